@@ -1,0 +1,58 @@
+/** Body processing shared by both access paths: pure functions over values. */
+
+export interface ParsedBody {
+  /** The "src" of the image taken out of a discussion body; null in comment mode. */
+  cover: string | null;
+  html: string;
+}
+
+/**
+ * Prepares a body that GitHub rendered. A discussion body loses its first image, whose address
+ * becomes the cover, together with the elements that the removal left empty; a comment or a
+ * reply loses the toggle and the hidden quote that GitHub adds to replies sent by e-mail.
+ * Parsing is HTML5 fragment parsing with a div as the context element (what `innerHTML` on a
+ * div does), so malformed markup is repaired, never refused.
+ */
+export function parseHtml(
+  html: string,
+  { isComment = false }: { isComment?: boolean } = {},
+  doc: Document = document,
+): ParsedBody {
+  const root = doc.createElement('div');
+  root.innerHTML = html;
+
+  if (isComment) {
+    for (const selector of ['.email-hidden-toggle', '.email-hidden-reply']) {
+      for (const element of Array.from(root.querySelectorAll(selector))) element.remove();
+    }
+    return { cover: null, html: root.innerHTML };
+  }
+
+  const image = root.querySelector('img');
+  if (!image) return { cover: null, html: root.innerHTML };
+
+  const cover = image.getAttribute('src');
+  let parent = image.parentNode;
+  image.remove();
+  // Climb while the removal left an element with no child nodes at all; the root stays.
+  while (
+    parent &&
+    parent !== root &&
+    parent.nodeType === Node.ELEMENT_NODE &&
+    !parent.hasChildNodes()
+  ) {
+    const next: ParentNode | null = parent.parentNode;
+    (parent as Element).remove();
+    parent = next;
+  }
+  return { cover, html: root.innerHTML };
+}
+
+/** Escapes a text for a double-quoted GraphQL string; backslashes first so none is doubled twice. */
+export function encode(text: string): string {
+  return text
+    .replaceAll('\\', '\\\\')
+    .replaceAll('"', '\\"')
+    .replaceAll('\r', '\\r')
+    .replaceAll('\n', '\\n');
+}

@@ -1,0 +1,294 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Controller } from './controller';
+import { Author, HData, reportSet, ReportComment } from './data';
+import { article, deferred, FakeApi, MemoryStorage, page } from './testing/fixtures';
+
+async function started({
+  root = new FakeApi(),
+  user = new FakeApi(),
+  storage = new MemoryStorage(),
+} = {}) {
+  const controller = new Controller({ root, user, storage });
+  await controller.onInit();
+  await settle();
+  return { controller, root, user, storage };
+}
+
+/** Lets every pending promise callback run. */
+async function settle() {
+  for (let i = 0; i < 10; i += 1) await Promise.resolve();
+}
+
+const numbers = (items: Iterable<{ number: number }>) => [...items].map((a) => a.number);
+
+describe('feed paging', () => {
+  it('shows the pinned discussions first, then all discussions from their first page', async () => {
+    const root = new FakeApi();
+    root.pinned.set(null, page(1, 2, 'p1', true, true));
+    root.pinned.set('p1', page(3, 3, 'p2', false, true));
+    root.discussions.set(null, page(2, 5, 'd1', true));
+    root.discussions.set('d1', page(6, 7, 'd2', false));
+    const { controller } = await started({ root });
+
+    await controller.fetchData(); // last pinned page ends the pinned phase
+    expect(controller.isFetchPinned).toBe(false);
+    expect(controller.endCursor).toBeNull();
+    expect(controller.hasNextPage.peek()).toBe(true);
+    await controller.fetchData();
+    await controller.fetchData();
+    expect(numbers(controller.feed)).toEqual([1, 2, 3, 4, 5, 6, 7]);
+    expect(controller.feed.toArray()[1]?.isPin).toBe(true); // the pinned entry keeps its place
+    expect(controller.hasNextPage.peek()).toBe(false);
+
+    const before = root.calls.length;
+    await controller.fetchData(); // end of data: nothing is asked for
+    expect(root.calls.length).toBe(before);
+  });
+
+  it('switches to all discussions when there are no pinned ones', async () => {
+    const root = new FakeApi();
+    root.discussions.set(null, page(10, 11, 'd1', true));
+    const { controller } = await started({ root });
+    expect(controller.feed.size).toBe(0);
+    expect(controller.isFetchPinned).toBe(false);
+    await controller.fetchData();
+    expect(numbers(controller.feed)).toEqual([10, 11]);
+    expect(root.named('getDiscussions')).toEqual([['getDiscussions', null]]);
+  });
+
+  it('loads one page for two calls at once', async () => {
+    const root = new FakeApi();
+    const held = deferred<ReturnType<typeof page>>();
+    root.pinned.set(null, held.promise);
+    const controller = new Controller({ root, user: new FakeApi(), storage: new MemoryStorage() });
+    const init = controller.onInit();
+    await init;
+    const second = controller.fetchData();
+    held.resolve(page(1, 1, 'p1', true, true));
+    await second;
+    await settle();
+    expect(root.named('getPinnedDiscussions')).toHaveLength(1);
+  });
+
+  it('starts again from the pinned discussions on refresh', async () => {
+    const root = new FakeApi();
+    root.pinned.set(null, page(1, 1, null, false, true));
+    root.discussions.set(null, page(2, 3, null, false));
+    const { controller } = await started({ root });
+    await controller.fetchData();
+    expect(controller.hasNextPage.peek()).toBe(false);
+    await controller.refreshData();
+    expect(numbers(controller.feed)).toEqual([1]);
+    expect(controller.isFetchPinned).toBe(false);
+    expect(root.named('getPinnedDiscussions')).toHaveLength(2);
+  });
+
+  it('drops a page that was asked for before a refresh', async () => {
+    const root = new FakeApi();
+    const stale = deferred<ReturnType<typeof page>>();
+    root.pinned.set(null, page(1, 1, 'p1', true, true));
+    const { controller } = await started({ root });
+    root.pinned.set('p1', stale.promise);
+    const old = controller.fetchData();
+    root.pinned.set(null, page(1, 1, 'fresh', true, true));
+    await controller.refreshData();
+    stale.resolve(page(90, 91, 'old', false, true));
+    await old;
+    expect(numbers(controller.feed)).toEqual([1]);
+    expect(controller.endCursor).toBe('fresh');
+    expect(controller.hasNextPage.peek()).toBe(true);
+  });
+
+  it('keeps a failed cursor asked for and passes the error on', async () => {
+    const root = new FakeApi();
+    root.pinned.set(null, page(1, 1, 'p1', true, true));
+    const { controller } = await started({ root });
+    root.pinned.set('p1', Promise.reject(new Error('offline')));
+    await expect(controller.fetchData()).rejects.toThrow('offline');
+    await controller.fetchData();
+    expect(root.named('getPinnedDiscussions')).toHaveLength(2);
+  });
+
+  it('fills the search result with the first feed page at start', async () => {
+    const root = new FakeApi();
+    root.pinned.set(null, page(4, 5, 'p1', true, true));
+    const { controller } = await started({ root });
+    expect(numbers(controller.searchResult)).toEqual([4, 5]);
+  });
+
+  it('asks the access path that isLogin selects at the moment of the call', async () => {
+    const root = new FakeApi();
+    const user = new FakeApi();
+    root.pinned.set(null, page(1, 1, 'p1', true, true));
+    const { controller } = await started({ root, user });
+    controller.isLogin.value = true;
+    await controller.fetchData();
+    expect(user.named('getPinnedDiscussions')).toEqual([['getPinnedDiscussions', 'p1']]);
+  });
+});
+
+describe('search', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('runs one reset with the second text when two changes come within 500 ms', async () => {
+    const root = new FakeApi();
+    root.searches.set('second|null', page(8, 9, 's1', true));
+    const { controller } = await started({ root });
+    controller.searchQuery.value = 'first';
+    await vi.advanceTimersByTimeAsync(300);
+    controller.searchQuery.value = 'second';
+    await vi.advanceTimersByTimeAsync(499);
+    expect(root.named('search')).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(root.named('search')).toEqual([['search', 'second', null]]);
+    expect(controller.searchController.text).toBe('second');
+    expect(numbers(controller.searchResult)).toEqual([8, 9]);
+    expect(controller.searchEndCursor).toBe('s1');
+  });
+
+  it('searches on the very first assignment even of the same text, then not again', async () => {
+    const root = new FakeApi();
+    root.pinned.set(null, page(1, 2, 'p1', true, true));
+    root.pinned.set('p1', page(3, 3, null, false, true));
+    const { controller } = await started({ root });
+    controller.searchQuery.value = '';
+    await vi.advanceTimersByTimeAsync(500);
+    // an empty query loads the next feed page and shows the whole feed
+    expect(root.named('getPinnedDiscussions')).toHaveLength(2);
+    expect(numbers(controller.searchResult)).toEqual([1, 2, 3]);
+    controller.searchQuery.value = '';
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(root.named('getPinnedDiscussions')).toHaveLength(2);
+  });
+
+  it('pages until the end and starts again from the first page on refresh', async () => {
+    const root = new FakeApi();
+    root.searches.set('q|null', page(1, 1, 's1', true));
+    root.searches.set('q|s1', page(2, 2, null, false));
+    const { controller } = await started({ root });
+    controller.searchQuery.value = 'q';
+    await vi.advanceTimersByTimeAsync(500);
+    await controller.searchData();
+    await controller.searchData();
+    expect(root.named('search')).toHaveLength(2);
+    expect(numbers(controller.searchResult)).toEqual([1, 2]);
+    await controller.refreshSearchData();
+    expect(root.named('search').at(-1)).toEqual(['search', 'q', null]);
+    expect(numbers(controller.searchResult)).toEqual([1]);
+  });
+
+  it('keeps a page of an earlier query out of the new results', async () => {
+    const root = new FakeApi();
+    const late = deferred<ReturnType<typeof page>>();
+    root.searches.set('old|null', late.promise);
+    root.searches.set('new|null', page(5, 5, null, false));
+    const { controller } = await started({ root });
+    controller.searchQuery.value = 'old';
+    await vi.advanceTimersByTimeAsync(500);
+    controller.searchQuery.value = 'new';
+    await vi.advanceTimersByTimeAsync(500);
+    late.resolve(page(70, 71, 'x', true));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(numbers(controller.searchResult)).toEqual([5]);
+    expect(controller.searchHasNextPage.peek()).toBe(false);
+  });
+});
+
+describe('preferences', () => {
+  it('stores isLogin as false on a first start and restores the lists in order', async () => {
+    const storage = new MemoryStorage({ history: ['7', '3'], bookmarks: ['12'] });
+    const { controller } = await started({ storage });
+    await controller.pref?.flush();
+    expect(storage.read('isLogin')).toBe(false);
+    expect(controller.history.toArray().map(String)).toEqual(['7', '3']);
+    expect(controller.bookmarks.toArray().map(String)).toEqual(['12']);
+    // restoring writes nothing back
+    expect(storage.read('history')).toEqual(['7', '3']);
+  });
+
+  it('skips stored entries that are not numbers and keeps the others', async () => {
+    const storage = new MemoryStorage({ history: ['7', 'oops', '', '3'] });
+    const { controller } = await started({ storage });
+    expect(controller.history.toArray().map(String)).toEqual(['7', '3']);
+  });
+
+  it('writes the lists and isLogin on every change', async () => {
+    const storage = new MemoryStorage();
+    const user = new FakeApi();
+    user.self = new Author('ann', 'a.png');
+    const { controller } = await started({ storage, user });
+    controller.history.replace([new HData(9), ...controller.history]);
+    controller.history.replace([new HData(4), ...controller.history]);
+    controller.history.replace([new HData(9), ...controller.history]);
+    controller.bookmarks.add(new HData(5));
+    controller.isLogin.value = true;
+    await controller.pref?.flush();
+    expect(storage.read('history')).toEqual(['9', '4']);
+    expect(storage.read('bookmarks')).toEqual(['5']);
+    expect(storage.read('isLogin')).toBe(true);
+  });
+
+  it('loads the profile at start only when the user path is chosen', async () => {
+    const user = new FakeApi();
+    user.self = new Author('ann', 'a.png');
+    const { controller, root } = await started({
+      user,
+      storage: new MemoryStorage({ isLogin: true }),
+    });
+    expect(controller.user.peek()?.login).toBe('ann');
+    expect(user.named('getAllReports')).toHaveLength(1);
+    expect(root.calls).toEqual([]);
+  });
+
+  it('reads and writes the three tokens', async () => {
+    const storage = new MemoryStorage({ root_token: 'ghs_old' });
+    const { controller } = await started({ storage });
+    expect(controller.getRootToken()).toBe('ghs_old');
+    expect(controller.getToken()).toBe('');
+    await controller.setToken('ghu_new');
+    await controller.setRefreshToken('ghr_new');
+    expect(storage.read('access_token')).toBe('ghu_new');
+    expect(controller.getRefreshToken()).toBe('ghr_new');
+  });
+});
+
+describe('canVisit', () => {
+  const reports = (count: number) =>
+    reportSet(Array.from({ length: count }, (_, i) => new ReportComment(`r${i}`, 'x')));
+
+  it.each([
+    ['no entry in the map', 99, 'reader', false, true],
+    ['5 reports', 5, 'reader', false, true],
+    ['6 reports', 6, 'reader', false, false],
+    ['6 reports, pinned', 6, 'reader', true, true],
+    ['6 reports by the founder', 6, 'quillvane', false, true],
+    ['6 reports by a collaborator', 6, 'ferncastle', false, true],
+  ])('%s', async (_name, count, login, isPin, expected) => {
+    const root = new FakeApi();
+    root.reports = new Map([[1, reports(count)]]);
+    const { controller } = await started({ root });
+    const number = count === 99 ? 2 : 1;
+    expect(controller.canVisit(article(number, { author: new Author(login, ''), isPin }))).toBe(
+      expected,
+    );
+  });
+});
+
+describe('animateToPage', () => {
+  it('marks the destination at once and waits for the pager over 500 ms', async () => {
+    const { controller } = await started();
+    const durations: number[] = [];
+    controller.pageController.attach({
+      animateToPage: (_index, duration) => {
+        durations.push(duration.inMilliseconds);
+        return Promise.resolve();
+      },
+    });
+    const moving = controller.animateToPage(3);
+    expect(controller.selectedIndex.peek()).toBe(3);
+    await moving;
+    expect(durations).toEqual([500]);
+    expect(controller.pageController.page).toBe(3);
+  });
+});

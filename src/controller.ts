@@ -1,0 +1,265 @@
+import type { ForumApi, UserForumApi } from './api';
+import { logger } from './common';
+import {
+  type Article,
+  type Author,
+  HData,
+  isPrivilegedAuthor,
+  type Release,
+  type ReportMap,
+} from './data';
+import { ms } from './duration';
+import { OrderedSet, Rx } from './observable';
+import { PageController } from './platform/pager';
+import { type KeyValueStorage, PreferenceStore } from './platform/preferences';
+
+/** The search box's content, shared by the search screen and the search reset. */
+export class TextEditingController {
+  readonly textRx = new Rx('');
+
+  get text(): string {
+    return this.textRx.value;
+  }
+
+  set text(value: string) {
+    this.textRx.value = value;
+  }
+}
+
+/** Shows the offer of a newer release; the release check plugs in the real dialogs. */
+export type VersionHandler = (release: Release | null) => Promise<void>;
+
+export interface ControllerDeps {
+  root: ForumApi;
+  user: UserForumApi;
+  /** Where preferences live; the browser's localStorage unless a test passes its own. */
+  storage?: KeyValueStorage;
+  versionHandler?: VersionHandler;
+}
+
+const articleKey = (article: Article): number => article.number;
+const entryKey = (entry: HData): number => entry.number;
+
+/** Turns stored entries into history entries, skipping (and logging) what is not a number. */
+function restoreEntries(stored: readonly string[] | undefined, key: string): HData[] {
+  const entries: HData[] = [];
+  for (const text of stored ?? []) {
+    try {
+      entries.push(HData.fromStr(text));
+    } catch (error) {
+      logger.error(`Skipped a stored ${key} entry that is not a number`, error);
+    }
+  }
+  return entries;
+}
+
+/**
+ * The forum state of the whole program: screens read its observable members and call its
+ * operations; it reaches GitHub only through the two access paths' query operations.
+ */
+export class Controller {
+  pref: PreferenceStore | undefined;
+  readonly searchQuery = new Rx('');
+  readonly searchResult = new OrderedSet<Article, number>(articleKey);
+  searchEndCursor: string | null = null;
+  readonly searchHasNextPage = new Rx(true);
+  readonly isLogin = new Rx(false);
+  readonly user = new Rx<Author | null>(null);
+  readonly report = new Rx<ReportMap>(new Map());
+  readonly bookmarks = new OrderedSet<HData, number>(entryKey);
+  readonly history = new OrderedSet<HData, number>(entryKey);
+  readonly selectedIndex = new Rx(0);
+  readonly pageController = new PageController(0);
+  readonly feed = new OrderedSet<Article, number>(articleKey);
+  endCursor: string | null = null;
+  readonly hasNextPage = new Rx(true);
+  isFetchPinned = true;
+  readonly searchController = new TextEditingController();
+  readonly fetchedCursors = new Set<string | null>();
+  readonly searchedCursors = new Set<string | null>();
+
+  /**
+   * Bumped by every reset of the feed (or of the search): a page that was asked for before
+   * the reset belongs to the old list and is dropped when it arrives.
+   */
+  private feedGeneration = 0;
+  private searchGeneration = 0;
+  private searchTimer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(private readonly deps: ControllerDeps) {}
+
+  /** The access path for a call made now. */
+  api(): ForumApi {
+    return this.isLogin.peek() ? this.deps.user : this.deps.root;
+  }
+
+  /** The start routine, run once when the root registers the controller. */
+  async onInit(): Promise<void> {
+    const pref = await PreferenceStore.open(this.deps.storage);
+    this.pref = pref;
+
+    this.isLogin.listen((value) => void pref.setBool('isLogin', value));
+    this.isLogin.value = pref.getBool('isLogin') ?? false;
+
+    if (this.isLogin.peek()) {
+      this.deps.user
+        .getSelfUserInfo()
+        .then((author) => (this.user.value = author))
+        .catch((error: unknown) => logger.error('Cannot load the signed-in profile', error));
+    }
+
+    this.searchQuery.listen((text) => this.debounceSearch(text));
+
+    const generation = this.searchGeneration;
+    this.fetchData()
+      .then(() => {
+        // The search screen starts out showing the feed, unless a search began meanwhile.
+        if (this.searchGeneration === generation) this.searchResult.addAll(this.feed);
+      })
+      .catch((error: unknown) => logger.error('Cannot load the feed', error));
+
+    this.bookmarks.addAll(restoreEntries(pref.getStringList('bookmarks'), 'bookmarks'));
+    this.history.addAll(restoreEntries(pref.getStringList('history'), 'history'));
+    const numbersOf = (set: OrderedSet<HData, number>) => set.toArray().map((e) => e.toString());
+    this.bookmarks.listen(() => void pref.setStringList('bookmarks', numbersOf(this.bookmarks)));
+    this.history.listen(() => void pref.setStringList('history', numbersOf(this.history)));
+
+    const api = this.api();
+    api
+      .getAllReports()
+      .then((map) => (this.report.value = map))
+      .catch((error: unknown) => logger.error('Cannot collect the reports', error));
+    api
+      .getNewVersion()
+      .then((release) => this.getVersionHandle(release))
+      .catch((error: unknown) => logger.error('Cannot look up the latest release', error));
+  }
+
+  private debounceSearch(text: string): void {
+    clearTimeout(this.searchTimer);
+    this.searchTimer = setTimeout(() => {
+      this.searchTimer = undefined;
+      this.searchController.text = text;
+      this.resetSearch();
+      this.searchData().catch((error: unknown) => logger.error('Search failed', error));
+    }, ms(500).inMilliseconds);
+  }
+
+  private resetSearch(): void {
+    this.searchGeneration += 1;
+    this.searchResult.clear();
+    this.searchEndCursor = null;
+    this.searchHasNextPage.value = true;
+    this.searchedCursors.clear();
+  }
+
+  /** Loads the next feed page: the pinned discussions first, then all discussions. */
+  async fetchData(): Promise<void> {
+    if (!this.hasNextPage.peek()) return;
+    if (this.fetchedCursors.has(this.endCursor)) return;
+    this.fetchedCursors.add(this.endCursor);
+    const generation = this.feedGeneration;
+    const api = this.api();
+    const page = this.isFetchPinned
+      ? await api.getPinnedDiscussions(this.endCursor)
+      : await api.getDiscussions(this.endCursor);
+    if (generation !== this.feedGeneration) return;
+    this.endCursor = page.endCursor;
+    if (!this.isFetchPinned || page.hasNextPage) {
+      this.hasNextPage.value = page.hasNextPage;
+    } else {
+      // The last pinned page: the next call starts on the first page of all discussions.
+      this.isFetchPinned = false;
+      this.endCursor = null;
+      this.fetchedCursors.clear();
+    }
+    this.feed.addAll(page.res);
+  }
+
+  async refreshData(): Promise<void> {
+    this.feedGeneration += 1;
+    this.isFetchPinned = true;
+    this.hasNextPage.value = true;
+    this.endCursor = null;
+    this.fetchedCursors.clear();
+    this.feed.clear();
+    await this.fetchData();
+  }
+
+  /** Loads the next search page; with an empty query the search shows the feed. */
+  async searchData(): Promise<void> {
+    const generation = this.searchGeneration;
+    const query = this.searchQuery.peek();
+    if (query === '') {
+      await this.fetchData();
+      if (generation === this.searchGeneration) this.searchResult.replace(this.feed);
+      return;
+    }
+    if (!this.searchHasNextPage.peek()) return;
+    if (this.searchedCursors.has(this.searchEndCursor)) return;
+    this.searchedCursors.add(this.searchEndCursor);
+    const page = await this.api().search(query, this.searchEndCursor);
+    if (generation !== this.searchGeneration) return;
+    this.searchEndCursor = page.endCursor;
+    this.searchHasNextPage.value = page.hasNextPage;
+    this.searchResult.addAll(page.res);
+  }
+
+  async refreshSearchData(): Promise<void> {
+    this.resetSearch();
+    await this.searchData();
+  }
+
+  /** Whether a card may open the article: suspected articles open on the web instead. */
+  canVisit(article: Article): boolean {
+    const reports = this.report.value.get(article.number);
+    if (!reports) return true;
+    if (isPrivilegedAuthor(article.author.login)) return true;
+    if (article.isPin) return true;
+    return reports.size < 6;
+  }
+
+  async animateToPage(index: number): Promise<void> {
+    this.selectedIndex.value = index;
+    await this.pageController.animateToPage(index, ms(500));
+  }
+
+  /** Offers a newer release; the comparison and its dialogs are the release check's. */
+  async getVersionHandle(release: Release | null): Promise<void> {
+    if (this.deps.versionHandler) {
+      await this.deps.versionHandler(release);
+      return;
+    }
+    logger.debug(`Latest release: ${release ? release.tagName : 'none'}`);
+  }
+
+  getRootToken(): string {
+    return this.requirePref().getString('root_token') ?? '';
+  }
+
+  setRootToken(token: string): Promise<void> {
+    return this.requirePref().setString('root_token', token);
+  }
+
+  getToken(): string {
+    return this.requirePref().getString('access_token') ?? '';
+  }
+
+  setToken(token: string): Promise<void> {
+    return this.requirePref().setString('access_token', token);
+  }
+
+  getRefreshToken(): string {
+    return this.requirePref().getString('refresh_token') ?? '';
+  }
+
+  setRefreshToken(token: string): Promise<void> {
+    return this.requirePref().setString('refresh_token', token);
+  }
+
+  /** A read before `onInit` opened the store is a failure the caller sees. */
+  private requirePref(): PreferenceStore {
+    if (!this.pref) throw new Error('The preference store is not open yet');
+    return this.pref;
+  }
+}

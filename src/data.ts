@@ -1,0 +1,346 @@
+import type { Controller } from './controller';
+import { c } from './common';
+import { OrderedSet, Rx } from './observable';
+import { repoPath, settings } from './settings';
+
+/** A failure raised by the program itself; shown as "Exception: " and its message. */
+export class AppError extends Error {
+  constructor(
+    message: string,
+    readonly detail?: unknown,
+  ) {
+    super(message);
+    this.name = 'AppError';
+  }
+
+  override toString(): string {
+    return `Exception: ${this.message}`;
+  }
+}
+
+/** A text that should have been a date-time or a number and is not. */
+export class FormatError extends AppError {
+  constructor(message: string) {
+    super(message);
+    this.name = 'FormatError';
+  }
+}
+
+const isoDateTime =
+  /^\d{4}-\d{2}-\d{2}[Tt ]\d{2}:\d{2}(:\d{2}(\.\d+)?)?([Zz]|[+-]\d{2}(:?\d{2})?)$/;
+
+/** Parses an ISO 8601 date-time with a time-zone designator, as GitHub sends them. */
+export function parseInstant(text: string): Date {
+  const time = isoDateTime.test(text) ? Date.parse(text) : Number.NaN;
+  if (Number.isNaN(time)) throw new FormatError(`Invalid date format: ${text}`);
+  return new Date(time);
+}
+
+/** `parseInstant` for members whose bad value counts as absent. */
+export function parseInstantOrNone(text: string | null): Date | null {
+  if (text === null) return null;
+  try {
+    return parseInstant(text);
+  } catch {
+    return null;
+  }
+}
+
+function sameInstant(a: Date | null, b: Date | null): boolean {
+  if (a === null || b === null) return a === b;
+  return a.getTime() === b.getTime();
+}
+
+/** The founder is the repository owner; the collaborators are fixed. */
+export function founderLogin(): string {
+  return settings().owner;
+}
+export const collaborators: readonly string[] = ['ferncastle'];
+
+export function isPrivilegedAuthor(login: string): boolean {
+  return login === founderLogin() || collaborators.includes(login);
+}
+
+/** A page of a paged query; the empty page ends paging. */
+export interface PageResult<T> {
+  endCursor: string | null;
+  hasNextPage: boolean;
+  res: T[];
+}
+
+export function emptyPage<T>(): PageResult<T> {
+  return { endCursor: null, hasNextPage: false, res: [] };
+}
+
+export class Author {
+  private profileUrl: string | undefined;
+
+  constructor(
+    readonly login: string,
+    readonly avatarUrl: string,
+  ) {}
+
+  get url(): string {
+    this.profileUrl ??= `${settings().webBase}/${this.login}`;
+    return this.profileUrl;
+  }
+
+  equals(other: Author): boolean {
+    return this.login === other.login;
+  }
+}
+
+export class Reply {
+  constructor(
+    readonly author: Author,
+    readonly bodyHTML: string,
+    readonly createdAt: Date,
+    readonly lastEditedAt: Date | null,
+  ) {}
+
+  /** Replies are equal when all four fields are. */
+  get key(): string {
+    return JSON.stringify([
+      this.author.login,
+      this.bodyHTML,
+      this.createdAt.getTime(),
+      this.lastEditedAt?.getTime() ?? null,
+    ]);
+  }
+
+  equals(other: Reply): boolean {
+    return (
+      this.author.equals(other.author) &&
+      this.bodyHTML === other.bodyHTML &&
+      sameInstant(this.createdAt, other.createdAt) &&
+      sameInstant(this.lastEditedAt, other.lastEditedAt)
+    );
+  }
+}
+
+export class Comment {
+  readonly replies: OrderedSet<Reply, string>;
+
+  constructor(
+    readonly author: Author,
+    readonly bodyHTML: string,
+    readonly createdAt: Date,
+    readonly lastEditedAt: Date | null,
+    readonly id: string,
+    replies: readonly Reply[],
+  ) {
+    this.replies = new OrderedSet<Reply, string>((r) => r.key, replies);
+  }
+
+  equals(other: Comment): boolean {
+    return this.id === other.id;
+  }
+}
+
+export interface ArticleFields {
+  author: Author;
+  bodyHTML: string;
+  commentsCount: number;
+  cover: string | null;
+  createdAt: Date;
+  isPin: boolean;
+  lastEditedAt: Date | null;
+  number: number;
+  rawBodyText: string;
+  title: string;
+}
+
+/** One discussion. It owns its comments and their paging state. */
+export class Article {
+  readonly author: Author;
+  readonly bodyHTML: string;
+  readonly commentsCount: number;
+  readonly cover: string | null;
+  readonly createdAt: Date;
+  readonly isPin: boolean;
+  readonly lastEditedAt: Date | null;
+  readonly number: number;
+  readonly rawBodyText: string;
+  readonly title: string;
+
+  readonly comments = new OrderedSet<Comment, string>((comment) => comment.id);
+  readonly hasNextPage = new Rx(true);
+  endCursor: string | null = null;
+  readonly requestedCursors = new Set<string | null>();
+
+  private derivedUrl: string | undefined;
+  private derivedBodyText: string | undefined;
+
+  constructor(fields: ArticleFields) {
+    this.author = fields.author;
+    this.bodyHTML = fields.bodyHTML;
+    this.commentsCount = fields.commentsCount;
+    this.cover = fields.cover;
+    this.createdAt = fields.createdAt;
+    this.isPin = fields.isPin;
+    this.lastEditedAt = fields.lastEditedAt;
+    this.number = fields.number;
+    this.rawBodyText = fields.rawBodyText;
+    this.title = fields.title;
+  }
+
+  get url(): string {
+    this.derivedUrl ??= `${settings().webBase}${repoPath()}/discussions/${this.number}`;
+    return this.derivedUrl;
+  }
+
+  /** The plain text with every run of white space folded to one blank, trimmed. */
+  get bodyText(): string {
+    this.derivedBodyText ??= this.rawBodyText.replace(/\s+/g, ' ').trim();
+    return this.derivedBodyText;
+  }
+
+  equals(other: Article): boolean {
+    return this.number === other.number;
+  }
+
+  /**
+   * Loads the next page of comments. A cursor is asked for once: the cursor is remembered
+   * before the wait, so a second call while a page is on its way returns at once, and a page
+   * that failed is not asked for again by this object.
+   */
+  async fetchComments(controller: Controller = c): Promise<void> {
+    if (!this.hasNextPage.peek()) return;
+    const cursor = this.endCursor;
+    if (this.requestedCursors.has(cursor)) return;
+    this.requestedCursors.add(cursor);
+    const page = await controller.api().getComments(this.number, cursor);
+    this.comments.addAll(page.res);
+    this.hasNextPage.value = page.hasNextPage;
+    this.endCursor = page.endCursor;
+  }
+}
+
+/** An entry of the history or of the liked list. */
+export class HData {
+  private pending: Promise<Article | null> | undefined;
+
+  constructor(
+    readonly number: number,
+    private readonly controller: () => Controller = () => c,
+  ) {}
+
+  /** Builds an entry from its stored form, the number in decimal. */
+  static fromStr(text: string): HData {
+    if (!/^[+-]?\d+$/.test(text.trim())) throw new FormatError(`Invalid number: ${text}`);
+    const number = Number.parseInt(text, 10);
+    if (!Number.isSafeInteger(number)) throw new FormatError(`Invalid number: ${text}`);
+    return new HData(number);
+  }
+
+  /**
+   * The discussion, loaded by number on the first read through the access path chosen at that
+   * moment; every later read gets the same result, a failure or an empty one included.
+   */
+  get article(): Promise<Article | null> {
+    if (!this.pending) {
+      this.pending = this.controller().api().getDiscussion(this.number);
+      // Readers attach their own handlers; this keeps an unread failure from being reported
+      // as unhandled.
+      this.pending.catch(() => undefined);
+    }
+    return this.pending;
+  }
+
+  toString(): string {
+    return String(this.number);
+  }
+
+  equals(other: HData): boolean {
+    return this.number === other.number;
+  }
+}
+
+export class ReleaseAsset {
+  constructor(
+    readonly downloadUrl: string,
+    readonly name: string,
+    readonly downloadCount: number,
+    readonly size: number,
+    readonly updatedAt: Date,
+  ) {}
+
+  equals(other: ReleaseAsset): boolean {
+    return this.downloadUrl === other.downloadUrl;
+  }
+}
+
+export class Release {
+  constructor(
+    /** The tag without its first character ("v1.4.0" is held as "1.4.0"). */
+    readonly tagName: string,
+    readonly releaseAssets: readonly ReleaseAsset[],
+    readonly descriptionHTML: string | null,
+  ) {}
+
+  equals(other: Release): boolean {
+    return this.tagName === other.tagName;
+  }
+}
+
+export class ReportComment {
+  private profileUrl: string | undefined;
+
+  constructor(
+    readonly login: string,
+    readonly bodyHTML: string,
+  ) {}
+
+  get url(): string {
+    this.profileUrl ??= `${settings().webBase}/${this.login}`;
+    return this.profileUrl;
+  }
+
+  /** One account's identical report counts once. */
+  get key(): string {
+    return JSON.stringify([this.login, this.bodyHTML]);
+  }
+
+  equals(other: ReportComment): boolean {
+    return this.login === other.login && this.bodyHTML === other.bodyHTML;
+  }
+}
+
+/** The reports per discussion number, in the order the report thread first names them. */
+export type ReportMap = ReadonlyMap<number, OrderedSet<ReportComment, string>>;
+
+export function reportSet(items: Iterable<ReportComment> = []): OrderedSet<ReportComment, string> {
+  return new OrderedSet<ReportComment, string>((r) => r.key, items);
+}
+
+/** The start of a device-flow sign-in. Identity equality. */
+export class DeviceLogin {
+  readonly expiresAt: Date;
+
+  constructor(
+    readonly deviceCode: string,
+    readonly userCode: string,
+    readonly verificationUri: string,
+    readonly expiresIn: number,
+    now: Date = new Date(),
+  ) {
+    this.expiresAt = new Date(now.getTime() + expiresIn * 1000);
+  }
+}
+
+export enum DeviceLoginStatus {
+  authorizationPending = 0,
+  expiredToken = 1,
+  accessDenied = 2,
+  finished = 3,
+}
+
+export function deviceLoginStatusText(status: DeviceLoginStatus): string {
+  return `DeviceLoginStatus.${DeviceLoginStatus[status]}`;
+}
+
+/** Whether the article screen offers "Report" for an article. */
+export function canReport(article: Article): boolean {
+  if (isPrivilegedAuthor(article.author.login)) return false;
+  return !article.isPin;
+}

@@ -1,0 +1,177 @@
+import i18next, { type i18n } from 'i18next';
+
+/**
+ * The message catalogue. Every text is written in the code as its English text, which is also
+ * its key; only the Chinese texts are stored, so an English (or any other) locale shows the
+ * keys themselves. Placeholders are "@" and a name.
+ */
+export const Messages = {
+  keys: {
+    en_US: {} as Record<string, string>,
+    zh_CN: {
+      Corvale: '珂维',
+      Notifications: '推送',
+      Search: '搜索',
+      Partition: '分区',
+      History: '历史',
+      Like: '喜欢',
+      Settings: '设置',
+      About: '关于',
+      Error: '错误',
+      'Stack Trace': '堆栈追踪',
+      More: '更多',
+      Copied: '复制成功',
+      Cancel: '取消',
+      Confirm: '确认',
+      Back: '返回',
+      Empty: '空',
+      'No more data': '没有更多数据了',
+      'Open in Browser': '在浏览器中打开',
+      'Published on: ': '发布时间：',
+      'Last edited on: ': '更新时间：',
+      landlord: '楼主',
+      'Founder of Corvale': '珂维创始人',
+      'Corvale collaborator': '珂维协作者',
+      'Back to Top': '回到顶部',
+      'No more comments': '没有更多评论了',
+      'layer master': '层主',
+      'Create a new discussion': '发布文章',
+      'Search for articles': '搜索文章',
+      Refresh: '刷新',
+      'Write a review': '写评论',
+      Top: '置顶',
+      'Genshin Impact': '原神',
+      'Zenless Zone Zero': '绝区零',
+      'Honkai: Star Rail': '崩坏：星穹铁道',
+      'Honkai Impact 3': '崩坏 3',
+      Technology: '科技',
+      Irrigation: '灌水',
+      Other: '其他',
+      Tutorial: '教程',
+      Delegate: '委托',
+      Documentation: '文档',
+      'New version available': '有新版本可用',
+      OK: '确定',
+      Update: '更新',
+      Feedback: '反馈',
+      'The error message has been copied.': '错误提示已复制',
+      'The GitHub Issues page automatically opens after 3 seconds':
+        '3 秒后自动打开 GitHub Issues 页面',
+      'Error: Unable to detect the latest version': '错误：无法检测到最新版本',
+      'Unable to detect the latest version, please go to @releasesLink to update manually.':
+        '无法检测到最新版本，请前往 @releasesLink 手动更新。',
+      'Discover new version @version': '发现新版本 @version',
+      'Current version': '当前版本',
+      'Latest version': '最新版本',
+      'Download count: ': '下载次数：',
+      'Size: @size bytes': '大小：@size 字节',
+      Version: '版本',
+      Unknown: '未知',
+      'Update content': '更新内容',
+      'Copy failed': '复制失败',
+      Open: '打开',
+      Unlike: '不喜欢',
+      'Report template copied': '举报模板已复制',
+      'Jump to the report page after 3 seconds': '3 秒后跳转到举报页',
+      Report: '举报',
+      'This article is suspected of violating regulations': '此文章涉嫌违规',
+      'This article was reported by @count people': '这篇文章被 @count 人举报',
+      'Articles that have been reported: ': '被举报的文章：',
+      'A total of @count reports': '共 @count 次举报',
+      'Error: API rate limit reached': '错误：API 速率限制已到达',
+      'Please try again later': '请稍后再试',
+      Login: '登录',
+      'Login out': '退出登录',
+      'Login out successfully': '退出登录成功',
+      'User Code': '用户码',
+      ' . Then enter the 「user code」': '。然后输入「用户码」',
+      'User code has been copied': '用户码已复制',
+      'Jump to the authorization page after 3 seconds': '3 秒后跳转到授权页',
+      'Copy and open': '复制并打开',
+      '@s seconds left': '还剩 @s 秒',
+      'User code has expired': '用户码已过期',
+      'Error: Failed to get access token': '错误：获取访问令牌失败',
+      'Common Api': '公共接口',
+      'User Api': '用户接口',
+      Announcement: '公告',
+      Polls: '投票',
+    } as Record<string, string>,
+  },
+} as const;
+
+export type CatalogueLocale = keyof typeof Messages.keys;
+
+export const fallbackLocale: CatalogueLocale = 'en_US';
+
+/** "zh_CN" → "zh-CN" (i18next speaks BCP 47). */
+function toTag(locale: string): string {
+  return locale.replace('_', '-');
+}
+
+function languageOf(locale: string): string {
+  return (locale.split(/[-_]/)[0] ?? '').toLowerCase();
+}
+
+/**
+ * The catalogue maps to try for a device locale, best first: the exact map, then a map of the
+ * same language (zh_TW and zh_HK get zh_CN), then the fallback's.
+ */
+export function catalogueChain(deviceLocale: string | undefined): string[] {
+  const names = Object.keys(Messages.keys);
+  const chain: string[] = [];
+  if (deviceLocale) {
+    const wanted = deviceLocale.replace('-', '_').toLowerCase();
+    const exact = names.find((n) => n.toLowerCase() === wanted);
+    if (exact) chain.push(exact);
+    for (const name of names) {
+      if (languageOf(name) === languageOf(deviceLocale) && !chain.includes(name)) chain.push(name);
+    }
+  }
+  if (!chain.includes(fallbackLocale)) chain.push(fallbackLocale);
+  return chain;
+}
+
+let instance: i18n | undefined;
+
+/** Installs the catalogue for the device's locale; called once by the application root. */
+export function initTranslations(deviceLocale: string | undefined): i18n {
+  const chain = catalogueChain(deviceLocale).map(toTag);
+  const resources = Object.fromEntries(
+    Object.entries(Messages.keys).map(([name, map]) => [toTag(name), { translation: map }]),
+  );
+  const created = i18next.createInstance();
+  void created.init({
+    initAsync: false,
+    resources,
+    lng: chain[0],
+    fallbackLng: chain.slice(1),
+    supportedLngs: false,
+    load: 'currentOnly',
+    keySeparator: false,
+    nsSeparator: false,
+    returnNull: false,
+    returnEmptyString: false,
+    interpolation: { escapeValue: false, skipOnVariables: true },
+  });
+  instance = created;
+  return created;
+}
+
+/** The language tag of the texts shown ("zh-CN" or "en-US"), for the page's lang attribute. */
+export function currentLanguage(): string {
+  return instance?.language ?? toTag(fallbackLocale);
+}
+
+/**
+ * Looks a key up for the current locale and fills its "@name" placeholders in the order the
+ * parameters are given. Before the catalogue is installed a key shows as itself.
+ */
+export function tr(key: string, params?: Readonly<Record<string, string | number>>): string {
+  let text = instance ? instance.t(key, { defaultValue: key }) : key;
+  if (params) {
+    for (const [name, value] of Object.entries(params)) {
+      text = text.replaceAll(`@${name}`, String(value));
+    }
+  }
+  return text;
+}
