@@ -4,6 +4,7 @@ import { useEffect, useMemo } from 'react';
 import { tr } from './l10n';
 import { HomePlaceholder } from './pages/home_placeholder';
 import { buildTheme } from './theme';
+import { DialogHost } from './widget/dialog_host';
 import { NoticeHost } from './widget/notice_host';
 
 /**
@@ -20,6 +21,7 @@ export function MyApp() {
     <ThemeProvider theme={theme}>
       <CssBaseline enableColorScheme />
       <HomePlaceholder />
+      <DialogHost />
       <NoticeHost />
     </ThemeProvider>
   );

@@ -326,6 +326,41 @@ export class DeviceLogin {
   ) {
     this.expiresAt = new Date(now.getTime() + expiresIn * 1000);
   }
+
+  /** Builds the record from GitHub's device-code answer; a missing or mistyped member fails. */
+  static fromJson(json: unknown, now: Date = new Date()): DeviceLogin {
+    const member = (name: string, kind: 'string' | 'integer'): unknown => {
+      const value =
+        typeof json === 'object' && json !== null
+          ? (json as Record<string, unknown>)[name]
+          : undefined;
+      const ok = kind === 'string' ? typeof value === 'string' : Number.isInteger(value);
+      if (!ok) throw new TypeError(`The device-code answer has no ${kind} "${name}"`);
+      return value;
+    };
+    const deviceCode = member('device_code', 'string') as string;
+    const userCode = member('user_code', 'string') as string;
+    const verificationUri = member('verification_uri', 'string') as string;
+    const expiresIn = member('expires_in', 'integer') as number;
+    // Polling runs on its own 5-second rhythm; the interval must be there but is not kept.
+    member('interval', 'integer');
+    return new DeviceLogin(deviceCode, userCode, verificationUri, expiresIn, now);
+  }
+
+  /** Seconds left until the codes expire, within 0 and `expiresIn`. */
+  secondsLeft(now: number = Date.now()): number {
+    const left = Math.trunc((this.expiresAt.getTime() - now) / 1000);
+    return Math.min(Math.max(left, 0), this.expiresIn);
+  }
+
+  /**
+   * A countdown: every second, starting one second after subscribing, the listener gets the
+   * seconds left. Each call is a new, independent stream; the returned function ends it.
+   */
+  getExpiresIn(listener: (secondsLeft: number) => void): () => void {
+    const timer = setInterval(() => listener(this.secondsLeft()), 1000);
+    return () => clearInterval(timer);
+  }
 }
 
 export enum DeviceLoginStatus {

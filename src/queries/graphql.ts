@@ -1,0 +1,11 @@
+/**
+ * What a query needs of its access path: send one GraphQL text and get GitHub's reply. The
+ * reply's `data` is the decoded JSON body (the GraphQL envelope with "data" and maybe
+ * "errors"), which the readers test member by member.
+ */
+export interface GraphqlReply {
+  data: unknown;
+  status: number;
+}
+
+export type Graphql = (query: string) => Promise<GraphqlReply>;

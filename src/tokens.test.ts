@@ -1,0 +1,197 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { getAccessToken as getInstallationToken } from './api_root/get_access_token';
+import { rootPath } from './api_root/client';
+import { userPath } from './api_user/client';
+import { getAccessToken as poll, getDeviceLogin, readPoll } from './api_user/get_access_token';
+import { refreshToken } from './api_user/refresh_token';
+import { c, registerController } from './common';
+import { Controller } from './controller';
+import { AppError, DeviceLogin, DeviceLoginStatus } from './data';
+import { applySettings, defaultSettings } from './settings';
+import { type Answer, scriptedAdapter } from './testing/fake_adapter';
+import { FakeApi, MemoryStorage } from './testing/fixtures';
+
+const storage = new MemoryStorage();
+
+beforeAll(async () => {
+  applySettings({ ...defaultSettings, hostBase: 'http://host.test', clientId: 'Iv1.test' });
+  await registerController(new Controller({ root: new FakeApi(), user: new FakeApi(), storage }));
+});
+
+beforeEach(() => {
+  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+});
+
+function answer(path: typeof rootPath | typeof userPath, answers: Answer[]) {
+  const { adapter, sent } = scriptedAdapter(answers);
+  path.client.defaults.adapter = adapter;
+  return sent;
+}
+
+describe('the installation token from the host', () => {
+  it('shares one exchange between callers and sends the refused token back', async () => {
+    await c.setRootToken('ghs_refused');
+    const sent = answer(rootPath, [{ status: 200, data: { token: 'ghs_new' } }]);
+    const [a, b] = await Promise.all([getInstallationToken(), getInstallationToken()]);
+    expect([a, b]).toEqual(['ghs_new', 'ghs_new']);
+    expect(sent).toHaveLength(1);
+    expect(sent[0]?.url).toBe('http://host.test/app/token');
+    expect(JSON.parse(String(sent[0]?.data))).toEqual({ stale: 'ghs_refused' });
+    await getInstallationToken();
+    expect(sent).toHaveLength(2); // a finished exchange is not reused
+  });
+
+  it.each([
+    [
+      'the host names the reason',
+      { status: 502, data: { message: 'Invalid access_tokens_url' } },
+      'Invalid access_tokens_url',
+    ],
+    ['the host answers without a token', { status: 200, data: { token: 7 } }, 'Invalid token'],
+  ])('fails when %s', async (_name, reply, message) => {
+    answer(rootPath, [reply]);
+    const failure = await getInstallationToken().catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(AppError);
+    expect((failure as AppError).message).toBe(message);
+  });
+});
+
+describe('refreshing the user token', () => {
+  afterEach(async () => {
+    await c.setToken('');
+    await c.setRefreshToken('');
+  });
+
+  it.each(['', 'gho_not_a_refresh_token'])(
+    'answers false without a request for %j',
+    async (stored) => {
+      await c.setRefreshToken(stored);
+      const sent = answer(userPath, [{ status: 200, data: {} }]);
+      await expect(refreshToken()).resolves.toBe(false);
+      expect(sent).toHaveLength(0);
+    },
+  );
+
+  it.each([
+    ['an error answer', { error: 'bad_refresh_token' }],
+    ['an access token without the user prefix', { access_token: 'gho_x', refresh_token: 'ghr_y' }],
+    ['no refresh token', { access_token: 'ghu_x' }],
+  ])('keeps the stored pair on %s', async (_name, data) => {
+    await c.setRefreshToken('ghr_old');
+    answer(userPath, [{ status: 200, data }]);
+    await expect(refreshToken()).resolves.toBe(false);
+    expect(c.getRefreshToken()).toBe('ghr_old');
+  });
+
+  it('stores the new pair, access token first, with one request for two callers', async () => {
+    await c.setRefreshToken('ghr_old');
+    const sent = answer(userPath, [
+      { status: 200, data: { access_token: 'ghu_new', refresh_token: 'ghr_new' } },
+    ]);
+    const order: string[] = [];
+    const setItem = vi.spyOn(storage, 'setItem');
+    setItem.mockImplementation((key, value) => {
+      order.push(key);
+      storage.data.set(key, value);
+    });
+    const results = await Promise.all([refreshToken(), refreshToken()]);
+    await c.pref?.flush();
+    expect(results).toEqual([true, true]);
+    expect(sent).toHaveLength(1);
+    expect(JSON.parse(String(sent[0]?.data))).toEqual({
+      client_id: 'Iv1.test',
+      grant_type: 'refresh_token',
+      refresh_token: 'ghr_old',
+    });
+    expect(sent[0]?.url).toBe('http://host.test/oauth/access_token');
+    expect(order).toEqual(['access_token', 'refresh_token']);
+    expect(c.getToken()).toBe('ghu_new');
+  });
+
+  it('fails when the exchange itself fails', async () => {
+    await c.setRefreshToken('ghr_old');
+    answer(userPath, [{ status: 502 }]);
+    await expect(refreshToken()).rejects.toThrow();
+  });
+});
+
+describe('the device flow', () => {
+  const codeAnswer = {
+    device_code: 'dc',
+    user_code: 'ABCD-1234',
+    verification_uri: 'https://github.com/login/device',
+    expires_in: 900,
+    interval: 5,
+  };
+
+  it('starts with the client ID in the body and reads the device code', async () => {
+    const sent = answer(userPath, [{ status: 200, data: codeAnswer }]);
+    const login = await getDeviceLogin();
+    expect(login).toMatchObject({ deviceCode: 'dc', userCode: 'ABCD-1234', expiresIn: 900 });
+    expect(JSON.parse(String(sent[0]?.data))).toEqual({ client_id: 'Iv1.test' });
+    answer(userPath, [{ status: 200, data: '' }]);
+    await expect(getDeviceLogin()).rejects.toThrow('Failed to get device code');
+  });
+
+  it.each([
+    ['no interval', { ...codeAnswer, interval: undefined }],
+    ['an interval as text', { ...codeAnswer, interval: '5' }],
+    ['an error answer', { error: 'device_flow_disabled' }],
+  ])('refuses a device-code answer with %s', (_name, json) => {
+    expect(() => DeviceLogin.fromJson(json)).toThrow(TypeError);
+  });
+
+  it.each([
+    [{ error: 'authorization_pending' }, DeviceLoginStatus.authorizationPending],
+    [{ error: 'expired_token' }, DeviceLoginStatus.expiredToken],
+    [{ error: 'access_denied' }, DeviceLoginStatus.accessDenied],
+    [{ access_token: 'a', refresh_token: 'r', token_type: 'bearer' }, DeviceLoginStatus.finished],
+  ])('reads the poll answer %j', (data, status) => {
+    expect(readPoll(data).status).toBe(status);
+  });
+
+  it.each([
+    [{ error: 'slow_down', interval: 10 }, 'Invalid response: {"error":"slow_down","interval":10}'],
+    [{ access_token: 'ghu_secret', scope: '' }, 'Invalid response: {"scope":""}'],
+  ])('fails on an unexpected poll answer without showing tokens', (data, message) => {
+    expect(() => readPoll(data)).toThrow(message);
+  });
+
+  it('polls with the device code in the body', async () => {
+    const sent = answer(userPath, [{ status: 200, data: { error: 'authorization_pending' } }]);
+    const login = DeviceLogin.fromJson(codeAnswer);
+    await expect(poll(login)).resolves.toMatchObject({
+      status: DeviceLoginStatus.authorizationPending,
+    });
+    expect(JSON.parse(String(sent[0]?.data))).toEqual({
+      client_id: 'Iv1.test',
+      device_code: 'dc',
+      grant_type: 'urn:ietf:params:oauth:grant-type:device_code',
+    });
+  });
+
+  it('counts down once a second from one second after subscribing, within 0 and expiresIn', () => {
+    vi.useFakeTimers();
+    try {
+      const created = new Date(Date.now() - 10_000);
+      const login = DeviceLogin.fromJson(codeAnswer, created);
+      const values: number[] = [];
+      const stop = login.getExpiresIn((v) => values.push(v));
+      expect(values).toEqual([]);
+      vi.advanceTimersByTime(1_000);
+      expect(values).toEqual([889]);
+      vi.advanceTimersByTime(900_000);
+      expect(values.at(-1)).toBe(0);
+      expect(Math.max(...values)).toBeLessThanOrEqual(900);
+      stop();
+      const count = values.length;
+      vi.advanceTimersByTime(5_000);
+      expect(values).toHaveLength(count);
+      const future = DeviceLogin.fromJson(codeAnswer, new Date(Date.now() + 60_000));
+      expect(future.secondsLeft()).toBe(900);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
