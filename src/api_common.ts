@@ -56,3 +56,5 @@ export function encode(text: string): string {
     .replaceAll('\r', '\\r')
     .replaceAll('\n', '\\n');
 }
+
+export { transformReports, type ReportEntry } from './queries/transform_reports';

@@ -1,16 +1,40 @@
+import Box from '@mui/material/Box';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
+import { observer } from 'mobx-react-lite';
 import { useEffect, useMemo } from 'react';
 import { tr } from './l10n';
-import { HomePlaceholder } from './pages/home_placeholder';
+import { ArticlePage } from './pages/article_page';
+import { MyHomePage } from './pages/my_home_page';
+import { appNavigator, type ScreenEntry } from './platform/navigator';
 import { buildTheme } from './theme';
 import { DialogHost } from './widget/dialog_host';
 import { NoticeHost } from './widget/notice_host';
 
+function Screen({ entry }: { entry: ScreenEntry }) {
+  if (entry.path.startsWith('/discussions/'))
+    return <ArticlePage path={entry.path} args={entry.args} />;
+  return null;
+}
+
+/** The home stays mounted under pushed screens, so its destinations keep their scroll. */
+const Screens = observer(function Screens() {
+  const top = appNavigator.top;
+  return (
+    <>
+      <Box inert={top !== undefined} sx={{ display: top ? 'none' : 'block' }}>
+        <MyHomePage />
+      </Box>
+      {top && <Screen key={top.id} entry={top} />}
+    </>
+  );
+});
+
 /**
  * The application root: the themes (light and dark from one seed, following the system), the
- * title in the device's language, the home and the notice area. The controller is created and
- * registered before the first render (see main.tsx), so every screen can read `c`.
+ * title in the device's language, the screens, the dialogs and the notice area. The controller
+ * is created and registered before the first render (see main.tsx), so every screen can read
+ * `c`.
  */
 export function MyApp() {
   const theme = useMemo(() => buildTheme(), []);
@@ -20,7 +44,7 @@ export function MyApp() {
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline enableColorScheme />
-      <HomePlaceholder />
+      <Screens />
       <DialogHost />
       <NoticeHost />
     </ThemeProvider>

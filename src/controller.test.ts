@@ -45,15 +45,28 @@ describe('feed paging', () => {
     expect(root.calls.length).toBe(before);
   });
 
-  it('switches to all discussions when there are no pinned ones', async () => {
+  it('switches to all discussions when there are no pinned ones, and loads them at start', async () => {
     const root = new FakeApi();
     root.discussions.set(null, page(10, 11, 'd1', true));
     const { controller } = await started({ root });
-    expect(controller.feed.size).toBe(0);
+    expect(root.calls.filter(([op]) => op.startsWith('get') && op.includes('Discussions'))).toEqual(
+      [
+        ['getPinnedDiscussions', null],
+        ['getDiscussions', null],
+      ],
+    );
     expect(controller.isFetchPinned).toBe(false);
-    await controller.fetchData();
     expect(numbers(controller.feed)).toEqual([10, 11]);
-    expect(root.named('getDiscussions')).toEqual([['getDiscussions', null]]);
+    expect(numbers(controller.searchResult)).toEqual([10, 11]);
+  });
+
+  it('ends the pinned phase on an empty pinned page without loading more in that call', async () => {
+    const root = new FakeApi();
+    root.pinned.set(null, page(1, 1, 'p1', true, true));
+    const { controller } = await started({ root });
+    await controller.fetchData(); // the pinned page after p1 is empty
+    expect(controller.isFetchPinned).toBe(false);
+    expect(root.named('getDiscussions')).toEqual([]);
   });
 
   it('loads one page for two calls at once', async () => {

@@ -111,7 +111,7 @@ export class Controller {
     this.searchQuery.listen((text) => this.debounceSearch(text));
 
     const generation = this.searchGeneration;
-    this.fetchData()
+    this.fetchFirstCards()
       .then(() => {
         // The search screen starts out showing the feed, unless a search began meanwhile.
         if (this.searchGeneration === generation) this.searchResult.addAll(this.feed);
@@ -174,6 +174,22 @@ export class Controller {
       this.fetchedCursors.clear();
     }
     this.feed.addAll(page.res);
+  }
+
+  /**
+   * Loads the feed's first page, and, when the pinned phase ended without a single pinned
+   * discussion, the first page of all discussions too: nothing would be on screen to ask for
+   * it otherwise.
+   */
+  async fetchFirstCards(): Promise<void> {
+    await this.fetchData();
+    await this.fillEmptyFeed();
+  }
+
+  /** After a pinned phase without pinned discussions, loads the first page of all of them. */
+  async fillEmptyFeed(): Promise<void> {
+    if (this.feed.size === 0 && !this.isFetchPinned && this.hasNextPage.peek())
+      await this.fetchData();
   }
 
   async refreshData(): Promise<void> {

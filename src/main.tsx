@@ -1,11 +1,14 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { unavailableApi } from './api_pending';
+import { rootApi } from './api_root';
+import { userApi } from './api_user';
 import { isDesktop, logger, registerController } from './common';
 import { Controller } from './controller';
 import { currentLanguage, initTranslations } from './l10n';
+import { appNavigator } from './platform/navigator';
 import { loadSettings } from './settings';
 import { MyApp } from './app';
+import './global.css';
 
 /**
  * The entry: settings from the host, the catalogue for the device's language, the one
@@ -17,7 +20,8 @@ async function main(): Promise<void> {
   initTranslations(navigator.language);
   document.documentElement.lang = currentLanguage();
   isDesktop();
-  const controller = new Controller({ root: unavailableApi(), user: unavailableApi() });
+  appNavigator.start();
+  const controller = new Controller({ root: rootApi, user: userApi });
   registerController(controller).catch((error: unknown) => logger.error('Start-up failed', error));
   const container = document.getElementById('root');
   if (!container) throw new Error('The page has no #root element');

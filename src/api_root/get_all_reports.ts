@@ -1,0 +1,4 @@
+import { getAllReportsWith } from '../queries/get_all_reports';
+import { graphql } from './client';
+
+export const getAllReports = getAllReportsWith(graphql);

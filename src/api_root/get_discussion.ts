@@ -1,0 +1,4 @@
+import { getDiscussionWith } from '../queries/get_discussion';
+import { graphql } from './client';
+
+export const getDiscussion = getDiscussionWith(graphql);

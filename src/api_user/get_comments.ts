@@ -1,0 +1,4 @@
+import { getCommentsWith } from '../queries/get_comments';
+import { graphql } from './client';
+
+export const getComments = getCommentsWith(graphql);

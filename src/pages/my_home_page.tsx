@@ -1,0 +1,217 @@
+import BookOutlinedIcon from '@mui/icons-material/BookOutlined';
+import MenuIcon from '@mui/icons-material/Menu';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Divider from '@mui/material/Divider';
+import Drawer from '@mui/material/Drawer';
+import IconButton from '@mui/material/IconButton';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { observer } from 'mobx-react-lite';
+import { useState } from 'react';
+import { c, destinations } from '../common';
+import { Assets } from '../gen/assets';
+import { tr } from '../l10n';
+import { openUrl } from '../platform/url_opener';
+import { repoPath, settings } from '../settings';
+import { DiscordIcon, GithubIcon, linkActions } from '../widget/link_buttons';
+import { Pager } from '../widget/pager';
+import { useElementHeight, useWindowWidth } from '../widget/use_window_size';
+import { NotificationsPage } from './notifications_page';
+import { PlaceholderPage } from './placeholder_page';
+
+const go = (index: number) => void c.animateToPage(index);
+
+/** The navigation rail of wide windows; it scrolls instead of squeezing on short ones. */
+const NavigationRail = observer(function NavigationRail() {
+  const [area, setArea] = useState<HTMLDivElement | null>(null);
+  const height = useElementHeight(area);
+  const selected = c.selectedIndex.value;
+  const allLabels = height >= 392;
+  return (
+    <Box
+      ref={setArea}
+      component="nav"
+      aria-label={tr('Corvale')}
+      sx={{ width: 80, flex: 'none', overflowY: 'auto', bgcolor: 'background.paper' }}
+    >
+      <Box
+        sx={{
+          minHeight: Math.max(height, 292),
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: 1.5,
+          py: 1,
+        }}
+      >
+        {destinations().map((destination, index) => {
+          const isSelected = index === selected;
+          const Icon = isSelected ? destination.selectedIcon : destination.icon;
+          const showLabel = allLabels || isSelected;
+          return (
+            <ButtonBase
+              key={destination.label}
+              onClick={() => go(index)}
+              aria-current={isSelected ? 'page' : undefined}
+              aria-label={destination.label}
+              sx={{ flexDirection: 'column', gap: 0.5, width: 72, borderRadius: 2, py: 0.5 }}
+            >
+              <Box
+                sx={{
+                  width: 56,
+                  height: 32,
+                  borderRadius: 16,
+                  display: 'grid',
+                  placeItems: 'center',
+                  bgcolor: isSelected ? 'action.selected' : 'transparent',
+                  color: isSelected ? 'primary.main' : 'text.secondary',
+                  transition: 'background-color 200ms',
+                }}
+              >
+                <Icon />
+              </Box>
+              {showLabel && (
+                <Typography
+                  variant="caption"
+                  sx={{ fontWeight: isSelected ? 700 : 500 }}
+                  color={isSelected ? 'text.primary' : 'text.secondary'}
+                >
+                  {destination.label}
+                </Typography>
+              )}
+            </ButtonBase>
+          );
+        })}
+      </Box>
+    </Box>
+  );
+});
+
+const HomeDrawer = observer(function HomeDrawer({
+  open,
+  onClose,
+}: {
+  open: boolean;
+  onClose: () => void;
+}) {
+  const selected = c.selectedIndex.value;
+  return (
+    <Drawer open={open} onClose={onClose}>
+      <Box sx={{ width: 304 }} role="presentation">
+        <Box
+          sx={{
+            height: 160,
+            display: 'flex',
+            alignItems: 'flex-end',
+            p: 2,
+            backgroundImage: Assets.drawerCover.provider(),
+            backgroundSize: 'cover',
+            backgroundPosition: 'center',
+          }}
+        >
+          <Typography variant="h5" component="p" sx={{ color: '#fff', fontWeight: 500 }}>
+            {tr('Corvale')}
+          </Typography>
+        </Box>
+        <List>
+          {destinations().map((destination, index) => {
+            const isSelected = index === selected;
+            const Icon = isSelected ? destination.selectedIcon : destination.icon;
+            return (
+              <ListItemButton
+                key={destination.label}
+                selected={isSelected}
+                onClick={() => {
+                  go(index);
+                  onClose();
+                }}
+              >
+                <ListItemIcon>
+                  <Icon />
+                </ListItemIcon>
+                <ListItemText primary={destination.label} />
+              </ListItemButton>
+            );
+          })}
+          <Divider sx={{ my: 1 }} />
+          <ListItemButton onClick={() => openUrl(`${settings().webBase}${repoPath()}`)}>
+            <ListItemIcon>
+              <GithubIcon />
+            </ListItemIcon>
+            <ListItemText primary="Github" />
+          </ListItemButton>
+          <ListItemButton onClick={() => openUrl(settings().discordUrl)}>
+            <ListItemIcon>
+              <DiscordIcon />
+            </ListItemIcon>
+            <ListItemText primary="Discord" />
+          </ListItemButton>
+          <ListItemButton onClick={() => openUrl(settings().docUrl)}>
+            <ListItemIcon>
+              <BookOutlinedIcon />
+            </ListItemIcon>
+            <ListItemText primary={tr('Documentation')} />
+          </ListItemButton>
+        </List>
+      </Box>
+    </Drawer>
+  );
+});
+
+/** The home: app bar, drawer, the rail on wide windows, and the pager of six destinations. */
+export function MyHomePage() {
+  const width = useWindowWidth();
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const labels = destinations().map((d) => d.label);
+  const pages = [
+    <NotificationsPage key="feed" />,
+    ...labels.slice(1).map((label) => <PlaceholderPage key={label} title={label} />),
+  ];
+  return (
+    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
+      <AppBar
+        position="static"
+        elevation={4}
+        className="app-drag"
+        sx={{ bgcolor: 'background.paper', color: 'text.primary' }}
+      >
+        <Toolbar>
+          <IconButton
+            edge="start"
+            color="inherit"
+            aria-label="Menu"
+            className="no-drag"
+            onClick={() => setDrawerOpen(true)}
+            sx={{ mr: 1 }}
+          >
+            <MenuIcon />
+          </IconButton>
+          <Typography variant="h6" component="h1" noWrap sx={{ flexGrow: 1 }}>
+            {tr('Corvale')}
+          </Typography>
+          <Box sx={{ display: 'flex', color: 'inherit' }}>{linkActions(width)}</Box>
+        </Toolbar>
+      </AppBar>
+      <HomeDrawer open={drawerOpen} onClose={() => setDrawerOpen(false)} />
+      <Box
+        sx={{
+          flexGrow: 1,
+          minHeight: 0,
+          display: 'flex',
+          pl: 'env(safe-area-inset-left)',
+          pr: 'env(safe-area-inset-right)',
+        }}
+      >
+        {width > 600 && <NavigationRail />}
+        <Pager controller={c.pageController} pages={pages} />
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,136 @@
+import AddIcon from '@mui/icons-material/Add';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import Fab from '@mui/material/Fab';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { observer } from 'mobx-react-lite';
+import { useState } from 'react';
+import { c, logger } from '../common';
+import type { Article } from '../data';
+import { tr } from '../l10n';
+import { openUrl } from '../platform/url_opener';
+import { repoPath, settings } from '../settings';
+import { CardGrid } from '../widget/card_grid';
+import { DiscussionCard } from '../widget/discussion_card';
+import { openArticle } from '../widget/open_article';
+import { PageHeader } from '../widget/page_header';
+
+/** The end of a card grid: the end text, or the indicator while more may come. */
+export function GridFooter({ hasNextPage }: { hasNextPage: boolean }) {
+  return hasNextPage ? (
+    <Box sx={{ width: 60, height: 60, mx: 'auto', display: 'grid', placeItems: 'center' }}>
+      <CircularProgress aria-label={tr('Refresh')} />
+    </Box>
+  ) : (
+    <Typography sx={{ m: 1, textAlign: 'center' }} color="text.secondary">
+      {tr('No more data')}
+    </Typography>
+  );
+}
+
+export function CenteredProgress() {
+  return (
+    <Box sx={{ flexGrow: 1, display: 'grid', placeItems: 'center', minHeight: 240 }}>
+      <CircularProgress aria-label={tr('Refresh')} />
+    </Box>
+  );
+}
+
+const articleKey = (article: Article) => article.number;
+const renderCard = (article: Article) => (
+  <DiscussionCard article={article} onTap={(heroKey) => openArticle(article, heroKey)} />
+);
+
+/** A scroll container that is always scrollable, with the page's floating buttons over it. */
+export function ScrollPage({
+  onScrollElement,
+  children,
+  fabs,
+}: {
+  onScrollElement: (element: HTMLDivElement | null) => void;
+  children: React.ReactNode;
+  fabs?: React.ReactNode;
+}) {
+  return (
+    <Box sx={{ position: 'relative', height: '100%' }}>
+      <Box
+        ref={onScrollElement}
+        sx={{ height: '100%', overflowY: 'auto', overscrollBehavior: 'contain' }}
+      >
+        <Box sx={{ minHeight: 'calc(100% + 1px)', display: 'flex', flexDirection: 'column' }}>
+          {children}
+        </Box>
+      </Box>
+      {fabs && (
+        <Box
+          sx={{
+            position: 'absolute',
+            right: 16,
+            bottom: 'calc(16px + env(safe-area-inset-bottom))',
+            display: 'flex',
+            flexDirection: 'column',
+            gap: 1,
+          }}
+        >
+          {fabs}
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+/** The feed: pinned discussions first, then all, as a waterfall of cards. */
+export const NotificationsPage = observer(function NotificationsPage() {
+  const [scrollElement, setScrollElement] = useState<HTMLDivElement | null>(null);
+  const feed = c.feed.toArray();
+  const hasNextPage = c.hasNextPage.value;
+  const fabs = (
+    <>
+      <Tooltip title={tr('Refresh')} placement="left">
+        <Fab
+          size="medium"
+          color="primary"
+          aria-label={tr('Refresh')}
+          onClick={() => {
+            c.refreshData()
+              .then(() => c.fillEmptyFeed())
+              .catch((error: unknown) => logger.error('Cannot refresh the feed', error));
+          }}
+        >
+          <RefreshIcon />
+        </Fab>
+      </Tooltip>
+      <Tooltip title={tr('Create a new discussion')} placement="left">
+        <Fab
+          size="medium"
+          color="secondary"
+          aria-label={tr('Create a new discussion')}
+          onClick={() => openUrl(`${settings().webBase}${repoPath()}/discussions/new/choose`)}
+        >
+          <AddIcon />
+        </Fab>
+      </Tooltip>
+    </>
+  );
+  return (
+    <ScrollPage onScrollElement={setScrollElement} fabs={fabs}>
+      <PageHeader title={tr('Notifications')} scrollElement={scrollElement} />
+      {feed.length === 0 ? (
+        <CenteredProgress />
+      ) : (
+        <CardGrid
+          items={feed}
+          keyOf={articleKey}
+          renderItem={renderCard}
+          scrollElement={scrollElement}
+          footer={<GridFooter hasNextPage={hasNextPage} />}
+          onFooterVisible={() => {
+            c.fetchData().catch((error: unknown) => logger.error('Cannot load the feed', error));
+          }}
+        />
+      )}
+    </ScrollPage>
+  );
+});

@@ -1,0 +1,92 @@
+import type { ForumApi } from '../api';
+import { parseHtml } from '../api_common';
+import {
+  type Author,
+  Comment,
+  emptyPage,
+  type PageResult,
+  parseInstant,
+  parseInstantOrNone,
+  Reply,
+} from '../data';
+import { settings } from '../settings';
+import type { Graphql } from './graphql';
+import {
+  cursorText,
+  isText,
+  isTextOrNull,
+  member,
+  objectAt,
+  readAuthor,
+  readPage,
+  repositoryText,
+} from './nodes';
+
+/** One page of 20 comments of a discussion, each with its first 100 replies (never paged). */
+export function getCommentsText(number: number, after: string | null): string {
+  const { owner, repo } = settings();
+  return (
+    `{ ${repositoryText(owner, repo)} { discussion(number: ${number}) ` +
+    `{ comments(first: 20, after: ${cursorText(after)}) { pageInfo { endCursor hasNextPage } ` +
+    'nodes { author { avatarUrl(size: 50) login } id bodyHTML createdAt lastEditedAt ' +
+    'replies(first: 100) { nodes { author { avatarUrl(size: 50) login } bodyHTML createdAt lastEditedAt } } } } } } }'
+  );
+}
+
+interface WrittenNode {
+  author: Author;
+  bodyHTML: string;
+  createdAt: string;
+  lastEditedAt: string | null;
+}
+
+/** What comments and replies share: an author that still exists, a body and the two times. */
+function checkWritten(node: unknown): WrittenNode | null {
+  const author = readAuthor(member(node, 'author'));
+  const bodyHTML = member(node, 'bodyHTML');
+  const createdAt = member(node, 'createdAt');
+  const lastEditedAt = member(node, 'lastEditedAt');
+  if (author === null || !isText(bodyHTML) || !isText(createdAt) || !isTextOrNull(lastEditedAt)) {
+    return null;
+  }
+  return { author, bodyHTML, createdAt, lastEditedAt };
+}
+
+/** Bodies lose the toggle and quote of e-mail replies; their images stay. */
+function written({ author, bodyHTML, createdAt, lastEditedAt }: WrittenNode) {
+  return [
+    author,
+    parseHtml(bodyHTML, { isComment: true }).html,
+    parseInstant(createdAt),
+    parseInstantOrNone(lastEditedAt),
+  ] as const;
+}
+
+export function readReplyNode(node: unknown): Reply | null {
+  const checked = checkWritten(node);
+  return checked ? new Reply(...written(checked)) : null;
+}
+
+/** A comment by a deleted account is dropped together with its replies. */
+export function readCommentNode(node: unknown): Comment | null {
+  const checked = checkWritten(node);
+  const id = member(node, 'id');
+  const replyNodes = member(member(node, 'replies'), 'nodes');
+  if (checked === null || !isText(id) || !Array.isArray(replyNodes)) return null;
+  const replies: Reply[] = [];
+  for (const replyNode of replyNodes) {
+    const reply = readReplyNode(replyNode);
+    if (reply !== null) replies.push(reply);
+  }
+  return new Comment(...written(checked), id, replies);
+}
+
+export function readCommentsPage(body: unknown): PageResult<Comment> {
+  const connection = objectAt(body, 'data', 'repository', 'discussion', 'comments');
+  return readPage(connection, readCommentNode) ?? emptyPage();
+}
+
+export function getCommentsWith(graphql: Graphql): ForumApi['getComments'] {
+  return async (number, after) =>
+    readCommentsPage((await graphql(getCommentsText(number, after))).data);
+}

@@ -1,0 +1,63 @@
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import { type CSSProperties, type ReactNode, useState } from 'react';
+
+/** Only http and https pictures are loaded; anything else shows the fallback at once. */
+export function isWebAddress(address: string | null | undefined): address is string {
+  if (!address) return false;
+  try {
+    const { protocol } = new URL(address, window.location.href);
+    return protocol === 'http:' || protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+export interface NetImageProps {
+  src: string | null | undefined;
+  alt: string;
+  fallback: string;
+  /** How the picture fills its box. */
+  fit: CSSProperties['objectFit'];
+  style?: CSSProperties;
+  /** What stands in its place while it loads (the download indicator by default). */
+  placeholder?: ReactNode;
+}
+
+/**
+ * A network picture through the browser's cache and the service worker's image cache (both
+ * keyed by address). While it loads, the download indicator shows; a plain image request
+ * never tells its total size, so the indicator is indeterminate. A failure shows the packaged
+ * fallback.
+ */
+export function NetImage({ src, alt, fallback, fit, style, placeholder }: NetImageProps) {
+  const usable = isWebAddress(src);
+  const [state, setState] = useState<'loading' | 'loaded' | 'failed'>(
+    usable ? 'loading' : 'failed',
+  );
+  const shown = usable && state !== 'failed' ? src : fallback;
+  return (
+    <>
+      {state === 'loading' &&
+        (placeholder ?? (
+          <Box sx={{ display: 'grid', placeItems: 'center', position: 'absolute', inset: 0 }}>
+            <CircularProgress size={24} aria-label={alt} />
+          </Box>
+        ))}
+      <img
+        src={shown}
+        alt={alt}
+        decoding="async"
+        loading="lazy"
+        referrerPolicy="no-referrer"
+        onLoad={() => setState((s) => (s === 'loading' ? 'loaded' : s))}
+        onError={() => setState('failed')}
+        style={{
+          objectFit: fit,
+          display: state === 'loading' ? 'none' : 'block',
+          ...style,
+        }}
+      />
+    </>
+  );
+}
