@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 
 interface PackageJson {
   version: string;
@@ -13,7 +14,48 @@ const pkg = JSON.parse(
 
 // The running version shown by the release check comes from package.json at build time.
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    VitePWA({
+      registerType: 'autoUpdate',
+      injectRegister: 'script-defer',
+      includeAssets: ['icons/favicon.svg', 'icons/apple-touch-icon.png', 'assets/images/*'],
+      manifest: {
+        name: 'Corvale',
+        short_name: 'Corvale',
+        description: 'A forum client for GitHub Discussions',
+        lang: 'en',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        display_override: ['window-controls-overlay'],
+        theme_color: '#2196F3',
+        background_color: '#fdfcff',
+        icons: [
+          { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+          { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        navigateFallback: '/index.html',
+        navigateFallbackDenylist: [/^\/app\//, /^\/oauth\//, /^\/config\.json/],
+        globPatterns: ['**/*.{js,css,html,svg,webp,png}'],
+        runtimeCaching: [
+          {
+            // Pictures are kept by address: covers and avatars show at once on the next visit.
+            urlPattern: ({ request }) => request.destination === 'image',
+            handler: 'CacheFirst',
+            options: {
+              cacheName: 'images',
+              expiration: { maxEntries: 600, maxAgeSeconds: 7 * 24 * 3600 },
+              cacheableResponse: { statuses: [0, 200] },
+            },
+          },
+        ],
+      },
+    }),
+  ],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_BUILD_NUMBER__: JSON.stringify(pkg.corvale.buildNumber),

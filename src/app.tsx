@@ -2,14 +2,33 @@ import Box from '@mui/material/Box';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useMemo } from 'react';
+import { lazy, Suspense, useEffect, useMemo } from 'react';
 import { tr } from './l10n';
-import { ArticlePage } from './pages/article_page';
 import { MyHomePage } from './pages/my_home_page';
 import { appNavigator, type ScreenEntry } from './platform/navigator';
 import { buildTheme } from './theme';
-import { DialogHost } from './widget/dialog_host';
-import { NoticeHost } from './widget/notice_host';
+import { openDialogs } from './platform/dialogs';
+import { notices } from './platform/notices';
+
+// Screens and overlays that the first frame does not need load when first shown.
+const ArticlePage = lazy(() =>
+  import('./pages/article_page').then((m) => ({ default: m.ArticlePage })),
+);
+const DialogHost = lazy(() =>
+  import('./widget/dialog_host').then((m) => ({ default: m.DialogHost })),
+);
+const NoticeHost = lazy(() =>
+  import('./widget/notice_host').then((m) => ({ default: m.NoticeHost })),
+);
+
+const Overlays = observer(function Overlays() {
+  return (
+    <Suspense fallback={null}>
+      {openDialogs.length > 0 && <DialogHost />}
+      {notices.length > 0 && <NoticeHost />}
+    </Suspense>
+  );
+});
 
 function Screen({ entry }: { entry: ScreenEntry }) {
   if (entry.path.startsWith('/discussions/'))
@@ -25,7 +44,11 @@ const Screens = observer(function Screens() {
       <Box inert={top !== undefined} sx={{ display: top ? 'none' : 'block' }}>
         <MyHomePage />
       </Box>
-      {top && <Screen key={top.id} entry={top} />}
+      {top && (
+        <Suspense fallback={null}>
+          <Screen key={top.id} entry={top} />
+        </Suspense>
+      )}
     </>
   );
 });
@@ -45,8 +68,7 @@ export function MyApp() {
     <ThemeProvider theme={theme}>
       <CssBaseline enableColorScheme />
       <Screens />
-      <DialogHost />
-      <NoticeHost />
+      <Overlays />
     </ThemeProvider>
   );
 }

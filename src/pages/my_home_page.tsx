@@ -1,31 +1,25 @@
-import BookOutlinedIcon from '@mui/icons-material/BookOutlined';
 import MenuIcon from '@mui/icons-material/Menu';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import Divider from '@mui/material/Divider';
-import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
-import List from '@mui/material/List';
-import ListItemButton from '@mui/material/ListItemButton';
-import ListItemIcon from '@mui/material/ListItemIcon';
-import ListItemText from '@mui/material/ListItemText';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
-import { useState } from 'react';
+import { lazy, Suspense, useState } from 'react';
 import { c, destinations } from '../common';
-import { Assets } from '../gen/assets';
 import { tr } from '../l10n';
-import { openUrl } from '../platform/url_opener';
-import { repoPath, settings } from '../settings';
-import { DiscordIcon, GithubIcon, linkActions } from '../widget/link_buttons';
+import { linkActions } from '../widget/link_buttons';
 import { Pager } from '../widget/pager';
 import { useElementHeight, useWindowWidth } from '../widget/use_window_size';
 import { NotificationsPage } from './notifications_page';
 import { PlaceholderPage } from './placeholder_page';
 
 const go = (index: number) => void c.animateToPage(index);
+
+const HomeDrawer = lazy(() =>
+  import('../widget/home_drawer').then((m) => ({ default: m.HomeDrawer })),
+);
 
 /** The navigation rail of wide windows; it scrolls instead of squeezing on short ones. */
 const NavigationRail = observer(function NavigationRail() {
@@ -94,81 +88,12 @@ const NavigationRail = observer(function NavigationRail() {
   );
 });
 
-const HomeDrawer = observer(function HomeDrawer({
-  open,
-  onClose,
-}: {
-  open: boolean;
-  onClose: () => void;
-}) {
-  const selected = c.selectedIndex.value;
-  return (
-    <Drawer open={open} onClose={onClose}>
-      <Box sx={{ width: 304 }} role="presentation">
-        <Box
-          sx={{
-            height: 160,
-            display: 'flex',
-            alignItems: 'flex-end',
-            p: 2,
-            backgroundImage: Assets.drawerCover.provider(),
-            backgroundSize: 'cover',
-            backgroundPosition: 'center',
-          }}
-        >
-          <Typography variant="h5" component="p" sx={{ color: '#fff', fontWeight: 500 }}>
-            {tr('Corvale')}
-          </Typography>
-        </Box>
-        <List>
-          {destinations().map((destination, index) => {
-            const isSelected = index === selected;
-            const Icon = isSelected ? destination.selectedIcon : destination.icon;
-            return (
-              <ListItemButton
-                key={destination.label}
-                selected={isSelected}
-                onClick={() => {
-                  go(index);
-                  onClose();
-                }}
-              >
-                <ListItemIcon>
-                  <Icon />
-                </ListItemIcon>
-                <ListItemText primary={destination.label} />
-              </ListItemButton>
-            );
-          })}
-          <Divider sx={{ my: 1 }} />
-          <ListItemButton onClick={() => openUrl(`${settings().webBase}${repoPath()}`)}>
-            <ListItemIcon>
-              <GithubIcon />
-            </ListItemIcon>
-            <ListItemText primary="Github" />
-          </ListItemButton>
-          <ListItemButton onClick={() => openUrl(settings().discordUrl)}>
-            <ListItemIcon>
-              <DiscordIcon />
-            </ListItemIcon>
-            <ListItemText primary="Discord" />
-          </ListItemButton>
-          <ListItemButton onClick={() => openUrl(settings().docUrl)}>
-            <ListItemIcon>
-              <BookOutlinedIcon />
-            </ListItemIcon>
-            <ListItemText primary={tr('Documentation')} />
-          </ListItemButton>
-        </List>
-      </Box>
-    </Drawer>
-  );
-});
-
 /** The home: app bar, drawer, the rail on wide windows, and the pager of six destinations. */
 export function MyHomePage() {
   const width = useWindowWidth();
   const [drawerOpen, setDrawerOpen] = useState(false);
+  // The drawer's code loads on its first opening and then stays, for its closing slide.
+  const [drawerUsed, setDrawerUsed] = useState(false);
   const labels = destinations().map((d) => d.label);
   const pages = [
     <NotificationsPage key="feed" />,
@@ -188,7 +113,10 @@ export function MyHomePage() {
             color="inherit"
             aria-label="Menu"
             className="no-drag"
-            onClick={() => setDrawerOpen(true)}
+            onClick={() => {
+              setDrawerUsed(true);
+              setDrawerOpen(true);
+            }}
             sx={{ mr: 1 }}
           >
             <MenuIcon />
@@ -199,7 +127,11 @@ export function MyHomePage() {
           <Box sx={{ display: 'flex', color: 'inherit' }}>{linkActions(width)}</Box>
         </Toolbar>
       </AppBar>
-      <HomeDrawer open={drawerOpen} onClose={() => setDrawerOpen(false)} />
+      {drawerUsed && (
+        <Suspense fallback={null}>
+          <HomeDrawer open={drawerOpen} onClose={() => setDrawerOpen(false)} />
+        </Suspense>
+      )}
       <Box
         sx={{
           flexGrow: 1,

@@ -1,0 +1,88 @@
+import BookOutlinedIcon from '@mui/icons-material/BookOutlined';
+import Box from '@mui/material/Box';
+import Divider from '@mui/material/Divider';
+import Drawer from '@mui/material/Drawer';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import Typography from '@mui/material/Typography';
+import { observer } from 'mobx-react-lite';
+import { c, destinations } from '../common';
+import { Assets } from '../gen/assets';
+import { tr } from '../l10n';
+import { openUrl } from '../platform/url_opener';
+import { repoPath, settings } from '../settings';
+import { DiscordIcon, GithubIcon } from './link_buttons';
+
+/** The home's drawer: the destinations, then the project's links. */
+export const HomeDrawer = observer(function HomeDrawer({
+  open,
+  onClose,
+}: {
+  open: boolean;
+  onClose: () => void;
+}) {
+  const selected = c.selectedIndex.value;
+  return (
+    <Drawer open={open} onClose={onClose}>
+      <Box sx={{ width: 304 }} role="presentation">
+        <Box
+          sx={{
+            height: 160,
+            display: 'flex',
+            alignItems: 'flex-end',
+            p: 2,
+            backgroundImage: Assets.drawerCover.provider(),
+            backgroundSize: 'cover',
+            backgroundPosition: 'center',
+          }}
+        >
+          <Typography variant="h5" component="p" sx={{ color: '#fff', fontWeight: 500 }}>
+            {tr('Corvale')}
+          </Typography>
+        </Box>
+        <List>
+          {destinations().map((destination, index) => {
+            const isSelected = index === selected;
+            const Icon = isSelected ? destination.selectedIcon : destination.icon;
+            return (
+              <ListItemButton
+                key={destination.label}
+                selected={isSelected}
+                onClick={() => {
+                  void c.animateToPage(index);
+                  onClose();
+                }}
+              >
+                <ListItemIcon>
+                  <Icon />
+                </ListItemIcon>
+                <ListItemText primary={destination.label} />
+              </ListItemButton>
+            );
+          })}
+          <Divider sx={{ my: 1 }} />
+          <ListItemButton onClick={() => openUrl(`${settings().webBase}${repoPath()}`)}>
+            <ListItemIcon>
+              <GithubIcon />
+            </ListItemIcon>
+            <ListItemText primary="Github" />
+          </ListItemButton>
+          <ListItemButton onClick={() => openUrl(settings().discordUrl)}>
+            <ListItemIcon>
+              <DiscordIcon />
+            </ListItemIcon>
+            <ListItemText primary="Discord" />
+          </ListItemButton>
+          <ListItemButton onClick={() => openUrl(settings().docUrl)}>
+            <ListItemIcon>
+              <BookOutlinedIcon />
+            </ListItemIcon>
+            <ListItemText primary={tr('Documentation')} />
+          </ListItemButton>
+        </List>
+      </Box>
+    </Drawer>
+  );
+});
