@@ -99,7 +99,10 @@ export const DiscussionCard = observer(function DiscussionCard({
   const excerpt = article.rawBodyText.trim() !== '';
 
   return (
-    <Card elevation={visitable ? elevation : 1} sx={{ overflow: 'hidden', borderRadius: 3 }}>
+    <Card
+      elevation={visitable ? elevation : 1}
+      sx={{ overflow: 'hidden', borderRadius: '12px', m: '4px' }}
+    >
       {visitable ? (
         <CardActionArea
           onClick={() => onTap(heroKey)}

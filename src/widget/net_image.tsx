@@ -36,12 +36,13 @@ export function NetImage({ src, alt, fallback, fit, style, placeholder }: NetIma
     usable ? 'loading' : 'failed',
   );
   const shown = usable && state !== 'failed' ? src : fallback;
+  const loading = state === 'loading';
   return (
     <>
-      {state === 'loading' &&
+      {loading &&
         (placeholder ?? (
           <Box sx={{ display: 'grid', placeItems: 'center', position: 'absolute', inset: 0 }}>
-            <CircularProgress size={24} aria-label={alt} />
+            <CircularProgress size={24} aria-label={alt || 'Loading'} />
           </Box>
         ))}
       <img
@@ -54,7 +55,10 @@ export function NetImage({ src, alt, fallback, fit, style, placeholder }: NetIma
         onError={() => setState('failed')}
         style={{
           objectFit: fit,
-          display: state === 'loading' ? 'none' : 'block',
+          display: 'block',
+          // While loading the picture is laid over its placeholder, invisible: a lazy image
+          // that is not rendered at all would never load.
+          ...(loading ? { position: 'absolute', inset: 0, opacity: 0 } : {}),
           ...style,
         }}
       />

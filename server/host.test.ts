@@ -1,0 +1,189 @@
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Hono } from 'hono';
+import { afterEach, describe, expect, it } from 'vitest';
+import { DEVICE_GRANT } from './device_relay';
+import { startHost, type HostOptions, type RunningHost } from './host';
+import { captureLog, fakeUpstream, makeAppKey, post, type FakeUpstream } from './testing';
+
+const INDEX = '<!doctype html><title>Corvale</title><div id="root"></div>';
+const dist = mkdtempSync(join(tmpdir(), 'corvale-dist-'));
+writeFileSync(join(dist, 'index.html'), INDEX);
+mkdirSync(join(dist, 'assets', 'images'), { recursive: true });
+writeFileSync(join(dist, 'assets', 'index-AbC_12-9.js'), 'console.log(1)');
+writeFileSync(join(dist, 'assets', 'images', 'cover.png'), 'png');
+writeFileSync(join(dist, 'sw.js'), 'self');
+
+const running: { close(): Promise<void> }[] = [];
+afterEach(async () => {
+  await Promise.all(running.splice(0).map((r) => r.close()));
+});
+
+async function start(options: HostOptions = {}): Promise<RunningHost> {
+  const host = await startHost({ port: 0, dist, logger: captureLog().logger, ...options });
+  running.push(host);
+  return host;
+}
+
+async function upstream(app: Hono): Promise<FakeUpstream> {
+  const u = await fakeUpstream(app);
+  running.push(u);
+  return u;
+}
+
+describe('the page', () => {
+  it.each([
+    ['/', 'text/html', 200, INDEX, 'no-cache'],
+    ['/discussions/12', 'text/html,application/xhtml+xml,*/*;q=0.8', 200, INDEX, 'no-cache'],
+    ['/login', 'text/html', 200, INDEX, 'no-cache'],
+    [
+      '/assets/index-AbC_12-9.js',
+      '*/*',
+      200,
+      'console.log(1)',
+      'public, max-age=31536000, immutable',
+    ],
+    ['/assets/images/cover.png', 'image/*', 200, 'png', 'no-cache'],
+    ['/sw.js', '*/*', 200, 'self', 'no-cache'],
+    ['/assets/gone-12345678.js', 'text/html', 404, undefined, null],
+    ['/discussions/12', 'application/json', 404, undefined, null],
+  ])('GET %s (accept %s) answers %i', async (path, accept, status, body, cache) => {
+    const host = await start();
+
+    const res = await fetch(`${host.url}${path}`, { headers: { accept } });
+
+    expect(res.status).toBe(status);
+    if (body !== undefined) expect(await res.text()).toBe(body);
+    expect(res.headers.get('cache-control')).toBe(cache);
+  });
+
+  it.each(['/', '/config.json', '/app/token', '/nothing-here'])(
+    'sends the security headers on %s',
+    async (path) => {
+      const host = await start({
+        apiBase: 'http://127.0.0.1:8081',
+        webBase: 'http://127.0.0.1:8081',
+      });
+
+      const res = await fetch(`${host.url}${path}`, { headers: { accept: 'text/html' } });
+
+      const csp = new Map(
+        (res.headers.get('content-security-policy') ?? '').split('; ').map((d) => {
+          const [name = '', ...values] = d.split(' ');
+          return [name, values.join(' ')];
+        }),
+      );
+      expect(Object.fromEntries(csp)).toEqual({
+        'default-src': "'self'",
+        'script-src': "'self'",
+        'style-src': "'self' 'unsafe-inline'",
+        'img-src': "'self' data: blob: https: http://127.0.0.1:8081",
+        'media-src': "'self' data: blob: https: http://127.0.0.1:8081",
+        'connect-src': "'self' http://127.0.0.1:8081",
+        'font-src': "'self' data:",
+        'frame-src': 'https://www.youtube-nocookie.com https://player.bilibili.com',
+        'object-src': "'none'",
+        'base-uri': "'self'",
+        'frame-ancestors': "'none'",
+        'form-action': "'self'",
+      });
+      expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+      expect(res.headers.get('referrer-policy')).toBe('strict-origin-when-cross-origin');
+      expect(res.headers.get('x-frame-options')).toBe('DENY');
+    },
+  );
+});
+
+describe('GET /config.json', () => {
+  it('hands the page its settings and nothing secret', async () => {
+    const key = makeAppKey();
+    const host = await start({
+      apiBase: 'https://ghe.example/api/v3/',
+      webBase: 'https://ghe.example//',
+      owner: 'o',
+      repo: 'r',
+      clientId: 'Iv1.x',
+      clientSecret: 'the-secret',
+      keyFile: key.file,
+      docUrl: 'https://docs.example/',
+      discordUrl: 'https://chat.example/x',
+    });
+
+    const res = await fetch(`${host.url}/config.json`);
+
+    expect(res.headers.get('cache-control')).toBe('no-store');
+    expect(await res.json()).toEqual({
+      apiBase: 'https://ghe.example/api/v3',
+      webBase: 'https://ghe.example',
+      owner: 'o',
+      repo: 'r',
+      clientId: 'Iv1.x',
+      hostBase: '',
+      docUrl: 'https://docs.example/',
+      discordUrl: 'https://chat.example/x',
+    });
+  });
+});
+
+describe('rate limit', () => {
+  it('answers 429 with Retry-After past the limit, per window, only on its own endpoints', async () => {
+    let clock = 1_000_000;
+    const host = await start({ rateLimit: { limit: 2, windowMs: 60_000 }, now: () => clock });
+    const hit = async (path = '/app/nothing') => (await post(`${host.url}${path}`, {})).status;
+
+    expect([await hit(), await hit('/oauth/device/code')]).toEqual([404, 503]);
+    const refused = await post(`${host.url}/app/token`);
+    expect(refused.status).toBe(429);
+    expect(refused.headers.get('retry-after')).toBe('60');
+    expect((await fetch(`${host.url}/config.json`)).status).toBe(200);
+
+    clock += 45_000;
+    expect((await post(`${host.url}/app/token`)).headers.get('retry-after')).toBe('15');
+    clock += 15_000;
+    expect(await hit()).toBe(404);
+  });
+});
+
+describe('logs', () => {
+  it('record each request without query, bodies, tokens or secrets', async () => {
+    const key = makeAppKey();
+    const github = new Hono();
+    github.get('/repos/quillvane/corvale/installation', (c) =>
+      c.json({ access_tokens_url: `${gh.url}/app/installations/1/access_tokens` }),
+    );
+    github.post('/app/installations/1/access_tokens', (c) => c.json({ token: 'ghs_SECRET1' }));
+    github.post('/login/oauth/access_token', (c) =>
+      c.json({ access_token: 'ghu_SECRET2', refresh_token: 'ghr_SECRET3' }),
+    );
+    const gh = await upstream(github);
+    const { logger, lines } = captureLog();
+    const host = await start({
+      apiBase: gh.url,
+      webBase: gh.url,
+      clientId: 'Iv1.log',
+      clientSecret: 'SECRET4',
+      keyFile: key.file,
+      logger,
+    });
+
+    expect((await post(`${host.url}/app/token`, { stale: 'ghs_SECRET5' })).status).toBe(200);
+    const relayed = [
+      { client_id: 'Iv1.log', grant_type: 'refresh_token', refresh_token: 'ghr_SECRET6' },
+      { client_id: 'Iv1.log', grant_type: DEVICE_GRANT, device_code: 'SECRET7' },
+    ];
+    for (const body of relayed) {
+      expect((await post(`${host.url}/oauth/access_token`, body)).status).toBe(200);
+    }
+    await fetch(`${host.url}/config.json?code=SECRET8`);
+
+    const requests = lines.map((l) => JSON.parse(l) as Record<string, unknown>);
+    expect(requests.filter((r) => r.msg === 'request')).toEqual([
+      expect.objectContaining({ method: 'POST', path: '/app/token', status: 200 }),
+      expect.objectContaining({ method: 'POST', path: '/oauth/access_token', status: 200 }),
+      expect.objectContaining({ method: 'POST', path: '/oauth/access_token', status: 200 }),
+      expect.objectContaining({ method: 'GET', path: '/config.json', status: 200 }),
+    ]);
+    expect(lines.join('\n')).not.toMatch(/SECRET|eyJ/);
+  });
+});

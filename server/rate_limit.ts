@@ -1,0 +1,45 @@
+/** Above this many tracked addresses, finished windows are swept out before counting. */
+const SWEEP_AT = 10_000;
+
+export interface RateLimitOptions {
+  /** Requests allowed per address in one window. */
+  limit: number;
+  windowMs: number;
+}
+
+export type RateDecision = { allowed: true } | { allowed: false; retryAfterS: number };
+
+/**
+ * A fixed-window counter per client address. Each copy of the host counts on its own, which is
+ * enough to stop one address from hammering GitHub through us.
+ */
+export class RateLimiter {
+  private readonly windows = new Map<string, { start: number; count: number }>();
+
+  constructor(
+    private readonly o: RateLimitOptions,
+    private readonly now: () => number,
+  ) {}
+
+  hit(address: string): RateDecision {
+    const now = this.now();
+    if (this.windows.size >= SWEEP_AT) this.sweep(now);
+    let w = this.windows.get(address);
+    if (!w || now - w.start >= this.o.windowMs) {
+      w = { start: now, count: 0 };
+      this.windows.set(address, w);
+    }
+    w.count += 1;
+    if (w.count <= this.o.limit) return { allowed: true };
+    return {
+      allowed: false,
+      retryAfterS: Math.max(1, Math.ceil((w.start + this.o.windowMs - now) / 1000)),
+    };
+  }
+
+  private sweep(now: number): void {
+    for (const [address, w] of this.windows) {
+      if (now - w.start >= this.o.windowMs) this.windows.delete(address);
+    }
+  }
+}

@@ -1,0 +1,97 @@
+/** Helpers for the host's tests: an App key pair, a recording GitHub on loopback, a log sink. */
+import { generateKeyPairSync, type KeyObject, createPublicKey } from 'node:crypto';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import type { Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Writable } from 'node:stream';
+import { serve } from '@hono/node-server';
+import type { Hono } from 'hono';
+import type { Logger } from 'pino';
+import { createLogger } from './log';
+
+export interface AppKey {
+  /** PKCS#1 PEM, as GitHub hands it out. */
+  pem: string;
+  publicKey: KeyObject;
+  /** The PEM written to a fresh temporary file. */
+  file: string;
+}
+
+export function makeAppKey(): AppKey {
+  const { privateKey } = generateKeyPairSync('rsa', {
+    modulusLength: 2048,
+    publicKeyEncoding: { type: 'spki', format: 'pem' },
+    privateKeyEncoding: { type: 'pkcs1', format: 'pem' },
+  });
+  const file = join(mkdtempSync(join(tmpdir(), 'corvale-key-')), 'private_key.pem');
+  writeFileSync(file, privateKey, { mode: 0o600 });
+  return { pem: privateKey, publicKey: createPublicKey(privateKey), file };
+}
+
+export interface Recorded {
+  method: string;
+  path: string;
+  search: string;
+  headers: Record<string, string>;
+  body: string;
+}
+
+export interface FakeUpstream {
+  url: string;
+  requests: Recorded[];
+  close(): Promise<void>;
+}
+
+/** Serves `app` on 127.0.0.1 with a free port and records every request it receives. */
+export async function fakeUpstream(app: Hono): Promise<FakeUpstream> {
+  const requests: Recorded[] = [];
+  const fetchRecorded = async (req: Request) => {
+    const copy = req.clone();
+    const url = new URL(req.url);
+    requests.push({
+      method: req.method,
+      path: url.pathname,
+      search: url.search,
+      headers: Object.fromEntries(req.headers),
+      body: await copy.text(),
+    });
+    return app.fetch(req);
+  };
+  const server = await new Promise<Server>((resolve) => {
+    const s = serve({ fetch: fetchRecorded, port: 0, hostname: '127.0.0.1' }, () =>
+      resolve(s as Server),
+    );
+  });
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    requests,
+    close: () =>
+      new Promise<void>((done) => {
+        server.close(() => done());
+        server.closeAllConnections();
+      }),
+  };
+}
+
+/** A logger whose lines are kept in memory, to check what the host writes. */
+export function captureLog(): { logger: Logger; lines: string[] } {
+  const lines: string[] = [];
+  const sink = new Writable({
+    write(chunk: Buffer, _encoding, done) {
+      lines.push(...chunk.toString('utf8').split('\n').filter(Boolean));
+      done();
+    },
+  });
+  return { logger: createLogger(sink), lines };
+}
+
+export function post(url: string, body?: unknown, headers: Record<string, string> = {}) {
+  return fetch(url, {
+    method: 'POST',
+    headers: body === undefined ? headers : { 'content-type': 'application/json', ...headers },
+    body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
+  });
+}
