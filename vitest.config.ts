@@ -6,7 +6,12 @@ export default defineConfig({
     __APP_BUILD_NUMBER__: JSON.stringify('0'),
   },
   test: {
-    include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'standin/**/*.test.ts'],
+    include: [
+      'src/**/*.test.{ts,tsx}',
+      'server/**/*.test.ts',
+      'standin/**/*.test.ts',
+      'integration/**/*.test.ts',
+    ],
     environment: 'node',
     restoreMocks: true,
     silent: 'passed-only',

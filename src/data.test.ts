@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  type AccessPaths,
   type Article,
   Author,
   canReport,
@@ -98,19 +99,19 @@ describe('HData', () => {
 
   it('asks for its discussion once per object, also after a failure', async () => {
     let calls = 0;
-    const controller = {
+    const paths = {
       api: () => ({
         getDiscussion: () => {
           calls += 1;
           return Promise.reject(new Error('gone'));
         },
       }),
-    } as unknown as import('./controller').Controller;
-    const entry = new HData(5, () => controller);
+    } as unknown as AccessPaths;
+    const entry = new HData(5, () => paths);
     await expect(entry.article).rejects.toThrow('gone');
     await expect(entry.article).rejects.toThrow('gone');
     expect(calls).toBe(1);
-    await expect(new HData(5, () => controller).article).rejects.toThrow('gone');
+    await expect(new HData(5, () => paths).article).rejects.toThrow('gone');
     expect(calls).toBe(2);
   });
 });

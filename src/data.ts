@@ -1,4 +1,4 @@
-import type { Controller } from './controller';
+import type { ForumApi } from './api';
 import { c } from './common';
 import { OrderedSet, Rx } from './observable';
 import { repoPath, settings } from './settings';
@@ -204,16 +204,21 @@ export class Article {
    * before the wait, so a second call while a page is on its way returns at once, and a page
    * that failed is not asked for again by this object.
    */
-  async fetchComments(controller: Controller = c): Promise<void> {
+  async fetchComments(paths: AccessPaths = c): Promise<void> {
     if (!this.hasNextPage.peek()) return;
     const cursor = this.endCursor;
     if (this.requestedCursors.has(cursor)) return;
     this.requestedCursors.add(cursor);
-    const page = await controller.api().getComments(this.number, cursor);
+    const page = await paths.api().getComments(this.number, cursor);
     this.comments.addAll(page.res);
     this.hasNextPage.value = page.hasNextPage;
     this.endCursor = page.endCursor;
   }
+}
+
+/** Whatever picks the access path for a call: the controller, from `isLogin`. */
+export interface AccessPaths {
+  api(): ForumApi;
 }
 
 /** An entry of the history or of the liked list. */
@@ -222,7 +227,7 @@ export class HData {
 
   constructor(
     readonly number: number,
-    private readonly controller: () => Controller = () => c,
+    private readonly paths: () => AccessPaths = () => c,
   ) {}
 
   /** Builds an entry from its stored form, the number in decimal. */
@@ -239,7 +244,7 @@ export class HData {
    */
   get article(): Promise<Article | null> {
     if (!this.pending) {
-      this.pending = this.controller().api().getDiscussion(this.number);
+      this.pending = this.paths().api().getDiscussion(this.number);
       // Readers attach their own handlers; this keeps an unread failure from being reported
       // as unhandled.
       this.pending.catch(() => undefined);

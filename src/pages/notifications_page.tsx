@@ -45,10 +45,13 @@ const renderCard = (article: Article) => (
 
 /** A scroll container that is always scrollable, with the page's floating buttons over it. */
 export function ScrollPage({
+  name,
   onScrollElement,
   children,
   fabs,
 }: {
+  /** Names the scroll container for tests and tools. */
+  name: string;
   onScrollElement: (element: HTMLDivElement | null) => void;
   children: React.ReactNode;
   fabs?: React.ReactNode;
@@ -57,6 +60,7 @@ export function ScrollPage({
     <Box sx={{ position: 'relative', height: '100%' }}>
       <Box
         ref={onScrollElement}
+        data-testid={`scroll-${name}`}
         sx={{ height: '100%', overflowY: 'auto', overscrollBehavior: 'contain' }}
       >
         <Box sx={{ minHeight: 'calc(100% + 1px)', display: 'flex', flexDirection: 'column' }}>
@@ -115,7 +119,7 @@ export const NotificationsPage = observer(function NotificationsPage() {
     </>
   );
   return (
-    <ScrollPage onScrollElement={setScrollElement} fabs={fabs}>
+    <ScrollPage name="notifications" onScrollElement={setScrollElement} fabs={fabs}>
       <PageHeader title={tr('Notifications')} scrollElement={scrollElement} />
       {feed.length === 0 ? (
         <CenteredProgress />

@@ -8,7 +8,7 @@ import { PageHeader } from '../widget/page_header';
 export function PlaceholderPage({ title }: { title: string }) {
   const [scrollElement, setScrollElement] = useState<HTMLDivElement | null>(null);
   return (
-    <ScrollPage onScrollElement={setScrollElement}>
+    <ScrollPage name={title} onScrollElement={setScrollElement}>
       <PageHeader title={title} scrollElement={scrollElement} />
       <Box sx={{ p: 3 }}>
         <Typography color="text.secondary">{title}</Typography>

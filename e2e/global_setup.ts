@@ -1,0 +1,32 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startHost } from '../server/host';
+import { startStandin } from '../standin/index';
+import { e2eHostPort, e2eStandinPort } from './ports';
+
+/**
+ * The browser tests run against the whole system on loopback: the GitHub stand-in with a
+ * fresh App key pair, and the host serving the built page with the private half.
+ */
+export default async function globalSetup(): Promise<() => Promise<void>> {
+  const keyDir = await mkdtemp(join(tmpdir(), 'corvale-e2e-'));
+  const keyFile = join(keyDir, 'private_key.pem');
+  const standin = await startStandin({ port: e2eStandinPort, clientId: 'Iv1.corvalee2e' });
+  await standin.writePrivateKey(keyFile);
+  const host = await startHost({
+    port: e2eHostPort,
+    apiBase: standin.apiBase,
+    webBase: standin.webBase,
+    clientId: standin.clientId,
+    keyFile,
+    dist: 'dist',
+    // Every test is a new reader: far more token requests than one reader makes.
+    rateLimit: { limit: 100_000, windowMs: 60_000 },
+  });
+  return async () => {
+    await host.close();
+    await standin.close();
+    await rm(keyDir, { recursive: true, force: true });
+  };
+}

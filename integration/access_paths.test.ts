@@ -1,0 +1,138 @@
+// @vitest-environment jsdom
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startHost, type RunningHost } from '../server/host';
+import { BIG_THREAD, LANDMARKS, PINNED, startStandin, type Standin } from '../standin/index';
+import { rootPath } from '../src/api_root/client';
+import { rootApi } from '../src/api_root';
+import { userPath } from '../src/api_user/client';
+import { userApi } from '../src/api_user';
+import { c, registerController } from '../src/common';
+import { Controller } from '../src/controller';
+import { applySettings, defaultSettings } from '../src/settings';
+import { FakeApi, MemoryStorage } from '../src/testing/fixtures';
+
+/**
+ * The page's access paths against the GitHub stand-in, with the host minting installation
+ * tokens and relaying the device flow, all on loopback.
+ */
+let standin: Standin;
+let host: RunningHost;
+let keyDir: string;
+const storage = new MemoryStorage();
+
+beforeAll(async () => {
+  keyDir = await mkdtemp(join(tmpdir(), 'corvale-it-'));
+  standin = await startStandin({ clientId: 'Iv1.it' });
+  await standin.writePrivateKey(join(keyDir, 'key.pem'));
+  host = await startHost({
+    port: 0,
+    apiBase: standin.apiBase,
+    webBase: standin.webBase,
+    clientId: standin.clientId,
+    keyFile: join(keyDir, 'key.pem'),
+    dist: keyDir,
+    logger: (await import('pino')).pino({ level: 'silent' }),
+  });
+  applySettings({
+    ...defaultSettings,
+    apiBase: standin.apiBase,
+    webBase: standin.webBase,
+    clientId: standin.clientId,
+    hostBase: host.url,
+  });
+  // Node's fetch: jsdom's XMLHttpRequest would apply a browser's cross-origin rules.
+  rootPath.client.defaults.adapter = 'fetch';
+  userPath.client.defaults.adapter = 'fetch';
+  rootPath.client.defaults.baseURL = standin.apiBase;
+  userPath.client.defaults.baseURL = standin.apiBase;
+  // The controller holds the tokens; its own start-up reads nothing from the stand-in here.
+  await registerController(new Controller({ root: new FakeApi(), user: new FakeApi(), storage }));
+}, 30_000);
+
+afterAll(async () => {
+  await host?.close();
+  await standin?.close();
+  await rm(keyDir, { recursive: true, force: true });
+});
+
+beforeEach(() => {
+  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+});
+
+describe('the root path against the stand-in', () => {
+  it('meets 401 without a token, looks the installation up once and repeats the request', async () => {
+    await c.setRootToken('');
+    standin.clearRequestLog();
+    const [page, again] = await Promise.all([rootApi.getPinnedDiscussions(null), rootApi.getDiscussion(1)]);
+    expect(page.res.map((a) => a.number)).toEqual([...PINNED]);
+    expect(again?.number).toBe(1);
+    expect(standin.requestLog({ path: '/repos/quillvane/corvale/installation' })).toHaveLength(1);
+    const graphql = standin.requestLog({ path: '/graphql' }).map((e) => e.status);
+    expect(graphql.filter((s) => s === 401)).toHaveLength(2);
+    expect(graphql.filter((s) => s === 200)).toHaveLength(2);
+    expect(c.getRootToken()).toMatch(/^ghs_/);
+  });
+
+  it('pages the feed through the pinned discussions, then all discussions without gaps', async () => {
+    const seen: number[] = [];
+    for (let cursor: string | null = null, more = true; more; ) {
+      const page = await rootApi.getDiscussions(cursor);
+      seen.push(...page.res.map((a) => a.number));
+      expect(page.res.length).toBeLessThanOrEqual(20);
+      cursor = page.endCursor;
+      more = page.hasNextPage;
+    }
+    expect(new Set(seen).size).toBe(seen.length);
+    expect(seen.length).toBeGreaterThanOrEqual(80);
+    expect(seen).not.toContain(LANDMARKS.deletedAuthor); // its author is null
+  });
+
+  it('pages the comments of the big thread with replies capped at 100', async () => {
+    const article = await rootApi.getDiscussion(LANDMARKS.bigThread);
+    expect(article).not.toBeNull();
+    if (!article) return;
+    while (article.hasNextPage.peek()) await article.fetchComments({ api: () => rootApi });
+    const comments = article.comments.toArray();
+    expect(comments.length).toBeGreaterThanOrEqual(45);
+    const replyCounts = comments.map((comment) => comment.replies.size);
+    expect(Math.max(...replyCounts)).toBe(100);
+    expect(comments[BIG_THREAD.hundredFiftyReplies - 1]?.replies.size).toBe(100);
+  });
+
+  it('collects the report map with the rules applied', async () => {
+    const reports = await rootApi.getAllReports();
+    expect(reports.get(LANDMARKS.fiveReports)?.size).toBe(5);
+    expect(reports.get(LANDMARKS.sixReports)?.size).toBe(6);
+    expect(reports.get(LANDMARKS.pinnedReported)?.size).toBe(10);
+    expect(reports.get(LANDMARKS.founderReported)?.size).toBe(10);
+    expect(reports.has(LANDMARKS.zeroPaddedReference)).toBe(true);
+    expect(reports.has(LANDMARKS.namedWithoutReason)).toBe(false);
+    expect(reports.has(LANDMARKS.missing)).toBe(true);
+  });
+});
+
+describe('the user path against the stand-in', () => {
+  it('renews an expired user token once and goes on with the new one', async () => {
+    const { accessToken, refreshToken } = standin.issueUserToken('mossbyte');
+    await c.setToken(accessToken);
+    await c.setRefreshToken(refreshToken);
+    const before = await userApi.getSelfUserInfo();
+    expect(before?.login).toBe('mossbyte');
+    standin.expireTokens(['user']);
+    const after = await userApi.getSelfUserInfo();
+    expect(after?.login).toBe('mossbyte');
+    expect(c.getToken()).not.toBe(accessToken);
+    expect(c.getRefreshToken()).not.toBe(refreshToken);
+    expect(c.getToken()).toMatch(/^ghu_/);
+  }, 20_000);
+
+  it('leaves reports of discussions that do not exist out of the map', async () => {
+    const reports = await userApi.getAllReports();
+    expect(reports.has(LANDMARKS.missing)).toBe(false);
+    expect(reports.get(LANDMARKS.sixReports)?.size).toBe(6);
+  }, 20_000);
+});

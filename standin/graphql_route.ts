@@ -1,0 +1,73 @@
+import type { GraphQLSchema } from 'graphql';
+import type { Hono } from 'hono';
+import type { StandinEnv } from './env.ts';
+import { runQuery } from './graphql_exec.ts';
+import { apiError, GRAPHQL_DOCS, isRecord, notFoundJson, parseJsonText } from './http_errors.ts';
+import { readCredential } from './secrets.ts';
+import type { StandinState } from './state.ts';
+
+const AUTH_DOCS =
+  'https://docs.github.com/graphql/guides/forming-calls-with-graphql#authenticating-with-graphql';
+
+/** POST /graphql: GitHub's GraphQL API over the in-memory forum. */
+export function graphqlRoutes(
+  app: Hono<StandinEnv>,
+  state: StandinState,
+  schema: GraphQLSchema,
+): void {
+  app.post('/graphql', async (c) => {
+    const credential = readCredential(c.req.header('authorization'));
+    if (credential === '') {
+      return apiError(c, 401, 'This endpoint requires you to be authenticated.', AUTH_DOCS);
+    }
+    const token = state.tokens.validAccessToken(credential);
+    if (!token) return apiError(c, 401, 'Bad credentials', GRAPHQL_DOCS);
+    token.used += 1;
+
+    const body = parseJsonText(await c.req.text());
+    if (body === undefined || body instanceof Error) {
+      return apiError(c, 400, 'Problems parsing JSON', GRAPHQL_DOCS);
+    }
+    if (!isRecord(body) || typeof body.query !== 'string') {
+      return c.json({
+        errors: [{ message: 'A query attribute must be specified and must be a string.' }],
+      });
+    }
+    const variables = body.variables;
+    if (variables !== undefined && variables !== null && !isRecord(variables)) {
+      return c.json({ errors: [{ message: 'Variables are invalid JSON.' }] });
+    }
+    c.set('gqlQuery', body.query);
+
+    const nowSeconds = state.clock.nowSeconds();
+    const resetAt = (Math.floor(nowSeconds / 3600) + 1) * 3600;
+    const answer = await runQuery(
+      schema,
+      {
+        query: body.query,
+        variables: variables ?? null,
+        operationName: typeof body.operationName === 'string' ? body.operationName : null,
+      },
+      {
+        forum: state.forum,
+        webBase: state.settings.webBase,
+        viewerLogin: token.kind === 'user' ? token.login : null,
+        installationId: token.installationId,
+        rateLimit: {
+          used: token.used,
+          resetAt: new Date(resetAt * 1000).toISOString().replace('.000', ''),
+        },
+      },
+      (error) => state.logger.error({ err: error }, 'a GraphQL resolver failed'),
+    );
+    return c.json(answer, 200, {
+      'X-RateLimit-Limit': '5000',
+      'X-RateLimit-Remaining': String(Math.max(0, 5000 - token.used)),
+      'X-RateLimit-Used': String(token.used),
+      'X-RateLimit-Reset': String(resetAt),
+      'X-RateLimit-Resource': 'graphql',
+    });
+  });
+
+  app.all('/graphql', (c) => notFoundJson(c));
+}

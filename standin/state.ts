@@ -1,0 +1,68 @@
+import type { KeyObject } from 'node:crypto';
+import type { Logger } from 'pino';
+import { Clock } from './clock.ts';
+import { DeviceFlow, type DeviceSettings } from './device_flow.ts';
+import { FaultSwitches } from './faults.ts';
+import type { Forum } from './forum.ts';
+import { RequestLog } from './request_log.ts';
+import { buildForum } from './seed.ts';
+import { TokenStore, type TokenLifetimes } from './tokens.ts';
+
+export interface Settings {
+  owner: string;
+  repo: string;
+  apiBase: string;
+  webBase: string;
+  clientId: string;
+  appId: number;
+  installationId: number;
+  appPublicKey: KeyObject;
+  lifetimes: TokenLifetimes;
+  device: DeviceSettings & { enabled: boolean };
+  releaseTag: string | null;
+  releaseNotesHtml: string | null | undefined;
+  large: boolean;
+  maxBodyBytes: number;
+  defaultLogin: string;
+}
+
+/** Everything one running stand-in holds; reset() brings it back to its first state. */
+export class StandinState {
+  readonly clock = new Clock();
+  readonly log = new RequestLog();
+  readonly faults = new FaultSwitches();
+  forum: Forum;
+  tokens: TokenStore;
+  devices: DeviceFlow;
+
+  constructor(
+    readonly settings: Settings,
+    readonly logger: Logger,
+  ) {
+    this.forum = this.seed();
+    this.tokens = new TokenStore(this.clock, settings.lifetimes);
+    this.devices = new DeviceFlow(this.clock, settings.device);
+  }
+
+  reset(): void {
+    this.clock.reset();
+    this.log.clear();
+    this.faults.clear();
+    this.forum = this.seed();
+    this.tokens = new TokenStore(this.clock, this.settings.lifetimes);
+    this.devices = new DeviceFlow(this.clock, this.settings.device);
+  }
+
+  private seed(): Forum {
+    const s = this.settings;
+    return buildForum({
+      owner: s.owner,
+      repo: s.repo,
+      webBase: s.webBase,
+      apiBase: s.apiBase,
+      large: s.large,
+      releaseTag: s.releaseTag,
+      releaseNotesHtml: s.releaseNotesHtml,
+    });
+  }
+}
