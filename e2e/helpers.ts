@@ -25,6 +25,9 @@ export async function standinLog(filter: { path?: string; after?: number } = {})
   if (filter.path) query.set('path', filter.path);
   if (filter.after !== undefined) query.set('after', String(filter.after));
   const reply = await fetch(`${standinUrl}/_standin/log?${query.toString()}`);
-  return ((await reply.json()) as { entries: { seq: number; path: string; query: string | null; status: number }[] })
-    .entries;
+  return (
+    (await reply.json()) as {
+      entries: { seq: number; path: string; query: string | null; status: number }[];
+    }
+  ).entries;
 }

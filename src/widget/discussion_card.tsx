@@ -100,6 +100,8 @@ export const DiscussionCard = observer(function DiscussionCard({
 
   return (
     <Card
+      data-number={article.number}
+      data-testid={visitable ? 'discussion-card' : 'report-mark'}
       elevation={visitable ? elevation : 1}
       sx={{ overflow: 'hidden', borderRadius: '12px', m: '4px' }}
     >
