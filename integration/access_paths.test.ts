@@ -67,7 +67,10 @@ describe('the root path against the stand-in', () => {
   it('meets 401 without a token, looks the installation up once and repeats the request', async () => {
     await c.setRootToken('');
     standin.clearRequestLog();
-    const [page, again] = await Promise.all([rootApi.getPinnedDiscussions(null), rootApi.getDiscussion(1)]);
+    const [page, again] = await Promise.all([
+      rootApi.getPinnedDiscussions(null),
+      rootApi.getDiscussion(1),
+    ]);
     expect(page.res.map((a) => a.number)).toEqual([...PINNED]);
     expect(again?.number).toBe(1);
     expect(standin.requestLog({ path: '/repos/quillvane/corvale/installation' })).toHaveLength(1);
@@ -79,7 +82,7 @@ describe('the root path against the stand-in', () => {
 
   it('pages the feed through the pinned discussions, then all discussions without gaps', async () => {
     const seen: number[] = [];
-    for (let cursor: string | null = null, more = true; more; ) {
+    for (let cursor: string | null = null, more = true; more;) {
       const page = await rootApi.getDiscussions(cursor);
       seen.push(...page.res.map((a) => a.number));
       expect(page.res.length).toBeLessThanOrEqual(20);
