@@ -46,7 +46,7 @@ function Lanes<T>({
     count: items.length,
     getScrollElement: () => scrollElement,
     estimateSize: () => columnWidth * 0.9 + 120,
-    overscan: 6,
+    overscan: 3,
     lanes,
     laneAssignmentMode: 'measured',
     scrollMargin,
