@@ -6,6 +6,18 @@ export interface ParsedBody {
   html: string;
 }
 
+let inert: Document | undefined;
+
+/**
+ * A document that is not shown: markup parsed in it loads no picture and runs no handler, so
+ * an untrusted body cannot act while it is being prepared (in the page's own document even a
+ * detached `<img onerror>` would run).
+ */
+function inertDocument(): Document {
+  inert ??= document.implementation.createHTMLDocument('');
+  return inert;
+}
+
 /**
  * Prepares a body that GitHub rendered. A discussion body loses its first image, whose address
  * becomes the cover, together with the elements that the removal left empty; a comment or a
@@ -16,7 +28,7 @@ export interface ParsedBody {
 export function parseHtml(
   html: string,
   { isComment = false }: { isComment?: boolean } = {},
-  doc: Document = document,
+  doc: Document = inertDocument(),
 ): ParsedBody {
   const root = doc.createElement('div');
   root.innerHTML = html;

@@ -1,23 +1,240 @@
+import AddCommentOutlinedIcon from '@mui/icons-material/AddCommentOutlined';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import ArrowUpwardIcon from '@mui/icons-material/ArrowUpward';
+import FavoriteIcon from '@mui/icons-material/Favorite';
+import FavoriteBorderIcon from '@mui/icons-material/FavoriteBorder';
+import OpenInNewIcon from '@mui/icons-material/OpenInNew';
+import ReportOutlinedIcon from '@mui/icons-material/ReportOutlined';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
+import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useEffect, useState } from 'react';
-import { c, logger } from '../common';
-import type { Article } from '../data';
+import { observer } from 'mobx-react-lite';
+import { type ReactNode, useEffect, useState } from 'react';
+import { c, copyText, logger } from '../common';
+import { type Article, canReport, HData } from '../data';
+import { ms, s } from '../duration';
 import { Assets } from '../gen/assets';
+import { tr } from '../l10n';
 import { appNavigator } from '../platform/navigator';
+import { openUrl } from '../platform/url_opener';
+import { repoPath, settings } from '../settings';
 import { heroName } from '../widget/hero';
 import { NetImage } from '../widget/net_image';
 import type { ArticleArgs } from '../widget/open_article';
+import { animateScrollTo } from '../widget/scroll_animation';
+import { useWindowWidth } from '../widget/use_window_size';
+import { reportDiscussion, RightBox } from './article_parts';
 
 function numberOf(path: string): number | undefined {
   const match = /^\/discussions\/(\d+)\/?$/.exec(path);
   return match?.[1] ? Number(match[1]) : undefined;
 }
+
+/** The article screen's cover: the picture fitted inside its space; a tap opens it. */
+function Cover({ article, heroKey }: { article: Article; heroKey: string | undefined }) {
+  const cover = article.cover;
+  const picture = (
+    <NetImage
+      src={cover ?? Assets.defaultCover.url}
+      alt=""
+      fallback={Assets.defaultCover.url}
+      fit="contain"
+      style={{ width: '100%', height: '100%', maxHeight: 'inherit' }}
+    />
+  );
+  return (
+    <Box
+      sx={{
+        position: 'relative',
+        width: '100%',
+        height: '100%',
+        maxHeight: 'inherit',
+        display: 'flex',
+        justifyContent: 'center',
+        viewTransitionName: heroKey ? heroName(heroKey) : 'none',
+      }}
+    >
+      {cover === null ? (
+        picture
+      ) : (
+        <ButtonBase
+          aria-label={tr('Open in Browser')}
+          onClick={() => openUrl(cover)}
+          sx={{ width: '100%', height: '100%', maxHeight: 'inherit', cursor: 'pointer' }}
+        >
+          {picture}
+        </ButtonBase>
+      )}
+    </Box>
+  );
+}
+
+/** The like button: newest like first; it redraws as soon as the liked list changes. */
+const LikeButton = observer(function LikeButton({ article }: { article: Article }) {
+  const entry = new HData(article.number);
+  const liked = c.bookmarks.has(entry);
+  const label = liked ? tr('Unlike') : tr('Like');
+  const toggle = () => {
+    if (liked) c.bookmarks.delete(entry);
+    else c.bookmarks.replace([entry, ...c.bookmarks]);
+  };
+  return (
+    <Fabbed label={label} onClick={toggle} color={liked ? 'secondary' : 'default'}>
+      {liked ? <FavoriteIcon /> : <FavoriteBorderIcon />}
+    </Fabbed>
+  );
+});
+
+function Fabbed({
+  label,
+  onClick,
+  children,
+  color = 'default',
+}: {
+  label: string;
+  onClick: () => void;
+  children: ReactNode;
+  color?: 'default' | 'primary' | 'secondary';
+}) {
+  return (
+    <Tooltip title={label} placement="left">
+      <Fab size="medium" color={color} aria-label={label} onClick={onClick}>
+        {children}
+      </Fab>
+    </Tooltip>
+  );
+}
+
+function report(article: Article): void {
+  setTimeout(
+    () =>
+      openUrl(
+        `${settings().webBase}${repoPath()}/discussions/${reportDiscussion}#new_comment_form`,
+      ),
+    s(3).inMilliseconds,
+  );
+  void copyText(`违规文章：#${article.number}\n举报原因：`, {
+    title: tr('Report template copied'),
+    msg: tr('Jump to the report page after 3 seconds'),
+  });
+}
+
+/** Loads comment pages: first one, then more while the text cannot scroll, then on scrolling. */
+function useCommentPaging(article: Article, scroller: HTMLElement | null): void {
+  useEffect(() => {
+    if (!scroller) return;
+    let live = true;
+    const onScroll = () => {
+      const remaining = scroller.scrollHeight - scroller.clientHeight - scroller.scrollTop;
+      if (remaining < 200 && article.hasNextPage.peek()) {
+        article
+          .fetchComments()
+          .catch((error: unknown) => logger.error('Cannot load comments', error));
+      }
+    };
+    scroller.addEventListener('scroll', onScroll, { passive: true });
+    const fill = async () => {
+      await article.fetchComments();
+      while (
+        live &&
+        scroller.scrollHeight - scroller.clientHeight <= 0 &&
+        article.hasNextPage.peek()
+      ) {
+        await article.fetchComments();
+        // Let the new comments lay out before measuring again.
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+      }
+    };
+    fill().catch((error: unknown) => logger.error('Cannot load comments', error));
+    return () => {
+      live = false;
+      scroller.removeEventListener('scroll', onScroll);
+    };
+  }, [article, scroller]);
+}
+
+const ArticleBody = observer(function ArticleBody({
+  article,
+  heroKey,
+}: {
+  article: Article;
+  heroKey: string | undefined;
+}) {
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+  const wide = useWindowWidth() >= 800;
+  useCommentPaging(article, scroller);
+
+  useEffect(() => {
+    // After the screen is built: the article moves to the front of the history.
+    const timer = setTimeout(() => c.history.replace([new HData(article.number), ...c.history]), 0);
+    return () => clearTimeout(timer);
+  }, [article.number]);
+
+  const fabs = (
+    <Box
+      sx={{
+        position: 'fixed',
+        right: 16,
+        bottom: 'calc(16px + env(safe-area-inset-bottom))',
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 1,
+      }}
+    >
+      <Fabbed
+        label={tr('Back to Top')}
+        onClick={() => scroller && void animateScrollTo(scroller, 0, ms(500).inMilliseconds)}
+      >
+        <ArrowUpwardIcon />
+      </Fabbed>
+      {canReport(article) && (
+        <Fabbed label={tr('Report')} onClick={() => report(article)}>
+          <ReportOutlinedIcon />
+        </Fabbed>
+      )}
+      <LikeButton article={article} />
+      <Fabbed
+        label={tr('Write a review')}
+        onClick={() => openUrl(`${article.url}#new_comment_form`)}
+      >
+        <AddCommentOutlinedIcon />
+      </Fabbed>
+    </Box>
+  );
+
+  return (
+    <>
+      {wide ? (
+        <Box sx={{ display: 'flex', flexGrow: 1, minHeight: 0 }}>
+          <Box sx={{ flex: '4 1 0', minWidth: 0, display: 'flex', alignItems: 'center', p: 2 }}>
+            <Cover article={article} heroKey={heroKey} />
+          </Box>
+          <Box
+            ref={setScroller}
+            data-testid="article-scroll"
+            sx={{ flex: '5 1 0', minWidth: 0, overflowY: 'auto' }}
+          >
+            <RightBox article={article} />
+          </Box>
+        </Box>
+      ) : (
+        <Box ref={setScroller} data-testid="article-scroll" sx={{ flexGrow: 1, overflowY: 'auto' }}>
+          <Box sx={{ maxHeight: 600, height: 'min(600px, 56vw)', minHeight: 120 }}>
+            <Cover article={article} heroKey={heroKey} />
+          </Box>
+          <RightBox article={article} />
+        </Box>
+      )}
+      {fabs}
+    </>
+  );
+});
 
 /**
  * The article on its own address. Opened from a card it has the article at once; opened from
@@ -44,6 +261,7 @@ export function ArticlePage({ path, args }: { path: string; args: unknown }) {
     };
   }, [given, number]);
 
+  const title = article?.title ?? (number !== undefined ? `#${number}` : '');
   return (
     <Box
       sx={{
@@ -62,43 +280,40 @@ export function ArticlePage({ path, args }: { path: string; args: unknown }) {
         <Toolbar>
           <IconButton
             edge="start"
-            aria-label="Back"
+            aria-label={tr('Back')}
             className="no-drag"
             onClick={() => appNavigator.back()}
             sx={{ mr: 1 }}
           >
             <ArrowBackIcon />
           </IconButton>
-          <Typography variant="h6" component="h1" noWrap>
-            {article?.title ?? (number !== undefined ? `#${number}` : '')}
+          <Typography variant="h6" component="h1" noWrap sx={{ flexGrow: 1 }}>
+            {title}
           </Typography>
+          {article && (
+            <Tooltip title={tr('Open in Browser')}>
+              <IconButton
+                aria-label={tr('Open in Browser')}
+                className="no-drag"
+                onClick={() => openUrl(article.url)}
+              >
+                <OpenInNewIcon />
+              </IconButton>
+            </Tooltip>
+          )}
         </Toolbar>
       </AppBar>
-      <Box sx={{ flexGrow: 1, overflowY: 'auto' }}>
-        {article === undefined && (
-          <Box sx={{ display: 'grid', placeItems: 'center', height: '100%' }}>
-            <CircularProgress aria-label="Loading" />
-          </Box>
-        )}
-        {article && (
-          <Box
-            sx={{
-              position: 'relative',
-              maxHeight: 600,
-              overflow: 'hidden',
-              viewTransitionName: heroKey ? heroName(heroKey) : 'none',
-            }}
-          >
-            <NetImage
-              src={article.cover ?? Assets.defaultCover.url}
-              alt=""
-              fallback={Assets.defaultCover.url}
-              fit="contain"
-              style={{ width: '100%', maxHeight: 600 }}
-            />
-          </Box>
-        )}
-      </Box>
+      {article === undefined && (
+        <Box sx={{ display: 'grid', placeItems: 'center', flexGrow: 1 }}>
+          <CircularProgress aria-label={title} />
+        </Box>
+      )}
+      {article === null && (
+        <Box sx={{ display: 'grid', placeItems: 'center', flexGrow: 1 }}>
+          <Typography color="text.secondary">{tr('Empty')}</Typography>
+        </Box>
+      )}
+      {article && <ArticleBody article={article} heroKey={heroKey} />}
     </Box>
   );
 }
