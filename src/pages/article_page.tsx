@@ -212,13 +212,21 @@ const ArticleBody = observer(function ArticleBody({
     <>
       {wide ? (
         <Box sx={{ display: 'flex', flexGrow: 1, minHeight: 0 }}>
-          <Box sx={{ flex: '4 1 0', minWidth: 0, display: 'flex', alignItems: 'center', p: 2 }}>
+          <Box
+            sx={{
+              width: `${(4 / 9) * 100}%`,
+              flex: 'none',
+              display: 'flex',
+              alignItems: 'center',
+              p: 2,
+            }}
+          >
             <Cover article={article} heroKey={heroKey} />
           </Box>
           <Box
             ref={setScroller}
             data-testid="article-scroll"
-            sx={{ flex: '5 1 0', minWidth: 0, overflowY: 'auto' }}
+            sx={{ width: `${(5 / 9) * 100}%`, flex: 'none', overflowY: 'auto' }}
           >
             <RightBox article={article} />
           </Box>

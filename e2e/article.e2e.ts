@@ -1,0 +1,203 @@
+import { expect, type Page, test } from '@playwright/test';
+import { card, standinLog } from './helpers';
+
+const welcome = 1;
+const pinnedReported = 3850;
+const showcase = 3912;
+const reportThread = 3916;
+const bigThread = 3920;
+const ordinary = 3910;
+
+const scroller = (page: Page) => page.getByTestId('article-scroll');
+const comments = (page: Page) => page.getByTestId('comment');
+
+async function loadAllComments(page: Page) {
+  while (!(await page.getByText('No more comments').isVisible())) {
+    await scroller(page).evaluate((element) => element.scrollTo(0, element.scrollHeight));
+    await page.waitForTimeout(100);
+  }
+}
+
+test.describe('the article screen', () => {
+  test('opens from a card on its own address, and back returns to the feed', async ({ page }) => {
+    await page.goto('/');
+    await card(page, welcome).click();
+    await expect(page).toHaveURL(new RegExp(`/discussions/${welcome}$`));
+    await expect(page.getByRole('heading', { level: 1 })).toContainText(
+      'Welcome to the Corvale sample forum',
+    );
+    await page.goBack();
+    await expect(page).toHaveURL(/\/$/);
+    await expect(card(page, welcome)).toBeVisible();
+  });
+
+  test('loads a discussion by number when opened directly', async ({ page }) => {
+    await page.goto(`/discussions/${showcase}`);
+    await expect(page.getByRole('heading', { level: 1 })).toContainText('Markdown showcase');
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await expect(page).toHaveURL(/\/$/);
+  });
+
+  for (const { width, panes } of [
+    { width: 799, panes: 1 },
+    { width: 800, panes: 2 },
+  ]) {
+    test(`is ${panes === 1 ? 'one column' : 'two panes'} at ${width} wide`, async ({ page }) => {
+      await page.setViewportSize({ width, height: 800 });
+      await page.goto(`/discussions/${showcase}`);
+      const text = scroller(page);
+      await expect(text.getByRole('heading', { name: /Markdown showcase/ })).toBeVisible();
+      const box = await text.boundingBox();
+      expect(box).not.toBeNull();
+      if (panes === 1) expect(box?.x).toBe(0);
+      else expect(Math.round(box?.x ?? 0)).toBe(Math.round((width * 4) / 9));
+    });
+  }
+
+  test('pages the comments with floor numbers to "No more comments", 100 replies at most', async ({
+    page,
+  }) => {
+    await page.goto(`/discussions/${bigThread}`);
+    await expect(comments(page).first()).toContainText('F1');
+    await loadAllComments(page);
+    await expect(comments(page)).toHaveCount(46); // 47, less one by a deleted account
+    await expect(comments(page).nth(2).getByTestId('reply')).toHaveCount(100);
+  });
+
+  for (const { width, avatars } of [
+    { width: 400, avatars: false },
+    { width: 401, avatars: true },
+  ]) {
+    test(`shows reply avatars ${avatars ? '' : 'not '}at ${width} wide`, async ({ page }) => {
+      await page.setViewportSize({ width, height: 800 });
+      await page.goto(`/discussions/${bigThread}`);
+      const reply = comments(page).first().getByTestId('reply').first();
+      await expect(reply).toBeVisible();
+      await expect(reply.locator('img')).toHaveCount(avatars ? 1 : 0);
+    });
+  }
+
+  test('marks the founder, and offers "Report" only where it may be used', async ({ page }) => {
+    await page.goto(`/discussions/${welcome}`);
+    await expect(scroller(page).getByText('Founder of Corvale').first()).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Like' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Report' })).toHaveCount(0);
+    // Pinned is what the pinned list says: open it from its card in the feed.
+    await page.goto('/');
+    await card(page, pinnedReported).click();
+    await expect(page.getByRole('button', { name: 'Like' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Report' })).toHaveCount(0);
+    await page.goto(`/discussions/${ordinary}`);
+    await expect(page.getByRole('button', { name: 'Report' })).toBeVisible();
+  });
+
+  test('likes and unlikes at once, newest first, and moves a reopened article to the front of the history', async ({
+    page,
+  }) => {
+    const stored = (key: string) =>
+      page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null') as unknown, key);
+    await page.goto(`/discussions/${ordinary}`);
+    await page.getByRole('button', { name: 'Like' }).click();
+    await expect(page.getByRole('button', { name: 'Unlike' })).toBeVisible();
+    await page.goto(`/discussions/${showcase}`);
+    await page.getByRole('button', { name: 'Like' }).click();
+    await expect.poll(() => stored('bookmarks')).toEqual([String(showcase), String(ordinary)]);
+    await page.getByRole('button', { name: 'Unlike' }).click();
+    await expect(page.getByRole('button', { name: 'Like' })).toBeVisible();
+    await expect.poll(() => stored('bookmarks')).toEqual([String(ordinary)]);
+    await page.goto(`/discussions/${ordinary}`);
+    await expect.poll(() => stored('history')).toEqual([String(ordinary), String(showcase)]);
+  });
+
+  test('shows the reported articles on the report discussion, not its comments', async ({
+    page,
+  }) => {
+    const mark = (await standinLog()).at(-1)?.seq ?? 0;
+    await page.goto(`/discussions/${reportThread}`);
+    const list = page.getByTestId('report-list');
+    await expect(list.getByText('Articles that have been reported: ').first()).toBeVisible();
+    await expect(list.getByRole('button', { name: '#3902' })).toBeVisible();
+    await expect(list).toContainText('A total of 6 reports');
+    await expect(comments(page)).toHaveCount(0);
+    await expect
+      .poll(async () =>
+        (await standinLog({ path: '/graphql', after: mark })).some((e) =>
+          e.query?.includes(`discussion(number: ${reportThread}) { comments(first: 20`),
+        ),
+      )
+      .toBe(true);
+  });
+
+  test('keeps loading comment pages while the text is too short to scroll', async ({ page }) => {
+    // Every comment page of the big thread answers with one short comment.
+    await page.route('**/graphql', async (route) => {
+      const query = (route.request().postDataJSON() as { query: string }).query;
+      if (!query.includes(`discussion(number: ${bigThread}) { comments(first: 20`))
+        return route.fallback();
+      const reply = await route.fetch();
+      const body = (await reply.json()) as {
+        data: {
+          repository: { discussion: { comments: { nodes: { replies: { nodes: unknown[] } }[] } } };
+        };
+      };
+      const connection = body.data.repository.discussion.comments;
+      connection.nodes = connection.nodes
+        .slice(0, 1)
+        .map((node) => ({ ...node, replies: { nodes: [] } }));
+      await route.fulfill({ response: reply, json: body });
+    });
+    await page.setViewportSize({ width: 1280, height: 2400 });
+    await page.goto(`/discussions/${bigThread}`);
+    await expect(page.getByText('No more comments')).toBeVisible();
+    await expect(comments(page)).toHaveCount(3);
+  });
+
+  test('"Back to Top" returns to the top from deep in the comments', async ({ page }) => {
+    await page.goto(`/discussions/${bigThread}`);
+    await expect(comments(page).first()).toBeVisible();
+    await scroller(page).evaluate((element) => element.scrollTo(0, 6000));
+    await page.getByRole('button', { name: 'Back to Top' }).click();
+    await expect.poll(() => scroller(page).evaluate((element) => element.scrollTop)).toBe(0);
+  });
+
+  test('runs nothing that a hostile body carries', async ({ page }) => {
+    const vectors = [
+      '<script>window.__xss = "script"</script>',
+      '<img src="x:nothing" onerror="window.__xss = \'onerror\'">',
+      '<a href="javascript:window.__xss=\'link\'" id="bad-link">click</a>',
+      '<svg><script>window.__xss = "svg"</script></svg>',
+      '<svg onload="window.__xss = \'svg-onload\'"></svg>',
+      '<iframe srcdoc="<script>parent.__xss = \'srcdoc\'</script>"></iframe>',
+      '<div style="position:fixed;inset:0" onmouseover="window.__xss=\'hover\'">cover</div>',
+      '<form action="https://evil.example"><input name="q"><button>go</button></form>',
+    ].join('');
+    await page.route('**/graphql', async (route) => {
+      const query = (route.request().postDataJSON() as { query: string }).query;
+      if (!query.includes(`discussion(number: ${ordinary}) { number`)) return route.fallback();
+      const reply = await route.fetch();
+      const body = (await reply.json()) as {
+        data: { repository: { discussion: { bodyHTML: string } } };
+      };
+      body.data.repository.discussion.bodyHTML = `<p>safe text</p>${vectors}`;
+      await route.fulfill({ response: reply, json: body });
+    });
+    const dialogs: string[] = [];
+    page.on('dialog', (dialog) => {
+      dialogs.push(dialog.message());
+      void dialog.dismiss();
+    });
+    await page.goto(`/discussions/${ordinary}`);
+    await expect(scroller(page).getByText('safe text')).toBeVisible();
+    await scroller(page)
+      .getByText('click')
+      .click({ force: true })
+      .catch(() => undefined);
+    await page.mouse.move(200, 400);
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(() => (window as { __xss?: string }).__xss)).toBeUndefined();
+    expect(dialogs).toEqual([]);
+    await expect(scroller(page).locator('script, iframe, form, [onerror], [onload]')).toHaveCount(
+      0,
+    );
+  });
+});
