@@ -10,7 +10,7 @@ const sixReports = 3902;
 test.describe('the feed', () => {
   test('shows the pinned discussions first, marked "Top"', async ({ page }) => {
     await page.goto('/');
-    const first = page.getByTestId('discussion-card').first();
+    const first = feedScroller(page).getByTestId('discussion-card').first();
     await expect(first).toHaveAttribute('data-number', String(welcome));
     await expect(first).toContainText('Welcome to the Corvale sample forum');
     await expect(first).toContainText('Top');
@@ -22,7 +22,7 @@ test.describe('the feed', () => {
     await expect(card(page, welcome)).toBeVisible();
     await scrollUntilVisible(feedScroller(page), page.getByText('No more data'), 400);
     // Only cards near the view are in the DOM, whatever the feed holds.
-    expect(await page.locator('[data-number]').count()).toBeLessThan(80);
+    expect(await feedScroller(page).locator('[data-number]').count()).toBeLessThan(80);
   });
 
   test('refresh empties the grid and fills it again from the pinned discussions', async ({
@@ -35,7 +35,7 @@ test.describe('the feed', () => {
     );
     await page.getByRole('button', { name: 'Refresh' }).click();
     await answered;
-    await expect(page.getByTestId('discussion-card').first()).toHaveAttribute(
+    await expect(feedScroller(page).getByTestId('discussion-card').first()).toHaveAttribute(
       'data-number',
       String(welcome),
     );
@@ -83,7 +83,7 @@ test.describe('the card grid', () => {
       await page.goto('/');
       await expect(card(page, welcome)).toBeVisible();
       expect(await feedScroller(page).evaluate((element) => element.clientWidth)).toBe(view);
-      const lefts = await page
+      const lefts = await feedScroller(page)
         .locator('[data-index]')
         .evaluateAll((cells) => [
           ...new Set(cells.map((cell) => Math.round(cell.getBoundingClientRect().left))),

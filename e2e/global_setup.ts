@@ -12,7 +12,13 @@ import { e2eHostPort, e2eStandinPort } from './ports';
 export default async function globalSetup(): Promise<() => Promise<void>> {
   const keyDir = await mkdtemp(join(tmpdir(), 'corvale-e2e-'));
   const keyFile = join(keyDir, 'private_key.pem');
-  const standin = await startStandin({ port: e2eStandinPort, clientId: 'Iv1.corvalee2e' });
+  // The running version's own release: no update prompt over the screens under test (the
+  // release tests rewrite the answer per page).
+  const standin = await startStandin({
+    port: e2eStandinPort,
+    clientId: 'Iv1.corvalee2e',
+    releaseTag: 'v0.1.0',
+  });
   await standin.writePrivateKey(keyFile);
   const host = await startHost({
     port: e2eHostPort,

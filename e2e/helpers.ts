@@ -15,8 +15,9 @@ export function feedScroller(page: Page): Locator {
   return page.getByTestId('scroll-notifications');
 }
 
+/** A discussion's card in the feed (the search screen may show the same card). */
 export function card(page: Page, number: number): Locator {
-  return page.locator(`[data-number="${number}"]`);
+  return feedScroller(page).locator(`[data-number="${number}"]`);
 }
 
 /** Reads the stand-in's request log (loopback admin path). */

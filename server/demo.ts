@@ -85,6 +85,9 @@ async function main(): Promise<void> {
     host: LOOPBACK,
     clientId: DEMO_CLIENT_ID,
     appPublicKey,
+    // A patch release newer than the running 0.1.0: the demo shows the update prompt, and it
+    // can be dismissed (a newer minor or major version would make it mandatory).
+    releaseTag: process.env.STANDIN_RELEASE_TAG ?? 'v0.1.1',
     logger: log.child({ part: 'standin' }),
   });
   let host;

@@ -14,6 +14,7 @@ import { notices } from './platform/notices';
 const ArticlePage = lazy(() =>
   import('./pages/article_page').then((m) => ({ default: m.ArticlePage })),
 );
+const LoginPage = lazy(() => import('./pages/login_page').then((m) => ({ default: m.LoginPage })));
 const DialogHost = lazy(() =>
   import('./widget/dialog_host').then((m) => ({ default: m.DialogHost })),
 );
@@ -33,6 +34,7 @@ const Overlays = observer(function Overlays() {
 function Screen({ entry }: { entry: ScreenEntry }) {
   if (entry.path.startsWith('/discussions/'))
     return <ArticlePage path={entry.path} args={entry.args} />;
+  if (entry.path === '/login') return <LoginPage />;
   return null;
 }
 

@@ -6,6 +6,7 @@ import { isDesktop, logger, registerController } from './common';
 import { Controller } from './controller';
 import { currentLanguage, initTranslations } from './l10n';
 import { appNavigator } from './platform/navigator';
+import { installSignInOpener } from './platform/sign_in';
 import { loadSettings } from './settings';
 import { MyApp } from './app';
 import './global.css';
@@ -21,7 +22,18 @@ async function main(): Promise<void> {
   document.documentElement.lang = currentLanguage();
   isDesktop();
   appNavigator.start();
-  const controller = new Controller({ root: rootApi, user: userApi });
+  // The user path's requests open the sign-in screen and wait for it; one at a time.
+  installSignInOpener({
+    isShown: () => appNavigator.stack.some((entry) => entry.path === '/login'),
+    open: () => appNavigator.push('/login'),
+  });
+  const controller = new Controller({
+    root: rootApi,
+    user: userApi,
+    // The release check and its dialogs load once the latest release is known.
+    versionHandler: (release) =>
+      import('./version_check').then((m) => m.createVersionHandler()(release)),
+  });
   registerController(controller).catch((error: unknown) => logger.error('Start-up failed', error));
   const container = document.getElementById('root');
   if (!container) throw new Error('The page has no #root element');

@@ -23,7 +23,9 @@ export const DialogHost = observer(function DialogHost() {
             <DialogTitle id={titleId}>{dialog.title}</DialogTitle>
             <DialogContent>
               {typeof dialog.content === 'string' ? (
-                <Typography sx={{ userSelect: 'text', whiteSpace: 'pre-wrap' }}>
+                <Typography
+                  sx={{ userSelect: 'text', whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}
+                >
                   {dialog.content}
                 </Typography>
               ) : (

@@ -1,6 +1,7 @@
-import Alert from '@mui/material/Alert';
-import AlertTitle from '@mui/material/AlertTitle';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
 import Snackbar from '@mui/material/Snackbar';
+import CloseIcon from '@mui/icons-material/Close';
 import { observer } from 'mobx-react-lite';
 import { dismissNotice, notices } from '../platform/notices';
 
@@ -18,11 +19,21 @@ export const NoticeHost = observer(function NoticeHost() {
         if (reason !== 'clickaway') close();
       }}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-    >
-      <Alert severity="info" variant="filled" onClose={close} sx={{ width: '100%' }}>
-        {notice.title !== undefined && <AlertTitle>{notice.title}</AlertTitle>}
-        {notice.message}
-      </Alert>
-    </Snackbar>
+      message={
+        <Box>
+          {notice.title !== undefined && (
+            <Box component="strong" sx={{ display: 'block', fontWeight: 600 }}>
+              {notice.title}
+            </Box>
+          )}
+          {notice.message}
+        </Box>
+      }
+      action={
+        <IconButton size="small" color="inherit" aria-label="Close" onClick={close}>
+          <CloseIcon fontSize="small" />
+        </IconButton>
+      }
+    />
   );
 });

@@ -1,0 +1,184 @@
+import { expect, type Page, test } from '@playwright/test';
+import { feedScroller } from './helpers';
+import { standinUrl } from './ports';
+
+// The rate-limit test switches a fault on for the whole stand-in: nothing here runs alongside it.
+test.describe.configure({ mode: 'serial' });
+
+/**
+ * The stand-in's latest release as this page sees it: its tag replaced, or no release at all.
+ * The rest of the answer (notes, downloads) is the stand-in's own.
+ */
+async function latestRelease(page: Page, tag: string | null) {
+  await page.route('**/graphql', async (route) => {
+    if (!route.request().postData()?.includes('releases(first: 1)')) return route.fallback();
+    const response = await route.fetch();
+    const json = (await response.json()) as {
+      data?: { repository?: { releases?: { nodes?: { tagName: string }[] } } };
+    };
+    const nodes = json.data?.repository?.releases?.nodes;
+    if (nodes?.[0]) {
+      if (tag === null) nodes.length = 0;
+      else nodes[0].tagName = tag;
+    }
+    await route.fulfill({ response, json });
+  });
+}
+
+const dialog = (page: Page) => page.getByRole('dialog');
+
+test.describe('the release check at start', () => {
+  test('a newer minor version is a mandatory update: no button, no way around it', async ({
+    page,
+    context,
+  }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await latestRelease(page, 'v0.2.0');
+    await page.goto('/');
+    await expect(
+      dialog(page).getByRole('heading', { name: 'New version available' }),
+    ).toBeVisible();
+    const entries = dialog(page).getByRole('button');
+    await expect(entries.filter({ hasText: 'Current version' })).toHaveText(
+      'Current versionv0.1.0+1',
+    );
+    await expect(entries.filter({ hasText: 'Latest version' })).toHaveText('Latest versionv0.2.0');
+    await expect(dialog(page).getByTestId('release-notes')).toContainText('sample release');
+    const downloads = entries.filter({ hasText: 'Download count: ' });
+    await expect(downloads).toHaveCount(4);
+    await expect(downloads.first()).toHaveText(
+      /^corvale-.+Last edited on: \d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}Size: \d+ bytesDownload count: \d+$/,
+    );
+    await expect(dialog(page).getByRole('button', { name: 'OK' })).toHaveCount(0);
+
+    await page.keyboard.press('Escape');
+    await page.mouse.click(5, 5);
+    await expect(dialog(page)).toBeVisible();
+
+    await entries.filter({ hasText: 'Current version' }).click();
+    await expect(page.getByText('Copied', { exact: true })).toBeVisible();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('v0.1.0+1');
+
+    const download = context.waitForEvent('request', (r) =>
+      /\/quillvane\/corvale\/releases\/download\/v[^/]+\/corvale-/.test(r.url()),
+    );
+    await downloads.first().click();
+    await download;
+  });
+
+  for (const [tag, close] of [
+    ['v0.1.1', 'OK'],
+    ['v0.1.0+2', 'a tap outside'],
+  ] as const) {
+    test(`${tag} is an update the reader may put off with ${close}`, async ({ page }) => {
+      await latestRelease(page, tag);
+      await page.goto('/');
+      await expect(dialog(page).getByText(`v${tag.slice(1)}`, { exact: true })).toBeVisible();
+      if (close === 'OK') await dialog(page).getByRole('button', { name: 'OK' }).click();
+      else await page.mouse.click(5, 5);
+      await expect(dialog(page)).toBeHidden();
+      await expect(feedScroller(page).getByTestId('discussion-card').first()).toBeVisible();
+    });
+  }
+
+  test('without a release the error dialog points to the release list', async ({
+    page,
+    context,
+  }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await latestRelease(page, null);
+    await page.goto('/');
+    const error = dialog(page);
+    await expect(
+      error.getByRole('heading', { name: 'Error: Unable to detect the latest version' }),
+    ).toBeVisible();
+    await expect(error).toContainText(
+      /Unable to detect the latest version, please go to http:\/\/127\.0\.0\.1:\d+\/quillvane\/corvale\/releases to update manually\./,
+    );
+    await expect(error.getByRole('button')).toHaveText(['Feedback', 'Open', 'OK']);
+
+    const releases = context.waitForEvent('page');
+    await error.getByRole('button', { name: 'Open' }).click();
+    expect((await releases).url()).toMatch(/\/quillvane\/corvale\/releases$/);
+    await expect(error).toBeVisible();
+
+    const issues = context.waitForEvent('page');
+    await error.getByRole('button', { name: 'Feedback' }).click();
+    await expect(page.getByText('The error message has been copied.')).toBeVisible();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
+      'Error: Unable to detect the latest version',
+    );
+    expect((await issues).url()).toMatch(/\/quillvane\/corvale\/issues$/);
+
+    await error.getByRole('button', { name: 'OK' }).click();
+    await expect(error).toBeHidden();
+  });
+});
+
+test.describe('a Chinese device', () => {
+  test.use({ locale: 'zh-CN' });
+
+  test('shows the update dialog in Chinese', async ({ page }) => {
+    await latestRelease(page, 'v0.1.1');
+    await page.goto('/');
+    await expect(dialog(page).getByRole('heading', { name: '有新版本可用' })).toBeVisible();
+    for (const text of ['当前版本', '最新版本', '更新内容']) {
+      await expect(dialog(page).getByText(text, { exact: true })).toBeVisible();
+    }
+    await expect(
+      dialog(page)
+        .getByText(/^大小：\d+ 字节$/)
+        .first(),
+    ).toBeVisible();
+    await dialog(page).getByRole('button', { name: '确定' }).click();
+    await expect(dialog(page)).toBeHidden();
+  });
+});
+
+test.describe('the rate limit', () => {
+  test('a RATE_LIMITED answer shows its dialog', async ({ page }) => {
+    await latestRelease(page, 'v0.1.0');
+    await page.goto('/');
+    await expect(feedScroller(page).getByTestId('discussion-card').first()).toBeVisible();
+
+    const limited = await rateLimitedAnswer();
+    await page.route('**/graphql', (route) => route.fulfill(limited), { times: 1 });
+    await page.getByRole('button', { name: 'Refresh' }).click();
+    const limit = dialog(page);
+    await expect(
+      limit.getByRole('heading', { name: 'Error: API rate limit reached' }),
+    ).toBeVisible();
+    await expect(limit).toContainText('Please try again later');
+    await limit.getByRole('button', { name: 'OK' }).click();
+    await expect(limit).toBeHidden();
+  });
+});
+
+/**
+ * The stand-in's own RATE_LIMITED answer. Its switch stays on only for the one request sent
+ * right after it (should another client meet it first, the switch goes on again), so the
+ * tests running alongside are left alone as far as possible.
+ */
+async function rateLimitedAnswer() {
+  for (let attempt = 0; attempt < 5; attempt += 1) {
+    await fetch(`${standinUrl}/_standin/faults`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ kind: 'rate-limited', status: 200, path: '/graphql', count: 1 }),
+    });
+    const reply = await fetch(`${standinUrl}/graphql`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ query: '{ viewer { login } }' }),
+    });
+    const body = await reply.text();
+    if (body.includes('"RATE_LIMITED"')) {
+      return {
+        status: reply.status,
+        headers: { ...Object.fromEntries(reply.headers), 'access-control-allow-origin': '*' },
+        body,
+      };
+    }
+  }
+  throw new Error('The stand-in gave no RATE_LIMITED answer');
+}

@@ -1,0 +1,173 @@
+import AxeBuilder from '@axe-core/playwright';
+import { expect, type Page, test } from '@playwright/test';
+import { feedScroller } from './helpers';
+import { standinUrl } from './ports';
+
+/** The start-up release check finds nothing newer, so no update dialog covers the screens. */
+async function noNewerRelease(page: Page) {
+  await page.route('**/graphql', async (route) => {
+    if (!route.request().postData()?.includes('releases(first: 1)')) return route.fallback();
+    const response = await route.fetch();
+    const json = (await response.json()) as {
+      data?: { repository?: { releases?: { nodes?: { tagName: string }[] } } };
+    };
+    const latest = json.data?.repository?.releases?.nodes?.[0];
+    if (latest) latest.tagName = 'v0.1.0';
+    await route.fulfill({ response, json });
+  });
+}
+
+const welcome = (page: Page) => feedScroller(page).locator('[data-number="1"]');
+
+async function admin(path: string, body: unknown) {
+  const reply = await fetch(`${standinUrl}/_standin/${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  expect(reply.ok).toBe(true);
+  return (await reply.json()) as Record<string, string>;
+}
+
+const stored = (page: Page, key: string) =>
+  page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null') as unknown, key);
+
+/** The user code on the sign-in screen, once one is shown. */
+async function userCode(page: Page): Promise<string> {
+  const code = page.getByTestId('user-code');
+  await expect(code).toHaveText(/^[A-Z0-9]{4}-[A-Z0-9]{4}$/);
+  return (await code.textContent()) ?? '';
+}
+
+/** Requests this page sent to the host's device-flow relay and to GraphQL. */
+function watchRequests(page: Page) {
+  const seen: { path: string; auth: string }[] = [];
+  page.on('request', (request) => {
+    const { pathname } = new URL(request.url());
+    if (pathname.startsWith('/oauth/') || pathname === '/graphql') {
+      seen.push({ path: pathname, auth: request.headers().authorization ?? '' });
+    }
+  });
+  return seen;
+}
+
+async function openSettings(page: Page) {
+  const rail = page.getByRole('navigation', { name: 'Corvale' });
+  if (await rail.isVisible()) {
+    await rail.getByRole('button', { name: 'Settings' }).click();
+  } else {
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.locator('.MuiDrawer-paper').getByRole('button', { name: 'Settings' }).click();
+  }
+  await expect(page.getByRole('heading', { name: 'Settings' })).toBeVisible();
+}
+
+async function openFeed(page: Page) {
+  const rail = page.getByRole('navigation', { name: 'Corvale' });
+  if (await rail.isVisible()) {
+    await rail.getByRole('button', { name: 'Notifications' }).click();
+  } else {
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.locator('.MuiDrawer-paper').getByRole('button', { name: 'Notifications' }).click();
+  }
+  await expect(page.getByRole('heading', { name: 'Notifications' })).toBeVisible();
+}
+
+test.describe('signing in', () => {
+  test.beforeEach(async ({ page }) => {
+    await noNewerRelease(page);
+  });
+
+  test('the user path without a token opens the sign-in screen, which closes once the reader approves', async ({
+    page,
+    context,
+  }) => {
+    const requests = watchRequests(page);
+    await page.goto('/');
+    await expect(welcome(page)).toBeVisible();
+    await openSettings(page);
+    await page.getByRole('radio', { name: 'User Api' }).click();
+    await expect(page.getByRole('radio', { name: 'User Api' })).toHaveAttribute(
+      'aria-checked',
+      'true',
+    );
+    expect(await stored(page, 'isLogin')).toBe(true);
+
+    await openFeed(page);
+    await page.getByRole('button', { name: 'Refresh' }).click();
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(page.getByRole('heading', { name: 'Login', level: 1 })).toBeVisible();
+    const code = await userCode(page);
+    await expect(page.getByText(/^\d+ seconds left$/)).toBeVisible();
+
+    // The reader follows the link and approves on the verification page.
+    const verification = context.waitForEvent('page');
+    await page.getByRole('link', { name: /\/login\/device$/ }).click();
+    const approval = await verification;
+    await approval.getByLabel(/User code/).fill(code);
+    await approval.getByRole('button', { name: 'Authorize' }).click();
+    await expect(approval.getByText('Your device is now connected')).toBeVisible();
+
+    await expect(page).toHaveURL(/\/$/, { timeout: 15_000 });
+    await expect(welcome(page)).toBeVisible();
+    expect(await stored(page, 'access_token')).toMatch(/^ghu_/);
+    expect(await stored(page, 'refresh_token')).toMatch(/^ghr_/);
+    const signedIn = requests.findIndex((r) => r.path === '/oauth/access_token');
+    expect(requests.slice(signedIn).some((r) => r.auth.startsWith('Bearer ghu_'))).toBe(true);
+    expect(requests.filter((r) => r.path === '/oauth/device/code')).toHaveLength(1);
+  });
+
+  test('a refusal brings a new code; back closes the screen without signing in', async ({
+    page,
+  }) => {
+    await page.goto('/login');
+    const first = await userCode(page);
+    await admin('device', { userCode: first, action: 'deny' });
+    await expect(page.getByTestId('user-code')).toBeHidden({ timeout: 10_000 });
+    await expect(page.getByRole('progressbar')).toBeVisible();
+    const second = await userCode(page);
+    expect(second).not.toBe(first);
+
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await expect(page).toHaveURL(/\/$/);
+    await expect(welcome(page)).toBeVisible();
+    expect(await stored(page, 'access_token')).toBeNull();
+  });
+
+  test('a refused user token is renewed without the sign-in screen', async ({ page }) => {
+    const pair = await admin('tokens', { kind: 'user' });
+    await page.addInitScript((refresh) => {
+      if (sessionStorage.getItem('seeded')) return;
+      sessionStorage.setItem('seeded', '1');
+      localStorage.setItem('isLogin', 'true');
+      // Unknown to GitHub: it answers 401 as for an expired token.
+      localStorage.setItem('access_token', JSON.stringify(`ghu_${'0'.repeat(36)}`));
+      localStorage.setItem('refresh_token', JSON.stringify(refresh));
+    }, pair.refresh_token ?? '');
+    const requests = watchRequests(page);
+    await page.goto('/');
+    await expect(welcome(page)).toBeVisible();
+    expect(requests.filter((r) => r.path === '/oauth/access_token')).toHaveLength(1);
+    expect(requests.some((r) => r.path === '/oauth/device/code')).toBe(false);
+    expect(await stored(page, 'access_token')).toMatch(/^ghu_(?!0{36})/);
+    expect(await stored(page, 'refresh_token')).not.toBe(pair.refresh_token);
+    await expect(page).toHaveURL(/\/$/);
+  });
+});
+
+test.describe('the sign-in screen on a Chinese device', () => {
+  test.use({ locale: 'zh-CN' });
+
+  test('speaks Chinese and passes an accessibility check', async ({ page }) => {
+    await noNewerRelease(page);
+    await page.goto('/login');
+    await expect(page.getByRole('heading', { name: '登录', level: 1 })).toBeVisible();
+    await userCode(page);
+    await expect(page.getByText('用户码', { exact: true })).toBeVisible();
+    await expect(page.getByText('。然后输入「用户码」')).toBeVisible();
+    await expect(page.getByRole('button', { name: '复制并打开' })).toBeVisible();
+    await expect(page.getByText(/^还剩 \d+ 秒$/)).toBeVisible();
+    const results = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']).analyze();
+    expect(results.violations.map((v) => `${v.id} ${v.nodes[0]?.target.join(' ')}`)).toEqual([]);
+  });
+});

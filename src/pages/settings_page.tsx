@@ -1,0 +1,183 @@
+import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
+import LogoutIcon from '@mui/icons-material/Logout';
+import UpgradeIcon from '@mui/icons-material/Upgrade';
+import RadioButtonCheckedIcon from '@mui/icons-material/RadioButtonChecked';
+import RadioButtonUncheckedIcon from '@mui/icons-material/RadioButtonUnchecked';
+import Box from '@mui/material/Box';
+import Divider from '@mui/material/Divider';
+import LinearProgress from '@mui/material/LinearProgress';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import { observer } from 'mobx-react-lite';
+import { type ReactNode, useEffect, useState } from 'react';
+import { c, copyText, logger } from '../common';
+import type { Release } from '../data';
+import { tr } from '../l10n';
+import { showNotice } from '../platform/notices';
+import { packageInfo, type PackageInfo } from '../platform/package_info';
+import type { PrefKey } from '../platform/preferences';
+import { openUrl } from '../platform/url_opener';
+import { repoPath, settings } from '../settings';
+import { PageHeader } from '../widget/page_header';
+import { failureText } from './login_state';
+import { ScrollPage } from './notifications_page';
+
+/** Where the settings sit among the home's destinations. */
+const settingsIndex = 5;
+
+type Lookup<T> =
+  { state: 'waiting' } | { state: 'failed'; failure: unknown } | { state: 'done'; value: T };
+
+/** Runs `start` once when `active`; the result belongs to this mount only. */
+function useLookup<T>(active: boolean, start: () => Promise<T>): Lookup<T> {
+  const [lookup, setLookup] = useState<Lookup<T>>({ state: 'waiting' });
+  useEffect(() => {
+    if (!active) return;
+    let live = true;
+    start().then(
+      (value) => live && setLookup({ state: 'done', value }),
+      (failure: unknown) => live && setLookup({ state: 'failed', failure }),
+    );
+    return () => {
+      live = false;
+    };
+    // `start` is read once per mount: a new lookup comes with a new mount.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [active]);
+  return lookup;
+}
+
+function Progress({ label }: { label: string }) {
+  return <LinearProgress aria-label={label} sx={{ mt: 1, mb: 0.5, borderRadius: 1, height: 4 }} />;
+}
+
+function Entry({
+  icon,
+  title,
+  detail,
+  onClick,
+}: {
+  icon: ReactNode;
+  title: string;
+  detail: ReactNode;
+  onClick: () => void;
+}) {
+  return (
+    <ListItemButton onClick={onClick} sx={{ px: { xs: 2, sm: 3 } }}>
+      <ListItemIcon>{icon}</ListItemIcon>
+      <ListItemText
+        primary={title}
+        secondary={detail}
+        slotProps={{ secondary: { component: 'div', sx: { overflowWrap: 'anywhere' } } }}
+      />
+    </ListItemButton>
+  );
+}
+
+const runningVersion = (info: PackageInfo) => `v${info.version}+${info.buildNumber}`;
+
+/** Both version entries; every mount that is `active` starts a fresh pair of lookups. */
+function VersionEntries({ active }: { active: boolean }) {
+  const current = useLookup(active, packageInfo);
+  // The path is the one chosen at the moment of the lookup.
+  const latest = useLookup<Release | null>(active, () => c.api().getNewVersion());
+
+  let currentDetail: ReactNode = <Progress label={tr('Current version')} />;
+  let currentCopy: string | null = null;
+  if (current.state === 'failed') currentCopy = currentDetail = failureText(current.failure);
+  if (current.state === 'done') currentCopy = currentDetail = runningVersion(current.value);
+
+  let latestDetail: ReactNode = <Progress label={tr('Latest version')} />;
+  if (latest.state === 'failed') latestDetail = failureText(latest.failure);
+  if (latest.state === 'done' && latest.value) latestDetail = `v${latest.value.tagName}`;
+
+  return (
+    <>
+      <Entry
+        icon={<InfoOutlinedIcon />}
+        title={tr('Current version')}
+        detail={currentDetail}
+        onClick={() => {
+          if (currentCopy !== null) void copyText(currentCopy);
+        }}
+      />
+      <Entry
+        icon={<UpgradeIcon />}
+        title={tr('Latest version')}
+        detail={latestDetail}
+        onClick={() => openUrl(`${settings().webBase}${repoPath()}/releases`)}
+      />
+    </>
+  );
+}
+
+/** The access path for every query started from now on; the choice is stored. */
+const ApiChoice = observer(function ApiChoice() {
+  const isLogin = c.isLogin.value;
+  const choice = (label: string, value: boolean) => {
+    const selected = isLogin === value;
+    return (
+      <ListItemButton
+        role="radio"
+        aria-checked={selected}
+        onClick={() => (c.isLogin.value = value)}
+        sx={{ px: { xs: 2, sm: 3 } }}
+      >
+        <ListItemIcon sx={{ color: selected ? 'primary.main' : undefined }}>
+          {selected ? <RadioButtonCheckedIcon /> : <RadioButtonUncheckedIcon />}
+        </ListItemIcon>
+        <ListItemText primary={label} />
+      </ListItemButton>
+    );
+  };
+  return (
+    <Box role="radiogroup">
+      {choice(tr('User Api'), true)}
+      {choice(tr('Common Api'), false)}
+    </Box>
+  );
+});
+
+const storedTokens: readonly PrefKey[] = ['root_token', 'access_token', 'refresh_token'];
+
+/** Forgets every stored token, one after the other; the access path stays as chosen. */
+export async function signOut(): Promise<void> {
+  const pref = c.pref;
+  if (!pref) throw new Error('The preference store is not open yet');
+  for (const key of storedTokens) await pref.remove(key);
+  showNotice(tr('Login out successfully'));
+}
+
+/** The settings destination: versions, the access path, and signing out. */
+export const SettingsPage = observer(function SettingsPage() {
+  const [scrollElement, setScrollElement] = useState<HTMLDivElement | null>(null);
+  // Every time the destination comes into view it looks both versions up again.
+  const shown = c.selectedIndex.value === settingsIndex;
+  const [wasShown, setWasShown] = useState(false);
+  const [visit, setVisit] = useState(0);
+  if (shown !== wasShown) {
+    setWasShown(shown);
+    if (shown) setVisit(visit + 1);
+  }
+  return (
+    <ScrollPage name="settings" onScrollElement={setScrollElement}>
+      <PageHeader title={tr('Settings')} scrollElement={scrollElement} />
+      <List component="div" sx={{ pt: 0, maxWidth: 720 }}>
+        <VersionEntries key={visit} active={visit > 0} />
+        <Divider sx={{ my: 1 }} />
+        <ApiChoice />
+        <Divider sx={{ my: 1 }} />
+        <Entry
+          icon={<LogoutIcon />}
+          title={tr('Login out')}
+          detail={null}
+          onClick={() => {
+            signOut().catch((error: unknown) => logger.error('Cannot sign out', error));
+          }}
+        />
+      </List>
+    </ScrollPage>
+  );
+});

@@ -1,0 +1,136 @@
+import Typography from '@mui/material/Typography';
+import { createElement } from 'react';
+// Only the two parts in use: the package's index pulls in all of semver.
+import SemVer from 'semver/classes/semver';
+import compareBuild from 'semver/functions/compare-build';
+import { logger } from './common';
+import type { VersionHandler } from './controller';
+import { AppError, type Release } from './data';
+import { tr } from './l10n';
+import { showDialog } from './platform/dialogs';
+import { packageInfo, type PackageInfo } from './platform/package_info';
+import { openUrl } from './platform/url_opener';
+import { repoPath, settings } from './settings';
+import { FeedbackBtn } from './widget/feedback_btn';
+
+/** The only version texts we accept; semver's own parser lets more through ("v1.2.3", " 1.2.3"). */
+const semanticVersion =
+  /^(\d+)\.(\d+)\.(\d+)(-([0-9A-Za-z-]+(\.[0-9A-Za-z-]+)*))?(\+([0-9A-Za-z-]+(\.[0-9A-Za-z-]+)*))?$/;
+
+const digitsOnly = /^\d+$/;
+
+/** Numbers compare by value, so "01" and "1" are the same number; semver refuses the zeros. */
+function dropLeadingZeros(identifiers: string): string {
+  return identifiers
+    .split('.')
+    .map((id) => (digitsOnly.test(id) ? id.replace(/^0+(?=\d)/, '') : id))
+    .join('.');
+}
+
+/** Parses a version text; anything but a whole semantic version fails. */
+export function parseVersion(text: string): SemVer {
+  if (!semanticVersion.test(text)) throw new AppError(`Not a semantic version: "${text}"`);
+  const plus = text.indexOf('+');
+  const head = plus < 0 ? text : text.slice(0, plus);
+  const build = plus < 0 ? '' : text.slice(plus);
+  const dash = head.indexOf('-');
+  const core = dropLeadingZeros(dash < 0 ? head : head.slice(0, dash));
+  const pre = dash < 0 ? '' : `-${dropLeadingZeros(head.slice(dash + 1))}`;
+  return new SemVer(`${core}${pre}${build}`);
+}
+
+/** What the update dialog offers: both version texts as shown, and whether it can be put off. */
+export interface UpdateOffer {
+  current: string;
+  latest: string;
+  mandatory: boolean;
+}
+
+/**
+ * Compares a release's tag (without its leading letter) with the running build. None when the
+ * release is not newer; a newer major or minor number makes the update mandatory.
+ */
+export function compareWithRunning(tagName: string, info: PackageInfo): UpdateOffer | null {
+  const running = `${info.version}+${info.buildNumber}`;
+  const latest = parseVersion(tagName);
+  const current = parseVersion(running);
+  if (compareBuild(latest, current) <= 0) return null;
+  return {
+    current: `v${running}`,
+    latest: `v${tagName}`,
+    mandatory: latest.major > current.major || latest.minor > current.minor,
+  };
+}
+
+/** The repository's release list on the web. */
+export function releasesPage(): string {
+  return `${settings().webBase}${repoPath()}/releases`;
+}
+
+/** The offer of a newer release; a mandatory one has no button and stays. */
+export async function showUpdateDialog(release: Release, offer: UpdateOffer): Promise<void> {
+  // The notes go through the HTML view, which loads with the dialog's content.
+  const { UpdateContent } = await import('./widget/update_dialog');
+  void showDialog({
+    title: tr('New version available'),
+    content: createElement(UpdateContent, { release, offer }),
+    actions: offer.mandatory ? [] : [{ label: tr('OK') }],
+    dismissible: !offer.mandatory,
+  });
+}
+
+/** The latest release could not be read: point the reader to the release list. */
+export function showNoReleaseDialog(): Promise<void> {
+  const releases = releasesPage();
+  void showDialog({
+    title: tr('Error: Unable to detect the latest version'),
+    content: createElement(
+      Typography,
+      { sx: { userSelect: 'text', overflowWrap: 'anywhere' } },
+      tr('Unable to detect the latest version, please go to @releasesLink to update manually.', {
+        releasesLink: releases,
+      }),
+    ),
+    leadingActions: createElement(FeedbackBtn, {
+      message: tr('Error: Unable to detect the latest version'),
+    }),
+    actions: [
+      { label: tr('Open'), onPress: () => openUrl(releases), keepOpen: true },
+      { label: tr('OK') },
+    ],
+    dismissible: true,
+  });
+  return Promise.resolve();
+}
+
+export interface VersionCheckDeps {
+  packageInfo(): Promise<PackageInfo>;
+  showUpdate(release: Release, offer: UpdateOffer): Promise<void>;
+  showNoRelease(): Promise<void>;
+}
+
+const dialogs: VersionCheckDeps = {
+  packageInfo,
+  showUpdate: showUpdateDialog,
+  showNoRelease: showNoReleaseDialog,
+};
+
+/**
+ * The start-up release check: the update dialog for a newer release, the error dialog when
+ * there is no release to compare with. It completes once a dialog is up; a version that does
+ * not parse is logged and shows nothing.
+ */
+export function createVersionHandler(deps: VersionCheckDeps = dialogs): VersionHandler {
+  return async (release) => {
+    try {
+      if (release === null) {
+        await deps.showNoRelease();
+        return;
+      }
+      const offer = compareWithRunning(release.tagName, await deps.packageInfo());
+      if (offer) await deps.showUpdate(release, offer);
+    } catch (error) {
+      logger.error('Cannot compare the latest release with this build', error);
+    }
+  };
+}
