@@ -51,15 +51,15 @@ test.describe('the feed', () => {
     await expect(mark).toHaveAttribute('data-testid', 'report-mark');
     await expect(mark).toContainText('This article is suspected of violating regulations');
     await expect(mark).toContainText('This article was reported by 6 people');
-    await scrollUntilVisible(feedScroller(page), card(page, fiveReports));
-    await expect(card(page, fiveReports)).toHaveAttribute('data-testid', 'discussion-card');
-    await scrollUntilVisible(feedScroller(page), card(page, founderReported));
-    await expect(card(page, founderReported)).toHaveAttribute('data-testid', 'discussion-card');
     // The mark opens the discussion's web page, not the article screen.
     const popup = page.waitForEvent('popup');
     await mark.click();
     expect((await popup).url()).toContain(`/quillvane/corvale/discussions/${sixReports}`);
     await expect(page).toHaveURL(/\/$/);
+    for (const number of [fiveReports, founderReported]) {
+      await scrollUntilVisible(feedScroller(page), card(page, number));
+      await expect(card(page, number)).toHaveAttribute('data-testid', 'discussion-card');
+    }
   });
 
   test.describe('in Chinese', () => {

@@ -305,3 +305,27 @@ describe('animateToPage', () => {
     expect(controller.pageController.page).toBe(3);
   });
 });
+
+describe('a page asked for while a new text waits out its debounce', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('still belongs to the old text and its cursor', async () => {
+    const root = new FakeApi();
+    root.searches.set('old|null', page(1, 1, 'o1', true));
+    root.searches.set('old|o1', page(2, 2, null, false));
+    root.searches.set('new|null', page(9, 9, null, false));
+    const { controller } = await started({ root });
+    controller.searchQuery.value = 'old';
+    await vi.advanceTimersByTimeAsync(500);
+    controller.searchQuery.value = 'new';
+    await controller.searchData(); // within the 500 ms
+    expect(root.named('search')).toEqual([
+      ['search', 'old', null],
+      ['search', 'old', 'o1'],
+    ]);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(root.named('search').at(-1)).toEqual(['search', 'new', null]);
+    expect(numbers(controller.searchResult)).toEqual([9]);
+  });
+});

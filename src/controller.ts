@@ -60,6 +60,8 @@ function restoreEntries(stored: readonly string[] | undefined, key: string): HDa
 export class Controller {
   pref: PreferenceStore | undefined;
   readonly searchQuery = new Rx('');
+  /** The text the current search results belong to (set by each reset of the search). */
+  readonly searchedQuery = new Rx('');
   readonly searchResult = new OrderedSet<Article, number>(articleKey);
   searchEndCursor: string | null = null;
   readonly searchHasNextPage = new Rx(true);
@@ -140,13 +142,14 @@ export class Controller {
     this.searchTimer = setTimeout(() => {
       this.searchTimer = undefined;
       this.searchController.text = text;
-      this.resetSearch();
+      this.resetSearch(text);
       this.searchData().catch((error: unknown) => logger.error('Search failed', error));
     }, ms(500).inMilliseconds);
   }
 
-  private resetSearch(): void {
+  private resetSearch(text: string): void {
     this.searchGeneration += 1;
+    this.searchedQuery.value = text;
     this.searchResult.clear();
     this.searchEndCursor = null;
     this.searchHasNextPage.value = true;
@@ -205,7 +208,9 @@ export class Controller {
   /** Loads the next search page; with an empty query the search shows the feed. */
   async searchData(): Promise<void> {
     const generation = this.searchGeneration;
-    const query = this.searchQuery.peek();
+    // The results belong to the text of the last reset: a page asked for while a new text
+    // waits out its debounce must not mix the new text with the old text's cursor.
+    const query = this.searchedQuery.peek();
     if (query === '') {
       await this.fetchData();
       if (generation === this.searchGeneration) this.searchResult.replace(this.feed);
@@ -222,7 +227,7 @@ export class Controller {
   }
 
   async refreshSearchData(): Promise<void> {
-    this.resetSearch();
+    this.resetSearch(this.searchQuery.peek());
     await this.searchData();
   }
 

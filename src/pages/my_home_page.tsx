@@ -12,8 +12,22 @@ import { tr } from '../l10n';
 import { linkActions } from '../widget/link_buttons';
 import { Pager } from '../widget/pager';
 import { useElementHeight, useWindowWidth } from '../widget/use_window_size';
-import { NotificationsPage } from './notifications_page';
-import { PlaceholderPage } from './placeholder_page';
+import { CenteredProgress, NotificationsPage } from './notifications_page';
+
+// The feed comes with the first download; the other destinations follow right after it.
+const SearchPage = lazy(() => import('./search_page').then((m) => ({ default: m.SearchPage })));
+const PartitionPage = lazy(() =>
+  import('./partition_page').then((m) => ({ default: m.PartitionPage })),
+);
+const LikedPage = lazy(() => import('./liked_page').then((m) => ({ default: m.LikedPage })));
+const HistoryPage = lazy(() => import('./history_page').then((m) => ({ default: m.HistoryPage })));
+const SettingsPage = lazy(() =>
+  import('./settings_page').then((m) => ({ default: m.SettingsPage })),
+);
+
+function Later({ children }: { children: React.ReactNode }) {
+  return <Suspense fallback={<CenteredProgress />}>{children}</Suspense>;
+}
 
 const go = (index: number) => void c.animateToPage(index);
 
@@ -94,10 +108,23 @@ export function MyHomePage() {
   const [drawerOpen, setDrawerOpen] = useState(false);
   // The drawer's code loads on its first opening and then stays, for its closing slide.
   const [drawerUsed, setDrawerUsed] = useState(false);
-  const labels = destinations().map((d) => d.label);
   const pages = [
     <NotificationsPage key="feed" />,
-    ...labels.slice(1).map((label) => <PlaceholderPage key={label} title={label} />),
+    <Later key="search">
+      <SearchPage />
+    </Later>,
+    <Later key="partition">
+      <PartitionPage />
+    </Later>,
+    <Later key="liked">
+      <LikedPage />
+    </Later>,
+    <Later key="history">
+      <HistoryPage />
+    </Later>,
+    <Later key="settings">
+      <SettingsPage />
+    </Later>,
   ];
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>

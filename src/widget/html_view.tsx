@@ -171,6 +171,14 @@ function replace(node: DOMNode): JSX.Element | undefined {
           {children(node)}
         </audio>
       );
+    case 'pre':
+      // A code block that scrolls sideways must be reachable with the keyboard.
+      return (
+        // eslint-disable-next-line jsx-a11y/no-noninteractive-tabindex
+        <pre {...attributesToProps(attribs, 'pre')} tabIndex={0}>
+          {children(node)}
+        </pre>
+      );
     case 'iframe': {
       // Only the players the sanitiser allows get here, each with its address rewritten.
       const { src } = attribs;

@@ -1,0 +1,140 @@
+import { expect, type Locator, type Page, test } from '@playwright/test';
+import { buildForum } from '../standin/seed';
+
+/** The start-up release check finds nothing newer, so no update dialog covers the screens. */
+async function noNewerRelease(page: Page) {
+  await page.route('**/graphql', async (route) => {
+    if (!route.request().postData()?.includes('releases(first: 1)')) return route.fallback();
+    const response = await route.fetch();
+    const json = (await response.json()) as {
+      data?: { repository?: { releases?: { nodes?: { tagName: string }[] } } };
+    };
+    const latest = json.data?.repository?.releases?.nodes?.[0];
+    if (latest) latest.tagName = 'v0.1.0';
+    await route.fulfill({ response, json });
+  });
+}
+
+async function openDestination(page: Page, name: string) {
+  const rail = page.getByRole('navigation', { name: /^(Corvale|珂维)$/ });
+  if (await rail.isVisible()) {
+    await rail.getByRole('button', { name, exact: true }).click();
+  } else {
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.locator('.MuiDrawer-paper').getByRole('button', { name, exact: true }).click();
+  }
+  await expect(page.getByRole('heading', { name, exact: true })).toBeVisible();
+}
+
+const isSearch = (postData: string | null) =>
+  postData?.includes('search(first: 20, type: DISCUSSION') ?? false;
+
+/** The search queries the page sends, in order. */
+function recordSearches(page: Page): string[] {
+  const sent: string[] = [];
+  page.on('request', (request) => {
+    const postData = request.postData();
+    if (isSearch(postData)) sent.push((JSON.parse(postData ?? '') as { query: string }).query);
+  });
+  return sent;
+}
+
+/** Every card number the virtualised grid shows on its way down to its footer's end text. */
+async function allNumbers(scroller: Locator): Promise<number[]> {
+  const seen = new Set<number>();
+  const end = scroller.getByText('No more data');
+  for (let step = 0; step < 100; step += 1) {
+    const numbers = await scroller
+      .locator('[data-number]')
+      .evaluateAll((cards) => cards.map((card) => Number(card.getAttribute('data-number'))));
+    numbers.forEach((n) => seen.add(n));
+    const atBottom = await scroller.evaluate(
+      (e) => e.scrollTop + e.clientHeight >= e.scrollHeight - 1,
+    );
+    if (atBottom && (await end.isVisible())) break;
+    await scroller.evaluate((e) => e.scrollBy(0, e.clientHeight * 0.6));
+    // The next rows are drawn once the scroll has been laid out.
+    await scroller.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+  }
+  return [...seen].sort((a, b) => a - b);
+}
+
+const forum = buildForum({
+  owner: 'quillvane',
+  repo: 'corvale',
+  webBase: 'http://127.0.0.1',
+  apiBase: 'http://127.0.0.1',
+  large: false,
+  releaseTag: 'v0.2.0',
+  releaseNotesHtml: undefined,
+});
+
+/** The discussions of a category; a deleted author's discussion is never shown. */
+function categoryNumbers(name: string): number[] {
+  return forum
+    .allDiscussions()
+    .filter((d) => d.category.name === name && d.author !== null)
+    .map((d) => d.number)
+    .sort((a, b) => a - b);
+}
+
+test.beforeEach(async ({ page }) => {
+  await noNewerRelease(page);
+});
+
+for (const [label, category] of [
+  ['Zenless Zone Zero', '绝区零'],
+  ['Genshin Impact', '原神'],
+  ['Honkai: Star Rail', '崩坏：星穹铁道'],
+  ['Honkai Impact 3', '崩坏3'],
+  ['Technology', '科技'],
+  ['Announcement', '公告'],
+  ['Polls', '投票'],
+  ['Tutorial', '教程'],
+  ['Delegate', '委托'],
+  ['Other', '其他'],
+  ['Irrigation', '灌水'],
+] as const) {
+  test(`"${label}" searches its category and shows only its discussions`, async ({ page }) => {
+    const searches = recordSearches(page);
+    await page.goto('/');
+    await openDestination(page, 'Partition');
+    const answered = page.waitForResponse((response) => isSearch(response.request().postData()));
+    await page.getByTestId('partition-card').filter({ hasText: label }).click();
+    await expect(page.getByRole('heading', { name: 'Search' })).toBeVisible();
+    await (await answered).finished();
+    await expect(page.getByRole('searchbox')).toHaveValue(`category:${category}`);
+    expect(searches).toHaveLength(1);
+    expect(searches[0]).toContain(`query: "repo:quillvane/corvale category:${category}"`);
+    expect(await allNumbers(page.getByTestId('scroll-search'))).toEqual(categoryNumbers(category));
+  });
+}
+
+test('has three columns of 5:6 cards at 600 wide', async ({ page }) => {
+  await page.setViewportSize({ width: 600, height: 900 });
+  await page.goto('/');
+  await openDestination(page, 'Partition');
+  const boxes = await page
+    .getByTestId('partition-card')
+    .evaluateAll((cards) => cards.map((card) => card.getBoundingClientRect().toJSON() as DOMRect));
+  expect(boxes).toHaveLength(11);
+  expect(new Set(boxes.map((box) => Math.round(box.left))).size).toBe(3);
+  for (const box of boxes) expect(box.height / box.width).toBeCloseTo(6 / 5, 2);
+});
+
+test.describe('in Chinese', () => {
+  test.use({ locale: 'zh-CN' });
+
+  test('labels the cards in Chinese and searches the untranslated text', async ({ page }) => {
+    const searches = recordSearches(page);
+    await page.goto('/');
+    await openDestination(page, '分区');
+    const cards = page.getByTestId('partition-card');
+    await expect(cards.nth(3)).toHaveText('崩坏 3');
+    await cards.nth(3).click();
+    await expect(page.getByRole('heading', { name: '搜索' })).toBeVisible();
+    await expect(page.getByRole('searchbox')).toHaveValue('category:崩坏3');
+    await expect.poll(() => searches).toHaveLength(1);
+    expect(searches[0]).toContain('category:崩坏3"');
+  });
+});

@@ -1,0 +1,120 @@
+import { expect, type Page, test } from '@playwright/test';
+
+/** The start-up release check finds nothing newer, so no update dialog covers the screens. */
+async function noNewerRelease(page: Page) {
+  await page.route('**/graphql', async (route) => {
+    if (!route.request().postData()?.includes('releases(first: 1)')) return route.fallback();
+    const response = await route.fetch();
+    const json = (await response.json()) as {
+      data?: { repository?: { releases?: { nodes?: { tagName: string }[] } } };
+    };
+    const latest = json.data?.repository?.releases?.nodes?.[0];
+    if (latest) latest.tagName = 'v0.1.0';
+    await route.fulfill({ response, json });
+  });
+}
+
+async function openDestination(page: Page, name: string) {
+  const rail = page.getByRole('navigation', { name: 'Corvale' });
+  if (await rail.isVisible()) {
+    await rail.getByRole('button', { name, exact: true }).click();
+  } else {
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.locator('.MuiDrawer-paper').getByRole('button', { name, exact: true }).click();
+  }
+  await expect(page.getByRole('heading', { name, exact: true })).toBeVisible();
+}
+
+/** The numbers of the entries a list shows, in order, once each has its discussion card. */
+async function expectList(page: Page, name: 'history' | 'liked', numbers: number[]) {
+  const entries = page.getByTestId(`scroll-${name}`).locator('[data-number]');
+  await expect(entries).toHaveCount(numbers.length);
+  await expect(entries.and(page.getByTestId('discussion-card'))).toHaveCount(numbers.length);
+  // The grid fills its columns left to right, row by row, so reading order is list order.
+  const shown = await entries.evaluateAll((found) =>
+    found
+      .map((e) => ({ n: Number(e.getAttribute('data-number')), box: e.getBoundingClientRect() }))
+      .sort((a, b) => Math.round(a.box.top) - Math.round(b.box.top) || a.box.left - b.box.left)
+      .map((e) => e.n),
+  );
+  expect(shown).toEqual(numbers);
+}
+
+/** Opens an article from a card of the destination shown, likes it if asked, and comes back. */
+async function read(page: Page, from: string, number: number, { like = false } = {}) {
+  await page.getByTestId(`scroll-${from}`).locator(`[data-number="${number}"]`).click();
+  await expect(page).toHaveURL(new RegExp(`/discussions/${number}$`));
+  await expect(page.getByRole('heading', { level: 1 })).toBeVisible();
+  if (like) {
+    await page.getByRole('button', { name: 'Like', exact: true }).click();
+    await expect(page.getByRole('button', { name: 'Unlike', exact: true })).toBeVisible();
+  }
+  await page.goBack();
+  await expect(page).toHaveURL(/\/$/);
+}
+
+const welcome = 1;
+const reportThread = 3916;
+/** Pinned with ten reports: opened by number it is no longer pinned, so it shows as suspected. */
+const pinnedReported = 3850;
+
+test.beforeEach(async ({ page }) => {
+  await noNewerRelease(page);
+});
+
+test('the history and the liked list keep their order, also after a reload', async ({ page }) => {
+  await page.goto('/');
+  for (const [name, title] of [
+    ['History', 'history'],
+    ['Like', 'liked'],
+  ] as const) {
+    await openDestination(page, name);
+    await expect(page.getByTestId(`scroll-${title}`).getByText('Empty')).toBeVisible();
+  }
+
+  await openDestination(page, 'Notifications');
+  // The first discussion after the pinned ones.
+  const latest = Number(
+    await page
+      .getByTestId('scroll-notifications')
+      .locator('[data-index="3"] [data-number]')
+      .getAttribute('data-number'),
+  );
+  await read(page, 'notifications', welcome, { like: true });
+  await read(page, 'notifications', reportThread);
+  await read(page, 'notifications', latest, { like: true });
+
+  await openDestination(page, 'History');
+  await expectList(page, 'history', [latest, reportThread, welcome]);
+  await openDestination(page, 'Like');
+  await expectList(page, 'liked', [latest, welcome]);
+
+  await page.reload();
+  await openDestination(page, 'History');
+  await expectList(page, 'history', [latest, reportThread, welcome]);
+  // Opening an entry from the history moves it to the front.
+  await read(page, 'history', welcome);
+  await expectList(page, 'history', [welcome, latest, reportThread]);
+  await openDestination(page, 'Like');
+  await expectList(page, 'liked', [latest, welcome]);
+});
+
+test("a deleted discussion's entry keeps its progress card", async ({ page }) => {
+  await page.addInitScript(() => {
+    localStorage.setItem('history', JSON.stringify(['3912', '3850', '1']));
+  });
+  await page.route('**/graphql', async (route) => {
+    const text = route.request().postData() ?? '';
+    if (!text.includes(`discussion(number: ${pinnedReported})`) || text.includes('comments(first'))
+      return route.fallback();
+    await route.fulfill({ json: { data: { repository: { discussion: null } } } });
+  });
+  await page.goto('/');
+  await openDestination(page, 'History');
+  const list = page.getByTestId('scroll-history');
+  await expect(list.getByTestId('discussion-card')).toHaveCount(2);
+  await expect(list.locator('[data-state]')).toHaveCount(1);
+  const deleted = list.locator(`[data-number="${pinnedReported}"]`);
+  await expect(deleted).toHaveAttribute('data-state', 'missing');
+  await expect(deleted.getByRole('progressbar')).toBeVisible();
+});

@@ -1,0 +1,238 @@
+import { expect, type Page, type Route, test } from '@playwright/test';
+import { buildForum } from '../standin/seed';
+import { scrollUntilVisible, standinLog } from './helpers';
+
+/** The start-up release check finds nothing newer, so no update dialog covers the screens. */
+async function noNewerRelease(page: Page) {
+  await page.route('**/graphql', async (route) => {
+    if (!route.request().postData()?.includes('releases(first: 1)')) return route.fallback();
+    const response = await route.fetch();
+    const json = (await response.json()) as {
+      data?: { repository?: { releases?: { nodes?: { tagName: string }[] } } };
+    };
+    const latest = json.data?.repository?.releases?.nodes?.[0];
+    if (latest) latest.tagName = 'v0.1.0';
+    await route.fulfill({ response, json });
+  });
+}
+
+/** The GraphQL text of a request the page sent, or "" for other requests. */
+function graphqlText(postData: string | null): string {
+  try {
+    return (JSON.parse(postData ?? '') as { query?: string }).query ?? '';
+  } catch {
+    return '';
+  }
+}
+
+const isSearch = (text: string) => text.includes('search(first: 20, type: DISCUSSION');
+
+/** Every search query the page sends, in order. */
+function recordSearches(page: Page): string[] {
+  const sent: string[] = [];
+  page.on('request', (request) => {
+    const text = graphqlText(request.postData());
+    if (isSearch(text)) sent.push(text);
+  });
+  return sent;
+}
+
+interface Held {
+  text: string;
+  at: number;
+  route: Route;
+}
+
+/** Holds back every search request until the test lets it go; `next()` waits for the next one. */
+async function holdSearches(page: Page) {
+  const held: Held[] = [];
+  let wake: (() => void) | undefined;
+  await page.route('**/graphql', async (route) => {
+    const text = graphqlText(route.request().postData());
+    if (!isSearch(text)) return route.fallback();
+    held.push({ text, at: Date.now(), route });
+    wake?.();
+  });
+  let taken = 0;
+  return {
+    async next(): Promise<Held> {
+      while (held.length <= taken) await new Promise<void>((resolve) => (wake = resolve));
+      const item = held[taken] as Held;
+      taken += 1;
+      return item;
+    },
+  };
+}
+
+/**
+ * Lets a held search go on and waits until the page has drawn its answer. With `answerOf`,
+ * the answer is the one GitHub gives for that text instead.
+ */
+async function release(page: Page, held: Held, answerOf?: string) {
+  const request = held.route.request();
+  const answered = page.waitForResponse((response) => response.request() === request);
+  const postData = answerOf
+    ? JSON.stringify({ query: held.text.replace(/query: "[^"]*"/, `query: "${answerOf}"`) })
+    : undefined;
+  await held.route.fulfill({ response: await held.route.fetch({ postData }) });
+  await (await answered).finished();
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+}
+
+async function openSearch(page: Page) {
+  const rail = page.getByRole('navigation', { name: 'Corvale' });
+  if (await rail.isVisible()) {
+    await rail.getByRole('button', { name: 'Search' }).click();
+  } else {
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.locator('.MuiDrawer-paper').getByRole('button', { name: 'Search' }).click();
+  }
+  await expect(page.getByRole('heading', { name: 'Search' })).toBeVisible();
+}
+
+const scroller = (page: Page) => page.getByTestId('scroll-search');
+const searchBox = (page: Page) => page.getByRole('searchbox', { name: 'Search for articles' });
+const cards = (page: Page) => scroller(page).locator('[data-number]');
+
+async function shownNumbers(page: Page): Promise<number[]> {
+  return cards(page).evaluateAll((found) =>
+    found.map((e) => Number(e.getAttribute('data-number'))),
+  );
+}
+
+async function submit(page: Page, text: string) {
+  await searchBox(page).fill(text);
+  await searchBox(page).press('Enter');
+}
+
+/** Submits a text and waits until the first page of its results has come. */
+async function search(page: Page, text: string) {
+  const answered = page.waitForResponse((response) =>
+    isSearch(graphqlText(response.request().postData())),
+  );
+  await submit(page, text);
+  await (await answered).finished();
+}
+
+/** The discussions of a category as the seed forum holds them (a deleted author's aside). */
+function categoryNumbers(name: string): number[] {
+  const forum = buildForum({
+    owner: 'quillvane',
+    repo: 'corvale',
+    webBase: 'http://127.0.0.1',
+    apiBase: 'http://127.0.0.1',
+    large: false,
+    releaseTag: 'v0.2.0',
+    releaseNotesHtml: undefined,
+  });
+  return forum
+    .allDiscussions()
+    .filter((d) => d.category.name === name && d.author !== null)
+    .map((d) => d.number);
+}
+
+test.beforeEach(async ({ page }) => {
+  await noNewerRelease(page);
+  await page.goto('/');
+  await openSearch(page);
+  // Before any search the screen shows the feed, pinned discussions first.
+  await expect(cards(page).first()).toHaveAttribute('data-number', '1');
+});
+
+test('a submitted text shows the indicator about 500 ms later, then the results', async ({
+  page,
+}) => {
+  const searches = await holdSearches(page);
+  await searchBox(page).fill('picture');
+  const submitted = Date.now();
+  await searchBox(page).press('Enter');
+  const held = await searches.next();
+  expect(held.at - submitted).toBeGreaterThanOrEqual(450);
+  await expect(cards(page)).toHaveCount(0);
+  await expect(scroller(page).getByRole('progressbar')).toBeVisible();
+  await release(page, held);
+  await expect(cards(page).first()).toBeVisible();
+  expect(await cards(page).count()).toBeGreaterThan(0);
+});
+
+test('a search that finds nothing shows "Empty"; the query holds the qualifier and the escaped text', async ({
+  page,
+}) => {
+  const searches = recordSearches(page);
+  await submit(page, 'say "hi" \\ again');
+  await expect(scroller(page).getByText('Empty', { exact: true })).toBeVisible();
+  await expect(cards(page)).toHaveCount(0);
+  const sent = 'query: "repo:quillvane/corvale say \\"hi\\" \\\\ again"';
+  expect(searches).toHaveLength(1);
+  expect(searches[0]).toContain(sent);
+  // GitHub (the stand-in) read it as valid GraphQL.
+  const received = (await standinLog({ path: '/graphql' })).filter((e) => e.query?.includes(sent));
+  expect(received.map((e) => e.status)).toContain(200);
+});
+
+test('typing without submitting searches nothing', async ({ page }) => {
+  const searches = recordSearches(page);
+  await searchBox(page).fill('picture');
+  // Longer than the 500 ms after which a submitted text would be searched.
+  await page.waitForTimeout(1000);
+  expect(searches).toEqual([]);
+  await expect(cards(page).first()).toHaveAttribute('data-number', '1');
+});
+
+test('the same text submitted twice searches once; Refresh searches again from the first page', async ({
+  page,
+}) => {
+  const searches = recordSearches(page);
+  // One page of results: nothing more to page in.
+  await search(page, 'category:科技');
+  await expect(page.getByText('No more data')).toBeVisible();
+  const first = await shownNumbers(page);
+  expect(first.length).toBeGreaterThan(0);
+  await searchBox(page).press('Enter');
+  // Longer than the 500 ms after which a new text would be searched.
+  await page.waitForTimeout(1000);
+  expect(searches).toHaveLength(1);
+  await page.getByRole('button', { name: 'Refresh' }).click();
+  await expect.poll(() => searches.length).toBe(2);
+  expect(searches[1]).toContain('after: null');
+  expect(searches[1]).toBe(searches[0]);
+  await expect.poll(() => shownNumbers(page)).toEqual(first);
+});
+
+test('an empty submission shows the feed again', async ({ page }) => {
+  await submit(page, 'say "hi" \\ again');
+  await expect(scroller(page).getByText('Empty', { exact: true })).toBeVisible();
+  await submit(page, '');
+  await expect(cards(page).first()).toHaveAttribute('data-number', '1');
+  await expect(scroller(page).getByText('Empty', { exact: true })).toHaveCount(0);
+});
+
+test('pages through the results to "No more data", asking for each page once', async ({ page }) => {
+  const searches = recordSearches(page);
+  await search(page, 'Sample content');
+  await scrollUntilVisible(scroller(page), scroller(page).getByText('No more data'), 300);
+  const cursors = searches.map((text) => /after: (null|"[^"]*")/.exec(text)?.[1]);
+  expect(cursors.length).toBeGreaterThanOrEqual(3);
+  expect(cursors[0]).toBe('null');
+  expect(new Set(cursors).size).toBe(cursors.length);
+});
+
+const byNumber = (a: number, b: number) => a - b;
+
+for (const overtaken of ['another query', 'a refresh'] as const) {
+  test(`a late page overtaken by ${overtaken} stays out of the results`, async ({ page }) => {
+    const searches = await holdSearches(page);
+    await submit(page, 'category:委托');
+    const late = await searches.next();
+    if (overtaken === 'another query') await submit(page, 'category:崩坏3');
+    else await page.getByRole('button', { name: 'Refresh' }).click();
+    await release(page, await searches.next());
+    await expect(cards(page).first()).toBeVisible();
+    const current = await shownNumbers(page);
+    const expected = categoryNumbers(overtaken === 'another query' ? '崩坏3' : '委托');
+    expect([...current].sort(byNumber)).toEqual(expected.sort(byNumber));
+    // The late page carries other discussions, so a page let in would show.
+    await release(page, late, 'repo:quillvane/corvale category:灌水');
+    expect(await shownNumbers(page)).toEqual(current);
+  });
+}

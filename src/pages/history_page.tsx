@@ -1,0 +1,17 @@
+import HistoryIcon from '@mui/icons-material/History';
+import { c } from '../common';
+import { tr } from '../l10n';
+import { SavedListPage } from './saved_list';
+
+/** The articles opened on this device, the last opened first. */
+export function HistoryPage() {
+  return (
+    <SavedListPage
+      destination={4}
+      name="history"
+      title={tr('History')}
+      entries={c.history}
+      emptyIcon={HistoryIcon}
+    />
+  );
+}

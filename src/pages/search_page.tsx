@@ -1,0 +1,277 @@
+import RefreshIcon from '@mui/icons-material/Refresh';
+import SearchIcon from '@mui/icons-material/Search';
+import SearchOffIcon from '@mui/icons-material/SearchOff';
+import Box from '@mui/material/Box';
+import Fab from '@mui/material/Fab';
+import InputBase from '@mui/material/InputBase';
+import { useTheme } from '@mui/material/styles';
+import Tooltip from '@mui/material/Tooltip';
+import useScrollTrigger from '@mui/material/useScrollTrigger';
+import { observer } from 'mobx-react-lite';
+import { type FormEvent, useEffect, useState } from 'react';
+import { c, isDesktop, logger } from '../common';
+import type { Article } from '../data';
+import { type OrderedSet, Rx } from '../observable';
+import { themeColors } from '../gen/theme_colors';
+import { tr } from '../l10n';
+import { CardGrid } from '../widget/card_grid';
+import { DiscussionCard } from '../widget/discussion_card';
+import { dropFocusWhenKeyboardHides } from '../widget/keyboard';
+import { openArticle } from '../widget/open_article';
+import { PageHeader } from '../widget/page_header';
+import { CenteredProgress, GridFooter, ScrollPage } from './notifications_page';
+import { EmptyNote, useShownOnce } from './saved_list';
+
+/** The search's index among the home destinations. */
+export const searchDestination = 1;
+
+/**
+ * The query the shown results belong to. A submitted text becomes `searchQuery` at once, but
+ * the controller empties the results and searches the text only 500 ms later; until then the
+ * results and the paging state are still the earlier query's, and a page asked for meanwhile
+ * would mix the new text with the earlier query's cursor. So the results belong to the query
+ * that was current when they were last emptied or began to fill.
+ */
+export class ResultsQuery {
+  readonly query = new Rx('');
+  private wasEmpty = true;
+
+  /** Follows `results` from now on; `current` reads the submitted query. Returns the stop. */
+  watch(results: OrderedSet<Article, number>, current: () => string): () => void {
+    const update = () => {
+      const empty = results.size === 0;
+      if (empty || this.wasEmpty) this.query.value = current();
+      this.wasEmpty = empty;
+    };
+    update();
+    return results.listen(update);
+  }
+}
+
+/**
+ * Decides when the results' footer asks for the next page: when it is in view after a change
+ * of what the grid shows, once for each such state, so also when it comes into view.
+ *
+ * Asking after every layout instead would never end with an empty query: each ask copies the
+ * feed into the results again, which redraws the grid, whose layout would ask again, though
+ * nothing new came. What counts as shown is the results' query, their number and, with an
+ * empty query, the size of the feed they copy (the feed also grows through the feed screen,
+ * and only an ask renews the copy).
+ */
+export class FooterPaging {
+  private askedFor: string | undefined;
+
+  constructor(private readonly ask: () => void) {}
+
+  /** The grid shows `shown` (see `shownKey`); `inView` is false also while it may not ask. */
+  changed(shown: string, inView: boolean): void {
+    if (!inView || shown === this.askedFor) return;
+    this.askedFor = shown;
+    this.ask();
+  }
+}
+
+/** What the results show, for `FooterPaging`; read inside a view, it redraws on changes. */
+function shownKey(query: string): string {
+  const results = c.searchResult.size;
+  return query === '' ? `/${results}/${c.feed.size}` : `${query}/${results}`;
+}
+
+/**
+ * While the query is empty the results are the feed, whose own paging decides whether more
+ * can come; the search's paging state is left as the last search had it.
+ */
+function hasMoreResults(query: string): boolean {
+  return query === '' ? c.hasNextPage.value : c.searchHasNextPage.value;
+}
+
+function searchNextPage(): void {
+  c.searchData().catch((error: unknown) => logger.error('Cannot load search results', error));
+}
+
+/** Whether any of `element` lies inside the visible part of `scroller`. */
+function isInView(element: HTMLElement, scroller: HTMLElement): boolean {
+  const box = element.getBoundingClientRect();
+  const view = scroller.getBoundingClientRect();
+  return box.bottom > view.top && box.top < view.bottom;
+}
+
+/** The results' footer; it watches its own visibility to drive `FooterPaging`. */
+const ResultsFooter = observer(function ResultsFooter({
+  resultsQuery,
+  scrollElement,
+}: {
+  resultsQuery: ResultsQuery;
+  scrollElement: HTMLElement | null;
+}) {
+  const [paging] = useState(() => new FooterPaging(searchNextPage));
+  const [element, setElement] = useState<HTMLDivElement | null>(null);
+  const query = resultsQuery.query.value;
+  const shown = shownKey(query);
+  // Pages are asked for only while the screen is shown, and only when the results belong to
+  // the submitted query.
+  const active = c.selectedIndex.value === searchDestination;
+  const settled = active && query === c.searchQuery.value;
+
+  useEffect(() => {
+    if (!element || !scrollElement) return;
+    const observer = new IntersectionObserver(
+      ([entry]) => {
+        const current = resultsQuery.query.peek();
+        const mayAsk =
+          c.selectedIndex.peek() === searchDestination && current === c.searchQuery.peek();
+        paging.changed(shownKey(current), (entry?.isIntersecting ?? false) && mayAsk);
+      },
+      { root: scrollElement },
+    );
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [element, scrollElement, paging, resultsQuery]);
+
+  // After a redraw the footer's place is read at once: a page that pushed it out of view
+  // must not ask for the next one before the observer has noticed.
+  useEffect(() => {
+    if (!element || !scrollElement) return;
+    paging.changed(shown, settled && isInView(element, scrollElement));
+  }, [element, scrollElement, paging, shown, settled]);
+
+  return (
+    <div ref={setElement}>
+      <GridFooter hasNextPage={hasMoreResults(query)} />
+    </div>
+  );
+});
+
+const articleKey = (article: Article) => article.number;
+const renderCard = (article: Article) => (
+  <DiscussionCard article={article} onTap={(heroKey) => openArticle(article, heroKey)} />
+);
+
+const SearchResults = observer(function SearchResults({
+  resultsQuery,
+  scrollElement,
+}: {
+  resultsQuery: ResultsQuery;
+  scrollElement: HTMLElement | null;
+}) {
+  const shownOnce = useShownOnce(searchDestination);
+  const results = c.searchResult.toArray();
+  const hasMore = hasMoreResults(resultsQuery.query.value);
+  if (!shownOnce) return null;
+  if (results.length === 0) {
+    return hasMore ? <CenteredProgress /> : <EmptyNote icon={SearchOffIcon} />;
+  }
+  return (
+    <CardGrid
+      items={results}
+      keyOf={articleKey}
+      renderItem={renderCard}
+      scrollElement={scrollElement}
+      footer={<ResultsFooter resultsQuery={resultsQuery} scrollElement={scrollElement} />}
+    />
+  );
+});
+
+/**
+ * The search box. It stays in view under the title bar while the results scroll; when the
+ * title bar slides away, the box moves up into its place.
+ */
+const SearchBox = observer(function SearchBox({
+  scrollElement,
+}: {
+  scrollElement: HTMLElement | null;
+}) {
+  const theme = useTheme();
+  const headerHidden = useScrollTrigger({ target: scrollElement ?? undefined, threshold: 56 });
+  const submit = (event: FormEvent<HTMLFormElement>) => {
+    event.preventDefault();
+    c.searchQuery.value = c.searchController.text;
+    // A phone's search key closes its keyboard, as native search boxes do.
+    if (!isDesktop() && document.activeElement instanceof HTMLElement) {
+      document.activeElement.blur();
+    }
+  };
+  return (
+    <Box
+      component="form"
+      role="search"
+      onSubmit={submit}
+      sx={{
+        position: 'sticky',
+        top: headerHidden ? 0 : 56,
+        zIndex: 2,
+        p: 2,
+        bgcolor: 'background.default',
+        transition: theme.transitions.create('top', {
+          duration: headerHidden
+            ? theme.transitions.duration.leavingScreen
+            : theme.transitions.duration.enteringScreen,
+        }),
+      }}
+    >
+      <Box
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          height: 56,
+          borderRadius: '28px',
+          bgcolor: themeColors.light.surfaceVariant,
+          color: themeColors.light.onSurfaceVariant,
+          outline: '2px solid transparent',
+          transition: theme.transitions.create('outline-color'),
+          '&:focus-within': { outlineColor: theme.vars?.palette.primary.main },
+          ...theme.applyStyles('dark', {
+            bgcolor: themeColors.dark.surfaceVariant,
+            color: themeColors.dark.onSurfaceVariant,
+          }),
+        }}
+      >
+        <SearchIcon sx={{ ml: 2, mr: 1.5, flex: 'none' }} />
+        <InputBase
+          value={c.searchController.text}
+          onChange={(event) => (c.searchController.text = event.target.value)}
+          placeholder={tr('Search for articles')}
+          type="search"
+          sx={{ flexGrow: 1, mr: 2, color: 'text.primary' }}
+          inputProps={{
+            'aria-label': tr('Search for articles'),
+            enterKeyHint: 'search',
+            autoComplete: 'off',
+            spellCheck: false,
+          }}
+        />
+      </Box>
+    </Box>
+  );
+});
+
+/** Searches the discussions by text; with an empty query it shows the feed's discussions. */
+export function SearchPage() {
+  const [scrollElement, setScrollElement] = useState<HTMLDivElement | null>(null);
+  const [resultsQuery] = useState(() => new ResultsQuery());
+  useEffect(() => resultsQuery.watch(c.searchResult, () => c.searchQuery.peek()), [resultsQuery]);
+  useEffect(() => dropFocusWhenKeyboardHides(), []);
+  const fabs = (
+    <Tooltip title={tr('Refresh')} placement="left">
+      <Fab
+        size="medium"
+        color="primary"
+        aria-label={tr('Refresh')}
+        onClick={() => {
+          c.refreshSearchData().catch((error: unknown) =>
+            logger.error('Cannot refresh the search', error),
+          );
+        }}
+      >
+        <RefreshIcon />
+      </Fab>
+    </Tooltip>
+  );
+  return (
+    <ScrollPage name="search" onScrollElement={setScrollElement} fabs={fabs}>
+      <PageHeader title={tr('Search')} scrollElement={scrollElement} />
+      <SearchBox scrollElement={scrollElement} />
+      <SearchResults resultsQuery={resultsQuery} scrollElement={scrollElement} />
+    </ScrollPage>
+  );
+}
