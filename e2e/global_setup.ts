@@ -1,6 +1,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { pino } from 'pino';
 import { startHost } from '../server/host';
 import { startStandin } from '../standin/index';
 import { e2eHostPort, e2eStandinPort } from './ports';
@@ -29,6 +30,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     dist: 'dist',
     // Every test is a new reader: far more token requests than one reader makes.
     rateLimit: { limit: 100_000, windowMs: 60_000 },
+    // Only what goes wrong: a line per request would bury the test report.
+    logger: pino({ level: 'warn' }),
   });
   return async () => {
     await host.close();
