@@ -30,6 +30,8 @@ export default tseslint.config(
       'standin/**/*.ts',
       'e2e/**/*.ts',
       'bench/**/*.ts',
+      'integration/**/*.ts',
+      'scripts/**/*.{ts,mjs}',
       '*.config.{ts,js}',
     ],
     languageOptions: { globals: globals.node },

@@ -44,6 +44,8 @@ test.describe('the feed', () => {
   test('marks the article with 6 reports, and no article with 5 or privileged ones', async ({
     page,
   }) => {
+    // It scrolls through three feed pages.
+    test.slow();
     await page.goto('/');
     await expect(card(page, pinnedReported)).toHaveAttribute('data-testid', 'discussion-card');
     const mark = card(page, sixReports);

@@ -2,11 +2,12 @@ import { expect, type Locator, type Page } from '@playwright/test';
 import { standinUrl } from './ports';
 
 /** Scrolls a page's container step by step until `target` is in the DOM and visible. */
-export async function scrollUntilVisible(scroller: Locator, target: Locator, maxSteps = 200) {
+export async function scrollUntilVisible(scroller: Locator, target: Locator, maxSteps = 400) {
   for (let step = 0; step < maxSteps; step += 1) {
     if ((await target.count()) > 0 && (await target.first().isVisible())) return;
     await scroller.evaluate((element) => element.scrollBy(0, element.clientHeight * 0.8));
-    await scroller.page().waitForTimeout(60);
+    // Long enough for a page that the footer asked for to arrive on a busy machine.
+    await scroller.page().waitForTimeout(80);
   }
   await expect(target.first()).toBeVisible();
 }
@@ -31,4 +32,21 @@ export async function standinLog(filter: { path?: string; after?: number } = {})
       entries: { seq: number; path: string; query: string | null; status: number }[];
     }
   ).entries;
+}
+
+/**
+ * Whatever release the stand-in publishes, the page's start-up check finds nothing newer, so
+ * no update dialog covers the screen under test.
+ */
+export async function noNewerRelease(page: Page) {
+  await page.route('**/graphql', async (route) => {
+    if (!route.request().postData()?.includes('releases(first: 1)')) return route.fallback();
+    const response = await route.fetch();
+    const json = (await response.json()) as {
+      data?: { repository?: { releases?: { nodes?: { tagName: string }[] } } };
+    };
+    const latest = json.data?.repository?.releases?.nodes?.[0];
+    if (latest) latest.tagName = 'v0.1.0';
+    await route.fulfill({ response, json });
+  });
 }

@@ -1,19 +1,6 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
+import { noNewerRelease } from './helpers';
 import { buildForum } from '../standin/seed';
-
-/** The start-up release check finds nothing newer, so no update dialog covers the screens. */
-async function noNewerRelease(page: Page) {
-  await page.route('**/graphql', async (route) => {
-    if (!route.request().postData()?.includes('releases(first: 1)')) return route.fallback();
-    const response = await route.fetch();
-    const json = (await response.json()) as {
-      data?: { repository?: { releases?: { nodes?: { tagName: string }[] } } };
-    };
-    const latest = json.data?.repository?.releases?.nodes?.[0];
-    if (latest) latest.tagName = 'v0.1.0';
-    await route.fulfill({ response, json });
-  });
-}
 
 async function openDestination(page: Page, name: string) {
   const rail = page.getByRole('navigation', { name: /^(Corvale|珂维)$/ });

@@ -1,6 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
 import { feedScroller } from './helpers';
-import { standinUrl } from './ports';
 
 // The rate-limit test switches a fault on for the whole stand-in: nothing here runs alongside it.
 test.describe.configure({ mode: 'serial' });
@@ -141,7 +140,7 @@ test.describe('the rate limit', () => {
     await page.goto('/');
     await expect(feedScroller(page).getByTestId('discussion-card').first()).toBeVisible();
 
-    const limited = await rateLimitedAnswer();
+    const limited = rateLimitedAnswer();
     await page.route('**/graphql', (route) => route.fulfill(limited), { times: 1 });
     await page.getByRole('button', { name: 'Refresh' }).click();
     const limit = dialog(page);
@@ -155,30 +154,16 @@ test.describe('the rate limit', () => {
 });
 
 /**
- * The stand-in's own RATE_LIMITED answer. Its switch stays on only for the one request sent
- * right after it (should another client meet it first, the switch goes on again), so the
- * tests running alongside are left alone as far as possible.
+ * GitHub's answer to a spent rate limit (the stand-in's fault switch sends the same shape).
+ * It is made here, not switched on in the stand-in, which every test running alongside shares.
  */
-async function rateLimitedAnswer() {
-  for (let attempt = 0; attempt < 5; attempt += 1) {
-    await fetch(`${standinUrl}/_standin/faults`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ kind: 'rate-limited', status: 200, path: '/graphql', count: 1 }),
-    });
-    const reply = await fetch(`${standinUrl}/graphql`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ query: '{ viewer { login } }' }),
-    });
-    const body = await reply.text();
-    if (body.includes('"RATE_LIMITED"')) {
-      return {
-        status: reply.status,
-        headers: { ...Object.fromEntries(reply.headers), 'access-control-allow-origin': '*' },
-        body,
-      };
-    }
-  }
-  throw new Error('The stand-in gave no RATE_LIMITED answer');
+function rateLimitedAnswer() {
+  return {
+    status: 200,
+    headers: { 'content-type': 'application/json', 'access-control-allow-origin': '*' },
+    body: JSON.stringify({
+      data: null,
+      errors: [{ type: 'RATE_LIMITED', message: 'API rate limit exceeded for installation.' }],
+    }),
+  };
 }

@@ -1,20 +1,6 @@
 import { expect, type Page, type Route, test } from '@playwright/test';
 import { buildForum } from '../standin/seed';
-import { scrollUntilVisible, standinLog } from './helpers';
-
-/** The start-up release check finds nothing newer, so no update dialog covers the screens. */
-async function noNewerRelease(page: Page) {
-  await page.route('**/graphql', async (route) => {
-    if (!route.request().postData()?.includes('releases(first: 1)')) return route.fallback();
-    const response = await route.fetch();
-    const json = (await response.json()) as {
-      data?: { repository?: { releases?: { nodes?: { tagName: string }[] } } };
-    };
-    const latest = json.data?.repository?.releases?.nodes?.[0];
-    if (latest) latest.tagName = 'v0.1.0';
-    await route.fulfill({ response, json });
-  });
-}
+import { noNewerRelease, scrollUntilVisible, standinLog } from './helpers';
 
 /** The GraphQL text of a request the page sent, or "" for other requests. */
 function graphqlText(postData: string | null): string {

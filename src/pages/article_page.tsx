@@ -1,17 +1,14 @@
 import AddCommentOutlinedIcon from '@mui/icons-material/AddCommentOutlined';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ArrowUpwardIcon from '@mui/icons-material/ArrowUpward';
 import FavoriteIcon from '@mui/icons-material/Favorite';
 import FavoriteBorderIcon from '@mui/icons-material/FavoriteBorder';
 import OpenInNewIcon from '@mui/icons-material/OpenInNew';
 import ReportOutlinedIcon from '@mui/icons-material/ReportOutlined';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
@@ -21,13 +18,13 @@ import { type Article, canReport, HData } from '../data';
 import { ms, s } from '../duration';
 import { Assets } from '../gen/assets';
 import { tr } from '../l10n';
-import { appNavigator } from '../platform/navigator';
 import { openUrl } from '../platform/url_opener';
 import { repoPath, settings } from '../settings';
 import { heroName } from '../widget/hero';
 import { NetImage } from '../widget/net_image';
 import type { ArticleArgs } from '../widget/open_article';
 import { animateScrollTo } from '../widget/scroll_animation';
+import { TitleBar } from '../widget/title_bar';
 import { useWindowWidth } from '../widget/use_window_size';
 import { reportDiscussion, RightBox } from './article_parts';
 
@@ -279,26 +276,10 @@ export function ArticlePage({ path, args }: { path: string; args: unknown }) {
         bgcolor: 'background.default',
       }}
     >
-      <AppBar
-        position="static"
-        elevation={4}
-        className="app-drag"
-        sx={{ bgcolor: 'background.paper', color: 'text.primary' }}
-      >
-        <Toolbar>
-          <IconButton
-            edge="start"
-            aria-label={tr('Back')}
-            className="no-drag"
-            onClick={() => appNavigator.back()}
-            sx={{ mr: 1 }}
-          >
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="h6" component="h1" noWrap sx={{ flexGrow: 1 }}>
-            {title}
-          </Typography>
-          {article && (
+      <TitleBar
+        title={title}
+        actions={
+          article && (
             <Tooltip title={tr('Open in Browser')}>
               <IconButton
                 aria-label={tr('Open in Browser')}
@@ -308,9 +289,9 @@ export function ArticlePage({ path, args }: { path: string; args: unknown }) {
                 <OpenInNewIcon />
               </IconButton>
             </Tooltip>
-          )}
-        </Toolbar>
-      </AppBar>
+          )
+        }
+      />
       {article === undefined && (
         <Box sx={{ display: 'grid', placeItems: 'center', flexGrow: 1 }}>
           <CircularProgress aria-label={title} />

@@ -1,15 +1,11 @@
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import OpenInNewIcon from '@mui/icons-material/OpenInNew';
 import RefreshIcon from '@mui/icons-material/Refresh';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
-import IconButton from '@mui/material/IconButton';
 import Link from '@mui/material/Link';
-import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
@@ -25,6 +21,7 @@ import { appNavigator } from '../platform/navigator';
 import { openUrl } from '../platform/url_opener';
 import { FeedbackBtn } from '../widget/feedback_btn';
 import { GithubIcon, linkActions } from '../widget/link_buttons';
+import { TitleBar } from '../widget/title_bar';
 import { useWindowWidth } from '../widget/use_window_size';
 import { countdownText, failureText, type LoginDeps, LoginPageState } from './login_state';
 
@@ -194,28 +191,7 @@ export function LoginPage() {
         position: 'relative',
       }}
     >
-      <AppBar
-        position="static"
-        elevation={4}
-        className="app-drag"
-        sx={{ bgcolor: 'background.paper', color: 'text.primary' }}
-      >
-        <Toolbar>
-          <IconButton
-            edge="start"
-            aria-label={tr('Back')}
-            className="no-drag"
-            onClick={() => appNavigator.back()}
-            sx={{ mr: 1 }}
-          >
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="h6" component="h1" noWrap sx={{ flexGrow: 1 }}>
-            {tr('Login')}
-          </Typography>
-          <Box sx={{ display: 'flex', color: 'inherit' }}>{linkActions(width)}</Box>
-        </Toolbar>
-      </AppBar>
+      <TitleBar title={tr('Login')} actions={linkActions(width)} />
       <Box
         component="main"
         sx={{

@@ -1,9 +1,7 @@
 import MenuIcon from '@mui/icons-material/Menu';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { lazy, Suspense, useState } from 'react';
@@ -11,6 +9,7 @@ import { c, destinations } from '../common';
 import { tr } from '../l10n';
 import { linkActions } from '../widget/link_buttons';
 import { Pager } from '../widget/pager';
+import { TitleBar } from '../widget/title_bar';
 import { useElementHeight, useWindowWidth } from '../widget/use_window_size';
 import { CenteredProgress, NotificationsPage } from './notifications_page';
 
@@ -128,13 +127,9 @@ export function MyHomePage() {
   ];
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
-      <AppBar
-        position="static"
-        elevation={4}
-        className="app-drag"
-        sx={{ bgcolor: 'background.paper', color: 'text.primary' }}
-      >
-        <Toolbar>
+      <TitleBar
+        title={tr('Corvale')}
+        leading={
           <IconButton
             edge="start"
             color="inherit"
@@ -148,12 +143,9 @@ export function MyHomePage() {
           >
             <MenuIcon />
           </IconButton>
-          <Typography variant="h6" component="h1" noWrap sx={{ flexGrow: 1 }}>
-            {tr('Corvale')}
-          </Typography>
-          <Box sx={{ display: 'flex', color: 'inherit' }}>{linkActions(width)}</Box>
-        </Toolbar>
-      </AppBar>
+        }
+        actions={linkActions(width)}
+      />
       {drawerUsed && (
         <Suspense fallback={null}>
           <HomeDrawer open={drawerOpen} onClose={() => setDrawerOpen(false)} />
