@@ -4,7 +4,21 @@ import { standinUrl } from './ports';
 /** Scrolls a page's container step by step until `target` is in the DOM and visible. */
 export async function scrollUntilVisible(scroller: Locator, target: Locator, maxSteps = 400) {
   for (let step = 0; step < maxSteps; step += 1) {
-    if ((await target.count()) > 0 && (await target.first().isVisible())) return;
+    if ((await target.count()) > 0) {
+      // Found among the cards drawn ahead of the view: bring it into the middle of the view,
+      // so the grid keeps it drawn while the test works with it. The grid may redraw it
+      // meanwhile; then the search goes on.
+      const centred = await target
+        .first()
+        .evaluate((element) => element.scrollIntoView({ block: 'center' }), undefined, {
+          timeout: 1000,
+        })
+        .then(() => true)
+        .catch(() => false);
+      await scroller.page().waitForTimeout(80);
+      if (centred && (await target.first().isVisible())) return;
+      continue;
+    }
     await scroller.evaluate((element) => element.scrollBy(0, element.clientHeight * 0.8));
     // Long enough for a page that the footer asked for to arrive on a busy machine.
     await scroller.page().waitForTimeout(80);
