@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test';
+import { buildForum } from '../standin/seed';
 import { standinUrl } from './ports';
 
 /** Scrolls a page's container step by step until `target` is in the DOM and visible. */
@@ -63,4 +64,23 @@ export async function noNewerRelease(page: Page) {
     if (latest) latest.tagName = 'v0.1.0';
     await route.fulfill({ response, json });
   });
+}
+
+const seedForum = buildForum({
+  owner: 'quillvane',
+  repo: 'corvale',
+  webBase: 'http://127.0.0.1',
+  apiBase: 'http://127.0.0.1',
+  large: false,
+  releaseTag: 'v0.2.0',
+  releaseNotesHtml: undefined,
+});
+
+/** A category's discussions as the seed forum holds them, in number order (a deleted author's aside). */
+export function categoryNumbers(name: string): number[] {
+  return seedForum
+    .allDiscussions()
+    .filter((d) => d.category.name === name && d.author !== null)
+    .map((d) => d.number)
+    .sort((a, b) => a - b);
 }

@@ -1,6 +1,5 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
-import { noNewerRelease } from './helpers';
-import { buildForum } from '../standin/seed';
+import { categoryNumbers, noNewerRelease } from './helpers';
 
 async function openDestination(page: Page, name: string) {
   const rail = page.getByRole('navigation', { name: /^(Corvale|珂维)$/ });
@@ -44,25 +43,6 @@ async function allNumbers(scroller: Locator): Promise<number[]> {
     await scroller.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
   }
   return [...seen].sort((a, b) => a - b);
-}
-
-const forum = buildForum({
-  owner: 'quillvane',
-  repo: 'corvale',
-  webBase: 'http://127.0.0.1',
-  apiBase: 'http://127.0.0.1',
-  large: false,
-  releaseTag: 'v0.2.0',
-  releaseNotesHtml: undefined,
-});
-
-/** The discussions of a category; a deleted author's discussion is never shown. */
-function categoryNumbers(name: string): number[] {
-  return forum
-    .allDiscussions()
-    .filter((d) => d.category.name === name && d.author !== null)
-    .map((d) => d.number)
-    .sort((a, b) => a - b);
 }
 
 test.beforeEach(async ({ page }) => {

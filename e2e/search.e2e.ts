@@ -1,6 +1,5 @@
 import { expect, type Page, type Route, test } from '@playwright/test';
-import { buildForum } from '../standin/seed';
-import { noNewerRelease, scrollUntilVisible, standinLog } from './helpers';
+import { categoryNumbers, noNewerRelease, scrollUntilVisible, standinLog } from './helpers';
 
 /** The GraphQL text of a request the page sent, or "" for other requests. */
 function graphqlText(postData: string | null): string {
@@ -98,23 +97,6 @@ async function search(page: Page, text: string) {
   );
   await submit(page, text);
   await (await answered).finished();
-}
-
-/** The discussions of a category as the seed forum holds them (a deleted author's aside). */
-function categoryNumbers(name: string): number[] {
-  const forum = buildForum({
-    owner: 'quillvane',
-    repo: 'corvale',
-    webBase: 'http://127.0.0.1',
-    apiBase: 'http://127.0.0.1',
-    large: false,
-    releaseTag: 'v0.2.0',
-    releaseNotesHtml: undefined,
-  });
-  return forum
-    .allDiscussions()
-    .filter((d) => d.category.name === name && d.author !== null)
-    .map((d) => d.number);
 }
 
 test.beforeEach(async ({ page }) => {
