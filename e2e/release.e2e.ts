@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
 import { feedScroller } from './helpers';
 
@@ -8,7 +9,7 @@ test.describe.configure({ mode: 'serial' });
  * The stand-in's latest release as this page sees it: its tag replaced, or no release at all.
  * The rest of the answer (notes, downloads) is the stand-in's own.
  */
-async function latestRelease(page: Page, tag: string | null) {
+async function latestRelease(page: Page, tag: string | null, notes?: string) {
   await page.route('**/graphql', async (route) => {
     if (!route.request().postData()?.includes('releases(first: 1)')) return route.fallback();
     const response = await route.fetch();
@@ -19,6 +20,8 @@ async function latestRelease(page: Page, tag: string | null) {
     if (nodes?.[0]) {
       if (tag === null) nodes.length = 0;
       else nodes[0].tagName = tag;
+      if (notes !== undefined && nodes[0])
+        (nodes[0] as { descriptionHTML?: string }).descriptionHTML = notes;
     }
     await route.fulfill({ response, json });
   });
@@ -38,10 +41,8 @@ test.describe('the release check at start', () => {
       dialog(page).getByRole('heading', { name: 'New version available' }),
     ).toBeVisible();
     const entries = dialog(page).getByRole('button');
-    await expect(entries.filter({ hasText: 'Current version' })).toHaveText(
-      'Current versionv0.1.0+1',
-    );
-    await expect(entries.filter({ hasText: 'Latest version' })).toHaveText('Latest versionv0.2.0');
+    const versions = dialog(page).getByTestId('version-entry');
+    await expect(versions).toHaveText(['Current versionv0.1.0+1', 'Latest versionv0.2.0']);
     await expect(dialog(page).getByTestId('release-notes')).toContainText('sample release');
     const downloads = entries.filter({ hasText: 'Download count: ' });
     await expect(downloads).toHaveCount(4);
@@ -54,7 +55,7 @@ test.describe('the release check at start', () => {
     await page.mouse.click(5, 5);
     await expect(dialog(page)).toBeVisible();
 
-    await entries.filter({ hasText: 'Current version' }).click();
+    await versions.filter({ hasText: 'Current version' }).click();
     await expect(page.getByText('Copied', { exact: true })).toBeVisible();
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('v0.1.0+1');
 
@@ -77,6 +78,56 @@ test.describe('the release check at start', () => {
       else await page.mouse.click(5, 5);
       await expect(dialog(page)).toBeHidden();
       await expect(feedScroller(page).getByTestId('discussion-card').first()).toBeVisible();
+    });
+  }
+
+  test('the version entries are no Tab stops, and the list passes the list rules', async ({
+    page,
+  }) => {
+    await latestRelease(page, 'v0.1.1');
+    await page.goto('/');
+    await expect(dialog(page).getByRole('button', { name: 'OK' })).toBeVisible();
+    // Walk the dialog's Tab order once round (the dialog keeps the focus inside it).
+    const stops: string[] = [];
+    for (let step = 0; step < 12; step += 1) {
+      await page.keyboard.press('Tab');
+      stops.push(await page.evaluate(() => document.activeElement?.textContent ?? ''));
+    }
+    expect(stops).toContain('OK');
+    expect(stops.filter((text) => /Current version|Latest version/.test(text))).toEqual([]);
+    const results = await new AxeBuilder({ page })
+      .include('[role="dialog"]')
+      .withRules(['list', 'listitem'])
+      .analyze();
+    expect(results.violations.map((v) => v.nodes.map((n) => n.failureSummary + n.html))).toEqual(
+      [],
+    );
+  });
+
+  for (const { notes, loaded } of [
+    { notes: '', loaded: false },
+    { notes: '<p>Fixes and <strong>new</strong> things</p>', loaded: true },
+  ]) {
+    test(`the HTML view loads ${loaded ? 'with the release notes' : 'not at all without notes'}`, async ({
+      page,
+    }) => {
+      const chunks: string[] = [];
+      page.on('request', (request) => {
+        if (/\/assets\/html_view-/.test(request.url())) chunks.push(request.url());
+      });
+      await latestRelease(page, 'v0.1.1', notes);
+      await page.goto('/');
+      await expect(dialog(page).getByRole('button', { name: 'OK' })).toBeVisible();
+      if (loaded) {
+        await expect(dialog(page).getByTestId('release-notes')).toContainText(
+          'Fixes and new things',
+        );
+        expect(chunks.length).toBeGreaterThan(0);
+      } else {
+        await expect(dialog(page).getByText('Empty', { exact: true })).toBeVisible();
+        await expect(feedScroller(page).getByTestId('discussion-card').first()).toBeAttached();
+        expect(chunks).toEqual([]);
+      }
     });
   }
 

@@ -3,7 +3,7 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { observer } from 'mobx-react-lite';
 import { lazy, Suspense, useEffect, useMemo } from 'react';
-import { tr } from './l10n';
+import { currentLanguage, tr } from './l10n';
 import { MyHomePage } from './pages/my_home_page';
 import { appNavigator, type ScreenEntry } from './platform/navigator';
 import { buildTheme } from './theme';
@@ -62,7 +62,7 @@ const Screens = observer(function Screens() {
  * `c`.
  */
 export function MyApp() {
-  const theme = useMemo(() => buildTheme(), []);
+  const theme = useMemo(() => buildTheme(currentLanguage()), []);
   useEffect(() => {
     document.title = tr('Corvale');
   }, []);

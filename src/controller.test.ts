@@ -288,6 +288,36 @@ describe('canVisit', () => {
   });
 });
 
+describe('a pinned discussion loaded by its number', () => {
+  const sixReports = reportSet(
+    Array.from({ length: 6 }, (_, i) => new ReportComment(`r${i}`, 'x')),
+  );
+
+  it('counts as pinned once the feed has loaded the pinned discussions', async () => {
+    const root = new FakeApi();
+    const pinnedPage = deferred<ReturnType<typeof page>>();
+    root.pinned.set(null, pinnedPage.promise);
+    root.reports = new Map([
+      [1, sixReports],
+      [3, sixReports],
+    ]);
+    const { controller } = await started({ root });
+    // What getDiscussion gives: the same discussions, without their pinned flag.
+    const [pinned, ordinary] = [article(1), article(3)];
+    expect(controller.canVisit(pinned)).toBe(false);
+    expect(controller.canReport(pinned)).toBe(true);
+
+    pinnedPage.resolve(page(1, 2, null, false, true));
+    await settle();
+    expect(controller.isPinned(pinned)).toBe(true);
+    expect(controller.canVisit(pinned)).toBe(true);
+    expect(controller.canReport(pinned)).toBe(false);
+    expect(controller.isPinned(ordinary)).toBe(false);
+    expect(controller.canVisit(ordinary)).toBe(false);
+    expect(controller.canReport(ordinary)).toBe(true);
+  });
+});
+
 describe('animateToPage', () => {
   it('marks the destination at once and waits for the pager over 500 ms', async () => {
     const { controller } = await started();

@@ -3,6 +3,7 @@ import { logger } from './common';
 import {
   type Article,
   type Author,
+  canReport,
   HData,
   isPrivilegedAuthor,
   type Release,
@@ -231,13 +232,27 @@ export class Controller {
     await this.searchData();
   }
 
+  /**
+   * Whether the discussion is pinned. A discussion loaded by its number (a reload, a shared
+   * link, the history and liked lists) does not say so itself; the feed's pinned discussions,
+   * loaded first at start, do.
+   */
+  isPinned(article: Article): boolean {
+    return article.isPin || this.feed.get(article)?.isPin === true;
+  }
+
   /** Whether a card may open the article: suspected articles open on the web instead. */
   canVisit(article: Article): boolean {
     const reports = this.report.value.get(article.number);
     if (!reports) return true;
     if (isPrivilegedAuthor(article.author.login)) return true;
-    if (article.isPin) return true;
+    if (this.isPinned(article)) return true;
     return reports.size < 6;
+  }
+
+  /** Whether the article screen offers "Report": never for a pinned discussion. */
+  canReport(article: Article): boolean {
+    return canReport(article) && !this.isPinned(article);
   }
 
   async animateToPage(index: number): Promise<void> {

@@ -95,6 +95,9 @@ export const Messages = {
       'User Api': '用户接口',
       Announcement: '公告',
       Polls: '投票',
+      // The accessible names of the menu button and of a dialog's close control.
+      Menu: '菜单',
+      Close: '关闭',
     } as Record<string, string>,
   },
 } as const;

@@ -1,3 +1,4 @@
+import { zhCN } from '@mui/material/locale';
 import { createTheme, type PaletteOptions, type Theme } from '@mui/material/styles';
 import { themeColors } from './gen/theme_colors';
 
@@ -16,17 +17,50 @@ function paletteFrom(scheme: SchemeColors, mode: 'light' | 'dark'): PaletteOptio
 }
 
 /**
+ * The keyboard's focus ring: the scheme's primary colour, which stands out on the surfaces of
+ * both schemes. Controls reset the browser's outline, so the ring is drawn by the theme.
+ */
+export const focusRing = {
+  outline: '2px solid var(--mui-palette-primary-main)',
+  outlineOffset: '2px',
+} as const;
+
+/** True for the device languages whose texts the catalogue has in Chinese. */
+export function isChinese(language: string | undefined): boolean {
+  return (language ?? '').toLowerCase().split(/[-_]/)[0] === 'zh';
+}
+
+/**
  * Light and dark themes from the seed colour's Material schemes (computed at build time, see
  * gen/). The scheme follows the system's setting through a media query on CSS variables, so
- * switching the system's mode switches the theme at once, without a redraw of the tree.
+ * switching the system's mode switches the theme at once, without a redraw of the tree. On a
+ * Chinese device the components' own texts (a pagination's labels, "Close" of an alert) are
+ * Chinese too.
  */
-export function buildTheme(): Theme {
-  return createTheme({
-    cssVariables: { colorSchemeSelector: 'media' },
-    colorSchemes: {
-      light: { palette: paletteFrom(themeColors.light, 'light') },
-      dark: { palette: paletteFrom(themeColors.dark, 'dark') },
+export function buildTheme(language?: string): Theme {
+  return createTheme(
+    {
+      cssVariables: { colorSchemeSelector: 'media' },
+      colorSchemes: {
+        light: { palette: paletteFrom(themeColors.light, 'light') },
+        dark: { palette: paletteFrom(themeColors.dark, 'dark') },
+      },
+      shape: { borderRadius: 12 },
+      // Button labels keep their texts as written ("Feedback", not "FEEDBACK").
+      typography: { button: { textTransform: 'none' } },
+      components: {
+        MuiCssBaseline: { styleOverrides: { ':focus-visible': focusRing } },
+        MuiButtonBase: {
+          styleOverrides: { root: { '&.Mui-focusVisible, &:focus-visible': focusRing } },
+        },
+        // A card clips what lies outside it: its ring is drawn just inside its edge.
+        MuiCardActionArea: {
+          styleOverrides: {
+            root: { '&.Mui-focusVisible, &:focus-visible': { ...focusRing, outlineOffset: '-3px' } },
+          },
+        },
+      },
     },
-    shape: { borderRadius: 12 },
-  });
+    ...(isChinese(language) ? [zhCN] : []),
+  );
 }

@@ -69,7 +69,7 @@ export function releasesPage(): string {
 
 /** The offer of a newer release; a mandatory one has no button and stays. */
 export async function showUpdateDialog(release: Release, offer: UpdateOffer): Promise<void> {
-  // The notes go through the HTML view, which loads with the dialog's content.
+  // The dialog's content is its own chunk; the notes' HTML view loads only when there are notes.
   const { UpdateContent } = await import('./widget/update_dialog');
   void showDialog({
     title: tr('New version available'),

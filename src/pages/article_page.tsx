@@ -14,7 +14,7 @@ import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useEffect, useState } from 'react';
 import { c, copyText, logger } from '../common';
-import { type Article, canReport, HData } from '../data';
+import { type Article, HData } from '../data';
 import { ms, s } from '../duration';
 import { Assets } from '../gen/assets';
 import { tr } from '../l10n';
@@ -25,7 +25,7 @@ import { NetImage } from '../widget/net_image';
 import type { ArticleArgs } from '../widget/open_article';
 import { animateScrollTo } from '../widget/scroll_animation';
 import { TitleBar } from '../widget/title_bar';
-import { useWindowWidth } from '../widget/use_window_size';
+import { useElementHeight, useWindowWidth } from '../widget/use_window_size';
 import { reportDiscussion, RightBox } from './article_parts';
 
 function numberOf(path: string): number | undefined {
@@ -33,25 +33,50 @@ function numberOf(path: string): number | undefined {
   return match?.[1] ? Number(match[1]) : undefined;
 }
 
-/** The article screen's cover: the picture fitted inside its space; a tap opens it. */
-function Cover({ article, heroKey }: { article: Article; heroKey: string | undefined }) {
+/** The cover of the one-column layout: the full width, at most this high, scaled to fit. */
+const columnCoverMaxHeight = 600;
+
+/**
+ * The article screen's cover: the picture fitted inside its space; a tap opens it. In the wide
+ * layout it fills the left pane; in the one-column layout it takes the full width and the
+ * picture's own proportions, at most 600 high.
+ */
+function Cover({
+  article,
+  heroKey,
+  column,
+}: {
+  article: Article;
+  heroKey: string | undefined;
+  column: boolean;
+}) {
   const cover = article.cover;
+  const size = column
+    ? { width: '100%', height: 'auto', maxHeight: columnCoverMaxHeight }
+    : { width: '100%', height: '100%', maxHeight: 'inherit' };
   const picture = (
     <NetImage
       src={cover ?? Assets.defaultCover.url}
       alt=""
       fallback={Assets.defaultCover.url}
       fit="contain"
-      style={{ width: '100%', height: '100%', maxHeight: 'inherit' }}
+      style={size}
+      // Until the picture's proportions are known, a box of the card's proportions holds its place.
+      placeholder={
+        column ? (
+          <Box sx={{ width: '100%', aspectRatio: '16 / 9', display: 'grid', placeItems: 'center' }}>
+            <CircularProgress size={24} aria-label={tr('Refresh')} />
+          </Box>
+        ) : undefined
+      }
     />
   );
   return (
     <Box
+      data-testid="article-cover"
       sx={{
         position: 'relative',
-        width: '100%',
-        height: '100%',
-        maxHeight: 'inherit',
+        ...size,
         display: 'flex',
         justifyContent: 'center',
         viewTransitionName: heroKey ? heroName(heroKey) : 'none',
@@ -63,7 +88,7 @@ function Cover({ article, heroKey }: { article: Article; heroKey: string | undef
         <ButtonBase
           aria-label={tr('Open in Browser')}
           onClick={() => openUrl(cover)}
-          sx={{ width: '100%', height: '100%', maxHeight: 'inherit', cursor: 'pointer' }}
+          sx={{ ...size, display: 'block', cursor: 'pointer' }}
         >
           {picture}
         </ButtonBase>
@@ -122,6 +147,9 @@ function report(article: Article): void {
   });
 }
 
+/** The text's scrolling area; it takes the focus as a whole, so it draws no ring of its own. */
+const scrollArea = { overflowY: 'auto', '&:focus, &:focus-visible': { outline: 'none' } } as const;
+
 /** Loads comment pages: first one, then more while the text cannot scroll, then on scrolling. */
 function useCommentPaging(article: Article, scroller: HTMLElement | null): void {
   useEffect(() => {
@@ -164,8 +192,15 @@ const ArticleBody = observer(function ArticleBody({
   heroKey: string | undefined;
 }) {
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+  const [fabColumn, setFabColumn] = useState<HTMLDivElement | null>(null);
+  const fabHeight = useElementHeight(fabColumn);
   const wide = useWindowWidth() >= 800;
   useCommentPaging(article, scroller);
+
+  useEffect(() => {
+    // The keyboard's PageDown, arrows and Space scroll the article from the moment it opens.
+    scroller?.focus({ preventScroll: true });
+  }, [scroller]);
 
   useEffect(() => {
     // After the screen is built: the article moves to the front of the history.
@@ -175,6 +210,7 @@ const ArticleBody = observer(function ArticleBody({
 
   const fabs = (
     <Box
+      ref={setFabColumn}
       sx={{
         position: 'fixed',
         right: 16,
@@ -190,7 +226,7 @@ const ArticleBody = observer(function ArticleBody({
       >
         <ArrowUpwardIcon />
       </Fabbed>
-      {canReport(article) && (
+      {c.canReport(article) && (
         <Fabbed label={tr('Report')} onClick={() => report(article)}>
           <ReportOutlinedIcon />
         </Fabbed>
@@ -203,6 +239,11 @@ const ArticleBody = observer(function ArticleBody({
         <AddCommentOutlinedIcon />
       </Fabbed>
     </Box>
+  );
+
+  // The end of the text can scroll clear of the floating buttons, which would cover it.
+  const roomForFabs = (
+    <Box aria-hidden sx={{ height: `calc(${fabHeight + 16}px + env(safe-area-inset-bottom))` }} />
   );
 
   return (
@@ -218,22 +259,28 @@ const ArticleBody = observer(function ArticleBody({
               p: 2,
             }}
           >
-            <Cover article={article} heroKey={heroKey} />
+            <Cover article={article} heroKey={heroKey} column={false} />
           </Box>
           <Box
             ref={setScroller}
             data-testid="article-scroll"
-            sx={{ width: `${(5 / 9) * 100}%`, flex: 'none', overflowY: 'auto' }}
+            tabIndex={-1}
+            sx={{ ...scrollArea, width: `${(5 / 9) * 100}%`, flex: 'none' }}
           >
             <RightBox article={article} />
+            {roomForFabs}
           </Box>
         </Box>
       ) : (
-        <Box ref={setScroller} data-testid="article-scroll" sx={{ flexGrow: 1, overflowY: 'auto' }}>
-          <Box sx={{ maxHeight: 600, height: 'min(600px, 56vw)', minHeight: 120 }}>
-            <Cover article={article} heroKey={heroKey} />
-          </Box>
+        <Box
+          ref={setScroller}
+          data-testid="article-scroll"
+          tabIndex={-1}
+          sx={{ ...scrollArea, flexGrow: 1 }}
+        >
+          <Cover article={article} heroKey={heroKey} column />
           <RightBox article={article} />
+          {roomForFabs}
         </Box>
       )}
       {fabs}
@@ -285,6 +332,7 @@ export function ArticlePage({ path, args }: { path: string; args: unknown }) {
                 aria-label={tr('Open in Browser')}
                 className="no-drag"
                 onClick={() => openUrl(article.url)}
+                sx={{ mr: 1 }}
               >
                 <OpenInNewIcon />
               </IconButton>

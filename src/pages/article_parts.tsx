@@ -293,7 +293,7 @@ export const ReportArticleComment = observer(function ReportArticleComment() {
 /** The text column: the article, a divider, then its comments (or the report list). */
 export function RightBox({ article }: { article: Article }) {
   return (
-    <Box sx={{ px: 2, pt: 2, pb: 12 }}>
+    <Box sx={{ px: 2, pt: 2, pb: 2 }}>
       <MainArticle article={article} />
       <Divider sx={{ my: 2 }} />
       {article.number === reportDiscussion ? (

@@ -34,12 +34,20 @@ const HomeDrawer = lazy(() =>
   import('../widget/home_drawer').then((m) => ({ default: m.HomeDrawer })),
 );
 
+/**
+ * The rail's content is never shorter than this: on shorter windows it scrolls. The six
+ * destinations with all their labels fit in it.
+ */
+const railContentHeight = 292;
+/** From this available height on, every destination shows its label. */
+const railAllLabelsHeight = 392;
+
 /** The navigation rail of wide windows; it scrolls instead of squeezing on short ones. */
 const NavigationRail = observer(function NavigationRail() {
   const [area, setArea] = useState<HTMLDivElement | null>(null);
   const height = useElementHeight(area);
   const selected = c.selectedIndex.value;
-  const allLabels = height >= 392;
+  const allLabels = height >= railAllLabelsHeight;
   return (
     <Box
       ref={setArea}
@@ -49,13 +57,13 @@ const NavigationRail = observer(function NavigationRail() {
     >
       <Box
         sx={{
-          minHeight: Math.max(height, 292),
+          minHeight: Math.max(height, railContentHeight),
           display: 'flex',
           flexDirection: 'column',
           alignItems: 'center',
           justifyContent: 'center',
-          gap: 1.5,
-          py: 1,
+          // Six destinations of 46 with their labels and five gaps of 2: 286, within 292.
+          gap: '2px',
         }}
       >
         {destinations().map((destination, index) => {
@@ -68,7 +76,7 @@ const NavigationRail = observer(function NavigationRail() {
               onClick={() => go(index)}
               aria-current={isSelected ? 'page' : undefined}
               aria-label={destination.label}
-              sx={{ flexDirection: 'column', gap: 0.5, width: 72, borderRadius: 2, py: 0.5 }}
+              sx={{ flexDirection: 'column', width: 72, borderRadius: 2 }}
             >
               <Box
                 sx={{
@@ -87,7 +95,7 @@ const NavigationRail = observer(function NavigationRail() {
               {showLabel && (
                 <Typography
                   variant="caption"
-                  sx={{ fontWeight: isSelected ? 700 : 500 }}
+                  sx={{ fontWeight: isSelected ? 700 : 500, lineHeight: '14px' }}
                   color={isSelected ? 'text.primary' : 'text.secondary'}
                 >
                   {destination.label}
@@ -133,7 +141,7 @@ export function MyHomePage() {
           <IconButton
             edge="start"
             color="inherit"
-            aria-label="Menu"
+            aria-label={tr('Menu')}
             className="no-drag"
             onClick={() => {
               setDrawerUsed(true);

@@ -6,7 +6,6 @@ import Fab from '@mui/material/Fab';
 import InputBase from '@mui/material/InputBase';
 import { useTheme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
-import useScrollTrigger from '@mui/material/useScrollTrigger';
 import { observer } from 'mobx-react-lite';
 import { type FormEvent, useEffect, useState } from 'react';
 import { c, isDesktop, logger } from '../common';
@@ -18,7 +17,7 @@ import { CardGrid } from '../widget/card_grid';
 import { DiscussionCard } from '../widget/discussion_card';
 import { dropFocusWhenKeyboardHides } from '../widget/keyboard';
 import { openArticle } from '../widget/open_article';
-import { PageHeader } from '../widget/page_header';
+import { headerShownVar, PageHeader, pageHeaderHeight } from '../widget/page_header';
 import { CenteredProgress, GridFooter, ScrollPage } from './notifications_page';
 import { EmptyNote, useShownOnce } from './saved_list';
 
@@ -176,13 +175,8 @@ const SearchResults = observer(function SearchResults({
  * The search box. It stays in view under the title bar while the results scroll; when the
  * title bar slides away, the box moves up into its place.
  */
-const SearchBox = observer(function SearchBox({
-  scrollElement,
-}: {
-  scrollElement: HTMLElement | null;
-}) {
+const SearchBox = observer(function SearchBox() {
   const theme = useTheme();
-  const headerHidden = useScrollTrigger({ target: scrollElement ?? undefined, threshold: 56 });
   const submit = (event: FormEvent<HTMLFormElement>) => {
     event.preventDefault();
     c.searchQuery.value = c.searchController.text;
@@ -198,15 +192,11 @@ const SearchBox = observer(function SearchBox({
       onSubmit={submit}
       sx={{
         position: 'sticky',
-        top: headerHidden ? 0 : 56,
+        // Right under the title bar, which moves away and back with the reader's scrolling.
+        top: `var(${headerShownVar}, ${pageHeaderHeight}px)`,
         zIndex: 2,
         p: 2,
         bgcolor: 'background.default',
-        transition: theme.transitions.create('top', {
-          duration: headerHidden
-            ? theme.transitions.duration.leavingScreen
-            : theme.transitions.duration.enteringScreen,
-        }),
       }}
     >
       <Box
@@ -226,7 +216,7 @@ const SearchBox = observer(function SearchBox({
           }),
         }}
       >
-        <SearchIcon sx={{ ml: 2, mr: 1.5, flex: 'none' }} />
+        <SearchIcon sx={{ ml: 1, mr: 1.5, flex: 'none' }} />
         <InputBase
           value={c.searchController.text}
           onChange={(event) => (c.searchController.text = event.target.value)}
@@ -270,7 +260,7 @@ export function SearchPage() {
   return (
     <ScrollPage name="search" onScrollElement={setScrollElement} fabs={fabs}>
       <PageHeader title={tr('Search')} scrollElement={scrollElement} />
-      <SearchBox scrollElement={scrollElement} />
+      <SearchBox />
       <SearchResults resultsQuery={resultsQuery} scrollElement={scrollElement} />
     </ScrollPage>
   );

@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
 import Drawer from '@mui/material/Drawer';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -47,40 +48,50 @@ export const HomeDrawer = observer(function HomeDrawer({
             const isSelected = index === selected;
             const Icon = isSelected ? destination.selectedIcon : destination.icon;
             return (
-              <ListItemButton
-                key={destination.label}
-                selected={isSelected}
-                onClick={() => {
-                  void c.animateToPage(index);
-                  onClose();
-                }}
-              >
-                <ListItemIcon>
-                  <Icon />
-                </ListItemIcon>
-                <ListItemText primary={destination.label} />
-              </ListItemButton>
+              <ListItem disablePadding key={destination.label}>
+                <ListItemButton
+                  selected={isSelected}
+                  onClick={() => {
+                    void c.animateToPage(index);
+                    onClose();
+                  }}
+                >
+                  <ListItemIcon>
+                    <Icon />
+                  </ListItemIcon>
+                  <ListItemText primary={destination.label} />
+                </ListItemButton>
+              </ListItem>
             );
           })}
-          <Divider sx={{ my: 1 }} />
-          <ListItemButton onClick={() => openUrl(`${settings().webBase}${repoPath()}`)}>
-            <ListItemIcon>
-              <GithubIcon />
-            </ListItemIcon>
-            <ListItemText primary="Github" />
-          </ListItemButton>
-          <ListItemButton onClick={() => openUrl(settings().discordUrl)}>
-            <ListItemIcon>
-              <DiscordIcon />
-            </ListItemIcon>
-            <ListItemText primary="Discord" />
-          </ListItemButton>
-          <ListItemButton onClick={() => openUrl(settings().docUrl)}>
-            <ListItemIcon>
-              <BookOutlinedIcon />
-            </ListItemIcon>
-            <ListItemText primary={tr('Documentation')} />
-          </ListItemButton>
+          {/* A list holds list items only: the divider sits in one, hidden from readers. */}
+          <Box component="li" aria-hidden sx={{ my: 1 }}>
+            <Divider />
+          </Box>
+          <ListItem disablePadding>
+            <ListItemButton onClick={() => openUrl(`${settings().webBase}${repoPath()}`)}>
+              <ListItemIcon>
+                <GithubIcon />
+              </ListItemIcon>
+              <ListItemText primary="Github" />
+            </ListItemButton>
+          </ListItem>
+          <ListItem disablePadding>
+            <ListItemButton onClick={() => openUrl(settings().discordUrl)}>
+              <ListItemIcon>
+                <DiscordIcon />
+              </ListItemIcon>
+              <ListItemText primary="Discord" />
+            </ListItemButton>
+          </ListItem>
+          <ListItem disablePadding>
+            <ListItemButton onClick={() => openUrl(settings().docUrl)}>
+              <ListItemIcon>
+                <BookOutlinedIcon />
+              </ListItemIcon>
+              <ListItemText primary={tr('Documentation')} />
+            </ListItemButton>
+          </ListItem>
         </List>
       </Box>
     </Drawer>

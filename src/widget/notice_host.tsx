@@ -3,6 +3,7 @@ import IconButton from '@mui/material/IconButton';
 import Snackbar from '@mui/material/Snackbar';
 import CloseIcon from '@mui/icons-material/Close';
 import { observer } from 'mobx-react-lite';
+import { tr } from '../l10n';
 import { dismissNotice, notices } from '../platform/notices';
 
 /** Shows the short notices one after the other at the bottom of the screen. */
@@ -30,7 +31,7 @@ export const NoticeHost = observer(function NoticeHost() {
         </Box>
       }
       action={
-        <IconButton size="small" color="inherit" aria-label="Close" onClick={close}>
+        <IconButton size="small" color="inherit" aria-label={tr('Close')} onClick={close}>
           <CloseIcon fontSize="small" />
         </IconButton>
       }

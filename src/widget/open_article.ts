@@ -8,10 +8,38 @@ export interface ArticleArgs {
   heroKey: string;
 }
 
+/** How many frames the home may take to show again before the focus gives up on its card. */
+const framesToWaitForHome = 30;
+
+/**
+ * Gives the focus back to the card that opened the article, once the home shows again (it is
+ * hidden and inert while the article is up). If the grid has redrawn the card meanwhile, the
+ * card of the same discussion on the page shown takes it.
+ */
+export function returnFocus(opener: HTMLElement | null, number: number): void {
+  let frames = 0;
+  const attempt = () => {
+    const target = opener?.isConnected
+      ? opener
+      : document.querySelector<HTMLElement>(
+          `[data-number="${number}"] button:not([inert] *):not([aria-hidden="true"] *)`,
+        );
+    target?.focus({ preventScroll: true });
+    frames += 1;
+    if ((!target || document.activeElement !== target) && frames < framesToWaitForHome) {
+      requestAnimationFrame(attempt);
+    }
+  };
+  attempt();
+}
+
 /** Opens the article screen on the discussion's own address, the cover flying over. */
 export function openArticle(article: Article, heroKey: string): void {
   const args: ArticleArgs = { article, heroKey };
+  const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
   withHeroTransition(heroKey, () => {
-    void appNavigator.push(`/discussions/${article.number}`, args);
+    void appNavigator
+      .push(`/discussions/${article.number}`, args)
+      .then(() => returnFocus(opener, article.number));
   });
 }

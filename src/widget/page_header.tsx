@@ -1,13 +1,33 @@
 import AppBar from '@mui/material/AppBar';
-import Slide from '@mui/material/Slide';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import useScrollTrigger from '@mui/material/useScrollTrigger';
-import type { ReactNode } from 'react';
+import { type ReactNode, useEffect, useRef } from 'react';
+
+/**
+ * How much of the header shows, as a CSS variable on the scroll container: what else sticks
+ * to the top of the same container (the search box) sits right under the header.
+ */
+export const headerShownVar = '--page-header-shown';
+
+export const pageHeaderHeight = 56;
+
+/**
+ * How far the header is pushed up after a scroll step: it leaves with the content, by as much
+ * as the content moved, and comes back by as much as the reader scrolls up, before the content
+ * under it moves into view.
+ */
+export function nextHeaderOffset(
+  offset: number,
+  delta: number,
+  scrollTop: number,
+  height: number,
+): number {
+  return Math.max(0, Math.min(offset + delta, height, Math.max(scrollTop, 0)));
+}
 
 /**
  * A destination's title bar: it scrolls away with the content and comes back as soon as the
- * reader scrolls up, before the content moves.
+ * reader scrolls up. It moves on every scroll step without a redraw of the page.
  */
 export function PageHeader({
   title,
@@ -18,22 +38,37 @@ export function PageHeader({
   scrollElement: HTMLElement | null;
   actions?: ReactNode;
 }) {
-  const hidden = useScrollTrigger({ target: scrollElement ?? undefined, threshold: 56 });
+  const header = useRef<HTMLElement | null>(null);
+  useEffect(() => {
+    if (!scrollElement) return;
+    let offset = 0;
+    let last = scrollElement.scrollTop;
+    const place = () => {
+      const height = header.current?.offsetHeight ?? pageHeaderHeight;
+      const top = scrollElement.scrollTop;
+      offset = nextHeaderOffset(offset, top - last, top, height);
+      last = top;
+      scrollElement.style.setProperty(headerShownVar, `${height - offset}px`);
+      if (header.current) header.current.style.top = `${-offset}px`;
+    };
+    place();
+    scrollElement.addEventListener('scroll', place, { passive: true });
+    return () => scrollElement.removeEventListener('scroll', place);
+  }, [scrollElement]);
   return (
-    <Slide appear={false} direction="down" in={!hidden}>
-      <AppBar
-        position="sticky"
-        color="inherit"
-        elevation={0}
-        sx={{ bgcolor: 'background.default' }}
-      >
-        <Toolbar sx={{ minHeight: 56 }} variant="dense">
-          <Typography variant="h6" component="h2" sx={{ flexGrow: 1 }}>
-            {title}
-          </Typography>
-          {actions}
-        </Toolbar>
-      </AppBar>
-    </Slide>
+    <AppBar
+      ref={header}
+      position="sticky"
+      color="inherit"
+      elevation={0}
+      sx={{ top: 0, bgcolor: 'background.default' }}
+    >
+      <Toolbar sx={{ minHeight: pageHeaderHeight }} variant="dense">
+        <Typography variant="h6" component="h2" sx={{ flexGrow: 1 }}>
+          {title}
+        </Typography>
+        {actions}
+      </Toolbar>
+    </AppBar>
   );
 }

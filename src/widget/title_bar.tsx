@@ -29,7 +29,8 @@ export function TitleBar({
       className="app-drag"
       sx={{ bgcolor: 'background.paper', color: 'text.primary' }}
     >
-      <Toolbar>
+      {/* The actions bring their own gap at the end: the last button sits 8 from the edge. */}
+      <Toolbar sx={{ pr: { xs: 0, sm: 0 } }}>
         {leading}
         <Typography variant="h6" component="h1" noWrap sx={{ flexGrow: 1 }}>
           {title}

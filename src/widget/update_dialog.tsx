@@ -1,49 +1,71 @@
 import FileDownloadOutlinedIcon from '@mui/icons-material/FileDownloadOutlined';
 import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
+import { lazy, Suspense } from 'react';
 import { copyText } from '../common';
 import type { Release, ReleaseAsset } from '../data';
 import { formatDateTime } from '../dates';
 import { tr } from '../l10n';
 import { openUrl } from '../platform/url_opener';
 import type { UpdateOffer } from '../version_check';
-import { HtmlView } from './html_view';
+
+// The HTML view is big; it loads only when there are notes to show.
+const HtmlView = lazy(() => import('./html_view').then((m) => ({ default: m.HtmlView })));
 
 // List entries reach the dialog's edges; their text lines up with the title.
 const entry = { px: 3 } as const;
 
 function AssetEntry({ asset }: { asset: ReleaseAsset }) {
   return (
-    <ListItemButton sx={entry} onClick={() => openUrl(asset.downloadUrl)}>
-      <ListItemText
-        primary={asset.name}
-        slotProps={{
-          primary: { sx: { overflowWrap: 'anywhere' } },
-          secondary: { component: 'div' },
-        }}
-        secondary={
-          <>
-            <span style={{ display: 'block' }}>
-              {tr('Last edited on: ')}
-              {formatDateTime(asset.updatedAt)}
-            </span>
-            <span style={{ display: 'block' }}>
-              {tr('Size: @size bytes', { size: asset.size })}
-            </span>
-            <span style={{ display: 'block' }}>
-              {tr('Download count: ')}
-              {asset.downloadCount}
-            </span>
-          </>
-        }
-      />
-      <FileDownloadOutlinedIcon aria-hidden sx={{ color: 'text.secondary', ml: 2 }} />
-    </ListItemButton>
+    <ListItem disablePadding>
+      <ListItemButton sx={entry} onClick={() => openUrl(asset.downloadUrl)}>
+        <ListItemText
+          primary={asset.name}
+          slotProps={{
+            primary: { sx: { overflowWrap: 'anywhere' } },
+            secondary: { component: 'div' },
+          }}
+          secondary={
+            <>
+              <span style={{ display: 'block' }}>
+                {tr('Last edited on: ')}
+                {formatDateTime(asset.updatedAt)}
+              </span>
+              <span style={{ display: 'block' }}>
+                {tr('Size: @size bytes', { size: asset.size })}
+              </span>
+              <span style={{ display: 'block' }}>
+                {tr('Download count: ')}
+                {asset.downloadCount}
+              </span>
+            </>
+          }
+        />
+        <FileDownloadOutlinedIcon aria-hidden sx={{ color: 'text.secondary', ml: 2 }} />
+      </ListItemButton>
+    </ListItem>
+  );
+}
+
+/**
+ * A version entry: a tap copies the version. It is text, not a control, so the keyboard's
+ * Tab goes from the dialog's downloads to its buttons without stopping on it.
+ */
+function VersionEntry({ label, version }: { label: string; version: string }) {
+  return (
+    <ListItem
+      data-testid="version-entry"
+      onClick={() => void copyText(version)}
+      sx={{ ...entry, cursor: 'pointer', '&:hover': { bgcolor: 'action.hover' } }}
+    >
+      <ListItemText primary={label} secondary={version} />
+    </ListItem>
   );
 }
 
@@ -52,12 +74,8 @@ export function UpdateContent({ release, offer }: { release: Release; offer: Upd
   const notes = release.descriptionHTML ?? '';
   return (
     <List disablePadding sx={{ mx: -3, width: 560, maxWidth: 'calc(100% + 48px)' }}>
-      <ListItemButton sx={entry} onClick={() => void copyText(offer.current)}>
-        <ListItemText primary={tr('Current version')} secondary={offer.current} />
-      </ListItemButton>
-      <ListItemButton sx={entry} onClick={() => void copyText(offer.latest)}>
-        <ListItemText primary={tr('Latest version')} secondary={offer.latest} />
-      </ListItemButton>
+      <VersionEntry label={tr('Current version')} version={offer.current} />
+      <VersionEntry label={tr('Latest version')} version={offer.latest} />
       <ListItem sx={{ ...entry, display: 'block' }}>
         <Typography variant="body1">{tr('Update content')}</Typography>
         {notes.trim() === '' ? (
@@ -69,11 +87,16 @@ export function UpdateContent({ release, offer }: { release: Release; offer: Upd
             data-testid="release-notes"
             sx={{ mt: 1, px: 2, py: 1.5, borderRadius: '12px', bgcolor: 'action.hover' }}
           >
-            <HtmlView html={notes} fontSize={14} />
+            <Suspense fallback={<CircularProgress size={24} aria-label={tr('Update content')} />}>
+              <HtmlView html={notes} fontSize={14} />
+            </Suspense>
           </Box>
         )}
       </ListItem>
-      <Divider sx={{ my: 1 }} />
+      {/* A list holds list items only: the divider sits in one, hidden from readers. */}
+      <Box component="li" aria-hidden sx={{ my: 1 }}>
+        <Divider />
+      </Box>
       {release.releaseAssets.map((asset) => (
         <AssetEntry key={asset.downloadUrl} asset={asset} />
       ))}

@@ -1,0 +1,158 @@
+// @vitest-environment jsdom
+import { describe, expect, it } from 'vitest';
+import { Navigator } from './navigator';
+
+interface Entry {
+  state: unknown;
+  url: string;
+}
+
+/** A browser's session history in miniature: entries, a current index, popstate on a step. */
+class FakeBrowser {
+  entries: Entry[] = [];
+  index = 0;
+  private listeners: ((event: { state: unknown }) => void)[] = [];
+
+  constructor(url: string) {
+    this.entries = [{ state: null, url }];
+  }
+
+  get current(): Entry {
+    const entry = this.entries[this.index];
+    if (!entry) throw new Error('no entry');
+    return entry;
+  }
+
+  /** A fresh page on the current entry, as a reload makes. */
+  window(): Window {
+    this.listeners = [];
+    const browser = this;
+    const history = {
+      get state() {
+        return browser.current.state;
+      },
+      pushState(state: unknown, _title: string, url: string) {
+        browser.entries = browser.entries.slice(0, browser.index + 1);
+        browser.entries.push({ state, url });
+        browser.index += 1;
+      },
+      replaceState(state: unknown, _title: string, url: string) {
+        browser.entries[browser.index] = { state, url };
+      },
+      back: () => this.go(-1),
+      forward: () => this.go(1),
+    };
+    return {
+      history,
+      get location() {
+        const url = new URL(browser.current.url, 'http://corvale.test');
+        return { pathname: url.pathname, search: url.search };
+      },
+      addEventListener: (_type: string, listener: (event: { state: unknown }) => void) => {
+        this.listeners.push(listener);
+      },
+    } as unknown as Window;
+  }
+
+  go(step: number): void {
+    const next = this.index + step;
+    if (next < 0 || next >= this.entries.length) return;
+    this.index = next;
+    for (const listener of this.listeners) listener({ state: this.current.state });
+  }
+}
+
+function open(url: string) {
+  const browser = new FakeBrowser(url);
+  const navigator = new Navigator(browser.window());
+  navigator.start();
+  return { browser, navigator };
+}
+
+function reload(browser: FakeBrowser): Navigator {
+  const navigator = new Navigator(browser.window());
+  navigator.start();
+  return navigator;
+}
+
+const shown = (navigator: Navigator) => navigator.stack.map((entry) => entry.path);
+const address = (browser: FakeBrowser) => browser.current.url;
+
+describe('the navigator', () => {
+  it('shows a screen again on forward, with what was handed to it', () => {
+    const { browser, navigator } = open('/');
+    const args = { article: 'the article' };
+    void navigator.push('/discussions/1', args);
+    browser.go(-1);
+    expect(shown(navigator)).toEqual([]);
+    browser.go(1);
+    expect(address(browser)).toBe('/discussions/1');
+    expect(shown(navigator)).toEqual(['/discussions/1']);
+    expect(navigator.top?.args).toBe(args);
+  });
+
+  it('resolves a push when its screen closes', async () => {
+    const { browser, navigator } = open('/');
+    let closed = false;
+    const done = navigator.push('/discussions/1').then(() => (closed = true));
+    expect(closed).toBe(false);
+    browser.go(-1);
+    await done;
+    expect(closed).toBe(true);
+  });
+
+  it('puts the home under a shared link', () => {
+    const { browser, navigator } = open('/discussions/5');
+    expect(shown(navigator)).toEqual(['/discussions/5']);
+    browser.go(-1);
+    expect(address(browser)).toBe('/');
+    expect(shown(navigator)).toEqual([]);
+  });
+
+  it('keeps the history as it is over a reload, in either direction afterwards', () => {
+    const { browser, navigator } = open('/');
+    void navigator.push('/discussions/1');
+    const length = browser.entries.length;
+
+    let page = reload(browser);
+    expect(shown(page)).toEqual(['/discussions/1']);
+    expect(browser.entries).toHaveLength(length);
+    browser.go(-1);
+    expect(shown(page)).toEqual([]);
+
+    page = reload(browser);
+    expect(shown(page)).toEqual([]);
+    browser.go(1);
+    expect(address(browser)).toBe('/discussions/1');
+    expect(shown(page)).toEqual(['/discussions/1']);
+    expect(page.top?.args).toBeUndefined();
+  });
+
+  it('rebuilds a stack of two screens in any order of steps', () => {
+    const { browser, navigator } = open('/');
+    void navigator.push('/discussions/1');
+    void navigator.push('/login');
+    const page = reload(browser);
+    expect(shown(page)).toEqual(['/discussions/1', '/login']);
+    for (const [step, screens] of [
+      [-1, ['/discussions/1']],
+      [-1, []],
+      [1, ['/discussions/1']],
+      [1, ['/discussions/1', '/login']],
+    ] as const) {
+      browser.go(step);
+      expect(shown(page)).toEqual(screens);
+    }
+  });
+
+  it('forgets the forward screens once a new one is pushed', () => {
+    const { browser, navigator } = open('/');
+    void navigator.push('/discussions/1', { n: 1 });
+    browser.go(-1);
+    void navigator.push('/discussions/2', { n: 2 });
+    browser.go(-1);
+    browser.go(1);
+    expect(shown(navigator)).toEqual(['/discussions/2']);
+    expect(navigator.top?.args).toEqual({ n: 2 });
+  });
+});
