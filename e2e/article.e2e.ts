@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { card, standinLog } from './helpers';
+import { card, noNewerRelease, standinLog } from './helpers';
 
 const welcome = 1;
 const pinnedReported = 3850;
@@ -7,6 +7,8 @@ const showcase = 3912;
 const reportThread = 3916;
 const bigThread = 3920;
 const ordinary = 3910;
+const imageOnly = 3909; // a cover of 1080×1350
+const sixReports = 3902;
 
 const scroller = (page: Page) => page.getByTestId('article-scroll');
 const comments = (page: Page) => page.getByTestId('comment');
@@ -199,5 +201,77 @@ test.describe('the article screen', () => {
     await expect(scroller(page).locator('script, iframe, form, [onerror], [onload]')).toHaveCount(
       0,
     );
+  });
+  test('a pinned discussion opened by its number counts as pinned once the feed knows it', async ({
+    page,
+  }) => {
+    await noNewerRelease(page);
+    const pinnedPage = page.waitForResponse(
+      (r) =>
+        r.url().endsWith('/graphql') && !!r.request().postData()?.includes('pinnedDiscussions'),
+    );
+    await page.goto(`/discussions/${pinnedReported}`);
+    await expect(page.getByRole('button', { name: 'Like' })).toBeVisible();
+    await pinnedPage;
+    await expect(page.getByRole('button', { name: 'Report' })).toHaveCount(0);
+
+    // In the history it is a card to open, not a report mark, like the six-times reported one is.
+    await page.evaluate(
+      (numbers) => localStorage.setItem('history', JSON.stringify(numbers.map(String))),
+      [sixReports, pinnedReported],
+    );
+    await page.goto('/');
+    const rail = page.getByRole('navigation', { name: 'Corvale' });
+    if (await rail.isVisible()) await rail.getByRole('button', { name: 'History' }).click();
+    else {
+      await page.getByRole('button', { name: 'Menu' }).click();
+      await page.locator('.MuiDrawer-paper').getByRole('button', { name: 'History' }).click();
+    }
+    const history = page.getByTestId('scroll-history');
+    await expect(history.locator(`[data-number="${sixReports}"]`)).toHaveAttribute(
+      'data-testid',
+      'report-mark',
+    );
+    await expect(history.locator(`[data-number="${pinnedReported}"]`)).toHaveAttribute(
+      'data-testid',
+      'discussion-card',
+    );
+  });
+
+  for (const { number, width, height } of [
+    { number: imageOnly, width: 500, height: 600 }, // tall: capped at 600, scaled to fit
+    { number: bigThread, width: 500, height: 500 }, // square: the full width
+    { number: showcase, width: 720, height: 405 }, // 16:9
+  ]) {
+    test(`in one column the cover of #${number} is ${width} wide and ${height} high`, async ({
+      page,
+    }) => {
+      await noNewerRelease(page);
+      await page.setViewportSize({ width, height: 900 });
+      await page.goto(`/discussions/${number}`);
+      const picture = page.getByTestId('article-cover').locator('img');
+      await expect(picture).toHaveJSProperty('complete', true);
+      await expect
+        .poll(async () => {
+          const box = await picture.boundingBox();
+          return [Math.round(box?.width ?? 0), Math.round(box?.height ?? 0)];
+        })
+        .toEqual([width, height]);
+    });
+  }
+
+  test('the end of the text scrolls clear of the floating buttons', async ({ page }) => {
+    await noNewerRelease(page);
+    await page.goto(`/discussions/${ordinary}`);
+    await expect(page.getByText('No more comments')).toBeVisible();
+    await scroller(page).evaluate((element) => element.scrollTo(0, element.scrollHeight));
+    const fabs = page.getByRole('button', { name: 'Back to Top' }).locator('..');
+    const end = page.getByText('No more comments');
+    await expect
+      .poll(async () => {
+        const [endBox, fabBox] = await Promise.all([end.boundingBox(), fabs.boundingBox()]);
+        return (endBox?.y ?? 0) + (endBox?.height ?? 0) <= (fabBox?.y ?? 0);
+      })
+      .toBe(true);
   });
 });

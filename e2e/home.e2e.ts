@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { card, feedScroller } from './helpers';
+import { card, feedScroller, noNewerRelease } from './helpers';
 
 const rail = (page: import('@playwright/test').Page) =>
   page.getByRole('navigation', { name: 'Corvale' });
@@ -72,5 +72,119 @@ test.describe('the home shell', () => {
     await expect(page.getByRole('heading', { name: 'Partition' })).toBeVisible();
     await rail(page).getByRole('button', { name: 'Notifications' }).click();
     expect(await feedScroller(page).evaluate((element) => element.scrollTop)).toBe(1500);
+  });
+});
+
+test.describe('the home shell, drawn', () => {
+  test.beforeEach(({ page }) => noNewerRelease(page));
+
+  test('the rail with every label fits a body 392 high: "Settings" shows without scrolling', async ({
+    page,
+  }, testInfo) => {
+    test.skip(testInfo.project.name === 'phone', 'the rail is for wide windows');
+    await page.setViewportSize({ width: 900, height: 392 + 64 });
+    await page.goto('/');
+    const area = rail(page);
+    await expect(area.locator('.MuiTypography-caption')).toHaveCount(6);
+    const settings = area.getByRole('button', { name: 'Settings' });
+    await expect(settings).toBeInViewport({ ratio: 1 });
+    const [railBox, settingsBox] = await Promise.all([area.boundingBox(), settings.boundingBox()]);
+    expect((settingsBox?.y ?? 0) + (settingsBox?.height ?? 0)).toBeLessThanOrEqual(
+      (railBox?.y ?? 0) + (railBox?.height ?? 0),
+    );
+    expect(await area.evaluate((e) => e.scrollHeight - e.clientHeight)).toBe(0);
+    // Its content is 292 high at the least; six labelled destinations fit in that.
+    expect(
+      await area.evaluate((e) => {
+        const items = [...e.querySelectorAll('button')];
+        const first = items[0]?.getBoundingClientRect();
+        const last = items.at(-1)?.getBoundingClientRect();
+        return first && last ? last.bottom - first.top : Infinity;
+      }),
+    ).toBeLessThanOrEqual(292);
+  });
+
+  test('the title bar ends 8 from the edge and the search icon sits 8 in', async ({ page }) => {
+    await page.goto('/');
+    const width = page.viewportSize()?.width ?? 0;
+    const github = page.locator('header').first().getByRole('button', { name: 'Github' });
+    const box = await github.boundingBox();
+    expect(width - ((box?.x ?? 0) + (box?.width ?? 0))).toBe(8);
+
+    if (width > 600) await rail(page).getByRole('button', { name: 'Search' }).click();
+    else {
+      await page.getByRole('button', { name: 'Menu' }).click();
+      await page.locator('.MuiDrawer-paper').getByRole('button', { name: 'Search' }).click();
+    }
+    const form = page.getByRole('search');
+    const field = form.locator('> div');
+    const icon = field.locator('svg').first();
+    await expect(icon).toBeVisible();
+    const [fieldBox, iconBox] = await Promise.all([field.boundingBox(), icon.boundingBox()]);
+    expect((iconBox?.x ?? 0) - (fieldBox?.x ?? 0)).toBe(8);
+  });
+
+  test('the page header scrolls away with the cards and comes back first on the way up', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await expect(card(page, 1)).toBeVisible();
+    const scroller = feedScroller(page);
+    const header = scroller.locator('header');
+    const headerTop = async () => {
+      const [s, h] = await Promise.all([scroller.boundingBox(), header.boundingBox()]);
+      return Math.round((h?.y ?? 0) - (s?.y ?? 0));
+    };
+    for (const [top, shown] of [
+      [30, -30],
+      [400, -56],
+      [390, -46],
+      [200, 0],
+      [0, 0],
+    ] as const) {
+      await scroller.evaluate((e, y) => e.scrollTo(0, y), top);
+      await expect.poll(headerTop).toBe(shown);
+    }
+  });
+
+  for (const scheme of ['light', 'dark'] as const) {
+    test(`the keyboard's focus shows a ring on rail items, cards and buttons (${scheme})`, async ({
+      page,
+    }) => {
+      await page.emulateMedia({ colorScheme: scheme });
+      await page.goto('/');
+      await expect(card(page, 1)).toBeVisible();
+      const ring = (target: import('@playwright/test').Locator) =>
+        target.evaluate((e) => {
+          const style = getComputedStyle(e);
+          return `${style.outlineStyle} ${style.outlineWidth}`;
+        });
+      const targets = [
+        page.getByRole('button', { name: 'Github' }).first(),
+        card(page, 1).getByRole('button').first(),
+        page.getByRole('button', { name: 'Create a new discussion' }),
+      ];
+      const wide = (page.viewportSize()?.width ?? 0) > 600;
+      if (wide) targets.push(rail(page).getByRole('button', { name: 'History' }));
+      for (const target of targets) {
+        // Reach it by keyboard (back one stop and forward again), as a reader would.
+        await target.focus();
+        await page.keyboard.press('Shift+Tab');
+        await page.keyboard.press('Tab');
+        await expect(target).toBeFocused();
+        expect(await ring(target)).toBe('solid 2px');
+      }
+    });
+  }
+});
+
+test.describe('a Chinese device', () => {
+  test.use({ locale: 'zh-CN' });
+  test.beforeEach(({ page }) => noNewerRelease(page));
+
+  test('names the menu button in Chinese', async ({ page }) => {
+    await page.goto('/');
+    await expect(page.getByRole('button', { name: '菜单' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Menu' })).toHaveCount(0);
   });
 });

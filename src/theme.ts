@@ -56,7 +56,9 @@ export function buildTheme(language?: string): Theme {
         // A card clips what lies outside it: its ring is drawn just inside its edge.
         MuiCardActionArea: {
           styleOverrides: {
-            root: { '&.Mui-focusVisible, &:focus-visible': { ...focusRing, outlineOffset: '-3px' } },
+            root: {
+              '&.Mui-focusVisible, &:focus-visible': { ...focusRing, outlineOffset: '-3px' },
+            },
           },
         },
       },

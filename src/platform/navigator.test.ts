@@ -26,18 +26,18 @@ class FakeBrowser {
   /** A fresh page on the current entry, as a reload makes. */
   window(): Window {
     this.listeners = [];
-    const browser = this;
+    const current = () => this.current;
     const history = {
       get state() {
-        return browser.current.state;
+        return current().state;
       },
-      pushState(state: unknown, _title: string, url: string) {
-        browser.entries = browser.entries.slice(0, browser.index + 1);
-        browser.entries.push({ state, url });
-        browser.index += 1;
+      pushState: (state: unknown, _title: string, url: string) => {
+        this.entries = this.entries.slice(0, this.index + 1);
+        this.entries.push({ state, url });
+        this.index += 1;
       },
-      replaceState(state: unknown, _title: string, url: string) {
-        browser.entries[browser.index] = { state, url };
+      replaceState: (state: unknown, _title: string, url: string) => {
+        this.entries[this.index] = { state, url };
       },
       back: () => this.go(-1),
       forward: () => this.go(1),
@@ -45,7 +45,7 @@ class FakeBrowser {
     return {
       history,
       get location() {
-        const url = new URL(browser.current.url, 'http://corvale.test');
+        const url = new URL(current().url, 'http://corvale.test');
         return { pathname: url.pathname, search: url.search };
       },
       addEventListener: (_type: string, listener: (event: { state: unknown }) => void) => {
