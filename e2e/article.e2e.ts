@@ -249,7 +249,7 @@ test.describe('the article screen', () => {
       await noNewerRelease(page);
       await page.setViewportSize({ width, height: 900 });
       await page.goto(`/discussions/${number}`);
-      const picture = page.getByTestId('article-cover').locator('img');
+      const picture = scroller(page).locator('img').first();
       await expect(picture).toHaveJSProperty('complete', true);
       await expect
         .poll(async () => {

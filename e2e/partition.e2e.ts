@@ -6,7 +6,7 @@ async function openDestination(page: Page, name: string) {
   if (await rail.isVisible()) {
     await rail.getByRole('button', { name, exact: true }).click();
   } else {
-    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.getByRole('button', { name: /^(Menu|菜单)$/ }).click();
     await page.locator('.MuiDrawer-paper').getByRole('button', { name, exact: true }).click();
   }
   await expect(page.getByRole('heading', { name, exact: true })).toBeVisible();

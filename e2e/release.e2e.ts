@@ -146,6 +146,11 @@ test.describe('the release check at start', () => {
       /Unable to detect the latest version, please go to http:\/\/127\.0\.0\.1:\d+\/quillvane\/corvale\/releases to update manually\./,
     );
     await expect(error.getByRole('button')).toHaveText(['Feedback', 'Open', 'OK']);
+    // Shown as written, not in capitals.
+    await expect(error.getByRole('button', { name: 'Feedback' })).toHaveCSS(
+      'text-transform',
+      'none',
+    );
 
     const releases = context.waitForEvent('page');
     await error.getByRole('button', { name: 'Open' }).click();

@@ -30,7 +30,7 @@ async function go(page: Page, destination: string) {
   if (await rail.isVisible()) {
     await rail.getByRole('button', { name: destination }).click();
   } else {
-    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.getByRole('button', { name: /^(Menu|菜单)$/ }).click();
     await page.locator('.MuiDrawer-paper').getByRole('button', { name: destination }).click();
   }
   await expect(page.getByRole('heading', { name: destination })).toBeVisible();
