@@ -41,13 +41,15 @@ export interface MathViewProps {
  * is shown as written, as on GitHub before its page scripts run.
  */
 export function MathView({ text, className }: MathViewProps) {
-  const [drawn, setDrawn] = useState<{ text: string; html: string } | null>(null);
+  const [drawn, setDrawn] = useState<{ text: string; className?: string; html: string } | null>(
+    null,
+  );
 
   useEffect(() => {
     let live = true;
     loadRenderer().then(
       (render) => {
-        if (live) setDrawn({ text, html: render(mathSource(text, className)) });
+        if (live) setDrawn({ text, className, html: render(mathSource(text, className)) });
       },
       (error: unknown) => logger.error('Cannot load the maths renderer', error),
     );
@@ -56,13 +58,12 @@ export function MathView({ text, className }: MathViewProps) {
     };
   }, [text, className]);
 
-  if (drawn === null || drawn.text !== text) {
+  if (drawn === null || drawn.text !== text || drawn.className !== className) {
     return <math-renderer className={className}>{text}</math-renderer>;
   }
   return (
     <math-renderer
       className={className}
-      data-rendered=""
       // KaTeX's own markup, made from the formula's text alone (see katex_render).
       dangerouslySetInnerHTML={{ __html: drawn.html }}
     />
