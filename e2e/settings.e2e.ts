@@ -120,6 +120,48 @@ test.describe('the settings screen', () => {
     expect(lookups.at(-1)).toMatch(/^Bearer ghs_/);
   });
 
+  test('shows the signed-in account on the user path while a token is stored', async ({
+    page,
+    context,
+  }) => {
+    await seedUserTokens(page, true);
+    await releaseLookups(page);
+    const profile = page.waitForResponse(
+      (r) => r.url().endsWith('/graphql') && !!r.request().postData()?.includes('viewer'),
+    );
+    await page.goto('/');
+    await profile;
+    await go(page, 'Settings');
+    const account = page.getByRole('button', { name: /^lumen-reader\b/ });
+    await expect(account).toContainText('Signed in');
+    const picture = account.getByRole('img', { name: 'lumen-reader' });
+    await expect(picture).toBeVisible();
+    expect(await picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    const results = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']).analyze();
+    expect(results.violations.map((v) => `${v.id} ${v.nodes[0]?.target.join(' ')}`)).toEqual([]);
+    const opened = context.waitForEvent('page');
+    await account.click();
+    expect((await opened).url()).toMatch(/\/lumen-reader$/);
+
+    // Signed out, the choice stays the user path but no account reads with it.
+    await entry(page, 'Login out').click();
+    await expect(page.getByText('Login out successfully')).toBeVisible();
+    await expect(account).toHaveCount(0);
+    await expect(page.getByRole('radio', { name: 'User Api' })).toHaveAttribute(
+      'aria-checked',
+      'true',
+    );
+  });
+
+  test('shows no account on the common path, token or not', async ({ page }) => {
+    await seedUserTokens(page, false);
+    await releaseLookups(page);
+    await page.goto('/');
+    await go(page, 'Settings');
+    await expect(entry(page, 'Latest version')).toHaveText(/v0\.1\.0$/);
+    await expect(page.getByText('Signed in', { exact: true })).toHaveCount(0);
+  });
+
   test('"Login out" removes the three tokens in order; the root path then fetches a new one', async ({
     page,
   }) => {

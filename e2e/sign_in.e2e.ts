@@ -25,6 +25,26 @@ async function userCode(page: Page): Promise<string> {
   return (await code.textContent()) ?? '';
 }
 
+/** The device code of every poll this page sent, in order. */
+function watchPolls(page: Page): string[] {
+  const codes: string[] = [];
+  page.on('request', (request) => {
+    if (!request.url().endsWith('/oauth/access_token')) return;
+    const body = request.postDataJSON() as { device_code?: string };
+    if (body.device_code) codes.push(body.device_code);
+  });
+  return codes;
+}
+
+/** The next poll that GitHub answers with this "error". */
+function pollAnswered(page: Page, error: string) {
+  return page.waitForResponse(
+    async (response) =>
+      response.url().endsWith('/oauth/access_token') &&
+      ((await response.json()) as { error?: string }).error === error,
+  );
+}
+
 /** Requests this page sent to the host's device-flow relay and to GraphQL. */
 function watchRequests(page: Page) {
   const seen: { path: string; auth: string }[] = [];
@@ -91,10 +111,17 @@ test.describe('signing in', () => {
     await page.getByRole('link', { name: /\/login\/device$/ }).click();
     const approval = await verification;
     await approval.getByLabel(/User code/).fill(code);
+    const tokens = page.waitForResponse(
+      async (response) =>
+        response.url().endsWith('/oauth/access_token') &&
+        'access_token' in ((await response.json()) as object),
+    );
     await approval.getByRole('button', { name: 'Authorize' }).click();
     await expect(approval.getByText('Your device is now connected')).toBeVisible();
 
-    await expect(page).toHaveURL(/\/$/, { timeout: 15_000 });
+    // The next poll brings the tokens and the screen closes.
+    await tokens;
+    await expect(page).toHaveURL(/\/$/);
     await expect(welcome(page)).toBeVisible();
     expect(await stored(page, 'access_token')).toMatch(/^ghu_/);
     expect(await stored(page, 'refresh_token')).toMatch(/^ghr_/);
@@ -106,18 +133,59 @@ test.describe('signing in', () => {
   test('a refusal brings a new code; back closes the screen without signing in', async ({
     page,
   }) => {
+    const polls = watchPolls(page);
     await page.goto('/login');
     const first = await userCode(page);
+    const refused = pollAnswered(page, 'access_denied');
+    const newCode = page.waitForResponse((r) => r.url().endsWith('/oauth/device/code'));
     await admin('device', { userCode: first, action: 'deny' });
-    await expect(page.getByTestId('user-code')).toBeHidden({ timeout: 10_000 });
+    // The next poll meets the refusal: the code goes at once, a new one is asked for later.
+    await refused;
+    await expect(page.getByTestId('user-code')).toBeHidden();
     await expect(page.getByRole('progressbar')).toBeVisible();
+    expect((await newCode).ok()).toBe(true);
     const second = await userCode(page);
     expect(second).not.toBe(first);
+    // The refused code is not polled again once the new one is shown.
+    const firstDeviceCode = polls[0];
+    await pollAnswered(page, 'authorization_pending');
+    expect(polls.at(-1)).not.toBe(firstDeviceCode);
 
     await page.getByRole('button', { name: 'Back', exact: true }).click();
     await expect(page).toHaveURL(/\/$/);
     await expect(welcome(page)).toBeVisible();
     expect(await stored(page, 'access_token')).toBeNull();
+  });
+
+  test('an answer of GitHub without JSON fails with the reader’s texts, not the host’s', async ({
+    page,
+  }) => {
+    // What the host answers when GitHub's reply to a device-flow call holds no JSON.
+    const unrelayed = {
+      status: 502,
+      contentType: 'application/json; charset=UTF-8',
+      body: JSON.stringify({ message: 'Sign-in relay: GitHub answered status 200 without JSON' }),
+    };
+    await page.route('**/oauth/device/code', (route) => route.fulfill(unrelayed), { times: 1 });
+    await page.goto('/login');
+    await expect(
+      page.getByText('Exception: Failed to get device code', { exact: true }),
+    ).toBeVisible();
+
+    await page.route('**/oauth/access_token', (route) => route.fulfill(unrelayed), { times: 1 });
+    // A restart asks for a new code 5 seconds after the press.
+    const newCode = page.waitForResponse((r) => r.url().endsWith('/oauth/device/code'));
+    await page.getByRole('button', { name: 'Refresh' }).click();
+    await newCode;
+    await userCode(page);
+    const dialog = page.getByRole('dialog');
+    await expect(
+      dialog.getByRole('heading', { name: 'Error: Failed to get access token' }),
+    ).toBeVisible();
+    await expect(
+      dialog.getByText('Exception: Failed to get access token', { exact: true }),
+    ).toBeVisible();
+    await expect(page.getByText(/Sign-in relay|status code 502/)).toHaveCount(0);
   });
 
   test('a refused user token is renewed without the sign-in screen', async ({ page }) => {

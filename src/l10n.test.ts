@@ -2,10 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { catalogueChain, initTranslations, Messages, tr } from './l10n';
 
 describe('the catalogue', () => {
-  it('holds the 84 Chinese texts, the two accessible names and an empty English map', () => {
-    expect(Object.keys(Messages.keys.zh_CN)).toHaveLength(86);
+  it('holds the 84 Chinese texts of the table, the texts added since and an empty English map', () => {
+    expect(Object.keys(Messages.keys.zh_CN)).toHaveLength(87);
     expect(Messages.keys.zh_CN.Menu).toBe('菜单');
     expect(Messages.keys.zh_CN.Close).toBe('关闭');
+    expect(Messages.keys.zh_CN['Signed in']).toBe('已登录');
     expect(Messages.keys.en_US).toEqual({});
     expect(Messages.keys.zh_CN['Honkai Impact 3']).toBe('崩坏 3');
     expect(Messages.keys.zh_CN[' . Then enter the 「user code」']).toBe('。然后输入「用户码」');

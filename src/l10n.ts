@@ -83,6 +83,7 @@ export const Messages = {
       Login: '登录',
       'Login out': '退出登录',
       'Login out successfully': '退出登录成功',
+      'Signed in': '已登录',
       'User Code': '用户码',
       ' . Then enter the 「user code」': '。然后输入「用户码」',
       'User code has been copied': '用户码已复制',

@@ -1,6 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Release } from './data';
-import { createVersionHandler, parseVersion, type UpdateOffer } from './version_check';
+import {
+  compareVersions,
+  createVersionHandler,
+  parseVersion,
+  type UpdateOffer,
+} from './version_check';
 
 /** Runs the start-up check for a tag (as held: without its letter) against a running build. */
 async function check(tagName: string | null, running: string) {
@@ -42,6 +47,8 @@ describe('the release check', () => {
     ['1.4.1-beta', '1.4.1-1+1', 'optional'],
     ['01.4.1', '1.4.0+12', 'optional'],
     ['1.3.0', '1.4.0+1', 'nothing'],
+    ['1.4.0+01.2', '1.4.0+1.1', 'optional'],
+    ['1.4.0+01.1', '1.4.0+1.2', 'nothing'],
   ])('tag %s against %s: %s', async (tag, running, expected) => {
     const shown = await check(tag, running);
     if (expected === 'nothing') {
@@ -64,6 +71,36 @@ describe('the release check', () => {
   ])('logs %s and shows nothing', async (_name, tag) => {
     expect(await check(tag, '1.4.0+12')).toEqual([]);
     expect(errors()).toBe(1);
+  });
+
+  it.each([
+    // Build parts: numbers by value, whatever their zeros, then the next identifier.
+    ['1.0.0+01.2', '1.0.0+1.1', 1],
+    ['1.0.0+1.01', '1.0.0+01.1', 0],
+    ['1.0.0+10', '1.0.0+9', 1],
+    ['1.0.0+99999999999999999999', '1.0.0+99999999999999999998', 1],
+    ['1.0.0+1', '1.0.0+a', -1],
+    ['1.0.0+b', '1.0.0+a', 1],
+    ['1.0.0+B', '1.0.0+a', -1],
+    ['1.0.0+a-1', '1.0.0+a', 1],
+    ['1.0.0+1.1', '1.0.0+1', 1],
+    ['1.0.0', '1.0.0+0', -1],
+    ['1.0.0', '1.0.0', 0],
+    // Pre-release parts: the same identifier order; no part above any part.
+    ['1.0.0-rc.10', '1.0.0-rc.9', 1],
+    ['1.0.0-rc.01.2', '1.0.0-rc.1.1', 1],
+    ['1.0.0-1', '1.0.0-alpha', -1],
+    ['1.0.0-alpha.1', '1.0.0-alpha', 1],
+    ['1.0.0', '1.0.0-rc.1', 1],
+    ['1.0.0-rc.1+9', '1.0.0+1', -1],
+    // The pre-release part decides before the build part.
+    ['1.0.0-rc.2+1', '1.0.0-rc.1+9', 1],
+    // The numbers decide first.
+    ['1.10.0', '1.9.9+99', 1],
+    ['2.0.0-alpha', '1.99.99', 1],
+  ])('%s against %s: %i', (a, b, order) => {
+    expect(compareVersions(parseVersion(a), parseVersion(b))).toBe(order);
+    expect(compareVersions(parseVersion(b), parseVersion(a))).toBe(-order || 0);
   });
 
   it('shows the error dialog when there is no release', async () => {

@@ -1,8 +1,7 @@
 import Typography from '@mui/material/Typography';
 import { createElement } from 'react';
-// Only the two parts in use: the package's index pulls in all of semver.
+// Only the part in use: the package's index pulls in all of semver.
 import SemVer from 'semver/classes/semver';
-import compareBuild from 'semver/functions/compare-build';
 import { logger } from './common';
 import type { VersionHandler } from './controller';
 import { AppError, type Release } from './data';
@@ -39,6 +38,54 @@ export function parseVersion(text: string): SemVer {
   return new SemVer(`${core}${pre}${build}`);
 }
 
+/**
+ * One identifier of a pre-release or build part against another: two numbers by value (of any
+ * length), a number below a word, two words by their character codes.
+ */
+function compareIdentifier(a: string, b: string): number {
+  const aNumber = digitsOnly.test(a);
+  const bNumber = digitsOnly.test(b);
+  if (aNumber && bNumber) {
+    const x = BigInt(a);
+    const y = BigInt(b);
+    return x === y ? 0 : x < y ? -1 : 1;
+  }
+  if (aNumber !== bNumber) return aNumber ? -1 : 1;
+  return a === b ? 0 : a < b ? -1 : 1;
+}
+
+/**
+ * Two lists of identifiers, one by one until they differ; a list that is the beginning of the
+ * other is lower. semver's own build comparison stops at the first pair that is equal in value
+ * but not in text ("01" and "1") and calls the versions equal, whatever follows.
+ */
+function compareIdentifiers(a: readonly string[], b: readonly string[]): number {
+  for (let i = 0; i < Math.min(a.length, b.length); i += 1) {
+    const order = compareIdentifier(a[i] ?? '', b[i] ?? '');
+    if (order !== 0) return order;
+  }
+  return Math.sign(a.length - b.length);
+}
+
+const identifiersOf = (part: readonly (string | number)[]) => part.map(String);
+
+/**
+ * The order of two versions: major, minor and patch numbers; then a version without a
+ * pre-release part above the same one with it; then a version without a build part below the
+ * same one with it. Pre-release and build parts compare identifier by identifier.
+ */
+export function compareVersions(a: SemVer, b: SemVer): number {
+  const main = a.compareMain(b);
+  if (main !== 0) return main;
+  const aPre = identifiersOf(a.prerelease);
+  const bPre = identifiersOf(b.prerelease);
+  const pre =
+    aPre.length === 0 || bPre.length === 0
+      ? Math.sign(bPre.length) - Math.sign(aPre.length)
+      : compareIdentifiers(aPre, bPre);
+  return pre || compareIdentifiers(identifiersOf(a.build), identifiersOf(b.build));
+}
+
 /** What the update dialog offers: both version texts as shown, and whether it can be put off. */
 export interface UpdateOffer {
   current: string;
@@ -54,7 +101,7 @@ export function compareWithRunning(tagName: string, info: PackageInfo): UpdateOf
   const running = `${info.version}+${info.buildNumber}`;
   const latest = parseVersion(tagName);
   const current = parseVersion(running);
-  if (compareBuild(latest, current) <= 0) return null;
+  if (compareVersions(latest, current) <= 0) return null;
   return {
     current: `v${running}`,
     latest: `v${tagName}`,

@@ -1,4 +1,5 @@
 import { AppError, DeviceLogin, DeviceLoginStatus } from '../data';
+import { isClientFailure } from '../http_client';
 import { settings } from '../settings';
 import { userPath } from './client';
 import { isObject, oauthAddress } from './oauth';
@@ -14,13 +15,40 @@ function hasBody(data: unknown): boolean {
   return data !== undefined && data !== null && data !== '';
 }
 
+/**
+ * The host answers 502 when it has no answer of GitHub's to hand on: GitHub answered without
+ * JSON, or not at all. For the page that is a reply without a body (the host's own reason
+ * reaches the log through the client's error step).
+ */
+function isUnrelayedAnswer(error: unknown): boolean {
+  return isClientFailure(error) && error.response?.status === 502;
+}
+
+/** Sends one device-flow call through the host and gives GitHub's answer, or fails with `noBody`. */
+async function deviceFlowAnswer(
+  path: Parameters<typeof oauthAddress>[0],
+  body: Record<string, string>,
+  noBody: string,
+): Promise<unknown> {
+  let data: unknown;
+  try {
+    data = (await userPath.client.post<unknown>(oauthAddress(path), body)).data;
+  } catch (error) {
+    if (isUnrelayedAnswer(error)) throw new AppError(noBody, error);
+    throw error;
+  }
+  if (!hasBody(data)) throw new AppError(noBody);
+  return data;
+}
+
 /** Starts a device-flow sign-in: GitHub's device code and the user code to type. */
 export async function getDeviceLogin(): Promise<DeviceLogin> {
-  const reply = await userPath.client.post<unknown>(oauthAddress('/oauth/device/code'), {
-    client_id: settings().clientId,
-  });
-  if (!hasBody(reply.data)) throw new AppError('Failed to get device code');
-  return DeviceLogin.fromJson(reply.data);
+  const data = await deviceFlowAnswer(
+    '/oauth/device/code',
+    { client_id: settings().clientId },
+    'Failed to get device code',
+  );
+  return DeviceLogin.fromJson(data);
 }
 
 /** The answer's JSON text without the token values, for the failure message. */
@@ -32,17 +60,19 @@ export function withoutTokens(data: unknown): string {
   return JSON.stringify(shown);
 }
 
-const pendingStates: Record<string, DeviceLoginStatus> = {
-  authorization_pending: DeviceLoginStatus.authorizationPending,
-  expired_token: DeviceLoginStatus.expiredToken,
-  access_denied: DeviceLoginStatus.accessDenied,
-};
+/** GitHub's "error" answers that are a state of the sign-in rather than a failure. */
+const pendingStates: ReadonlyMap<string, DeviceLoginStatus> = new Map([
+  ['authorization_pending', DeviceLoginStatus.authorizationPending],
+  ['expired_token', DeviceLoginStatus.expiredToken],
+  ['access_denied', DeviceLoginStatus.accessDenied],
+]);
 
 /** Reads one poll's answer. */
 export function readPoll(data: unknown): PollResult {
   if (isObject(data)) {
     const error = data.error;
-    const status = typeof error === 'string' ? pendingStates[error] : undefined;
+    // A Map knows only its own keys: "toString" or "__proto__" are errors like any other.
+    const status = typeof error === 'string' ? pendingStates.get(error) : undefined;
     if (status !== undefined) return { accessToken: null, refreshToken: null, status };
     const { access_token: access, refresh_token: refresh } = data;
     if (typeof access === 'string' && typeof refresh === 'string') {
@@ -55,11 +85,14 @@ export function readPoll(data: unknown): PollResult {
 
 /** Polls once for the user's tokens. */
 export async function getAccessToken(deviceLogin: DeviceLogin): Promise<PollResult> {
-  const reply = await userPath.client.post<unknown>(oauthAddress('/oauth/access_token'), {
-    client_id: settings().clientId,
-    device_code: deviceLogin.deviceCode,
-    grant_type: 'urn:ietf:params:oauth:grant-type:device_code',
-  });
-  if (!hasBody(reply.data)) throw new AppError('Failed to get access token');
-  return readPoll(reply.data);
+  const data = await deviceFlowAnswer(
+    '/oauth/access_token',
+    {
+      client_id: settings().clientId,
+      device_code: deviceLogin.deviceCode,
+      grant_type: 'urn:ietf:params:oauth:grant-type:device_code',
+    },
+    'Failed to get access token',
+  );
+  return readPoll(data);
 }

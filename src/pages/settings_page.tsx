@@ -7,11 +7,13 @@ import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
 import LinearProgress from '@mui/material/LinearProgress';
 import List from '@mui/material/List';
+import ListItemAvatar from '@mui/material/ListItemAvatar';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useEffect, useState } from 'react';
+import { userTokenPrefix } from '../api_user/client';
 import { c, copyText, logger } from '../common';
 import type { Release } from '../data';
 import { tr } from '../l10n';
@@ -20,6 +22,7 @@ import { packageInfo, type PackageInfo } from '../platform/package_info';
 import type { PrefKey } from '../platform/preferences';
 import { openUrl } from '../platform/url_opener';
 import { repoPath, settings } from '../settings';
+import { Avatar } from '../widget/avatar';
 import { PageHeader } from '../widget/page_header';
 import { failureText } from './login_state';
 import { ScrollPage } from './notifications_page';
@@ -140,6 +143,33 @@ const ApiChoice = observer(function ApiChoice() {
   );
 });
 
+/** Whether a user token is stored; read at each redraw (the store tells no one of changes). */
+function hasUserToken(): boolean {
+  return c.pref !== undefined && c.getToken().startsWith(userTokenPrefix);
+}
+
+/**
+ * The account the user path reads with: its picture and login, from the profile the
+ * controller loaded, while the user path is chosen and a user token is stored. A tap opens
+ * the account's page. It is drawn anew whenever the stored tokens may have changed.
+ */
+const SignedInAccount = observer(function SignedInAccount() {
+  const user = c.user.value;
+  if (!c.isLogin.value || user === null || !hasUserToken()) return null;
+  return (
+    <ListItemButton onClick={() => openUrl(user.url)} sx={{ px: { xs: 2, sm: 3 } }}>
+      <ListItemAvatar sx={{ minWidth: 66 }}>
+        <Avatar url={user.avatarUrl} login={user.login} />
+      </ListItemAvatar>
+      <ListItemText
+        primary={user.login}
+        secondary={tr('Signed in')}
+        slotProps={{ primary: { sx: { overflowWrap: 'anywhere' } } }}
+      />
+    </ListItemButton>
+  );
+});
+
 const storedTokens: readonly PrefKey[] = ['root_token', 'access_token', 'refresh_token'];
 
 /** Forgets every stored token, one after the other; the access path stays as chosen. */
@@ -157,6 +187,7 @@ export const SettingsPage = observer(function SettingsPage() {
   const shown = c.selectedIndex.value === settingsIndex;
   const [wasShown, setWasShown] = useState(false);
   const [visit, setVisit] = useState(0);
+  const [signOuts, setSignOuts] = useState(0);
   if (shown !== wasShown) {
     setWasShown(shown);
     if (shown) setVisit(visit + 1);
@@ -168,13 +199,17 @@ export const SettingsPage = observer(function SettingsPage() {
         <VersionEntries key={visit} active={visit > 0} />
         <Divider sx={{ my: 1 }} />
         <ApiChoice />
+        {/* Each visit and each sign-out may have changed the stored tokens. */}
+        <SignedInAccount key={`${visit}:${signOuts}`} />
         <Divider sx={{ my: 1 }} />
         <Entry
           icon={<LogoutIcon />}
           title={tr('Login out')}
           detail={null}
           onClick={() => {
-            signOut().catch((error: unknown) => logger.error('Cannot sign out', error));
+            signOut()
+              .catch((error: unknown) => logger.error('Cannot sign out', error))
+              .finally(() => setSignOuts((count) => count + 1));
           }}
         />
       </List>

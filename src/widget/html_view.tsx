@@ -5,6 +5,7 @@ import parse, {
   attributesToProps,
   domToReact,
   Element,
+  Text,
   type DOMNode,
   type HTMLReactParserOptions,
 } from 'html-react-parser';
@@ -13,6 +14,7 @@ import { Assets } from '../gen/assets';
 import { openUrl } from '../platform/url_opener';
 import { settings } from '../settings';
 import { NetImage } from './net_image';
+import { MathView } from './math/math_view';
 import { sanitizeBody } from './sanitize';
 
 export interface HtmlViewProps {
@@ -114,6 +116,16 @@ function BodyImage({ attribs }: { attribs: Record<string, string> }) {
   );
 }
 
+/** The text of an element and everything in it, as `textContent` reads it. */
+function textOf(node: Element): string {
+  let text = '';
+  for (const child of node.children) {
+    if (child instanceof Text) text += child.data;
+    else if (child instanceof Element) text += textOf(child);
+  }
+  return text;
+}
+
 function children(node: Element) {
   return domToReact(node.children as DOMNode[], options);
 }
@@ -179,6 +191,9 @@ function replace(node: DOMNode): JSX.Element | undefined {
           {children(node)}
         </pre>
       );
+    case 'math-renderer':
+      // Drawn from its text alone: whatever markup a formula's element holds is not kept.
+      return <MathView text={textOf(node)} className={attribs.class} />;
     case 'iframe': {
       // Only the players the sanitiser allows get here, each with its address rewritten.
       const { src } = attribs;

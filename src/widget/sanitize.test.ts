@@ -279,6 +279,32 @@ describe('sanitizeBody', () => {
     expect(frame?.getAttribute('src') ?? null).toBe(expected);
   });
 
+  it.each([
+    [
+      'inline',
+      '<math-renderer class="js-inline-math" style="display: inline">$a &lt; b \\&amp; c &gt; d$</math-renderer>',
+    ],
+    [
+      'display',
+      '<math-renderer class="js-display-math" style="display: block">$$\n\\frac{1}{2}\n$$</math-renderer>',
+    ],
+  ])(
+    'keeps the TeX text of %s maths as written, and nothing the element might carry',
+    (_, html) => {
+      const source = fragment(html).querySelector('math-renderer')?.textContent;
+      const out = fragment(
+        sanitizeBody(
+          html.replace(
+            '</math-renderer>',
+            '<img src=x onerror="alert(1)"><b>!</b></math-renderer>',
+          ),
+        ),
+      ).querySelector('math-renderer');
+      expect(out?.textContent).toBe(`${source}!`);
+      expect(out?.children).toHaveLength(0);
+    },
+  );
+
   it('resolves relative addresses against the given base', () => {
     const out = fragment(
       sanitizeBody('<a href="issues/2">x</a><img src="/a.png">', {

@@ -328,7 +328,12 @@ function instance(): DOMPurify {
   if (purifier) return purifier;
   const p = createDOMPurify(window);
   p.addHook('uponSanitizeElement', (node, data) => {
-    if (node instanceof Element && !keepsElement(node, data.tagName)) node.remove();
+    if (!(node instanceof Element)) return;
+    if (!keepsElement(node, data.tagName)) node.remove();
+    // A formula is drawn from its TeX text alone; markup inside one is never GitHub's.
+    else if (data.tagName === 'math-renderer' && node.childElementCount > 0) {
+      node.replaceChildren(node.textContent);
+    }
   });
   p.addHook('uponSanitizeAttribute', (node, data) => {
     const kept = attributeValue(node.localName, data.attrName, data.attrValue);
