@@ -2,8 +2,16 @@ import { describe, expect, it } from 'vitest';
 import { catalogueChain, initTranslations, Messages, tr } from './l10n';
 
 describe('the catalogue', () => {
-  it('holds the 84 Chinese texts and an empty English map', () => {
-    expect(Object.keys(Messages.keys.zh_CN)).toHaveLength(84);
+  it('holds the 84 Chinese texts, then the notices of failures, and an empty English map', () => {
+    const keys = Object.keys(Messages.keys.zh_CN);
+    expect(keys.indexOf('Polls')).toBe(83);
+    expect(keys.slice(84)).toEqual(
+      expect.arrayContaining([
+        'Could not save: the browser storage is full',
+        'This part of Corvale could not be loaded',
+        'Retry',
+      ]),
+    );
     expect(Messages.keys.en_US).toEqual({});
     expect(Messages.keys.zh_CN['Honkai Impact 3']).toBe('崩坏 3');
     expect(Messages.keys.zh_CN[' . Then enter the 「user code」']).toBe('。然后输入「用户码」');
