@@ -19,7 +19,11 @@ export default defineConfig({
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: 'script-defer',
-      includeAssets: ['icons/favicon.svg', 'icons/apple-touch-icon.png', 'assets/images/*'],
+      // The precache takes every file of the build once, from globPatterns below. Listing the
+      // pictures or the manifest icons a second time gives the precache two entries for one
+      // address, and Workbox then refuses the whole list: the worker activates with an empty
+      // precache and the installed page does not open offline.
+      includeManifestIcons: false,
       manifest: {
         name: 'Corvale',
         short_name: 'Corvale',
@@ -43,6 +47,13 @@ export default defineConfig({
         ],
       },
       workbox: {
+        // The runtime inside sw.js: a worker that cannot set itself up fails its registration
+        // where it can be seen, instead of activating without its precache and routes.
+        inlineWorkboxRuntime: true,
+        // The page that installed the worker is served by it at once (its pictures go into the
+        // image cache from the first visit on).
+        clientsClaim: true,
+        skipWaiting: true,
         navigateFallback: '/index.html',
         navigateFallbackDenylist: [/^\/app\//, /^\/oauth\//, /^\/config\.json/],
         globPatterns: ['**/*.{js,css,html,svg,webp,png}'],
