@@ -167,3 +167,51 @@ test.describe('the installed page', () => {
     await context.setOffline(false);
   });
 });
+
+test.describe('the liked list', () => {
+  const storedLikes = (page: Page) =>
+    page.evaluate(() => JSON.parse(localStorage.getItem('bookmarks') ?? '[]') as unknown);
+  const likeButton = (page: Page, name: 'Like' | 'Unlike') =>
+    page.getByRole('button', { name, exact: true });
+
+  test('two tabs keep each other’s likes, and an unlike stays undone', async ({ context }) => {
+    const [a, b] = [await context.newPage(), await context.newPage()];
+    for (const tab of [a, b]) await noNewerRelease(tab);
+    await a.goto(`/discussions/${welcome}`);
+    await b.goto('/discussions/3910');
+    for (const tab of [a, b]) await expect(likeButton(tab, 'Like')).toBeVisible();
+
+    await likeButton(a, 'Like').click();
+    await likeButton(b, 'Like').click();
+    for (const tab of [a, b]) {
+      await expect.poll(() => storedLikes(tab)).toEqual(expect.arrayContaining(['1', '3910']));
+      await expect(likeButton(tab, 'Unlike')).toBeVisible();
+    }
+
+    await likeButton(a, 'Unlike').click();
+    await expect.poll(() => storedLikes(b)).toEqual(['3910']);
+    // The other tab's next write does not bring the unliked article back.
+    await likeButton(b, 'Unlike').click();
+    await expect(likeButton(b, 'Like')).toBeVisible();
+    await expect.poll(() => storedLikes(a)).toEqual([]);
+    await a.reload();
+    await expect(likeButton(a, 'Like')).toBeVisible();
+  });
+
+  test('a like that storage cannot hold is undone, and the reader is told', async ({ page }) => {
+    await page.addInitScript(() => {
+      const setItem = Storage.prototype.setItem;
+      Storage.prototype.setItem = function (key: string, value: string) {
+        if (key === 'bookmarks')
+          throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+        setItem.call(this, key, value);
+      };
+    });
+    await page.goto(`/discussions/${welcome}`);
+    await likeButton(page, 'Like').click();
+    await expect(page.getByText('Could not save: the browser storage is full')).toBeVisible();
+    await expect(likeButton(page, 'Like')).toBeVisible();
+    await page.reload();
+    await expect(likeButton(page, 'Like')).toBeVisible();
+  });
+});
