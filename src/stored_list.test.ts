@@ -118,6 +118,31 @@ describe('stored lists', () => {
     expect(storage.data.get('history.unreadable')).toBe(raw);
   });
 
+  it('writes nothing over an unreadable list that could not be kept aside', async () => {
+    const storage = new MemoryStorage();
+    storage.data.set('history', '7,3');
+    const setItem = storage.setItem.bind(storage);
+    vi.spyOn(storage, 'setItem').mockImplementation((key, value) => {
+      if (key.includes('.unreadable')) {
+        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      }
+      setItem(key, value);
+    });
+    const notice = vi.fn();
+    const controller = new Controller({
+      root: new FakeApi(),
+      user: new FakeApi(),
+      storage,
+      notice,
+    });
+    await controller.onInit();
+    controller.history.replace([new HData(9), ...controller.history]);
+    await controller.pref?.flush();
+    expect(storage.data.get('history')).toBe('7,3');
+    expect(controller.history.size).toBe(0);
+    expect(notice).toHaveBeenCalledOnce();
+  });
+
   it('shows a like made in another tab, and keeps it through this tab’s next write', async () => {
     const shared = new SharedStorage();
     const [a, b] = [await openTab(shared, 1), await openTab(shared, 2)];

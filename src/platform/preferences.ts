@@ -121,6 +121,8 @@ export interface OpenOptions {
 export class PreferenceStore {
   private readonly memory = new Map<PrefKey, PrefValue>();
   private readonly externalListeners = new Set<(key: PrefKey) => void>();
+  /** Keys whose unreadable stored text could not be kept aside: writing would lose it. */
+  private readonly asideMissing = new Set<PrefKey>();
   private queue: Promise<void> = Promise.resolve();
   private stopWatching: () => void = () => undefined;
 
@@ -187,7 +189,8 @@ export class PreferenceStore {
       const stored = this.getStringList(key) ?? [];
       const value = [...next(stored)];
       try {
-        this.storage.setItem(key, JSON.stringify(value));
+        if (!this.asideMissing.has(key)) this.storage.setItem(key, JSON.stringify(value));
+        else throw new Error(`The unreadable stored ${key} cannot be kept aside`);
       } catch (error) {
         // The caller tells the reader; the list in storage stays as it was.
         logger.error(`Cannot write the preference ${key}`, error);
@@ -242,7 +245,8 @@ export class PreferenceStore {
   private reload(key: PrefKey): void {
     const raw = this.readRaw(key);
     const { value, partial } = decodePref(raw, prefKinds[key]);
-    if (partial && raw !== null) this.storeAside(key, raw);
+    if (partial && raw !== null && !this.storeAside(key, raw)) this.asideMissing.add(key);
+    else this.asideMissing.delete(key);
     if (value === undefined) this.memory.delete(key);
     else this.memory.set(key, value);
   }
@@ -257,24 +261,36 @@ export class PreferenceStore {
   }
 
   /**
-   * Keeps `raw` under the aside key. An aside of an earlier run is never overwritten: a
-   * different text goes under the next free numbered key.
+   * Keeps `raw` under the aside key and tells whether it is kept. An aside of an earlier run
+   * is never overwritten: a different text goes under the next free numbered key.
    */
-  private storeAside(key: PrefKey, raw: string): void {
+  private storeAside(key: PrefKey, raw: string): boolean {
     const base = asideKey(key);
     for (let index = 0; index < 100; index += 1) {
       const target = index === 0 ? base : `${base}.${index}`;
       const held = this.readRaw(target);
-      if (held === raw) return;
+      if (held === raw) return true;
       if (held !== null) continue;
       try {
         this.storage.setItem(target, raw);
         logger.error(`Kept an unreadable stored ${key} under ${target}`);
+        return true;
       } catch (error) {
         logger.error(`Cannot keep the unreadable stored ${key} aside`, error);
+        return false;
       }
-      return;
     }
+    return false;
+  }
+
+  /**
+   * Whether `key` may be written: not while its unreadable stored text could not be kept
+   * aside (a full storage), since the write would be all that is left of it.
+   */
+  private mayOverwrite(key: PrefKey): boolean {
+    if (!this.asideMissing.has(key)) return true;
+    this.reload(key);
+    return !this.asideMissing.has(key);
   }
 
   private write(key: PrefKey, value: PrefValue): Promise<void> {
@@ -282,6 +298,9 @@ export class PreferenceStore {
     const text = JSON.stringify(value);
     return this.enqueue(() => {
       try {
+        if (!this.mayOverwrite(key)) {
+          throw new Error(`The unreadable stored ${key} cannot be kept aside`);
+        }
         this.storage.setItem(key, text);
       } catch (error) {
         // A full or refused storage keeps the memory copy for this run.
