@@ -59,6 +59,13 @@ export default defineConfig({
         globPatterns: ['**/*.{js,css,html,svg,webp,png}'],
         runtimeCaching: [
           {
+            // The host's settings: an installed page opened offline keeps the addresses and
+            // the repository of its deployment instead of falling back to the defaults.
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname === '/config.json',
+            handler: 'NetworkFirst',
+            options: { cacheName: 'config', cacheableResponse: { statuses: [200] } },
+          },
+          {
             // Pictures are kept by address: covers and avatars show at once on the next visit.
             urlPattern: ({ request }) => request.destination === 'image',
             handler: 'CacheFirst',

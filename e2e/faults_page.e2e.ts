@@ -156,6 +156,12 @@ test.describe('the installed page', () => {
     expect(reply?.fromServiceWorker()).toBe(true);
     await expect(page.getByRole('button', { name: 'Menu' })).toBeVisible();
     await expect(page.locator('header').getByText('Corvale', { exact: true })).toBeVisible();
+    // The host's settings of the last visit stay in force (not GitHub's defaults).
+    const config = await page.evaluate(async () => {
+      const reply = await fetch('/config.json');
+      return (await reply.json()) as { apiBase?: string };
+    });
+    expect(config.apiBase).toMatch(/^http:\/\/127\.0\.0\.1:/);
     // The packaged pictures and the pictures cached from the forum draw as they did online.
     expect(await drawAll(addresses)).toEqual(online);
     // A part that loads when first needed (the drawer) comes from the precache too.
