@@ -69,6 +69,29 @@ test.describe('a part of the page that fails to load', () => {
     await expect(card(page, welcome)).toBeVisible();
   });
 
+  test('when a part that the screen imports failed, the retry reloads into the same screen', async ({
+    page,
+  }) => {
+    // The article screen's own file arrives; the body view it imports does not. The browser
+    // keeps that failure for the page's life, so asking again cannot mend it; a reload does.
+    let failing = true;
+    await failChunk(page, 'html_view', () => failing);
+    await page.goto(`/discussions/${welcome}`);
+    const failed = page.getByRole('alert').filter({ hasText: failedText });
+    await expect(failed).toBeVisible();
+
+    failing = false;
+    const reloaded = page.waitForRequest(
+      (request) => request.isNavigationRequest() && request.frame() === page.mainFrame(),
+    );
+    await failed.getByRole('button', { name: 'Retry' }).click();
+    await reloaded;
+    await expect(page).toHaveURL(new RegExp(`/discussions/${welcome}$`));
+    await expect(page.getByRole('heading', { level: 1 })).toContainText(
+      'Welcome to the Corvale sample forum',
+    );
+  });
+
   test('after a new build replaced the files, the page reloads into it once', async ({ page }) => {
     // The old build's chunk is gone, and the host's page names other entry files.
     await page.route(/\/assets\/settings_page-[^/?]+\.js(\?|$)/, (route) =>

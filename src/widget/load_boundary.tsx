@@ -12,7 +12,7 @@ import {
 } from 'react';
 import { logger } from '../common';
 import { tr } from '../l10n';
-import { failedFileOf, newBuildName, reloadOnceInto } from './new_build';
+import { failedFileIsServed, failedFileOf, newBuildName, reloadOnceInto } from './new_build';
 
 /** How the place of a part that failed looks: a screen's whole area, or a small bar. */
 export type FailedLook = 'area' | 'bar';
@@ -70,6 +70,8 @@ export function LoadFailed({ look, onRetry }: { look: FailedLook; onRetry: () =>
 interface BoundaryProps {
   look: FailedLook;
   onRetry: () => void;
+  /** Whether this is a retry: a retry that fails although the host serves the file reloads. */
+  retried?: boolean;
   /** Hears what failed, so the retry can ask for the same file again. */
   onFailure?: (error: unknown) => void;
   children: ReactNode;
@@ -90,9 +92,24 @@ export class LoadBoundary extends Component<BoundaryProps, { failed: boolean }> 
   override componentDidCatch(error: unknown, info: ErrorInfo): void {
     logger.error(`A part of the page failed to load${info.componentStack ?? ''}`, error);
     this.props.onFailure?.(error);
-    void newBuildName(error).then((build) => {
-      if (build) reloadOnceInto(build);
-    });
+    void this.reloadIfItHelps(error);
+  }
+
+  /**
+   * A new build reloads the page into it. So does a retry that failed although the host
+   * serves the file: the browser holds a failed import of that part, which only a reload
+   * clears (the reader stays on the same screen, its address is kept). Once per tab each.
+   */
+  private async reloadIfItHelps(error: unknown): Promise<void> {
+    const build = await newBuildName(error);
+    if (build) {
+      reloadOnceInto(build);
+      return;
+    }
+    const file = failedFileOf(error);
+    if (this.props.retried && file && (await failedFileIsServed(error))) {
+      reloadOnceInto(`held ${new URL(file).pathname}`);
+    }
   }
 
   override render(): ReactNode {
@@ -137,7 +154,13 @@ export function lazyView<M, P extends object>(
       setAttempt((n) => n + 1);
     };
     return (
-      <LoadBoundary key={attempt} look={look} onRetry={retry} onFailure={setFailure}>
+      <LoadBoundary
+        key={attempt}
+        look={look}
+        retried={attempt > 0}
+        onRetry={retry}
+        onFailure={setFailure}
+      >
         <Suspense fallback={fallback}>
           <View {...props} />
         </Suspense>

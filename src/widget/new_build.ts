@@ -55,6 +55,25 @@ export async function newBuildName(
 }
 
 /**
+ * Whether the host serves the file that failed to load. After a retry that failed again, it
+ * tells a file the browser still holds as failed (a part that one of its own imports failed
+ * for: the browser keeps that failure until the page reloads) from a host that is down.
+ */
+export async function failedFileIsServed(
+  error: unknown,
+  fetchImpl: typeof fetch = fetch,
+): Promise<boolean> {
+  const file = failedFileOf(error);
+  if (!file) return false;
+  try {
+    const probe = await fetchImpl(file, { method: 'HEAD', cache: 'no-store' });
+    return probe.ok;
+  } catch {
+    return false;
+  }
+}
+
+/**
  * Reloads into the new build once per build and tab: when the reload lands on a page that
  * still cannot load its parts, the reader gets the retry instead of a loop of reloads.
  */
