@@ -19,7 +19,11 @@ export default defineConfig({
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: 'script-defer',
-      includeAssets: ['icons/favicon.svg', 'icons/apple-touch-icon.png', 'assets/images/*'],
+      // The precache takes every file of the build once, from globPatterns below. Listing the
+      // pictures or the manifest icons a second time gives the precache two entries for one
+      // address, and Workbox then refuses the whole list: the worker activates with an empty
+      // precache and the installed page does not open offline.
+      includeManifestIcons: false,
       manifest: {
         name: 'Corvale',
         short_name: 'Corvale',
@@ -43,10 +47,24 @@ export default defineConfig({
         ],
       },
       workbox: {
+        // The runtime inside sw.js: a worker that cannot set itself up fails its registration
+        // where it can be seen, instead of activating without its precache and routes.
+        inlineWorkboxRuntime: true,
+        // The page that installed the worker is served by it at once (its pictures go into the
+        // image cache from the first visit on).
+        clientsClaim: true,
+        skipWaiting: true,
         navigateFallback: '/index.html',
         navigateFallbackDenylist: [/^\/app\//, /^\/oauth\//, /^\/config\.json/],
         globPatterns: ['**/*.{js,css,html,svg,webp,png}'],
         runtimeCaching: [
+          {
+            // The host's settings: an installed page opened offline keeps the addresses and
+            // the repository of its deployment instead of falling back to the defaults.
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname === '/config.json',
+            handler: 'NetworkFirst',
+            options: { cacheName: 'config', cacheableResponse: { statuses: [200] } },
+          },
           {
             // Pictures are kept by address: covers and avatars show at once on the next visit.
             urlPattern: ({ request }) => request.destination === 'image',

@@ -2,32 +2,46 @@ import Box from '@mui/material/Box';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { observer } from 'mobx-react-lite';
-import { lazy, Suspense, useEffect, useMemo } from 'react';
+import { useEffect, useMemo } from 'react';
 import { currentLanguage, tr } from './l10n';
 import { MyHomePage } from './pages/my_home_page';
 import { appNavigator, type ScreenEntry } from './platform/navigator';
 import { buildTheme } from './theme';
 import { openDialogs } from './platform/dialogs';
 import { notices } from './platform/notices';
+import { lazyView } from './widget/load_boundary';
 
-// Screens and overlays that the first frame does not need load when first shown.
-const ArticlePage = lazy(() =>
-  import('./pages/article_page').then((m) => ({ default: m.ArticlePage })),
+// Screens and overlays that the first frame does not need load when first shown; one whose
+// code fails to load shows a retry in its place.
+const ArticlePage = lazyView(
+  () => import('./pages/article_page'),
+  (m) => m.ArticlePage,
 );
-const LoginPage = lazy(() => import('./pages/login_page').then((m) => ({ default: m.LoginPage })));
-const DialogHost = lazy(() =>
-  import('./widget/dialog_host').then((m) => ({ default: m.DialogHost })),
+const LoginPage = lazyView(
+  () => import('./pages/login_page'),
+  (m) => m.LoginPage,
 );
-const NoticeHost = lazy(() =>
-  import('./widget/notice_host').then((m) => ({ default: m.NoticeHost })),
+const DialogHost = lazyView(
+  () => import('./widget/dialog_host'),
+  (m) => m.DialogHost,
+  {
+    look: 'bar',
+  },
+);
+const NoticeHost = lazyView(
+  () => import('./widget/notice_host'),
+  (m) => m.NoticeHost,
+  {
+    look: 'bar',
+  },
 );
 
 const Overlays = observer(function Overlays() {
   return (
-    <Suspense fallback={null}>
+    <>
       {openDialogs.length > 0 && <DialogHost />}
       {notices.length > 0 && <NoticeHost />}
-    </Suspense>
+    </>
   );
 });
 
@@ -46,11 +60,7 @@ const Screens = observer(function Screens() {
       <Box inert={top !== undefined} sx={{ display: top ? 'none' : 'block' }}>
         <MyHomePage />
       </Box>
-      {top && (
-        <Suspense fallback={null}>
-          <Screen key={top.id} entry={top} />
-        </Suspense>
-      )}
+      {top && <Screen key={top.id} entry={top} />}
     </>
   );
 });

@@ -12,7 +12,10 @@ import {
 import { ms } from './duration';
 import { OrderedSet, Rx } from './observable';
 import { PageController } from './platform/pager';
-import { type KeyValueStorage, PreferenceStore } from './platform/preferences';
+import { tr } from './l10n';
+import { showNotice } from './platform/notices';
+import { type KeyValueStorage, PreferenceStore, type StorageWatcher } from './platform/preferences';
+import { StoredList } from './stored_list';
 
 /** The search box's content, shared by the search screen and the search reset. */
 export class TextEditingController {
@@ -35,24 +38,15 @@ export interface ControllerDeps {
   user: UserForumApi;
   /** Where preferences live; the browser's localStorage unless a test passes its own. */
   storage?: KeyValueStorage;
+  /** Other tabs' changes of `storage`; the browser's storage events for localStorage. */
+  watchStorage?: StorageWatcher;
+  /** Tells the reader that a change could not be saved; a snack bar unless a test listens. */
+  notice?: (message: string) => void;
   versionHandler?: VersionHandler;
 }
 
 const articleKey = (article: Article): number => article.number;
 const entryKey = (entry: HData): number => entry.number;
-
-/** Turns stored entries into history entries, skipping (and logging) what is not a number. */
-function restoreEntries(stored: readonly string[] | undefined, key: string): HData[] {
-  const entries: HData[] = [];
-  for (const text of stored ?? []) {
-    try {
-      entries.push(HData.fromStr(text));
-    } catch (error) {
-      logger.error(`Skipped a stored ${key} entry that is not a number`, error);
-    }
-  }
-  return entries;
-}
 
 /**
  * The forum state of the whole program: screens read its observable members and call its
@@ -98,7 +92,10 @@ export class Controller {
 
   /** The start routine, run once when the root registers the controller. */
   async onInit(): Promise<void> {
-    const pref = await PreferenceStore.open(this.deps.storage);
+    const pref = await PreferenceStore.open(this.deps.storage, {
+      watch: this.deps.watchStorage,
+      onWriteError: () => this.notifySaveFailed(),
+    });
     this.pref = pref;
 
     this.isLogin.listen((value) => void pref.setBool('isLogin', value));
@@ -121,11 +118,11 @@ export class Controller {
       })
       .catch((error: unknown) => logger.error('Cannot load the feed', error));
 
-    this.bookmarks.addAll(restoreEntries(pref.getStringList('bookmarks'), 'bookmarks'));
-    this.history.addAll(restoreEntries(pref.getStringList('history'), 'history'));
-    const numbersOf = (set: OrderedSet<HData, number>) => set.toArray().map((e) => e.toString());
-    this.bookmarks.listen(() => void pref.setStringList('bookmarks', numbersOf(this.bookmarks)));
-    this.history.listen(() => void pref.setStringList('history', numbersOf(this.history)));
+    // Restored in the stored order, then written on every change, merged with what other
+    // tabs wrote meanwhile.
+    const saveFailed = () => this.notifySaveFailed();
+    new StoredList(this.bookmarks, pref, 'bookmarks', saveFailed).start();
+    new StoredList(this.history, pref, 'history', saveFailed).start();
 
     const api = this.api();
     api
@@ -258,6 +255,13 @@ export class Controller {
   async animateToPage(index: number): Promise<void> {
     this.selectedIndex.value = index;
     await this.pageController.animateToPage(index, ms(500));
+  }
+
+  /** Storage refused a write (full, or switched off): the reader hears of it. */
+  private notifySaveFailed(): void {
+    const message = tr('Could not save: the browser storage is full');
+    if (this.deps.notice) this.deps.notice(message);
+    else showNotice(message);
   }
 
   /** Offers a newer release; the comparison and its dialogs are the release check's. */

@@ -2,11 +2,20 @@ import { describe, expect, it } from 'vitest';
 import { catalogueChain, initTranslations, Messages, tr } from './l10n';
 
 describe('the catalogue', () => {
-  it('holds the 84 Chinese texts of the table, the texts added since and an empty English map', () => {
-    expect(Object.keys(Messages.keys.zh_CN)).toHaveLength(87);
+  it('holds the 84 Chinese texts of the table, the texts added since, and an empty English map', () => {
+    const keys = Object.keys(Messages.keys.zh_CN);
+    // The table's 84, the two accessible names, "Signed in" and the three failure notices.
+    expect(keys).toHaveLength(90);
     expect(Messages.keys.zh_CN.Menu).toBe('菜单');
     expect(Messages.keys.zh_CN.Close).toBe('关闭');
     expect(Messages.keys.zh_CN['Signed in']).toBe('已登录');
+    expect(keys).toEqual(
+      expect.arrayContaining([
+        'Could not save: the browser storage is full',
+        'This part of Corvale could not be loaded',
+        'Retry',
+      ]),
+    );
     expect(Messages.keys.en_US).toEqual({});
     expect(Messages.keys.zh_CN['Honkai Impact 3']).toBe('崩坏 3');
     expect(Messages.keys.zh_CN[' . Then enter the 「user code」']).toBe('。然后输入「用户码」');

@@ -99,6 +99,10 @@ export const Messages = {
       // The accessible names of the menu button and of a dialog's close control.
       Menu: '菜单',
       Close: '关闭',
+      // Beyond the catalogue above: what the reader is told when storage or the network fails.
+      'Could not save: the browser storage is full': '无法保存：浏览器存储空间已满',
+      'This part of Corvale could not be loaded': '珂维的这一部分未能加载',
+      Retry: '重试',
     } as Record<string, string>,
   },
 } as const;

@@ -4,34 +4,53 @@ import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
-import { lazy, Suspense, useState } from 'react';
+import { useState } from 'react';
 import { c, destinations } from '../common';
 import { tr } from '../l10n';
 import { linkActions } from '../widget/link_buttons';
+import { lazyView } from '../widget/load_boundary';
 import { Pager } from '../widget/pager';
 import { TitleBar } from '../widget/title_bar';
 import { useElementHeight, useWindowWidth } from '../widget/use_window_size';
 import { CenteredProgress, NotificationsPage } from './notifications_page';
 
-// The feed comes with the first download; the other destinations follow right after it.
-const SearchPage = lazy(() => import('./search_page').then((m) => ({ default: m.SearchPage })));
-const PartitionPage = lazy(() =>
-  import('./partition_page').then((m) => ({ default: m.PartitionPage })),
+// The feed comes with the first download; the other destinations follow right after it. A
+// destination whose code fails to load shows a retry in its place.
+const later = { fallback: <CenteredProgress /> };
+const SearchPage = lazyView(
+  () => import('./search_page'),
+  (m) => m.SearchPage,
+  later,
 );
-const LikedPage = lazy(() => import('./liked_page').then((m) => ({ default: m.LikedPage })));
-const HistoryPage = lazy(() => import('./history_page').then((m) => ({ default: m.HistoryPage })));
-const SettingsPage = lazy(() =>
-  import('./settings_page').then((m) => ({ default: m.SettingsPage })),
+const PartitionPage = lazyView(
+  () => import('./partition_page'),
+  (m) => m.PartitionPage,
+  later,
 );
-
-function Later({ children }: { children: React.ReactNode }) {
-  return <Suspense fallback={<CenteredProgress />}>{children}</Suspense>;
-}
+const LikedPage = lazyView(
+  () => import('./liked_page'),
+  (m) => m.LikedPage,
+  later,
+);
+const HistoryPage = lazyView(
+  () => import('./history_page'),
+  (m) => m.HistoryPage,
+  later,
+);
+const SettingsPage = lazyView(
+  () => import('./settings_page'),
+  (m) => m.SettingsPage,
+  later,
+);
 
 const go = (index: number) => void c.animateToPage(index);
 
-const HomeDrawer = lazy(() =>
-  import('../widget/home_drawer').then((m) => ({ default: m.HomeDrawer })),
+const HomeDrawer = lazyView(
+  () => import('../widget/home_drawer'),
+  (m) => m.HomeDrawer,
+  {
+    look: 'bar',
+  },
 );
 
 /**
@@ -117,21 +136,11 @@ export function MyHomePage() {
   const [drawerUsed, setDrawerUsed] = useState(false);
   const pages = [
     <NotificationsPage key="feed" />,
-    <Later key="search">
-      <SearchPage />
-    </Later>,
-    <Later key="partition">
-      <PartitionPage />
-    </Later>,
-    <Later key="liked">
-      <LikedPage />
-    </Later>,
-    <Later key="history">
-      <HistoryPage />
-    </Later>,
-    <Later key="settings">
-      <SettingsPage />
-    </Later>,
+    <SearchPage key="search" />,
+    <PartitionPage key="partition" />,
+    <LikedPage key="liked" />,
+    <HistoryPage key="history" />,
+    <SettingsPage key="settings" />,
   ];
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
@@ -154,11 +163,7 @@ export function MyHomePage() {
         }
         actions={linkActions(width)}
       />
-      {drawerUsed && (
-        <Suspense fallback={null}>
-          <HomeDrawer open={drawerOpen} onClose={() => setDrawerOpen(false)} />
-        </Suspense>
-      )}
+      {drawerUsed && <HomeDrawer open={drawerOpen} onClose={() => setDrawerOpen(false)} />}
       <Box
         sx={{
           flexGrow: 1,

@@ -1,0 +1,171 @@
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Typography from '@mui/material/Typography';
+import {
+  Component,
+  type ComponentType,
+  type ErrorInfo,
+  lazy,
+  type ReactNode,
+  Suspense,
+  useState,
+} from 'react';
+import { logger } from '../common';
+import { tr } from '../l10n';
+import { failedFileIsServed, failedFileOf, newBuildName, reloadOnceInto } from './new_build';
+
+/** How the place of a part that failed looks: a screen's whole area, or a small bar. */
+export type FailedLook = 'area' | 'bar';
+
+/** What the place of a part that failed to load shows: a short message and a retry. */
+export function LoadFailed({ look, onRetry }: { look: FailedLook; onRetry: () => void }) {
+  const bar = look === 'bar';
+  return (
+    <Box
+      role="alert"
+      data-testid="load-failed"
+      sx={{
+        display: 'flex',
+        flexDirection: bar ? 'row' : 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 2,
+        p: 2,
+        ...(bar
+          ? {
+              position: 'fixed',
+              left: 16,
+              bottom: 16,
+              zIndex: 'snackbar',
+              borderRadius: 1,
+              bgcolor: 'background.paper',
+              boxShadow: 6,
+            }
+          : { flexGrow: 1, minHeight: 240, height: '100%', bgcolor: 'background.default' }),
+      }}
+    >
+      <Typography color="text.secondary">
+        {tr('This part of Corvale could not be loaded')}
+      </Typography>
+      <ButtonBase
+        onClick={onRetry}
+        sx={{
+          px: 2,
+          py: 1,
+          borderRadius: 5,
+          color: 'primary.main',
+          fontWeight: 500,
+          textTransform: 'uppercase',
+          letterSpacing: '0.03em',
+          '&:hover': { bgcolor: 'action.hover' },
+          '&.Mui-focusVisible': { outline: '2px solid', outlineColor: 'primary.main' },
+        }}
+      >
+        {tr('Retry')}
+      </ButtonBase>
+    </Box>
+  );
+}
+
+interface BoundaryProps {
+  look: FailedLook;
+  onRetry: () => void;
+  /** Whether this is a retry: a retry that fails although the host serves the file reloads. */
+  retried?: boolean;
+  /** Hears what failed, so the retry can ask for the same file again. */
+  onFailure?: (error: unknown) => void;
+  children: ReactNode;
+}
+
+/**
+ * Catches a part that failed to load (or to draw) and shows the retry in its place, so the
+ * rest of the page stays usable. When the failure comes from a new build that replaced the
+ * old files, the page reloads into that build, once.
+ */
+export class LoadBoundary extends Component<BoundaryProps, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: unknown, info: ErrorInfo): void {
+    logger.error(`A part of the page failed to load${info.componentStack ?? ''}`, error);
+    this.props.onFailure?.(error);
+    void this.reloadIfItHelps(error);
+  }
+
+  /**
+   * A new build reloads the page into it. So does a retry that failed although the host
+   * serves the file: the browser holds a failed import of that part, which only a reload
+   * clears (the reader stays on the same screen, its address is kept). Once per tab each.
+   */
+  private async reloadIfItHelps(error: unknown): Promise<void> {
+    const build = await newBuildName(error);
+    if (build) {
+      reloadOnceInto(build);
+      return;
+    }
+    const file = failedFileOf(error);
+    if (this.props.retried && file && (await failedFileIsServed(error))) {
+      reloadOnceInto(`held ${new URL(file).pathname}`);
+    }
+  }
+
+  override render(): ReactNode {
+    if (this.state.failed)
+      return <LoadFailed look={this.props.look} onRetry={this.props.onRetry} />;
+    return this.props.children;
+  }
+}
+
+/**
+ * A view whose code loads when first drawn. If that fails, its place shows a retry, and the
+ * retry asks for the code again. The browser keeps a failed module under its address (a new
+ * `import()` of the same address fails again at once, without a request), so the retry asks
+ * for the failed file under a new address; where the failure names no file, the first way of
+ * loading is tried again.
+ */
+export function lazyView<M, P extends object>(
+  load: () => Promise<M>,
+  pick: (module: M) => ComponentType<P>,
+  { look = 'area', fallback = null }: { look?: FailedLook; fallback?: ReactNode } = {},
+): ComponentType<P> {
+  // The code is asked for when the view is first drawn, not before.
+  const asView = (loading: () => Promise<M>) =>
+    lazy(() => loading().then((module) => ({ default: pick(module) })));
+  const state = { view: asView(load), attempts: 0 };
+  const reload = (failure: unknown) => {
+    state.attempts += 1;
+    const file = failedFileOf(failure);
+    if (!file) return load();
+    const address = new URL(file);
+    address.searchParams.set('retry', String(state.attempts));
+    return import(/* @vite-ignore */ address.href) as Promise<M>;
+  };
+  function LazyView(props: P) {
+    const [attempt, setAttempt] = useState(0);
+    const [View, setView] = useState(() => state.view);
+    const [failure, setFailure] = useState<unknown>(null);
+    const retry = () => {
+      const next = asView(() => reload(failure));
+      state.view = next;
+      setView(() => next);
+      setAttempt((n) => n + 1);
+    };
+    return (
+      <LoadBoundary
+        key={attempt}
+        look={look}
+        retried={attempt > 0}
+        onRetry={retry}
+        onFailure={setFailure}
+      >
+        <Suspense fallback={fallback}>
+          <View {...props} />
+        </Suspense>
+      </LoadBoundary>
+    );
+  }
+  return LazyView;
+}
