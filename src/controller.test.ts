@@ -112,14 +112,16 @@ describe('feed paging', () => {
     expect(controller.hasNextPage.peek()).toBe(true);
   });
 
-  it('keeps a failed cursor asked for and passes the error on', async () => {
+  it('passes the error of a failed page on and keeps that page askable', async () => {
     const root = new FakeApi();
     root.pinned.set(null, page(1, 1, 'p1', true, true));
     const { controller } = await started({ root });
     root.pinned.set('p1', Promise.reject(new Error('offline')));
     await expect(controller.fetchData()).rejects.toThrow('offline');
+    root.pinned.set('p1', page(2, 2, 'p2', true, true));
     await controller.fetchData();
-    expect(root.named('getPinnedDiscussions')).toHaveLength(2);
+    expect(root.named('getPinnedDiscussions').map((call) => call[1])).toEqual([null, 'p1', 'p1']);
+    expect(numbers(controller.feed)).toEqual([1, 2]);
   });
 
   it('fills the search result with the first feed page at start', async () => {

@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { catalogueChain, initTranslations, Messages, tr } from './l10n';
 
 describe('the catalogue', () => {
-  it('holds the 84 Chinese texts and an empty English map', () => {
-    expect(Object.keys(Messages.keys.zh_CN)).toHaveLength(84);
+  it('holds the 85 Chinese texts and an empty English map', () => {
+    expect(Object.keys(Messages.keys.zh_CN)).toHaveLength(85);
     expect(Messages.keys.en_US).toEqual({});
     expect(Messages.keys.zh_CN['Honkai Impact 3']).toBe('崩坏 3');
     expect(Messages.keys.zh_CN[' . Then enter the 「user code」']).toBe('。然后输入「用户码」');

@@ -11,9 +11,9 @@ const rateLimited = {
 
 function rootPath(
   answers: Answer[],
-  overrides: Partial<ConstructorParameters<typeof RootPath>[0]> = {},
+  overrides: Partial<ConstructorParameters<typeof RootPath>[0]> & { storedToken?: string } = {},
 ) {
-  let token = '';
+  let token = overrides.storedToken ?? '';
   const deps = {
     getRootToken: () => token,
     setRootToken: (next: string) => {
@@ -74,14 +74,12 @@ describe('the root path', () => {
     expect(path.requestCount).toBe(5);
   });
 
-  it('sends an empty bearer first, then obtains a token once and repeats at once', async () => {
-    const { path, deps, sent } = rootPath([{ status: 401 }, ok]);
+  it('on a cold start obtains the token before its first request: no empty bearer', async () => {
+    const { path, deps, sent } = rootPath([ok]);
     const reply = path.graphql('{ viewer { login } }');
     await vi.advanceTimersByTimeAsync(0);
     await expect(reply).resolves.toMatchObject({ status: 200 });
-    // "Bearer " with nothing after it: HTTP drops the trailing blank of a header value.
-    expect(sent.map((r) => r.authorization)).toEqual(['Bearer', 'Bearer ghs_fresh']);
-    expect(gaps(sent)).toEqual([0]);
+    expect(sent.map((r) => r.authorization)).toEqual(['Bearer ghs_fresh']);
     expect(deps.getAccessToken).toHaveBeenCalledTimes(1);
     expect(sent[0]).toMatchObject({
       url: '/graphql',
@@ -90,9 +88,58 @@ describe('the root path', () => {
     });
   });
 
+  it('on a cold start, concurrent requests share the one token exchange', async () => {
+    let release: (token: string) => void = () => undefined;
+    const exchange = new Promise<string>((resolve) => (release = resolve));
+    const getAccessToken = vi.fn(() => exchange);
+    const { path, sent } = rootPath([ok], { getAccessToken });
+    const replies = [path.graphql('{ a }'), path.graphql('{ b }'), path.graphql('{ c }')];
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sent).toHaveLength(0); // nothing goes out before the token is there
+    release('ghs_shared');
+    await Promise.all(replies);
+    expect(sent.map((r) => r.authorization)).toEqual(Array(3).fill('Bearer ghs_shared'));
+  });
+
+  it('on a cold start without a token to be had, waits and sends nothing', async () => {
+    const getAccessToken = vi
+      .fn<() => Promise<string>>()
+      .mockRejectedValueOnce(new Error('host down'))
+      .mockResolvedValue('ghs_late');
+    const { path, sent } = rootPath([ok], { getAccessToken });
+    const reply = path.graphql('{ a }');
+    await vi.advanceTimersByTimeAsync(400);
+    expect(sent).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(100);
+    await expect(reply).resolves.toMatchObject({ status: 200 });
+    expect(sent.map((r) => r.authorization)).toEqual(['Bearer ghs_late']);
+  });
+
+  it('repeats at once after an expired token is renewed', async () => {
+    const { path, deps, sent } = rootPath([{ status: 401 }, ok], { storedToken: 'ghs_old' });
+    await expect(path.graphql('{ a }')).resolves.toMatchObject({ status: 200 });
+    expect(sent.map((r) => r.authorization)).toEqual(['Bearer ghs_old', 'Bearer ghs_fresh']);
+    expect(gaps(sent)).toEqual([0]);
+    expect(deps.getAccessToken).toHaveBeenCalledTimes(1);
+  });
+
+  it('gives a token that is refused again the growing wait: no hot loop of exchanges', async () => {
+    const { path, deps, sent } = rootPath([{ status: 401 }], { storedToken: 'ghs_old' });
+    void path.graphql('{ a }');
+    await vi.advanceTimersByTimeAsync(3_000);
+    // 401 → new token → at once; then 0.5 s, 1 s, 1.5 s between tries.
+    expect(gaps(sent)).toEqual([0, 0.5, 1, 1.5]);
+    expect(deps.getAccessToken).toHaveBeenCalledTimes(sent.length);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(sent.length).toBeLessThan(20);
+  });
+
   it('waits its ordinary wait when no token can be obtained', async () => {
     const getAccessToken = vi.fn(() => Promise.reject(new Error('no key')));
-    const { path, sent } = rootPath([{ status: 401 }, { status: 401 }, ok], { getAccessToken });
+    const { path, sent } = rootPath([{ status: 401 }, { status: 401 }, ok], {
+      getAccessToken,
+      storedToken: 'ghs_old',
+    });
     const reply = path.graphql('{ viewer { login } }');
     await vi.advanceTimersByTimeAsync(5_000);
     await expect(reply).resolves.toMatchObject({ status: 200 });
