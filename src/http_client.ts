@@ -1,5 +1,6 @@
 import axios, {
   AxiosError,
+  AxiosHeaders,
   type AxiosInstance,
   type AxiosResponse,
   CanceledError,
@@ -66,7 +67,7 @@ export const rateLimitPause = s(60);
  * (seconds, or an HTTP date) asks for more.
  */
 export function pauseOf(reply: Pick<AxiosResponse, 'headers'>): Duration {
-  const header: unknown = (reply.headers as Record<string, unknown> | undefined)?.['retry-after'];
+  const header: unknown = AxiosHeaders.from(reply.headers as AxiosHeaders).get('retry-after');
   const text = typeof header === 'string' ? header.trim() : '';
   let seconds = Number.NaN;
   if (/^\d+$/.test(text)) seconds = Number(text);

@@ -1,12 +1,6 @@
 import type { ForumApi } from '../api';
 import { parseHtml } from '../api_common';
-import {
-  type Author,
-  Comment,
-  type PageResult,
-  parseInstantOrNone,
-  Reply,
-} from '../data';
+import { type Author, Comment, type PageResult, parseInstantOrNone, Reply } from '../data';
 import { settings } from '../settings';
 import type { Graphql } from './graphql';
 import {
