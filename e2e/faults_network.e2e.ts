@@ -210,7 +210,8 @@ test.describe('rate limits, tokens and time-outs', () => {
         );
       }
       await page.goto('/');
-      const dialogs = page.getByRole('dialog');
+      // Every open dialog, also those that a newer one hides from the accessibility tree.
+      const dialogs = page.locator('[role="dialog"]');
       await expect(
         dialogs.getByRole('heading', { name: 'Error: API rate limit reached' }),
       ).toBeVisible();
