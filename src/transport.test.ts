@@ -364,3 +364,17 @@ describe('the retrying notice', () => {
     expect(shown).toEqual([]);
   });
 });
+
+describe('the retrying notice and the rate limit', () => {
+  it('is not set off by requests that the rate limit’s pause holds back', async () => {
+    const notice = { failed: vi.fn(), answered: vi.fn() };
+    const { path } = rootPath([rateLimited, ok], { storedToken: 'ghs_ok', notice });
+    void path.graphql('{ a }');
+    await vi.advanceTimersByTimeAsync(0);
+    const held = path.graphql('{ b }');
+    await vi.advanceTimersByTimeAsync(30_000); // many tries, each cancelled by the closed gate
+    expect(notice.failed).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(60_000);
+    await held;
+  });
+});

@@ -1,4 +1,4 @@
-import type { AxiosInstance, AxiosRequestConfig } from 'axios';
+import axios, { type AxiosInstance, type AxiosRequestConfig } from 'axios';
 import { c, logger } from '../common';
 import { connectionNotice } from '../connection_notice';
 import { ms } from '../duration';
@@ -76,6 +76,8 @@ export class RootPath {
     let repeatEarned = true;
     for (;;) {
       signal?.throwIfAborted();
+      // A request held back by the rate limit's pause says nothing about the connection.
+      let unreachable = true;
       // A first start obtains the token before its first request: none goes out with an
       // empty "Bearer", and the cold start costs one token exchange and one round trip.
       const sendable = this.deps.getRootToken() !== '' || (await this.renewToken());
@@ -95,6 +97,7 @@ export class RootPath {
           signal?.throwIfAborted();
           if (!isClientFailure(error)) throw error;
           if (attempt.timedOut) logger.error('No answer in time; trying again');
+          else if (axios.isCancel(error)) unreachable = false;
           if (error.response?.status === 401) {
             if ((await this.renewToken()) && repeatEarned) {
               repeatEarned = false;
@@ -107,8 +110,10 @@ export class RootPath {
           attempt.dispose();
         }
       }
-      failures += 1;
-      notice.failed(failures);
+      if (unreachable) {
+        failures += 1;
+        notice.failed(failures);
+      }
       await sleep(wait, signal);
       wait = wait.plus(ms(500));
     }

@@ -1,4 +1,4 @@
-import { type AxiosInstance, type AxiosRequestConfig, CanceledError } from 'axios';
+import axios, { type AxiosInstance, type AxiosRequestConfig, CanceledError } from 'axios';
 import { c, logger } from '../common';
 import { connectionNotice } from '../connection_notice';
 import { s } from '../duration';
@@ -98,7 +98,10 @@ export class UserPath {
           }
           if (!renewed) await this.deps.openSignIn();
         }
-        if (error.code !== NOT_LOGGED_IN) {
+        // Neither a missing sign-in nor the rate limit's pause says anything about the
+        // connection.
+        const heldBack = axios.isCancel(error) && !attempt.timedOut;
+        if (error.code !== NOT_LOGGED_IN && !heldBack) {
           failures += 1;
           notice.failed(failures);
         }
