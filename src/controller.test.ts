@@ -469,3 +469,57 @@ describe('pages that fail', () => {
     expect(root.named('getComments')).toHaveLength(2);
   });
 });
+
+describe('comment pages of a closed screen', () => {
+  it('stop being asked for, quietly, and stay askable', async () => {
+    vi.useFakeTimers();
+    try {
+      const root = new FakeApi();
+      root.getComments = (number: number, after: string | null) => {
+        root.calls.push(['getComments', number, after]);
+        return Promise.reject(new MalformedAnswer({ data: null }));
+      };
+      const { controller } = await started({ root });
+      const discussion = article(7);
+      const screen = new AbortController();
+      const done = discussion.fetchComments(controller, screen.signal);
+      await vi.advanceTimersByTimeAsync(3_000);
+      screen.abort(new DOMException('closed', 'AbortError'));
+      await expect(done).resolves.toBeUndefined();
+      const asked = root.named('getComments').length;
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(root.named('getComments')).toHaveLength(asked);
+      expect(discussion.requestedCursors.has(null)).toBe(false);
+      expect(discussion.hasNextPage.peek()).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('search pages that fail', () => {
+  it('are asked for again; the search ends only on a well-formed last page', async () => {
+    vi.useFakeTimers();
+    try {
+      const root = new FakeApi();
+      let tries = 0;
+      root.search = (text: string, after: string | null) => {
+        root.calls.push(['search', text, after]);
+        tries += 1;
+        return tries === 1
+          ? Promise.reject(new MalformedAnswer({ data: null }))
+          : Promise.resolve(page(40, 41, null, false));
+      };
+      const { controller } = await started({ root });
+      controller.searchQuery.value = 'rules';
+      await vi.advanceTimersByTimeAsync(500);
+      expect(controller.searchHasNextPage.peek()).toBe(true);
+      await vi.advanceTimersByTimeAsync(1_000);
+      expect(numbers(controller.searchResult)).toEqual([40, 41]);
+      expect(controller.searchHasNextPage.peek()).toBe(false);
+      expect(root.named('search')).toHaveLength(2);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});

@@ -217,6 +217,8 @@ export class Article {
       page = await askUntilAnswered(() => api.getComments(this.number, cursor, signal), signal);
     } catch (error) {
       this.requestedCursors.delete(cursor);
+      // The screen that asked is gone: nobody waits for this page any more.
+      if (signal?.aborted) return;
       throw error;
     }
     this.comments.addAll(page.res);
