@@ -256,6 +256,27 @@ test.describe('rate limits, tokens and time-outs', () => {
     expect(tries).toHaveLength(2);
   });
 
+  test('each Refresh during an outage replaces the tries of the one before it', async ({
+    page,
+  }) => {
+    await page.clock.install();
+    const tries = await rewrite(page, 'pinned', async () => ({
+      json: { message: 'Server Error' },
+      status: 500,
+    }));
+    await page.goto('/');
+    await expect.poll(() => tries.length).toBeGreaterThanOrEqual(1);
+    const refresh = page.getByRole('button', { name: 'Refresh' }).first();
+    for (let i = 0; i < 3; i += 1) await refresh.click();
+    await expect.poll(() => tries.length).toBeGreaterThanOrEqual(4);
+    const before = tries.length;
+    // One loop waits 0.5 s, 1 s, 1.5 s ... between tries: about eight tries in 20 s. Four
+    // loops side by side would make about thirty.
+    await page.clock.runFor(20_000);
+    await expect.poll(() => tries.length).toBeGreaterThan(before);
+    expect(tries.length - before).toBeLessThanOrEqual(10);
+  });
+
   for (const { locale, text } of [
     { locale: 'en-US', text: 'GitHub cannot be reached. Corvale keeps retrying…' },
     { locale: 'zh-CN', text: '暂时无法连接 GitHub，珂维正在重试…' },
