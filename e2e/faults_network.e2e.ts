@@ -1,4 +1,11 @@
-import { type BrowserContext, expect, type Page, type Route, test } from '@playwright/test';
+import {
+  type BrowserContext,
+  expect,
+  type Page,
+  type Request,
+  type Route,
+  test,
+} from '@playwright/test';
 import { card, feedScroller, noNewerRelease } from './helpers';
 import { standinUrl } from './ports';
 
@@ -270,10 +277,22 @@ test.describe('rate limits, tokens and time-outs', () => {
     for (let i = 0; i < 3; i += 1) await refresh.click();
     await expect.poll(() => tries.length).toBeGreaterThanOrEqual(4);
     const before = tries.length;
-    // One loop waits 0.5 s, 1 s, 1.5 s ... between tries: about eight tries in 20 s. Four
-    // loops side by side would make about thirty.
-    await page.clock.runFor(20_000);
-    await expect.poll(() => tries.length).toBeGreaterThan(before);
+    // One loop waits 0.5 s, 1 s, 1.5 s ... between tries: eight tries in 20 s. Four loops side
+    // by side would make about thirty. The clock moves a second at a time, each step after
+    // the tries it set off have had their answers.
+    const open = new Set<Request>();
+    page.on('request', (request) => {
+      if (request.url().endsWith('/graphql')) open.add(request);
+    });
+    const closed = (request: Request) => open.delete(request);
+    page.on('requestfinished', closed);
+    page.on('requestfailed', closed);
+    for (let second = 0; second < 20; second += 1) {
+      await page.clock.runFor(1_000);
+      await page.evaluate(() => new Promise((resolve) => queueMicrotask(() => resolve(null))));
+      await expect.poll(() => open.size).toBe(0);
+    }
+    expect(tries.length - before).toBeGreaterThanOrEqual(5);
     expect(tries.length - before).toBeLessThanOrEqual(10);
   });
 
