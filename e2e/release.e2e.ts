@@ -197,7 +197,15 @@ test.describe('the rate limit', () => {
     await expect(feedScroller(page).getByTestId('discussion-card').first()).toBeVisible();
 
     const limited = rateLimitedAnswer();
-    await page.route('**/graphql', (route) => route.fulfill(limited), { times: 1 });
+    // Only the Refresh asks for the pinned page: the feed may still be paging in meanwhile.
+    let answered = false;
+    await page.route('**/graphql', (route) => {
+      if (answered || !route.request().postData()?.includes('pinnedDiscussions')) {
+        return route.fallback();
+      }
+      answered = true;
+      return route.fulfill(limited);
+    });
     await page.getByRole('button', { name: 'Refresh' }).click();
     const limit = dialog(page);
     await expect(

@@ -199,8 +199,16 @@ for (const overtaken of ['another query', 'a refresh'] as const) {
     const current = await shownNumbers(page);
     const expected = categoryNumbers(overtaken === 'another query' ? '崩坏3' : '委托');
     expect([...current].sort(byNumber)).toEqual(expected.sort(byNumber));
-    // The late page carries other discussions, so a page let in would show.
-    await release(page, late, 'repo:quillvane/corvale category:灌水');
+    // The new search ended the late request; an answer that still comes carries other
+    // discussions, so a page let in would show.
+    await expect.poll(() => late.route.request().failure()).not.toBeNull();
+    const postData = JSON.stringify({
+      query: late.text.replace(/query: "[^"]*"/, 'query: "repo:quillvane/corvale category:灌水"'),
+    });
+    await late.route
+      .fulfill({ response: await late.route.fetch({ postData }) })
+      .catch(() => undefined);
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
     expect(await shownNumbers(page)).toEqual(current);
   });
 }

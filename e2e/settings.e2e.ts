@@ -192,13 +192,17 @@ test.describe('the settings screen', () => {
     expect(await stored(page, 'isLogin')).toBe(false);
 
     await go(page, 'Notifications');
-    const refused = page.waitForResponse((r) => r.url().endsWith('/graphql') && r.status() === 401);
+    // With no token stored, the root path obtains one before it asks GitHub anything.
+    const refused: number[] = [];
+    page.on('response', (r) => {
+      if (r.url().endsWith('/graphql') && r.status() === 401) refused.push(r.status());
+    });
     const minted = page.waitForResponse((r) => r.url().endsWith('/app/token') && r.ok());
     await page.getByRole('button', { name: 'Refresh' }).click();
-    await refused;
     await minted;
     await expect(feedScroller(page).getByTestId('discussion-card').first()).toBeVisible();
     expect(await stored(page, 'root_token')).toMatch(/^ghs_/);
+    expect(refused).toEqual([]);
   });
 });
 

@@ -64,7 +64,7 @@ beforeEach(() => {
 });
 
 describe('the root path against the stand-in', () => {
-  it('meets 401 without a token, looks the installation up once and repeats the request', async () => {
+  it('without a token obtains one first: one installation lookup, no request refused', async () => {
     await c.setRootToken('');
     standin.clearRequestLog();
     const [page, again] = await Promise.all([
@@ -74,6 +74,22 @@ describe('the root path against the stand-in', () => {
     expect(page.res.map((a) => a.number)).toEqual([...PINNED]);
     expect(again?.number).toBe(1);
     expect(standin.requestLog({ path: '/repos/quillvane/corvale/installation' })).toHaveLength(1);
+    const graphql = standin.requestLog({ path: '/graphql' }).map((e) => e.status);
+    expect(graphql).toEqual([200, 200]);
+    expect(c.getRootToken()).toMatch(/^ghs_/);
+  });
+
+  it('meets 401 with an expired token, obtains a new one and repeats the requests', async () => {
+    const expired = `ghs_${'0'.repeat(36)}`;
+    await c.setRootToken(expired);
+    standin.clearRequestLog();
+    const [page, again] = await Promise.all([
+      rootApi.getPinnedDiscussions(null),
+      rootApi.getDiscussion(1),
+    ]);
+    expect(page.res.map((a) => a.number)).toEqual([...PINNED]);
+    expect(again?.number).toBe(1);
+    expect(c.getRootToken()).not.toBe(expired);
     const graphql = standin.requestLog({ path: '/graphql' }).map((e) => e.status);
     expect(graphql.filter((s) => s === 401)).toHaveLength(2);
     expect(graphql.filter((s) => s === 200)).toHaveLength(2);

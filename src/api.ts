@@ -5,11 +5,17 @@ import type { Article, Author, Comment, PageResult, Release, ReportMap } from '.
  * query texts and answer readers; the controller picks a path per call from `isLogin`.
  */
 export interface ForumApi {
-  getPinnedDiscussions(after: string | null): Promise<PageResult<Article>>;
-  getDiscussions(after: string | null): Promise<PageResult<Article>>;
-  search(text: string, after: string | null): Promise<PageResult<Article>>;
+  // The paged queries fail with `MalformedAnswer` on an answer that is not a page; a caller
+  // that no longer needs a page aborts `signal`.
+  getPinnedDiscussions(after: string | null, signal?: AbortSignal): Promise<PageResult<Article>>;
+  getDiscussions(after: string | null, signal?: AbortSignal): Promise<PageResult<Article>>;
+  search(text: string, after: string | null, signal?: AbortSignal): Promise<PageResult<Article>>;
   getDiscussion(number: number): Promise<Article | null>;
-  getComments(number: number, after: string | null): Promise<PageResult<Comment>>;
+  getComments(
+    number: number,
+    after: string | null,
+    signal?: AbortSignal,
+  ): Promise<PageResult<Comment>>;
   getAllReports(): Promise<ReportMap>;
   getNewVersion(): Promise<Release | null>;
 }

@@ -1,6 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Controller } from './controller';
-import { Author, HData, reportSet, ReportComment } from './data';
+import {
+  type Article,
+  Author,
+  type Comment,
+  HData,
+  type PageResult,
+  reportSet,
+  ReportComment,
+} from './data';
+import { ReportsIncomplete } from './queries/get_all_reports';
+import { MalformedAnswer, pageRetryPause } from './retry';
 import { article, deferred, FakeApi, MemoryStorage, page } from './testing/fixtures';
 
 async function started({
@@ -112,14 +122,16 @@ describe('feed paging', () => {
     expect(controller.hasNextPage.peek()).toBe(true);
   });
 
-  it('keeps a failed cursor asked for and passes the error on', async () => {
+  it('passes the error of a failed page on and keeps that page askable', async () => {
     const root = new FakeApi();
     root.pinned.set(null, page(1, 1, 'p1', true, true));
     const { controller } = await started({ root });
     root.pinned.set('p1', Promise.reject(new Error('offline')));
     await expect(controller.fetchData()).rejects.toThrow('offline');
+    root.pinned.set('p1', page(2, 2, 'p2', true, true));
     await controller.fetchData();
-    expect(root.named('getPinnedDiscussions')).toHaveLength(2);
+    expect(root.named('getPinnedDiscussions').map((call) => call[1])).toEqual([null, 'p1', 'p1']);
+    expect(numbers(controller.feed)).toEqual([1, 2]);
   });
 
   it('fills the search result with the first feed page at start', async () => {
@@ -357,5 +369,187 @@ describe('a page asked for while a new text waits out its debounce', () => {
     await vi.advanceTimersByTimeAsync(500);
     expect(root.named('search').at(-1)).toEqual(['search', 'new', null]);
     expect(numbers(controller.searchResult)).toEqual([9]);
+  });
+});
+
+describe('pages that fail', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  });
+  afterEach(() => vi.useRealTimers());
+
+  /** A path whose pinned pages are answered by `answer`, recording each call's time and signal. */
+  class ScriptedPinned extends FakeApi {
+    readonly asked: { at: number; after: string | null; signal: AbortSignal | undefined }[] = [];
+    constructor(private readonly answer: (call: number) => Promise<PageResult<Article>>) {
+      super();
+    }
+    override getPinnedDiscussions(after: string | null, signal?: AbortSignal) {
+      this.asked.push({ at: Date.now(), after, signal });
+      return this.answer(this.asked.length);
+    }
+  }
+  const malformed = () => Promise.reject(new MalformedAnswer({ data: null }));
+
+  it('asks a malformed pinned page again after 1 s, 2 s ...; only a well-formed page ends it', async () => {
+    const root = new ScriptedPinned((call) =>
+      call <= 2 ? malformed() : Promise.resolve(page(1, 2, null, false, true)),
+    );
+    root.discussions.set(null, page(3, 4, 'd1', true));
+    const controller = new Controller({ root, user: new FakeApi(), storage: new MemoryStorage() });
+    await controller.onInit();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(controller.isFetchPinned).toBe(true); // the pinned section has not been given up
+    expect(controller.hasNextPage.peek()).toBe(true);
+    await vi.advanceTimersByTimeAsync(3_000);
+    const start = root.asked[0]?.at ?? 0;
+    expect(root.asked.map((call) => [call.at - start, call.after])).toEqual([
+      [0, null],
+      [1000, null],
+      [3000, null],
+    ]);
+    expect(numbers(controller.feed)).toEqual([1, 2]);
+    expect(controller.feed.toArray()[0]?.isPin).toBe(true);
+    await controller.fetchData();
+    expect(numbers(controller.feed)).toEqual([1, 2, 3, 4]);
+  });
+
+  it('bounds the pause between tries of a page at 30 s', () => {
+    expect([1, 2, 29, 30, 31, 500].map((n) => pageRetryPause(n).inMilliseconds / 1000)).toEqual([
+      1, 2, 29, 30, 30, 30,
+    ]);
+  });
+
+  it('a new Refresh ends the tries of the one before it', async () => {
+    const root = new ScriptedPinned(malformed);
+    const controller = new Controller({ root, user: new FakeApi(), storage: new MemoryStorage() });
+    await controller.onInit();
+    await vi.advanceTimersByTimeAsync(5_000);
+    const refreshes = [
+      controller.refreshData(),
+      controller.refreshData(),
+      controller.refreshData(),
+    ];
+    await vi.advanceTimersByTimeAsync(0);
+    const signals = [...new Set(root.asked.map((call) => call.signal))];
+    expect(signals).toHaveLength(4);
+    expect(signals.map((signal) => signal?.aborted)).toEqual([true, true, true, false]);
+    const before = root.asked.length;
+    await vi.advanceTimersByTimeAsync(60_000);
+    // One loop goes on: pauses 1 s + 2 s + ... + 10 s fill 55 s, so about ten more tries.
+    const later = root.asked.slice(before);
+    expect(later.every((call) => call.signal === signals[3])).toBe(true);
+    expect(later.length).toBeLessThanOrEqual(11);
+    await Promise.all(refreshes.slice(0, 2)); // the replaced ones end quietly
+  });
+
+  it('collects the reports again on Refresh after a collection that gave up, and keeps what it read', async () => {
+    const root = new FakeApi();
+    const partial = new Map([[12, reportSet([new ReportComment('ann', 'x')])]]);
+    root.reports = Promise.reject(new ReportsIncomplete(partial));
+    const { controller } = await started({ root });
+    await vi.advanceTimersByTimeAsync(0);
+    expect([...controller.report.peek().keys()]).toEqual([12]);
+    const six = reportSet(Array.from({ length: 6 }, (_, i) => new ReportComment(`r${i}`, 'x')));
+    const full = new Map([...partial, [3902, six]]);
+    root.reports = full;
+    await controller.refreshData();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(root.named('getAllReports')).toHaveLength(2);
+    expect(controller.report.peek()).toBe(full);
+    await controller.refreshData(); // a whole collection is not repeated
+    expect(root.named('getAllReports')).toHaveLength(2);
+  });
+
+  it('ends comment paging only on a well-formed last page', async () => {
+    const comments = [malformed, malformed] as (() => Promise<PageResult<Comment>>)[];
+    const root = new FakeApi();
+    root.getComments = (number: number, after: string | null) => {
+      root.calls.push(['getComments', number, after]);
+      const next = comments.shift();
+      return next ? next() : Promise.resolve({ endCursor: null, hasNextPage: false, res: [] });
+    };
+    const { controller } = await started({ root });
+    const discussion = article(7);
+    const done = discussion.fetchComments(controller);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(discussion.hasNextPage.peek()).toBe(true);
+    await vi.advanceTimersByTimeAsync(3_000);
+    await done;
+    expect(root.named('getComments')).toEqual(Array(3).fill(['getComments', 7, null]));
+    expect(discussion.hasNextPage.peek()).toBe(false);
+  });
+
+  it('keeps a comment page that failed askable', async () => {
+    const root = new FakeApi();
+    let fail = true;
+    root.getComments = (number: number, after: string | null) => {
+      root.calls.push(['getComments', number, after]);
+      return fail
+        ? Promise.reject(new Error('offline'))
+        : Promise.resolve({ endCursor: 'c1', hasNextPage: true, res: [] });
+    };
+    const { controller } = await started({ root });
+    const discussion = article(7);
+    await expect(discussion.fetchComments(controller)).rejects.toThrow('offline');
+    fail = false;
+    await discussion.fetchComments(controller);
+    expect(discussion.endCursor).toBe('c1');
+    expect(root.named('getComments')).toHaveLength(2);
+  });
+});
+
+describe('comment pages of a closed screen', () => {
+  it('stop being asked for, quietly, and stay askable', async () => {
+    vi.useFakeTimers();
+    try {
+      const root = new FakeApi();
+      root.getComments = (number: number, after: string | null) => {
+        root.calls.push(['getComments', number, after]);
+        return Promise.reject(new MalformedAnswer({ data: null }));
+      };
+      const { controller } = await started({ root });
+      const discussion = article(7);
+      const screen = new AbortController();
+      const done = discussion.fetchComments(controller, screen.signal);
+      await vi.advanceTimersByTimeAsync(3_000);
+      screen.abort(new DOMException('closed', 'AbortError'));
+      await expect(done).resolves.toBeUndefined();
+      const asked = root.named('getComments').length;
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(root.named('getComments')).toHaveLength(asked);
+      expect(discussion.requestedCursors.has(null)).toBe(false);
+      expect(discussion.hasNextPage.peek()).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('search pages that fail', () => {
+  it('are asked for again; the search ends only on a well-formed last page', async () => {
+    vi.useFakeTimers();
+    try {
+      const root = new FakeApi();
+      let tries = 0;
+      root.search = (text: string, after: string | null) => {
+        root.calls.push(['search', text, after]);
+        tries += 1;
+        return tries === 1
+          ? Promise.reject(new MalformedAnswer({ data: null }))
+          : Promise.resolve(page(40, 41, null, false));
+      };
+      const { controller } = await started({ root });
+      controller.searchQuery.value = 'rules';
+      await vi.advanceTimersByTimeAsync(500);
+      expect(controller.searchHasNextPage.peek()).toBe(true);
+      await vi.advanceTimersByTimeAsync(1_000);
+      expect(numbers(controller.searchResult)).toEqual([40, 41]);
+      expect(controller.searchHasNextPage.peek()).toBe(false);
+      expect(root.named('search')).toHaveLength(2);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -11,6 +11,8 @@ import {
 } from './data';
 import { ms } from './duration';
 import { OrderedSet, Rx } from './observable';
+import { ReportsIncomplete } from './queries/get_all_reports';
+import { askUntilAnswered, isAbort, supersededReason } from './retry';
 import { PageController } from './platform/pager';
 import { tr } from './l10n';
 import { showNotice } from './platform/notices';
@@ -81,6 +83,15 @@ export class Controller {
    */
   private feedGeneration = 0;
   private searchGeneration = 0;
+  /**
+   * Aborted by the next reset of its list: the request loops of a Refresh end when a newer
+   * Refresh replaces them, so an outage does not pile up endless loops.
+   */
+  private feedLoops = new AbortController();
+  private searchLoops = new AbortController();
+  /** Whether a collection of the reports read the whole report discussion. */
+  private reportsCollected = false;
+  private collectingReports: Promise<void> | undefined;
   private searchTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(private readonly deps: ControllerDeps) {}
@@ -125,10 +136,7 @@ export class Controller {
     new StoredList(this.history, pref, 'history', saveFailed).start();
 
     const api = this.api();
-    api
-      .getAllReports()
-      .then((map) => (this.report.value = map))
-      .catch((error: unknown) => logger.error('Cannot collect the reports', error));
+    void this.collectReports();
     api
       .getNewVersion()
       .then((release) => this.getVersionHandle(release))
@@ -145,8 +153,31 @@ export class Controller {
     }, ms(500).inMilliseconds);
   }
 
+  /**
+   * Collects the reports, unless a collection is on its way. One that gave up keeps the
+   * reports it read, and the next Refresh collects again.
+   */
+  collectReports(): Promise<void> {
+    this.collectingReports ??= this.api()
+      .getAllReports()
+      .then((map) => {
+        this.report.value = map;
+        this.reportsCollected = true;
+      })
+      .catch((error: unknown) => {
+        if (error instanceof ReportsIncomplete && this.report.peek().size === 0) {
+          this.report.value = error.partial;
+        }
+        logger.error('Cannot collect the reports', error);
+      })
+      .finally(() => (this.collectingReports = undefined));
+    return this.collectingReports;
+  }
+
   private resetSearch(text: string): void {
     this.searchGeneration += 1;
+    this.searchLoops.abort(supersededReason());
+    this.searchLoops = new AbortController();
     this.searchedQuery.value = text;
     this.searchResult.clear();
     this.searchEndCursor = null;
@@ -154,16 +185,33 @@ export class Controller {
     this.searchedCursors.clear();
   }
 
-  /** Loads the next feed page: the pinned discussions first, then all discussions. */
+  /**
+   * Loads the next feed page: the pinned discussions first, then all discussions. An answer
+   * that is not a page is asked for again with a growing pause; a page that failed otherwise
+   * stays askable, so the next call asks for it again.
+   */
   async fetchData(): Promise<void> {
     if (!this.hasNextPage.peek()) return;
-    if (this.fetchedCursors.has(this.endCursor)) return;
-    this.fetchedCursors.add(this.endCursor);
+    const cursor = this.endCursor;
+    if (this.fetchedCursors.has(cursor)) return;
+    this.fetchedCursors.add(cursor);
     const generation = this.feedGeneration;
+    const { signal } = this.feedLoops;
     const api = this.api();
-    const page = this.isFetchPinned
-      ? await api.getPinnedDiscussions(this.endCursor)
-      : await api.getDiscussions(this.endCursor);
+    const pinned = this.isFetchPinned;
+    let page;
+    try {
+      page = await askUntilAnswered(
+        () =>
+          pinned ? api.getPinnedDiscussions(cursor, signal) : api.getDiscussions(cursor, signal),
+        signal,
+      );
+    } catch (error) {
+      // A Refresh replaced this list: the old page is no longer wanted.
+      if (generation !== this.feedGeneration && isAbort(error)) return;
+      if (generation === this.feedGeneration) this.fetchedCursors.delete(cursor);
+      throw error;
+    }
     if (generation !== this.feedGeneration) return;
     this.endCursor = page.endCursor;
     if (!this.isFetchPinned || page.hasNextPage) {
@@ -195,6 +243,9 @@ export class Controller {
 
   async refreshData(): Promise<void> {
     this.feedGeneration += 1;
+    this.feedLoops.abort(supersededReason());
+    this.feedLoops = new AbortController();
+    if (!this.reportsCollected) void this.collectReports();
     this.isFetchPinned = true;
     this.hasNextPage.value = true;
     this.endCursor = null;
@@ -215,9 +266,19 @@ export class Controller {
       return;
     }
     if (!this.searchHasNextPage.peek()) return;
-    if (this.searchedCursors.has(this.searchEndCursor)) return;
-    this.searchedCursors.add(this.searchEndCursor);
-    const page = await this.api().search(query, this.searchEndCursor);
+    const cursor = this.searchEndCursor;
+    if (this.searchedCursors.has(cursor)) return;
+    this.searchedCursors.add(cursor);
+    const { signal } = this.searchLoops;
+    const api = this.api();
+    let page;
+    try {
+      page = await askUntilAnswered(() => api.search(query, cursor, signal), signal);
+    } catch (error) {
+      if (generation !== this.searchGeneration && isAbort(error)) return;
+      if (generation === this.searchGeneration) this.searchedCursors.delete(cursor);
+      throw error;
+    }
     if (generation !== this.searchGeneration) return;
     this.searchEndCursor = page.endCursor;
     this.searchHasNextPage.value = page.hasNextPage;
@@ -287,6 +348,23 @@ export class Controller {
 
   setToken(token: string): Promise<void> {
     return this.requirePref().setString('access_token', token);
+  }
+
+  /**
+   * The token pair as storage holds it now, which another tab may have written since this
+   * tab opened its preferences.
+   */
+  storedTokenPair(): { access: string; refresh: string } {
+    const storage = this.deps.storage ?? window.localStorage;
+    const read = (key: string): string => {
+      try {
+        const value: unknown = JSON.parse(storage.getItem(key) ?? '""');
+        return typeof value === 'string' ? value : '';
+      } catch {
+        return '';
+      }
+    };
+    return { access: read('access_token'), refresh: read('refresh_token') };
   }
 
   getRefreshToken(): string {

@@ -1,6 +1,7 @@
 import type { ForumApi } from './api';
 import { c } from './common';
 import { OrderedSet, Rx } from './observable';
+import { askUntilAnswered } from './retry';
 import { repoPath, settings } from './settings';
 
 /** A failure raised by the program itself; shown as "Exception: " and its message. */
@@ -200,16 +201,26 @@ export class Article {
   }
 
   /**
-   * Loads the next page of comments. A cursor is asked for once: the cursor is remembered
-   * before the wait, so a second call while a page is on its way returns at once, and a page
-   * that failed is not asked for again by this object.
+   * Loads the next page of comments. The cursor is remembered before the wait, so a second
+   * call while a page is on its way returns at once. An answer that is not a page is asked
+   * for again with a growing pause, and a page that failed otherwise stays askable: "no more
+   * comments" is only what a well-formed page says. `signal` ends the tries (the screen closed).
    */
-  async fetchComments(paths: AccessPaths = c): Promise<void> {
+  async fetchComments(paths: AccessPaths = c, signal?: AbortSignal): Promise<void> {
     if (!this.hasNextPage.peek()) return;
     const cursor = this.endCursor;
     if (this.requestedCursors.has(cursor)) return;
     this.requestedCursors.add(cursor);
-    const page = await paths.api().getComments(this.number, cursor);
+    const api = paths.api();
+    let page;
+    try {
+      page = await askUntilAnswered(() => api.getComments(this.number, cursor, signal), signal);
+    } catch (error) {
+      this.requestedCursors.delete(cursor);
+      // The screen that asked is gone: nobody waits for this page any more.
+      if (signal?.aborted) return;
+      throw error;
+    }
     this.comments.addAll(page.res);
     this.hasNextPage.value = page.hasNextPage;
     this.endCursor = page.endCursor;

@@ -1,11 +1,14 @@
 import axios, {
   AxiosError,
+  AxiosHeaders,
   type AxiosInstance,
   type AxiosResponse,
   CanceledError,
   type InternalAxiosRequestConfig,
 } from 'axios';
 import { logger } from './common';
+import { type Duration, s } from './duration';
+import { RATE_LIMITED } from './rate_limit';
 import { settings } from './settings';
 
 /**
@@ -25,20 +28,91 @@ export function notLoggedIn(): AxiosError {
   return new AxiosError(NOT_LOGGED_IN, NOT_LOGGED_IN);
 }
 
-/** The gate of one access path: while closed, every request is cancelled before it is sent. */
+/**
+ * The gate of one access path: while closed, every request is cancelled before it is sent.
+ * It stays closed until the latest pause asked for is over, so a longer `Retry-After` that
+ * comes after a shorter pause is still honoured.
+ */
 export class Gate {
   canRequest = true;
+  private openAt = 0;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private waiting: (() => void)[] = [];
 
-  /** Closes the gate; it opens when the first of the running timers expires. */
+  /** Closes the gate for at least `milliseconds`; resolves when it opens again. */
   closeFor(milliseconds: number): Promise<void> {
     this.canRequest = false;
-    return new Promise((resolve) =>
-      setTimeout(() => {
-        this.canRequest = true;
-        resolve();
-      }, milliseconds),
-    );
+    const until = Date.now() + milliseconds;
+    if (until > this.openAt) {
+      this.openAt = until;
+      clearTimeout(this.timer);
+      this.timer = setTimeout(() => this.open(), milliseconds);
+    }
+    return new Promise((resolve) => this.waiting.push(resolve));
   }
+
+  private open(): void {
+    this.canRequest = true;
+    this.openAt = 0;
+    this.timer = undefined;
+    for (const resolve of this.waiting.splice(0)) resolve();
+  }
+}
+
+/** The shortest pause of a rate limit. */
+export const rateLimitPause = s(60);
+
+/**
+ * How long a rate-limited reply closes the gate: 60 s, or longer when GitHub's `Retry-After`
+ * (seconds, or an HTTP date) asks for more.
+ */
+export function pauseOf(reply: Pick<AxiosResponse, 'headers'>): Duration {
+  const header: unknown = AxiosHeaders.from(reply.headers as AxiosHeaders).get('retry-after');
+  const text = typeof header === 'string' ? header.trim() : '';
+  let seconds = Number.NaN;
+  if (/^\d+$/.test(text)) seconds = Number(text);
+  else if (text !== '') seconds = (Date.parse(text) - Date.now()) / 1000;
+  const asked = Number.isFinite(seconds) ? s(Math.ceil(seconds)) : rateLimitPause;
+  return asked.inMicroseconds > rateLimitPause.inMicroseconds ? asked : rateLimitPause;
+}
+
+/**
+ * GitHub's secondary limit answers 403 (or 429) with the same RATE_LIMITED error that the
+ * primary limit sends with 200; both forms get the same dialog and pause.
+ */
+export function isRateLimitedReply(reply: Pick<AxiosResponse, 'status' | 'data'>): boolean {
+  const limitStatus = reply.status === 200 || reply.status === 403 || reply.status === 429;
+  return limitStatus && firstErrorType(reply.data) === RATE_LIMITED;
+}
+
+/** How long one request may go unanswered before its loop counts it as failed. */
+export function requestTimeout(): Duration {
+  return s(settings().requestTimeoutSeconds);
+}
+
+/**
+ * The signal of one try: aborted when the caller gives the request up, or when no answer came
+ * within the time-out (then `timedOut` tells the two apart).
+ */
+export function trySignal(caller: AbortSignal | undefined) {
+  const controller = new AbortController();
+  let timedOut = false;
+  const onAbort = () => controller.abort(caller?.reason);
+  caller?.addEventListener('abort', onAbort, { once: true });
+  const timer = setTimeout(() => {
+    timedOut = true;
+    controller.abort(new DOMException('No answer in time', 'TimeoutError'));
+  }, requestTimeout().inMilliseconds);
+  return {
+    signal: controller.signal,
+    get timedOut() {
+      return timedOut;
+    },
+    dispose() {
+      clearTimeout(timer);
+      caller?.removeEventListener('abort', onAbort);
+    },
+  };
 }
 
 /** The address without its query part: device codes and refresh tokens never reach the log. */
@@ -72,8 +146,8 @@ export interface ClientSteps {
   gate: Gate;
   /** The debug line of the request step, written for every request let through. */
   requestLine(address: string, body: string): string;
-  /** The response step; may wait, may turn the reply into a failure. */
-  onReply(reply: AxiosResponse): Promise<AxiosResponse> | AxiosResponse;
+  /** The response step for a rate-limited reply; may wait, may turn it into a failure. */
+  onRateLimited(reply: AxiosResponse): Promise<AxiosResponse>;
 }
 
 /** Creates a client with the base address, JSON, 2xx-only success and the three steps. */
@@ -91,6 +165,8 @@ export function createHttpClient(steps: ClientSteps): AxiosInstance {
       throw new CanceledError('The access path is paused by the rate limit', config);
     }
     logger.debug(steps.requestLine(addressOf(config), bodyOf(config.data)));
+    // The token and device-flow exchanges have no loop of their own: the time-out ends them.
+    if (!config.timeout) config.timeout = requestTimeout().inMilliseconds;
     return config;
   });
   // axios runs request steps last-registered first: a body without a content type is marked
@@ -103,12 +179,15 @@ export function createHttpClient(steps: ClientSteps): AxiosInstance {
   });
 
   client.interceptors.response.use(
-    (reply) => steps.onReply(reply),
+    (reply) => (isRateLimitedReply(reply) ? steps.onRateLimited(reply) : reply),
     (error: unknown) => {
       // Error step: only for requests that were sent; a gate cancellation never was.
       if (isClientFailure(error) && !axios.isCancel(error)) {
         const address = error.config ? addressOf(error.config) : '';
         logger.error(`Error: ${address}\nResponse: ${bodyOf(error.response?.data)}`, error);
+        if (error.response && isRateLimitedReply(error.response)) {
+          return steps.onRateLimited(error.response);
+        }
       }
       return Promise.reject(error);
     },

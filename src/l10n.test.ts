@@ -4,8 +4,8 @@ import { catalogueChain, initTranslations, Messages, tr } from './l10n';
 describe('the catalogue', () => {
   it('holds the 84 Chinese texts of the table, the texts added since, and an empty English map', () => {
     const keys = Object.keys(Messages.keys.zh_CN);
-    // The table's 84, the two accessible names, "Signed in" and the three failure notices.
-    expect(keys).toHaveLength(90);
+    // The table's 84, the two accessible names, "Signed in" the three failure notices and the retrying notice.
+    expect(keys).toHaveLength(91);
     expect(Messages.keys.zh_CN.Menu).toBe('菜单');
     expect(Messages.keys.zh_CN.Close).toBe('关闭');
     expect(Messages.keys.zh_CN['Signed in']).toBe('已登录');
@@ -14,6 +14,7 @@ describe('the catalogue', () => {
         'Could not save: the browser storage is full',
         'This part of Corvale could not be loaded',
         'Retry',
+        'GitHub cannot be reached. Corvale keeps retrying…',
       ]),
     );
     expect(Messages.keys.en_US).toEqual({});

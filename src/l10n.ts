@@ -80,6 +80,7 @@ export const Messages = {
       'A total of @count reports': '共 @count 次举报',
       'Error: API rate limit reached': '错误：API 速率限制已到达',
       'Please try again later': '请稍后再试',
+      'GitHub cannot be reached. Corvale keeps retrying…': '暂时无法连接 GitHub，珂维正在重试…',
       Login: '登录',
       'Login out': '退出登录',
       'Login out successfully': '退出登录成功',

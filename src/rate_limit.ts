@@ -4,12 +4,22 @@ import { showDialog } from './platform/dialogs';
 /** GitHub answers a spent rate limit with a GraphQL error of this type. */
 export const RATE_LIMITED = 'RATE_LIMITED';
 
-/** The rate limit's dialog; every rate-limited reply shows its own. */
+let shown: Promise<void> | undefined;
+
+/**
+ * The rate limit's dialog. A burst of rate-limited replies tells the reader one thing, so
+ * while the dialog is open, further replies show no second one.
+ */
 export function showRateLimitDialog(): void {
-  void showDialog({
+  if (shown) return;
+  const closed = showDialog({
     title: tr('Error: API rate limit reached'),
     content: tr('Please try again later'),
     actions: [{ label: tr('OK') }],
     dismissible: true,
+  });
+  shown = closed;
+  void closed.finally(() => {
+    if (shown === closed) shown = undefined;
   });
 }

@@ -16,6 +16,8 @@ export interface Settings {
   hostBase: string;
   docUrl: string;
   discordUrl: string;
+  /** Seconds a request may go unanswered before it counts as failed and is tried again. */
+  requestTimeoutSeconds: number;
 }
 
 export const defaultSettings: Readonly<Settings> = Object.freeze({
@@ -27,6 +29,7 @@ export const defaultSettings: Readonly<Settings> = Object.freeze({
   hostBase: '',
   docUrl: 'https://quillvane.github.io/corvale/',
   discordUrl: 'https://discord.gg/corvale',
+  requestTimeoutSeconds: 30,
 });
 
 let current: Settings = { ...defaultSettings };
@@ -45,6 +48,15 @@ function pickText(source: Record<string, unknown>, key: keyof Settings, fallback
   return typeof value === 'string' && value.trim() !== '' ? value.trim() : fallback;
 }
 
+/** A time-out of 1 s to 10 min, as a number or a decimal text; anything else keeps the default. */
+function pickSeconds(source: Record<string, unknown>, fallback: number): number {
+  const value = source.requestTimeoutSeconds;
+  const seconds = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
+  return typeof seconds === 'number' && Number.isFinite(seconds) && seconds >= 1 && seconds <= 600
+    ? seconds
+    : fallback;
+}
+
 /** Reads a settings object, keeping the defaults for what is missing or not text. */
 export function parseSettings(source: unknown): Settings {
   const from =
@@ -59,6 +71,7 @@ export function parseSettings(source: unknown): Settings {
     hostBase: trimSlash(typeof from.hostBase === 'string' ? from.hostBase.trim() : d.hostBase),
     docUrl: pickText(from, 'docUrl', d.docUrl),
     discordUrl: pickText(from, 'discordUrl', d.discordUrl),
+    requestTimeoutSeconds: pickSeconds(from, d.requestTimeoutSeconds),
   };
 }
 

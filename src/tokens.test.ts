@@ -3,7 +3,7 @@ import { getAccessToken as getInstallationToken } from './api_root/get_access_to
 import { rootPath } from './api_root/client';
 import { userPath } from './api_user/client';
 import { getAccessToken as poll, getDeviceLogin, readPoll } from './api_user/get_access_token';
-import { refreshToken } from './api_user/refresh_token';
+import { refreshLockName, refreshToken } from './api_user/refresh_token';
 import { c, registerController } from './common';
 import { Controller } from './controller';
 import { AppError, DeviceLogin, DeviceLoginStatus } from './data';
@@ -113,6 +113,72 @@ describe('refreshing the user token', () => {
     await c.setRefreshToken('ghr_old');
     answer(userPath, [{ status: 502 }]);
     await expect(refreshToken()).rejects.toThrow();
+  });
+});
+
+describe('two tabs signed in', () => {
+  /** The Web Locks API's exclusive mode: one holder per name, the others wait their turn. */
+  function fakeLocks() {
+    const tails = new Map<string, Promise<unknown>>();
+    const names: string[] = [];
+    const request = (name: string, ...rest: unknown[]) => {
+      const work = rest.at(-1) as () => Promise<unknown>;
+      names.push(name);
+      const turn = (tails.get(name) ?? Promise.resolve()).then(() => work());
+      tails.set(
+        name,
+        turn.catch(() => undefined),
+      );
+      return turn;
+    };
+    return { request, names };
+  }
+
+  const otherTabWrites = (access: string, refresh: string) => {
+    storage.data.set('access_token', JSON.stringify(access));
+    storage.data.set('refresh_token', JSON.stringify(refresh));
+  };
+
+  beforeEach(async () => {
+    await c.setToken('ghu_old');
+    await c.setRefreshToken('ghr_old');
+    await c.pref?.flush();
+  });
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('waits for the other tab’s refresh and takes the pair it stored, spending nothing', async () => {
+    const locks = fakeLocks();
+    vi.stubGlobal('navigator', { locks });
+    let finishOther: () => void = () => undefined;
+    const otherHolds = new Promise<void>((r) => (finishOther = r));
+    void locks.request(refreshLockName, () => otherHolds);
+    const sent = answer(userPath, [{ status: 200, data: { error: 'bad_refresh_token' } }]);
+    const renewed = refreshToken('ghu_old');
+    otherTabWrites('ghu_other', 'ghr_other');
+    finishOther();
+    await expect(renewed).resolves.toBe(true);
+    expect(locks.names).toEqual([refreshLockName, refreshLockName]);
+    expect(sent).toHaveLength(0); // the spent refresh token is not sent again
+    expect([c.getToken(), c.getRefreshToken()]).toEqual(['ghu_other', 'ghr_other']);
+  });
+
+  it('without the Web Locks API still takes a newer stored pair first', async () => {
+    vi.stubGlobal('navigator', {});
+    otherTabWrites('ghu_other', 'ghr_other');
+    const sent = answer(userPath, [{ status: 200, data: { error: 'bad_refresh_token' } }]);
+    await expect(refreshToken('ghu_old')).resolves.toBe(true);
+    expect(sent).toHaveLength(0);
+    expect(c.getToken()).toBe('ghu_other');
+  });
+
+  it('renews when storage holds only the pair that was refused', async () => {
+    vi.stubGlobal('navigator', { locks: fakeLocks() });
+    const sent = answer(userPath, [
+      { status: 200, data: { access_token: 'ghu_new', refresh_token: 'ghr_new' } },
+    ]);
+    await expect(refreshToken('ghu_old')).resolves.toBe(true);
+    expect(JSON.parse(String(sent[0]?.data))).toMatchObject({ refresh_token: 'ghr_old' });
+    expect(c.getToken()).toBe('ghu_new');
   });
 });
 

@@ -1,9 +1,11 @@
-import type { AxiosInstance, AxiosRequestConfig } from 'axios';
+import axios, { type AxiosInstance, type AxiosRequestConfig } from 'axios';
 import { c, logger } from '../common';
-import { delay, ms, s } from '../duration';
-import { createHttpClient, firstErrorType, Gate, isClientFailure } from '../http_client';
+import { connectionNotice } from '../connection_notice';
+import { ms } from '../duration';
+import { createHttpClient, Gate, isClientFailure, pauseOf, trySignal } from '../http_client';
 import type { Graphql, GraphqlReply } from '../queries/graphql';
-import { RATE_LIMITED, showRateLimitDialog } from '../rate_limit';
+import { showRateLimitDialog } from '../rate_limit';
+import { sleep } from '../retry';
 import { getAccessToken } from './get_access_token';
 
 /** What the root path's loop needs from outside; tests pass fakes. */
@@ -12,12 +14,15 @@ export interface RootPathDeps {
   setRootToken(token: string): Promise<void>;
   getAccessToken(): Promise<string>;
   showRateLimitDialog(): void;
+  /** Told of each failed try and of each answer (the "retrying" notice). */
+  notice?: { failed(tries: number): void; answered(): void };
 }
 
 /**
  * The root access path: anonymous reading as the App's installation. Its loop never gives
- * up: a 401 obtains a new installation token and repeats at once; anything else waits 0.5 s,
- * then 1 s, 1.5 s ... and tries again.
+ * up: a 401 obtains a new installation token and repeats at once (once: a token that is
+ * refused again waits like any other failure); anything else waits 0.5 s, then 1 s, 1.5 s ...
+ * and tries again. A try that gets no answer within the time-out counts as failed.
  */
 export class RootPath {
   readonly gate = new Gate();
@@ -34,44 +39,82 @@ export class RootPath {
         this.requestCount += 1;
         return `count:${this.requestCount}\nRequest: ${address}\nData: ${body}`;
       },
-      onReply: async (reply) => {
-        if (firstErrorType(reply.data) !== RATE_LIMITED) return reply;
+      onRateLimited: async (reply) => {
         this.deps.showRateLimitDialog();
         // The caller gets the rate-limited reply once the pause is over.
-        await this.gate.closeFor(s(60).inMilliseconds);
+        await this.gate.closeFor(pauseOf(reply).inMilliseconds);
         return reply;
       },
     });
     return this.instance;
   }
 
-  readonly graphql: Graphql = (query) =>
-    this.request(JSON.stringify({ query }), { method: 'POST' });
+  readonly graphql: Graphql = (query, signal) =>
+    this.request(JSON.stringify({ query }), { method: 'POST' }, signal);
 
-  async request(body: string, options: AxiosRequestConfig): Promise<GraphqlReply> {
+  /** Obtains and stores a new installation token; false (and logged) when that failed. */
+  private async renewToken(): Promise<boolean> {
+    try {
+      await this.deps.setRootToken(await this.deps.getAccessToken());
+      return true;
+    } catch (failure) {
+      logger.error('Cannot obtain an installation token', failure);
+      return false;
+    }
+  }
+
+  async request(
+    body: string,
+    options: AxiosRequestConfig,
+    signal?: AbortSignal,
+  ): Promise<GraphqlReply> {
     const headers = (options.headers ??= {});
+    const notice = this.deps.notice ?? connectionNotice;
     let wait = ms(500);
+    let failures = 0;
+    // A fresh token earns one repeat at once; a token refused right after it waits.
+    let repeatEarned = true;
     for (;;) {
-      headers.Authorization = `Bearer ${this.deps.getRootToken()}`;
-      try {
-        const reply = await this.client.request<unknown>({
-          ...options,
-          url: '/graphql',
-          data: body,
-        });
-        return { data: reply.data, status: reply.status };
-      } catch (error) {
-        if (!isClientFailure(error)) throw error;
-        if (error.response?.status === 401) {
-          try {
-            await this.deps.setRootToken(await this.deps.getAccessToken());
-            continue;
-          } catch (failure) {
-            logger.error('Cannot obtain an installation token', failure);
+      signal?.throwIfAborted();
+      // A request held back by the rate limit's pause says nothing about the connection.
+      let unreachable = true;
+      // A first start obtains the token before its first request: none goes out with an
+      // empty "Bearer", and the cold start costs one token exchange and one round trip.
+      const sendable = this.deps.getRootToken() !== '' || (await this.renewToken());
+      if (sendable) {
+        headers.Authorization = `Bearer ${this.deps.getRootToken()}`;
+        const attempt = trySignal(signal);
+        try {
+          const reply = await this.client.request<unknown>({
+            ...options,
+            url: '/graphql',
+            data: body,
+            signal: attempt.signal,
+          });
+          notice.answered();
+          return { data: reply.data, status: reply.status };
+        } catch (error) {
+          signal?.throwIfAborted();
+          if (!isClientFailure(error)) throw error;
+          if (attempt.timedOut) logger.error('No answer in time; trying again');
+          else if (axios.isCancel(error)) unreachable = false;
+          if (error.response?.status === 401) {
+            if ((await this.renewToken()) && repeatEarned) {
+              repeatEarned = false;
+              continue;
+            }
+          } else {
+            repeatEarned = true;
           }
+        } finally {
+          attempt.dispose();
         }
       }
-      await delay(wait);
+      if (unreachable) {
+        failures += 1;
+        notice.failed(failures);
+      }
+      await sleep(wait, signal);
       wait = wait.plus(ms(500));
     }
   }
@@ -84,4 +127,4 @@ export const rootPath = new RootPath({
   showRateLimitDialog,
 });
 
-export const graphql: Graphql = (query) => rootPath.graphql(query);
+export const graphql: Graphql = (query, signal) => rootPath.graphql(query, signal);

@@ -1,16 +1,19 @@
-import { type AxiosInstance, type AxiosRequestConfig, CanceledError } from 'axios';
+import axios, { type AxiosInstance, type AxiosRequestConfig, CanceledError } from 'axios';
 import { c, logger } from '../common';
-import { delay, s } from '../duration';
+import { connectionNotice } from '../connection_notice';
+import { s } from '../duration';
 import {
   createHttpClient,
-  firstErrorType,
   Gate,
   isClientFailure,
   NOT_LOGGED_IN,
   notLoggedIn,
+  pauseOf,
+  trySignal,
 } from '../http_client';
 import type { Graphql, GraphqlReply } from '../queries/graphql';
 import { RATE_LIMITED, showRateLimitDialog } from '../rate_limit';
+import { sleep } from '../retry';
 import { signInOpener } from '../platform/sign_in';
 import { refreshToken } from './refresh_token';
 
@@ -20,10 +23,13 @@ export const refreshTokenPrefix = 'ghr_';
 
 export interface UserPathDeps {
   getToken(): string;
-  refreshToken(): Promise<boolean>;
+  /** Renews the pair after GitHub refused `refused` (or takes a newer pair already stored). */
+  refreshToken(refused: string): Promise<boolean>;
   /** Opens the sign-in screen and resolves when it closes; nothing when it is already shown. */
   openSignIn(): Promise<void>;
   showRateLimitDialog(): void;
+  /** Told of each failed try and of each answer (the "retrying" notice). */
+  notice?: { failed(tries: number): void; answered(): void };
 }
 
 /**
@@ -41,48 +47,68 @@ export class UserPath {
     this.instance ??= createHttpClient({
       gate: this.gate,
       requestLine: (address, body) => `Request: ${address}\nData: ${body}`,
-      onReply: (reply) => {
-        if (firstErrorType(reply.data) !== RATE_LIMITED) return reply;
+      onRateLimited: (reply) => {
         this.deps.showRateLimitDialog();
-        void this.gate.closeFor(s(60).inMilliseconds);
+        void this.gate.closeFor(pauseOf(reply).inMilliseconds);
         // The loop retries it like any other failure once its wait is over.
-        throw new CanceledError(RATE_LIMITED, reply.config, reply.request);
+        return Promise.reject(new CanceledError(RATE_LIMITED, reply.config, reply.request));
       },
     });
     return this.instance;
   }
 
-  readonly graphql: Graphql = (query) =>
-    this.request(JSON.stringify({ query }), { method: 'POST' });
+  readonly graphql: Graphql = (query, signal) =>
+    this.request(JSON.stringify({ query }), { method: 'POST' }, signal);
 
-  async request(body: string, options: AxiosRequestConfig): Promise<GraphqlReply> {
+  async request(
+    body: string,
+    options: AxiosRequestConfig,
+    signal?: AbortSignal,
+  ): Promise<GraphqlReply> {
     const headers = (options.headers ??= {});
+    const notice = this.deps.notice ?? connectionNotice;
     let wait = s(1);
+    let failures = 0;
     for (;;) {
+      signal?.throwIfAborted();
       const token = this.deps.getToken();
       headers.Authorization = `Bearer ${token}`;
+      const attempt = trySignal(signal);
       try {
         if (!token.startsWith(userTokenPrefix)) throw notLoggedIn();
         const reply = await this.client.request<unknown>({
           ...options,
           url: '/graphql',
           data: body,
+          signal: attempt.signal,
         });
+        notice.answered();
         return { data: reply.data, status: reply.status };
       } catch (error) {
+        signal?.throwIfAborted();
         if (!isClientFailure(error)) throw error;
+        if (attempt.timedOut) logger.error('No answer in time; trying again');
         if (error.code === NOT_LOGGED_IN) await this.deps.openSignIn();
         if (error.response?.status === 401) {
           let renewed = false;
           try {
-            renewed = await this.deps.refreshToken();
+            renewed = await this.deps.refreshToken(token);
           } catch (failure) {
             logger.error('Cannot renew the user token', failure);
           }
           if (!renewed) await this.deps.openSignIn();
         }
+        // Neither a missing sign-in nor the rate limit's pause says anything about the
+        // connection.
+        const heldBack = axios.isCancel(error) && !attempt.timedOut;
+        if (error.code !== NOT_LOGGED_IN && !heldBack) {
+          failures += 1;
+          notice.failed(failures);
+        }
+      } finally {
+        attempt.dispose();
       }
-      await delay(wait);
+      await sleep(wait, signal);
       wait = wait.plus(s(1));
     }
   }
@@ -90,7 +116,7 @@ export class UserPath {
 
 export const userPath = new UserPath({
   getToken: () => c.getToken(),
-  refreshToken: () => refreshToken(),
+  refreshToken: (refused) => refreshToken(refused),
   openSignIn: () => {
     const opener = signInOpener();
     return opener.isShown() ? Promise.resolve() : opener.open();
@@ -98,4 +124,4 @@ export const userPath = new UserPath({
   showRateLimitDialog,
 });
 
-export const graphql: Graphql = (query) => userPath.graphql(query);
+export const graphql: Graphql = (query, signal) => userPath.graphql(query, signal);

@@ -3,6 +3,9 @@ import { settings } from '../settings';
 import { refreshTokenPrefix, userPath, userTokenPrefix } from './client';
 import { isObject, oauthAddress } from './oauth';
 
+/** The lock that lets the tabs of one browser renew the token pair one at a time. */
+export const refreshLockName = 'corvale-token-refresh';
+
 let pendingRefresh: Promise<boolean> | undefined;
 
 async function renew(): Promise<boolean> {
@@ -24,12 +27,37 @@ async function renew(): Promise<boolean> {
 }
 
 /**
- * Renews the token pair with the stored refresh token: true when a new pair was stored, false
- * when no renewal was possible. Callers that arrive while one is on its way share it.
+ * A refresh token is single use: when another tab renewed the pair while this one waited,
+ * storage already holds a newer pair, and spending the old refresh token again would fail
+ * and sign the reader out. Such a pair is taken over instead.
  */
-export function refreshToken(): Promise<boolean> {
+async function takeNewerOrRenew(refused: string | undefined): Promise<boolean> {
+  const { access, refresh } = c.storedTokenPair();
+  const newer = access !== (refused ?? c.getToken());
+  if (newer && access.startsWith(userTokenPrefix) && refresh.startsWith(refreshTokenPrefix)) {
+    await c.setToken(access);
+    await c.setRefreshToken(refresh);
+    return true;
+  }
+  return renew();
+}
+
+/** Runs `work` while holding the tabs' refresh lock; without the Web Locks API, at once. */
+function oneTabAtATime<T>(work: () => Promise<T>): Promise<T> {
+  const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
+  if (!locks?.request) return work();
+  return locks.request(refreshLockName, { mode: 'exclusive' }, work);
+}
+
+/**
+ * Renews the token pair with the stored refresh token: true when a new pair was stored (or a
+ * newer one that another tab stored was taken over), false when no renewal was possible.
+ * `refused` is the access token GitHub refused. Callers that arrive while one is on its way
+ * share it; tabs take turns.
+ */
+export function refreshToken(refused?: string): Promise<boolean> {
   if (pendingRefresh) return pendingRefresh;
-  const pending = renew().finally(() => {
+  const pending = oneTabAtATime(() => takeNewerOrRenew(refused)).finally(() => {
     if (pendingRefresh === pending) pendingRefresh = undefined;
   });
   pendingRefresh = pending;

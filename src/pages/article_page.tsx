@@ -16,6 +16,7 @@ import { type ReactNode, useEffect, useState } from 'react';
 import { c, copyText, logger } from '../common';
 import { type Article, HData } from '../data';
 import { ms, s } from '../duration';
+import { supersededReason } from '../retry';
 import { Assets } from '../gen/assets';
 import { tr } from '../l10n';
 import { openUrl } from '../platform/url_opener';
@@ -155,23 +156,25 @@ function useCommentPaging(article: Article, scroller: HTMLElement | null): void 
   useEffect(() => {
     if (!scroller) return;
     let live = true;
+    // Closing the screen ends the tries of the comment pages it asked for.
+    const screen = new AbortController();
     const onScroll = () => {
       const remaining = scroller.scrollHeight - scroller.clientHeight - scroller.scrollTop;
       if (remaining < 200 && article.hasNextPage.peek()) {
         article
-          .fetchComments()
+          .fetchComments(c, screen.signal)
           .catch((error: unknown) => logger.error('Cannot load comments', error));
       }
     };
     scroller.addEventListener('scroll', onScroll, { passive: true });
     const fill = async () => {
-      await article.fetchComments();
+      await article.fetchComments(c, screen.signal);
       while (
         live &&
         scroller.scrollHeight - scroller.clientHeight <= 0 &&
         article.hasNextPage.peek()
       ) {
-        await article.fetchComments();
+        await article.fetchComments(c, screen.signal);
         // Let the new comments lay out before measuring again.
         await new Promise((resolve) => requestAnimationFrame(resolve));
       }
@@ -179,6 +182,7 @@ function useCommentPaging(article: Article, scroller: HTMLElement | null): void 
     fill().catch((error: unknown) => logger.error('Cannot load comments', error));
     return () => {
       live = false;
+      screen.abort(supersededReason());
       scroller.removeEventListener('scroll', onScroll);
     };
   }, [article, scroller]);

@@ -5,6 +5,8 @@ export interface Notice {
   id: number;
   title?: string;
   message: string;
+  /** Stays until it is dismissed, instead of closing by itself after a few seconds. */
+  persistent?: boolean;
 }
 
 let nextId = 1;
@@ -17,6 +19,14 @@ export function showNotice(message: string, title?: string): void {
     title === undefined ? { id: nextId, message } : { id: nextId, title, message };
   nextId += 1;
   runInAction(() => notices.push(notice));
+}
+
+/** A notice that stays until `dismissNotice` with the returned id takes it away. */
+export function showLastingNotice(message: string): number {
+  const id = nextId;
+  nextId += 1;
+  runInAction(() => notices.push({ id, message, persistent: true }));
+  return id;
 }
 
 export function dismissNotice(id: number): void {

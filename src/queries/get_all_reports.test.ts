@@ -3,6 +3,7 @@ import { logger } from '../common';
 import type { ReportMap } from '../data';
 import type { Duration } from '../duration';
 import {
+  ReportsIncomplete,
   getAllReportsWith,
   getAvailableReportsWith,
   keepAvailable,
@@ -120,7 +121,7 @@ describe('collecting the reports', () => {
       false,
     ],
     [
-      'gives up after five malformed answers in a row and keeps what it read',
+      'gives up after five malformed answers in a row, failing with what it read',
       [commentsAnswer([report('ann', '#1')], pageInfo('c1', true)), ...Array(5).fill(malformed)],
       [1, 2, 3, 4],
       [null, 'c1', 'c1', 'c1', 'c1', 'c1'],
@@ -131,7 +132,14 @@ describe('collecting the reports', () => {
     const waits: number[] = [];
     const wait = async (span: Duration) => void waits.push(span.inMilliseconds / 1000);
     const graphql = scriptedGraphql(...answers);
-    const map = await getAllReportsWith(graphql, { wait })();
+    // A collection that gave up fails, and hands over what it read.
+    let gaveUp = false;
+    const map = await getAllReportsWith(graphql, { wait })().catch((failure: unknown) => {
+      if (!(failure instanceof ReportsIncomplete)) throw failure;
+      gaveUp = true;
+      return failure.partial;
+    });
+    expect(gaveUp).toBe(loggedError);
     expect(waits).toEqual(pauses);
     expect(graphql.queries.map((q) => /after: "?([^")]+)"?\)/.exec(q)?.[1])).toEqual(
       cursors.map((c) => c ?? 'null'),

@@ -58,6 +58,17 @@ export function readReportsPage(body: unknown): PageResult<ReportEntry> | null {
   return readPage(connection, readReportEntry);
 }
 
+/**
+ * The collection gave up on a page that kept coming back malformed. It carries the reports of
+ * the pages read before it; the controller keeps them and collects again on the next Refresh.
+ */
+export class ReportsIncomplete extends Error {
+  constructor(readonly partial: ReportMap) {
+    super('The report discussion could not be read to its end');
+    this.name = 'ReportsIncomplete';
+  }
+}
+
 /** Turns the collected map into the one handed out; the user path drops what it cannot see. */
 export type ReportFilter = (map: ReportMap) => Promise<ReportMap>;
 
@@ -69,8 +80,9 @@ export interface ReportOptions {
 /**
  * Reads the whole report discussion page after page. A malformed answer (GitHub's "data" null
  * on a passing failure) is asked for again after a growing pause; after `reportPageTries` in a
- * row the collection ends with the pages read so far, so a broken page cannot hold the reports
- * back for the rest of the run. A page is never asked for twice after a good answer.
+ * row the collection fails with `ReportsIncomplete`, which holds the pages read so far, so a
+ * broken page neither holds the reports back nor passes for the whole thread. A page is never
+ * asked for twice after a good answer.
  */
 export function getAllReportsWith(
   graphql: Graphql,
@@ -83,6 +95,7 @@ export function getAllReportsWith(
     const asked = new Set<string | null>([cursor]);
     let pagesRead = 0;
     let failures = 0;
+    let complete = true;
     for (;;) {
       const page = readReportsPage((await graphql(getReportsPageText(cursor))).data);
       if (page === null) {
@@ -95,6 +108,7 @@ export function getAllReportsWith(
           `Gave up on a page of the report discussion after ${failures} answers in an ` +
             `unexpected shape; keeping the reports of the ${pagesRead} pages before it`,
         );
+        complete = false;
         break;
       }
       failures = 0;
@@ -104,8 +118,10 @@ export function getAllReportsWith(
       cursor = page.endCursor;
       asked.add(cursor);
     }
-    const map = transformReports(entries);
-    return filter ? filter(map) : map;
+    const collected = transformReports(entries);
+    const map = filter ? await filter(collected) : collected;
+    if (!complete) throw new ReportsIncomplete(map);
+    return map;
   };
 }
 

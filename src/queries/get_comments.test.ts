@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import { FormatError } from '../data';
+import { MalformedAnswer } from '../retry';
 import { getCommentsWith, readCommentsPage } from './get_comments';
 import {
   author,
@@ -13,7 +13,7 @@ import {
   repositoryAnswer,
 } from './testing';
 
-const ids = (body: unknown) => readCommentsPage(body).res.map((comment) => comment.id);
+const ids = (body: unknown) => readCommentsPage(body)?.res.map((comment) => comment.id);
 
 describe('a page of comments', () => {
   it('builds comments with their replies; bodies lose the e-mail toggles but keep images', () => {
@@ -43,7 +43,7 @@ describe('a page of comments', () => {
       ),
     );
     expect(page).toMatchObject({ endCursor: 'c9', hasNextPage: true });
-    const comment = page.res[0];
+    const comment = page?.res[0];
     const kept = '<p>thanks <img src="https://img.example/a.png"></p>';
     expect(comment).toMatchObject({
       id: 'C_1',
@@ -74,24 +74,50 @@ describe('a page of comments', () => {
     expect(ids(commentsAnswer([json, 'text', commentNode('C_2')]))).toEqual(['C_2']);
   });
 
-  it.each<[string, Json]>([
-    ['a comment', commentNode('C_1', { createdAt: '2026-13-01T00:00:00Z' })],
-    ['a reply', commentNode('C_1', { replies: { nodes: [replyNode({ createdAt: 'now' })] } })],
-  ])('fails as a whole when %s has an unreadable "createdAt"', async (_name, node) => {
-    const graphql = fakeGraphql(() => commentsAnswer([node]));
-    await expect(getCommentsWith(graphql)(1, null)).rejects.toBeInstanceOf(FormatError);
+  it('drops only the comment with an unreadable "createdAt"; the rest of the page stays', async () => {
+    const graphql = fakeGraphql(() =>
+      commentsAnswer([
+        commentNode('C_1', { createdAt: '2026-13-01T00:00:00Z' }),
+        commentNode('C_2'),
+      ]),
+    );
+    const page = await getCommentsWith(graphql)(1, null);
+    expect(page.res.map((comment) => comment.id)).toEqual(['C_2']);
+  });
+
+  it('drops only the reply with an unreadable "createdAt"', () => {
+    const node = commentNode('C_1', {
+      replies: { nodes: [replyNode({ createdAt: 'now' }), replyNode({ bodyHTML: '<p>kept</p>' })] },
+    });
+    const comment = readCommentsPage(commentsAnswer([node]))?.res[0];
+    expect(comment?.replies.toArray().map((reply) => reply.bodyHTML)).toEqual(['<p>kept</p>']);
+  });
+
+  it('is the empty last page when GitHub says the discussion does not exist', async () => {
+    const notFound = {
+      data: { repository: { discussion: null } },
+      errors: [{ type: 'NOT_FOUND' }],
+    };
+    await expect(getCommentsWith(fakeGraphql(() => notFound))(1, null)).resolves.toEqual({
+      endCursor: null,
+      hasNextPage: false,
+      res: [],
+    });
   });
 
   it.each<[string, unknown]>([
-    ['"data" is null (no such discussion)', { data: null, errors: [{ type: 'NOT_FOUND' }] }],
-    ['the discussion is null', repositoryAnswer({ discussion: null })],
+    ['"data" is null', { data: null, errors: [{ message: 'Something went wrong' }] }],
+    ['a rate-limited reply', { data: null, errors: [{ type: 'RATE_LIMITED' }] }],
     ['"comments" is missing', repositoryAnswer({ discussion: {} })],
     [
       '"nodes" is missing',
       repositoryAnswer({ discussion: { comments: { pageInfo: pageInfo() } } }),
     ],
     ['"hasNextPage" is missing', commentsAnswer([commentNode('C_1')], { endCursor: null })],
-  ])('is the empty page when %s', (_name, body) => {
-    expect(readCommentsPage(body)).toEqual({ endCursor: null, hasNextPage: false, res: [] });
+  ])('is no page when %s: the query fails so that it is asked again', async (_name, body) => {
+    expect(readCommentsPage(body)).toBeNull();
+    await expect(getCommentsWith(fakeGraphql(() => body))(1, null)).rejects.toBeInstanceOf(
+      MalformedAnswer,
+    );
   });
 });

@@ -1,14 +1,6 @@
 import type { ForumApi } from '../api';
 import { parseHtml } from '../api_common';
-import {
-  type Author,
-  Comment,
-  emptyPage,
-  type PageResult,
-  parseInstant,
-  parseInstantOrNone,
-  Reply,
-} from '../data';
+import { type Author, Comment, type PageResult, parseInstantOrNone, Reply } from '../data';
 import { settings } from '../settings';
 import type { Graphql } from './graphql';
 import {
@@ -17,6 +9,7 @@ import {
   isTextOrNull,
   member,
   objectAt,
+  pageOrFailure,
   readAuthor,
   readPage,
   repositoryText,
@@ -36,11 +29,14 @@ export function getCommentsText(number: number, after: string | null): string {
 interface WrittenNode {
   author: Author;
   bodyHTML: string;
-  createdAt: string;
+  createdAt: Date;
   lastEditedAt: string | null;
 }
 
-/** What comments and replies share: an author that still exists, a body and the two times. */
+/**
+ * What comments and replies share: an author that still exists, a body and the two times. A
+ * node whose "createdAt" cannot be read is dropped like any other malformed node.
+ */
 function checkWritten(node: unknown): WrittenNode | null {
   const author = readAuthor(member(node, 'author'));
   const bodyHTML = member(node, 'bodyHTML');
@@ -49,7 +45,8 @@ function checkWritten(node: unknown): WrittenNode | null {
   if (author === null || !isText(bodyHTML) || !isText(createdAt) || !isTextOrNull(lastEditedAt)) {
     return null;
   }
-  return { author, bodyHTML, createdAt, lastEditedAt };
+  const created = parseInstantOrNone(createdAt);
+  return created === null ? null : { author, bodyHTML, createdAt: created, lastEditedAt };
 }
 
 /** Bodies lose the toggle and quote of e-mail replies; their images stay. */
@@ -57,7 +54,7 @@ function written({ author, bodyHTML, createdAt, lastEditedAt }: WrittenNode) {
   return [
     author,
     parseHtml(bodyHTML, { isComment: true }).html,
-    parseInstant(createdAt),
+    createdAt,
     parseInstantOrNone(lastEditedAt),
   ] as const;
 }
@@ -81,12 +78,14 @@ export function readCommentNode(node: unknown): Comment | null {
   return new Comment(...written(checked), id, replies);
 }
 
-export function readCommentsPage(body: unknown): PageResult<Comment> {
+export function readCommentsPage(body: unknown): PageResult<Comment> | null {
   const connection = objectAt(body, 'data', 'repository', 'discussion', 'comments');
-  return readPage(connection, readCommentNode) ?? emptyPage();
+  return readPage(connection, readCommentNode);
 }
 
 export function getCommentsWith(graphql: Graphql): ForumApi['getComments'] {
-  return async (number, after) =>
-    readCommentsPage((await graphql(getCommentsText(number, after))).data);
+  return async (number, after, signal) => {
+    const body = (await graphql(getCommentsText(number, after), signal)).data;
+    return pageOrFailure(readCommentsPage(body), body);
+  };
 }

@@ -1,13 +1,15 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import { type Article, FormatError, type PageResult } from '../data';
+import type { Article, PageResult } from '../data';
+import { MalformedAnswer } from '../retry';
 import { getDiscussionWith, readDiscussion } from './get_discussion';
 import { getDiscussionsWith, readDiscussionsPage } from './get_discussions';
-import { readPinnedDiscussionsPage } from './get_pinned_discussions';
-import { readSearchPage } from './search';
+import { getPinnedDiscussionsWith, readPinnedDiscussionsPage } from './get_pinned_discussions';
+import { readSearchPage, searchWith } from './search';
 import {
   connection,
   discussionNode,
+  type FakeGraphql,
   fakeGraphql,
   type Json,
   pageInfo,
@@ -17,21 +19,35 @@ import {
 /** The three page readers, each with the envelope its connection comes in. */
 const pageReaders: [
   string,
-  (body: unknown) => PageResult<Article>,
+  (body: unknown) => PageResult<Article> | null,
   (connection: unknown) => Json,
   (node: Json) => unknown,
+  (graphql: FakeGraphql) => Promise<PageResult<Article>>,
 ][] = [
-  ['discussions', readDiscussionsPage, (c) => repositoryAnswer({ discussions: c }), (node) => node],
+  [
+    'discussions',
+    readDiscussionsPage,
+    (c) => repositoryAnswer({ discussions: c }),
+    (node) => node,
+    (graphql) => getDiscussionsWith(graphql)(null),
+  ],
   [
     'pinned discussions',
     readPinnedDiscussionsPage,
     (c) => repositoryAnswer({ pinnedDiscussions: c }),
     (node) => ({ discussion: node }),
+    (graphql) => getPinnedDiscussionsWith(graphql)(null),
   ],
-  ['search', readSearchPage, (c) => ({ data: { search: c } }), (node) => node],
+  [
+    'search',
+    readSearchPage,
+    (c) => ({ data: { search: c } }),
+    (node) => node,
+    (graphql) => searchWith(graphql)('text', null),
+  ],
 ];
 
-const numbers = (page: PageResult<Article>) => page.res.map((a) => a.number);
+const numbers = (page: PageResult<Article> | null) => page?.res.map((a) => a.number);
 
 describe('a discussion node', () => {
   it('becomes an Article with the first image as cover and the body without it', async () => {
@@ -88,17 +104,23 @@ describe('a discussion node', () => {
     expect(readDiscussion(body)?.lastEditedAt?.toISOString() ?? null).toBe(expected);
   });
 
-  it('with an unreadable "createdAt" fails the whole page', async () => {
-    const answer = repositoryAnswer({
-      discussions: connection([discussionNode(1), discussionNode(2, { createdAt: 'soon' })]),
-    });
-    await expect(getDiscussionsWith(fakeGraphql(() => answer))(null)).rejects.toBeInstanceOf(
-      FormatError,
-    );
-  });
+  it.each(['soon', '2026-13-01T00:00:00Z', ''])(
+    'with the unreadable "createdAt" %j is left out, and the rest of its page stays',
+    async (createdAt) => {
+      const answer = repositoryAnswer({
+        discussions: connection(
+          [discussionNode(1), discussionNode(2, { createdAt }), discussionNode(3)],
+          pageInfo('c3', true),
+        ),
+      });
+      const page = await getDiscussionsWith(fakeGraphql(() => answer))(null);
+      expect(numbers(page)).toEqual([1, 3]);
+      expect(page).toMatchObject({ endCursor: 'c3', hasNextPage: true });
+    },
+  );
 });
 
-describe.each(pageReaders)('a page of %s', (_name, read, envelope, wrap) => {
+describe.each(pageReaders)('a page of %s', (_name, read, envelope, wrap, query) => {
   const good = (info = pageInfo('c2', true)) =>
     connection([wrap(discussionNode(4, { author: null })), wrap(discussionNode(5))], info);
 
@@ -122,8 +144,19 @@ describe.each(pageReaders)('a page of %s', (_name, read, envelope, wrap) => {
     ['"hasNextPage" is a text', envelope(good({ endCursor: 'c2', hasNextPage: 'true' }))],
     ['"endCursor" is a number', envelope(good({ endCursor: 2, hasNextPage: true }))],
     ['"endCursor" is missing', envelope(good({ hasNextPage: true }))],
-  ])('is the empty page when %s', (_case, body) => {
-    expect(read(body)).toEqual({ endCursor: null, hasNextPage: false, res: [] });
+    ['a rate-limited reply', { data: null, errors: [{ type: 'RATE_LIMITED' }] }],
+  ])('is no page when %s: the query fails so that it is asked again', async (_case, body) => {
+    expect(read(body)).toBeNull();
+    await expect(query(fakeGraphql(() => body))).rejects.toBeInstanceOf(MalformedAnswer);
+  });
+
+  it('is the empty last page when GitHub says the repository does not exist', async () => {
+    const notFound = { data: { repository: null }, errors: [{ type: 'NOT_FOUND' }] };
+    await expect(query(fakeGraphql(() => notFound))).resolves.toEqual({
+      endCursor: null,
+      hasNextPage: false,
+      res: [],
+    });
   });
 });
 
@@ -138,13 +171,13 @@ describe('pinned discussions', () => {
           { other: discussionNode(11) },
         ]),
       }),
-    ).res;
+    )?.res;
     const all = readDiscussionsPage(
       repositoryAnswer({ discussions: connection([discussionNode(9)]) }),
     );
-    expect(pinned.map((a) => [a.number, a.isPin])).toEqual([[9, true]]);
-    expect(all.res[0]?.isPin).toBe(false);
-    expect(all.res[0]?.equals(pinned[0] as Article)).toBe(true);
+    expect(pinned?.map((a) => [a.number, a.isPin])).toEqual([[9, true]]);
+    expect(all?.res[0]?.isPin).toBe(false);
+    expect(all?.res[0]?.equals(pinned?.[0] as Article)).toBe(true);
   });
 });
 

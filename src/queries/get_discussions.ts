@@ -1,11 +1,12 @@
 import type { ForumApi } from '../api';
-import { type Article, emptyPage, type PageResult } from '../data';
+import type { Article, PageResult } from '../data';
 import { settings } from '../settings';
 import type { Graphql } from './graphql';
 import {
   cursorText,
   discussionFields,
   objectAt,
+  pageOrFailure,
   readDiscussionNode,
   readPage,
   repositoryText,
@@ -20,11 +21,14 @@ export function getDiscussionsText(after: string | null): string {
   );
 }
 
-export function readDiscussionsPage(body: unknown): PageResult<Article> {
+export function readDiscussionsPage(body: unknown): PageResult<Article> | null {
   const connection = objectAt(body, 'data', 'repository', 'discussions');
-  return readPage(connection, (node) => readDiscussionNode(node, false)) ?? emptyPage();
+  return readPage(connection, (node) => readDiscussionNode(node, false));
 }
 
 export function getDiscussionsWith(graphql: Graphql): ForumApi['getDiscussions'] {
-  return async (after) => readDiscussionsPage((await graphql(getDiscussionsText(after))).data);
+  return async (after, signal) => {
+    const body = (await graphql(getDiscussionsText(after), signal)).data;
+    return pageOrFailure(readDiscussionsPage(body), body);
+  };
 }

@@ -1,5 +1,5 @@
 import type { ForumApi } from '../api';
-import { type Article, emptyPage, type PageResult } from '../data';
+import type { Article, PageResult } from '../data';
 import { settings } from '../settings';
 import type { Graphql } from './graphql';
 import {
@@ -7,6 +7,7 @@ import {
   discussionFields,
   member,
   objectAt,
+  pageOrFailure,
   readDiscussionNode,
   readPage,
   repositoryText,
@@ -25,13 +26,15 @@ export function getPinnedDiscussionsText(after: string | null): string {
 }
 
 /** The articles of this page are the pinned ones (`isPin`). */
-export function readPinnedDiscussionsPage(body: unknown): PageResult<Article> {
+export function readPinnedDiscussionsPage(body: unknown): PageResult<Article> | null {
   const connection = objectAt(body, 'data', 'repository', 'pinnedDiscussions');
   const read = (node: unknown) => readDiscussionNode(member(node, 'discussion'), true);
-  return readPage(connection, read) ?? emptyPage();
+  return readPage(connection, read);
 }
 
 export function getPinnedDiscussionsWith(graphql: Graphql): ForumApi['getPinnedDiscussions'] {
-  return async (after) =>
-    readPinnedDiscussionsPage((await graphql(getPinnedDiscussionsText(after))).data);
+  return async (after, signal) => {
+    const body = (await graphql(getPinnedDiscussionsText(after), signal)).data;
+    return pageOrFailure(readPinnedDiscussionsPage(body), body);
+  };
 }

@@ -8,4 +8,5 @@ export interface GraphqlReply {
   status: number;
 }
 
-export type Graphql = (query: string) => Promise<GraphqlReply>;
+/** A caller that no longer needs the answer aborts `signal`; the request loop then stops. */
+export type Graphql = (query: string, signal?: AbortSignal) => Promise<GraphqlReply>;

@@ -1,5 +1,6 @@
 import { parseHtml } from '../api_common';
-import { Article, Author, parseInstant, parseInstantOrNone, type PageResult } from '../data';
+import { Article, Author, emptyPage, parseInstantOrNone, type PageResult } from '../data';
+import { MalformedAnswer } from '../retry';
 
 /**
  * The answer readers trust nothing GitHub sends: every member is tested before it is used, and
@@ -65,8 +66,9 @@ export const discussionFields =
 
 /**
  * A discussion node becomes an `Article` only when every member is there with the right type.
- * A deleted account's discussion (author null) is dropped. An unreadable "createdAt" is a
- * failure of the whole answer; an unreadable "lastEditedAt" only counts as never edited.
+ * A deleted account's discussion (author null) is dropped, and so is one whose "createdAt"
+ * cannot be read: the rest of its page stays. An unreadable "lastEditedAt" only counts as
+ * never edited.
  */
 export function readDiscussionNode(node: unknown, isPin: boolean): Article | null {
   if (!isObject(node)) return null;
@@ -93,13 +95,15 @@ export function readDiscussionNode(node: unknown, isPin: boolean): Article | nul
   ) {
     return null;
   }
+  const created = parseInstantOrNone(createdAt);
+  if (created === null) return null;
   const { cover, html } = parseHtml(bodyHTML);
   return new Article({
     author,
     bodyHTML: html,
     commentsCount,
     cover,
-    createdAt: parseInstant(createdAt),
+    createdAt: created,
     isPin,
     lastEditedAt: parseInstantOrNone(lastEditedAt),
     number,
@@ -130,4 +134,21 @@ export function readPage<T>(
     if (item !== null) res.push(item);
   }
   return { endCursor, hasNextPage, res };
+}
+
+/** The "type" of an answer's first GraphQL error, when it has one. */
+function firstErrorType(body: unknown): unknown {
+  const errors = member(body, 'errors');
+  return Array.isArray(errors) ? member(errors[0], 'type') : undefined;
+}
+
+/**
+ * What a page query hands its caller: the page read, or the empty page when GitHub says the
+ * thing asked for does not exist (NOT_FOUND). Any other answer that is not a page fails with
+ * `MalformedAnswer`, so the caller asks again instead of taking it for the end of the list.
+ */
+export function pageOrFailure<T>(page: PageResult<T> | null, body: unknown): PageResult<T> {
+  if (page !== null) return page;
+  if (firstErrorType(body) === 'NOT_FOUND') return emptyPage();
+  throw new MalformedAnswer(body);
 }

@@ -1,9 +1,16 @@
 import type { ForumApi } from '../api';
 import { encode } from '../api_common';
-import { type Article, emptyPage, type PageResult } from '../data';
+import type { Article, PageResult } from '../data';
 import { settings } from '../settings';
 import type { Graphql } from './graphql';
-import { cursorText, discussionFields, objectAt, readDiscussionNode, readPage } from './nodes';
+import {
+  cursorText,
+  discussionFields,
+  objectAt,
+  pageOrFailure,
+  readDiscussionNode,
+  readPage,
+} from './nodes';
 
 /**
  * One page of 20 discussions that a text search finds. The repository qualifier always comes
@@ -19,11 +26,14 @@ export function searchText(text: string, after: string | null): string {
   );
 }
 
-export function readSearchPage(body: unknown): PageResult<Article> {
+export function readSearchPage(body: unknown): PageResult<Article> | null {
   const connection = objectAt(body, 'data', 'search');
-  return readPage(connection, (node) => readDiscussionNode(node, false)) ?? emptyPage();
+  return readPage(connection, (node) => readDiscussionNode(node, false));
 }
 
 export function searchWith(graphql: Graphql): ForumApi['search'] {
-  return async (text, after) => readSearchPage((await graphql(searchText(text, after))).data);
+  return async (text, after, signal) => {
+    const body = (await graphql(searchText(text, after), signal)).data;
+    return pageOrFailure(readSearchPage(body), body);
+  };
 }

@@ -1,12 +1,19 @@
 import {
   AxiosError,
+  CanceledError,
   type AxiosAdapter,
   type AxiosResponse,
   type InternalAxiosRequestConfig,
 } from 'axios';
 
-/** One scripted answer: a reply with a status and body, or a transport failure. */
-export type Answer = { status: number; data?: unknown } | 'network-error';
+/**
+ * One scripted answer: a reply with a status, body and headers, a transport failure, or no
+ * answer at all (it waits until the request is aborted, as a real adapter does).
+ */
+export type Answer =
+  | { status: number; data?: unknown; headers?: Record<string, string> }
+  | 'network-error'
+  | 'no-answer';
 
 export interface SentRequest {
   at: number;
@@ -36,6 +43,18 @@ export function scriptedAdapter(
       typeof answers === 'function'
         ? answers(config)
         : (answers[sent.length - 1] ?? answers.at(-1));
+    if (answer === 'no-answer') {
+      return new Promise((_resolve, reject) => {
+        const signal = config.signal as AbortSignal | undefined;
+        signal?.addEventListener(
+          'abort',
+          () => reject(new CanceledError(undefined, undefined, config)),
+          {
+            once: true,
+          },
+        );
+      });
+    }
     if (answer === undefined || answer === 'network-error') {
       return Promise.reject(new AxiosError('Network Error', AxiosError.ERR_NETWORK, config));
     }
@@ -43,7 +62,7 @@ export function scriptedAdapter(
       data: answer.data ?? null,
       status: answer.status,
       statusText: String(answer.status),
-      headers: {},
+      headers: answer.headers ?? {},
       config,
     };
     if (config.validateStatus && !config.validateStatus(answer.status)) {

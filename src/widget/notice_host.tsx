@@ -15,11 +15,12 @@ export const NoticeHost = observer(function NoticeHost() {
     <Snackbar
       key={notice.id}
       open
-      autoHideDuration={4000}
+      autoHideDuration={notice.persistent ? null : 4000}
       onClose={(_event, reason) => {
         if (reason !== 'clickaway') close();
       }}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      data-testid={notice.persistent ? 'lasting-notice' : undefined}
       message={
         <Box>
           {notice.title !== undefined && (
