@@ -115,6 +115,7 @@ describe('GET /config.json', () => {
     expect(res.headers.get('cache-control')).toBe('no-store');
     expect(await res.json()).toEqual({
       apiBase: 'https://ghe.example/api/v3',
+      rootApiBase: '/api',
       webBase: 'https://ghe.example',
       owner: 'o',
       repo: 'r',
@@ -123,6 +124,20 @@ describe('GET /config.json', () => {
       docUrl: 'https://docs.example/',
       discordUrl: 'https://chat.example/x',
     });
+  });
+});
+
+describe('the root path’s base address', () => {
+  it.each([
+    ['gateway', '/api'],
+    ['direct', 'https://ghe.example/api/v3'],
+  ] as const)('in %s mode is %s', async (rootMode, rootApiBase) => {
+    const host = await start({ rootMode, apiBase: 'https://ghe.example/api/v3' });
+    const config = (await (await fetch(`${host.url}/config.json`)).json()) as Record<
+      string,
+      string
+    >;
+    expect(config.rootApiBase).toBe(rootApiBase);
   });
 });
 

@@ -4,6 +4,7 @@ import { delay, ms, s } from '../duration';
 import { createHttpClient, firstErrorType, Gate, isClientFailure } from '../http_client';
 import type { Graphql, GraphqlReply } from '../queries/graphql';
 import { RATE_LIMITED, showRateLimitDialog } from '../rate_limit';
+import { settings } from '../settings';
 import { getAccessToken } from './get_access_token';
 
 /** What the root path's loop needs from outside; tests pass fakes. */
@@ -30,6 +31,7 @@ export class RootPath {
   get client(): AxiosInstance {
     this.instance ??= createHttpClient({
       gate: this.gate,
+      baseURL: settings().rootApiBase,
       requestLine: (address, body) => {
         this.requestCount += 1;
         return `count:${this.requestCount}\nRequest: ${address}\nData: ${body}`;
