@@ -103,6 +103,8 @@ export class AnswerCache {
       sizeCalculation: (answer, key) => 2 * (answer.body.length + key.length) + 64,
       ttl: 1000,
       perf: { now: o.now },
+      // Read the clock on every look-up: freshness is checked against the host's own clock.
+      ttlResolution: 0,
       allowStale: false,
       allowStaleOnFetchRejection: true,
       noDeleteOnFetchRejection: true,

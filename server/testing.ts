@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { serve } from '@hono/node-server';
-import type { Hono } from 'hono';
+import { Hono } from 'hono';
 import type { Logger } from 'pino';
 import { createLogger } from './log';
 
@@ -94,4 +94,68 @@ export function post(url: string, body?: unknown, headers: Record<string, string
     headers: body === undefined ? headers : { 'content-type': 'application/json', ...headers },
     body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
   });
+}
+
+export interface FakeGitHub extends FakeUpstream {
+  /** What /graphql answers; the default echoes a small page naming the query's length. */
+  graphql: (query: string, token: string) => Response | Promise<Response>;
+  /** When set, /graphql calls `arrived` and then waits for it. */
+  hold?: Promise<void>;
+  arrived?: () => void;
+  /** The installation tokens handed out so far. */
+  issued: number;
+  graphqlCalls(): Recorded[];
+  exchanges(): number;
+}
+
+/** A GitHub that mints installation tokens ghs_1, ghs_2 ... and answers GraphQL as told. */
+export async function fakeGitHub(): Promise<FakeGitHub> {
+  const app = new Hono();
+  const gh = {} as FakeGitHub;
+  gh.issued = 0;
+  gh.graphql = (query) =>
+    Response.json({ data: { repository: { echo: query.length, padding: 'x'.repeat(2000) } } });
+  app.get('/repos/:owner/:repo/installation', (c) =>
+    c.json({ id: 7, access_tokens_url: `${gh.url}/app/installations/7/access_tokens` }),
+  );
+  app.post('/app/installations/7/access_tokens', (c) => {
+    gh.issued += 1;
+    return c.json(
+      { token: `ghs_${gh.issued}`, expires_at: new Date(Date.now() + 3_600_000).toISOString() },
+      201,
+    );
+  });
+  app.post('/graphql', async (c) => {
+    const { query } = (await c.req.json()) as { query: string };
+    gh.arrived?.();
+    await gh.hold;
+    return gh.graphql(query, c.req.header('authorization')?.replace(/^Bearer /, '') ?? '');
+  });
+  const served = await fakeUpstream(app);
+  Object.assign(gh, served);
+  gh.graphqlCalls = () => served.requests.filter((r) => r.path === '/graphql');
+  gh.exchanges = () => served.requests.filter((r) => r.path.endsWith('/access_tokens')).length;
+  return gh;
+}
+
+/** Asks the host for a session token and sends one GraphQL text through its gateway. */
+export async function readThrough(
+  hostUrl: string,
+  query: string,
+  options: { token?: string; headers?: Record<string, string> } = {},
+): Promise<{ status: number; source: string | null; body: string; headers: Headers }> {
+  const token =
+    options.token ??
+    ((await (await post(`${hostUrl}/app/token`)).json()) as { token: string }).token;
+  const res = await post(
+    `${hostUrl}/api/graphql`,
+    { query },
+    { authorization: `Bearer ${token}`, ...options.headers },
+  );
+  return {
+    status: res.status,
+    source: res.headers.get('x-corvale-cache'),
+    body: await res.text(),
+    headers: res.headers,
+  };
 }
