@@ -39,7 +39,7 @@ describe('the allowlist', () => {
       fc.property(fc.string({ maxLength: 200, unit: 'binary' }), (reader) => {
         const text = searchText(reader, null);
         // GraphQL has no raw control characters in strings; neither would GitHub take them.
-        fc.pre(!/[\u0000-\u0008\u000b\u000c\u000e-\u001f]/.test(reader));
+        fc.pre([...reader].every((ch) => ch >= ' ' || ch === '\t' || ch === '\n' || ch === '\r'));
         expect(allowlist.check(text)).toEqual({ ok: true, kind: 'search' });
       }),
     );
