@@ -159,3 +159,64 @@ export async function readThrough(
     headers: res.headers,
   };
 }
+
+export interface TestRedis {
+  url: string;
+  port: number;
+  /** Stops the server (as if it went away). */
+  stop(): Promise<void>;
+  /** Starts it again on the same port, empty. */
+  start(): Promise<void>;
+}
+
+async function freePort(): Promise<number> {
+  const { createServer } = await import('node:net');
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+/** A real redis-server (Debian's package) on a free loopback port, with nothing on disk. */
+export async function startRedis(
+  binary = process.env.REDIS_SERVER ?? 'redis-server',
+): Promise<TestRedis> {
+  const { spawn } = await import('node:child_process');
+  const port = await freePort();
+  let child: ReturnType<typeof spawn> | undefined;
+  const start = () =>
+    new Promise<void>((resolve, reject) => {
+      const args = [
+        '--port',
+        String(port),
+        '--bind',
+        '127.0.0.1',
+        '--save',
+        '',
+        '--appendonly',
+        'no',
+      ];
+      const proc = spawn(binary, args, { stdio: ['ignore', 'pipe', 'pipe'] });
+      child = proc;
+      let seen = '';
+      proc.once('error', reject);
+      proc.stdout?.on('data', (chunk: Buffer) => {
+        seen += chunk.toString('utf8');
+        if (seen.includes('Ready to accept connections')) resolve();
+      });
+      proc.once('exit', (code) => reject(new Error(`redis-server exited with ${code}: ${seen}`)));
+    });
+  const stop = () =>
+    new Promise<void>((resolve) => {
+      const proc = child;
+      if (!proc || proc.exitCode !== null) return resolve();
+      proc.once('exit', () => resolve());
+      proc.kill('SIGKILL');
+    });
+  await start();
+  return { url: `redis://127.0.0.1:${port}`, port, stop, start };
+}
