@@ -1,4 +1,4 @@
-import { SignJWT } from 'jose';
+import { createHmac } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { SessionTokens } from './session_token';
 
@@ -18,27 +18,26 @@ describe('session tokens', () => {
     ['expired', async () => at(T0).issue(), at(T0 + 3600_000)],
     ['from another host secret', async () => at(T0, 'other').issue(), at(T0)],
     [
-      'forged (claims changed, signature kept)',
+      'forged (expiry moved, signature kept)',
       async () => {
-        const [head, , sig] = (await at(T0).issue()).split('.');
-        const claims = Buffer.from(JSON.stringify({ exp: 9_999_999_999 })).toString('base64url');
-        return `${head}.${claims}.${sig}`;
+        const [, sig] = (await at(T0).issue()).split('.');
+        const claims = Buffer.from(JSON.stringify({ iat: 0, exp: 9_999_999_999 }));
+        return `${claims.toString('base64url')}.${sig}`;
       },
       at(T0),
     ],
-    ['unsigned (alg none)', async () => 'eyJhbGciOiJub25lIn0.eyJleHAiOjk5OTk5OTk5OTl9.', at(T0)],
+    ['unsigned', async () => `${(await at(T0).issue()).split('.')[0]}.`, at(T0)],
     [
-      'signed with the secret for another audience',
-      async () =>
-        new SignJWT({})
-          .setProtectedHeader({ alg: 'HS256' })
-          .setIssuer('corvale-host')
-          .setAudience('elsewhere')
-          .setIssuedAt(T0 / 1000)
-          .setExpirationTime(T0 / 1000 + 60)
-          .sign(new TextEncoder().encode('host secret')),
+      'an HMAC of the claims alone, with the right secret but not for this purpose',
+      async () => {
+        const claims = Buffer.from(JSON.stringify({ iat: T0 / 1000, exp: T0 / 1000 + 60 }));
+        const payload = claims.toString('base64url');
+        const sig = createHmac('sha256', 'host secret').update(payload).digest('base64url');
+        return `${payload}.${sig}`;
+      },
       at(T0),
     ],
+    ['from the future', async () => at(T0 + 3600_000).issue(), at(T0)],
     ['a GitHub token', async () => 'ghs_16C7e42F292c6912E7710c838347Ae178B4a', at(T0)],
     ['empty', async () => '', at(T0)],
   ])('are refused when %s', async (_, make, verifier) => {

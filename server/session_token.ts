@@ -1,8 +1,7 @@
-import { randomBytes } from 'node:crypto';
-import { jwtVerify, SignJWT } from 'jose';
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 
-const ISSUER = 'corvale-host';
-const AUDIENCE = 'corvale-gateway';
+/** Written into what is signed, so a signature made for anything else never passes. */
+const PURPOSE = 'corvale-session-v1';
 
 export interface SessionTokenOptions {
   /** The signing secret; hosts that share readers must share it. Empty: a random one. */
@@ -12,16 +11,28 @@ export interface SessionTokenOptions {
   now: () => number;
 }
 
+interface Claims {
+  iat: number;
+  exp: number;
+}
+
+function isClaims(value: unknown): value is Claims {
+  if (typeof value !== 'object' || value === null) return false;
+  const { iat, exp } = value as Record<string, unknown>;
+  return Number.isSafeInteger(iat) && Number.isSafeInteger(exp);
+}
+
 /**
  * The host's own short-lived token for the root path: a page sends it to the gateway as
- * "Bearer ...". It grants nothing at GitHub and carries nothing but its lifetime, so a copied
- * one is worth no more than loading the page.
+ * "Bearer ...". It is the claims (issued, expires, a nonce) and their HMAC-SHA256 under the
+ * host secret. It grants nothing at GitHub, so a copied one is worth no more than loading the
+ * page; node:crypto alone signs it, the same in every JavaScript realm the host runs in.
  */
 export class SessionTokens {
-  private readonly key: Uint8Array;
+  private readonly key: Buffer;
 
   constructor(private readonly o: SessionTokenOptions) {
-    this.key = o.secret === '' ? randomBytes(32) : new TextEncoder().encode(o.secret);
+    this.key = o.secret === '' ? randomBytes(32) : Buffer.from(o.secret, 'utf8');
   }
 
   /** True when the secret was made up at start, so no other host accepts these tokens. */
@@ -29,31 +40,32 @@ export class SessionTokens {
     return this.o.secret === '';
   }
 
-  issue(): Promise<string> {
+  private sign(payload: string): Buffer {
+    return createHmac('sha256', this.key).update(`${PURPOSE}.${payload}`).digest();
+  }
+
+  async issue(): Promise<string> {
     const iat = Math.floor(this.o.now() / 1000);
-    return new SignJWT({})
-      .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
-      .setIssuer(ISSUER)
-      .setAudience(AUDIENCE)
-      .setIssuedAt(iat)
-      .setExpirationTime(iat + this.o.lifetimeS)
-      .sign(this.key);
+    const claims = { iat, exp: iat + this.o.lifetimeS, n: randomBytes(8).toString('base64url') };
+    const payload = Buffer.from(JSON.stringify(claims)).toString('base64url');
+    return `${payload}.${this.sign(payload).toString('base64url')}`;
   }
 
   /** True for a token this host (or one sharing its secret) signed that has not expired. */
   async verify(token: string): Promise<boolean> {
-    if (token === '' || token.length > 1024) return false;
+    if (token.length === 0 || token.length > 512) return false;
+    const [payload, signature, ...rest] = token.split('.');
+    if (!payload || !signature || rest.length > 0) return false;
+    const given = Buffer.from(signature, 'base64url');
+    const expected = this.sign(payload);
+    if (given.length !== expected.length || !timingSafeEqual(given, expected)) return false;
+    let claims: unknown;
     try {
-      await jwtVerify(token, this.key, {
-        algorithms: ['HS256'],
-        issuer: ISSUER,
-        audience: AUDIENCE,
-        currentDate: new Date(this.o.now()),
-        requiredClaims: ['iat', 'exp'],
-      });
-      return true;
+      claims = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8'));
     } catch {
       return false;
     }
+    const now = this.o.now() / 1000;
+    return isClaims(claims) && claims.iat <= now + 60 && now < claims.exp;
   }
 }
