@@ -1,4 +1,5 @@
 import { Kind, parse, visit, type ArgumentNode, type DocumentNode } from 'graphql';
+import { LRUCache } from 'lru-cache';
 import { applySettings, settings } from '../src/settings';
 import {
   getCommentsText,
@@ -76,12 +77,23 @@ function readHoles(document: DocumentNode): Holes | string {
  * did would not read back as the same value.
  */
 export class Allowlist {
+  /** A text's verdict never changes; readers send the same few texts again and again. */
+  private readonly passed = new LRUCache<string, Verdict & { ok: true }>({ max: 5000 });
+
   constructor(
     private readonly owner: string,
     private readonly repo: string,
   ) {}
 
   check(text: string): Verdict {
+    const known = this.passed.get(text);
+    if (known) return known;
+    const verdict = this.judge(text);
+    if (verdict.ok) this.passed.set(text, verdict);
+    return verdict;
+  }
+
+  private judge(text: string): Verdict {
     if (text.length > MAX_QUERY_CHARS) return { ok: false, reason: 'The query is too long' };
     let document: DocumentNode;
     try {

@@ -159,6 +159,11 @@ async function readQuery(c: Context): Promise<string | { refused: string }> {
   return body.query;
 }
 
+/** How long the host spent on the answer, for the browser's and the benchmark's eyes. */
+function timing(started: number): string {
+  return `gateway;dur=${(performance.now() - started).toFixed(2)}`;
+}
+
 function bearer(c: Context): string {
   return /^Bearer\s+(\S+)$/i.exec(c.req.header('authorization') ?? '')?.[1] ?? '';
 }
@@ -180,7 +185,7 @@ export function gatewayRoutes(app: Hono, d: GatewayDeps): AnswerCache {
   });
   const copies = new CompressedCopies();
 
-  const respond = (c: Context, { answer, source }: Served): Response => {
+  const respond = (c: Context, { answer, source }: Served, started: number): Response => {
     const headers: Record<string, string> = {
       'content-type': 'application/json; charset=UTF-8',
       'cache-control': 'no-store',
@@ -191,13 +196,18 @@ export function gatewayRoutes(app: Hono, d: GatewayDeps): AnswerCache {
     if (encoding && answer.body.length >= COMPRESS_FROM_BYTES) {
       headers['content-encoding'] = encoding;
       const copy = copies.of(answer, answer.body, encoding);
-      return new Response(new Uint8Array(copy), { status: answer.status, headers });
+      // A view of the kept copy, not a copy of it.
+      const view = new Uint8Array(copy.buffer as ArrayBuffer, copy.byteOffset, copy.length);
+      headers['server-timing'] = timing(started);
+      return new Response(view, { status: answer.status, headers });
     }
+    headers['server-timing'] = timing(started);
     return new Response(answer.body, { status: answer.status, headers });
   };
 
   app.use('/api/graphql', ...d.guard);
   app.post('/api/graphql', async (c) => {
+    const started = performance.now();
     if (!(await d.sessions.verify(bearer(c)))) {
       return c.json({ message: 'Bad credentials' }, 401, { 'cache-control': 'no-store' });
     }
@@ -205,7 +215,7 @@ export function gatewayRoutes(app: Hono, d: GatewayDeps): AnswerCache {
     if (typeof query !== 'string') return refuse(c, query.refused);
     const verdict = allowlist.check(query);
     if (!verdict.ok) return refuse(c, verdict.reason);
-    return respond(c, await cache.get(query, verdict.kind));
+    return respond(c, await cache.get(query, verdict.kind), started);
   });
   app.all('/api/graphql', (c) => {
     c.header('allow', 'POST');
