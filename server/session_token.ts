@@ -35,11 +35,6 @@ export class SessionTokens {
     this.key = o.secret === '' ? randomBytes(32) : Buffer.from(o.secret, 'utf8');
   }
 
-  /** True when the secret was made up at start, so no other host accepts these tokens. */
-  get isProcessLocal(): boolean {
-    return this.o.secret === '';
-  }
-
   private sign(payload: string): Buffer {
     return createHmac('sha256', this.key).update(`${PURPOSE}.${payload}`).digest();
   }

@@ -82,8 +82,8 @@ const NEEDS: Record<string, string> = {
 /**
  * Why a query lies outside what the token was granted, or null when it lies within: every
  * repository it names (by field or by a search's repo: qualifier) must be granted, and every
- * field that needs a permission must have it. Repositories named through variables are not
- * followed; the client never sends variables.
+ * field that needs a permission must have it. A repository named through a variable counts
+ * as outside (the client never sends variables).
  */
 export function outsideScope(document: DocumentNode, scope: TokenScope): string | null {
   let reason: string | null = null;
