@@ -37,6 +37,8 @@ const SPREAD_S = Number(process.env.BENCH_SPREAD_S ?? 60);
 const BURST = Number(process.env.BENCH_BURST ?? 200);
 /** GitHub's GraphQL answers take a few hundred milliseconds; the stand-in waits this long. */
 const GITHUB_DELAY_MS = Number(process.env.BENCH_GITHUB_DELAY_MS ?? 150);
+/** Processes the readers run in. */
+const WORKERS = Number(process.env.BENCH_WORKERS ?? 4);
 const SEARCHES = ['guide', 'rules', 'sample', 'image', 'corvale', 'report', '中文', 'code'];
 
 applySettings({ ...defaultSettings });
@@ -116,18 +118,19 @@ async function standinLog(url: string): Promise<LogEntry[]> {
   return ((await (await fetch(`${url}/_standin/log`)).json()) as { entries: LogEntry[] }).entries;
 }
 
-let nextReader = 0;
+/** Readers of one worker get addresses no other worker's readers get. */
+let nextReader = Number(process.env.BENCH_FIRST_READER ?? 0);
 
 class Readers {
   graphql = 0;
   failures = 0;
   readonly timings: Timing[] = [];
 
-  constructor(private readonly hosts: Process[]) {}
+  constructor(private readonly hosts: string[]) {}
 
   /** A load balancer without stickiness: every request may land on any host. */
   private host(): string {
-    return (this.hosts[Math.floor(Math.random() * this.hosts.length)] as Process).url;
+    return this.hosts[Math.floor(Math.random() * this.hosts.length)] as string;
   }
 
   private async token(from: string): Promise<string> {
@@ -262,6 +265,72 @@ const graphqlCalls = (log: LogEntry[]) => log.filter((e) => e.path === '/graphql
 const exchanges = (log: LogEntry[]) =>
   log.filter((e) => e.method === 'POST' && e.path.endsWith('/access_tokens')).length;
 
+/** What one worker process of readers hands back. */
+interface WorkerResult {
+  graphql: number;
+  failures: number;
+  timings: Timing[];
+}
+
+/** Runs `count` readers here, the i-th of them starting at `starts(i)` ms. */
+async function readHere(
+  hosts: string[],
+  count: number,
+  starts: (i: number) => number,
+): Promise<WorkerResult> {
+  const load = new Readers(hosts);
+  await Promise.all(
+    Array.from({ length: count }, async (_, i) => {
+      await new Promise((done) => setTimeout(done, starts(i)));
+      await load.visit();
+    }),
+  );
+  return { graphql: load.graphql, failures: load.failures, timings: load.timings };
+}
+
+/**
+ * The readers run in WORKERS processes of their own, so that making the requests and reading
+ * the answers does not queue behind the host on one event loop; reader i of w workers is
+ * reader i / w of worker i mod w, and they start interleaved over the spread.
+ */
+async function readInWorkers(
+  hosts: Process[],
+  readers: number,
+  spreadMs: number,
+): Promise<WorkerResult> {
+  const results = await Promise.all(
+    Array.from({ length: WORKERS }, (_, w) => {
+      const count = Math.floor(readers / WORKERS) + (w < readers % WORKERS ? 1 : 0);
+      const child = spawn(process.execPath, ['--import', 'tsx', 'bench/readers.bench.ts'], {
+        env: {
+          ...process.env,
+          BENCH_ROLE: 'readers',
+          BENCH_HOSTS: hosts.map((h) => h.url).join(','),
+          BENCH_COUNT: String(count),
+          BENCH_WORKER: String(w),
+          BENCH_TOTAL: String(readers),
+          BENCH_SPREAD_MS: String(spreadMs),
+          BENCH_FIRST_READER: String(nextReader + w * 100_000),
+        },
+        stdio: ['ignore', 'pipe', 'inherit'],
+      });
+      let out = '';
+      child.stdout?.on('data', (chunk: Buffer) => (out += chunk.toString('utf8')));
+      return new Promise<WorkerResult>((done, fail) => {
+        child.once('exit', (code) =>
+          code === 0 ? done(JSON.parse(out) as WorkerResult) : fail(new Error(`worker ${code}`)),
+        );
+      });
+    }),
+  );
+  nextReader += WORKERS * 100_000;
+  return {
+    graphql: results.reduce((sum, r) => sum + r.graphql, 0),
+    failures: results.reduce((sum, r) => sum + r.failures, 0),
+    timings: results.flatMap((r) => r.timings),
+  };
+}
+
 async function phase(
   setup: string,
   name: string,
@@ -271,14 +340,8 @@ async function phase(
   spreadMs: number,
 ): Promise<void> {
   const before = await standinLog(standinUrl);
-  const load = new Readers(hosts);
   const started = performance.now();
-  await Promise.all(
-    Array.from({ length: readers }, async (_, i) => {
-      await new Promise((done) => setTimeout(done, (spreadMs * i) / readers));
-      await load.visit();
-    }),
-  );
+  const load = await readInWorkers(hosts, readers, spreadMs);
   const after = await standinLog(standinUrl);
   report({
     setup,
@@ -364,7 +427,20 @@ async function main(): Promise<void> {
   }
 }
 
-main().then(
+/** A worker: its share of the readers, then the figures as JSON on stdout. */
+async function worker(): Promise<void> {
+  const env = process.env;
+  const hosts = (env.BENCH_HOSTS ?? '').split(',');
+  const w = Number(env.BENCH_WORKER);
+  const total = Number(env.BENCH_TOTAL);
+  const spreadMs = Number(env.BENCH_SPREAD_MS);
+  const result = await readHere(hosts, Number(env.BENCH_COUNT), (i) =>
+    total === 0 ? 0 : (spreadMs * (i * WORKERS + w)) / total,
+  );
+  process.stdout.write(JSON.stringify(result));
+}
+
+(process.env.BENCH_ROLE === 'readers' ? worker() : main()).then(
   () => process.exit(0),
   (error: unknown) => {
     console.error(error);

@@ -412,7 +412,9 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
       listener,
     );
     created.once('error', reject);
-    created.listen(s.port, s.host, () => {
+    // A deep accept queue: a burst of new readers must not see dropped connections (which
+    // the client would only try again after a second).
+    created.listen({ port: s.port, host: s.host, backlog: 4096 }, () => {
       created.off('error', reject);
       resolveServer(created);
     });
