@@ -1,7 +1,9 @@
 import { readFileSync } from 'node:fs';
-import { defineConfig } from 'vite';
+import { resolve } from 'node:path';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { precompress } from './server/precompress';
 
 interface PackageJson {
   version: string;
@@ -11,6 +13,25 @@ interface PackageJson {
 const pkg = JSON.parse(
   readFileSync(new URL('./package.json', import.meta.url), 'utf8'),
 ) as PackageJson;
+
+/** After everything else is written (the service worker too): .br and .gz copies for the host. */
+function precompressed(): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'corvale-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      async handler() {
+        await precompress(outDir);
+      },
+    },
+  };
+}
 
 // The running version shown by the release check comes from package.json at build time.
 export default defineConfig({
@@ -78,10 +99,12 @@ export default defineConfig({
         ],
       },
     }),
+    precompressed(),
   ],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_BUILD_NUMBER__: JSON.stringify(pkg.corvale.buildNumber),
   },
-  build: { target: 'es2022', sourcemap: true },
+  // No source maps in the production build: the host serves none either.
+  build: { target: 'es2022', sourcemap: false },
 });

@@ -177,6 +177,8 @@ test.describe('the article screen', () => {
       const query = (route.request().postDataJSON() as { query: string }).query;
       if (!query.includes(`discussion(number: ${ordinary}) { number`)) return route.fallback();
       const reply = await route.fetch();
+      // A first request without a token meets 401; the page asks for one and repeats.
+      if (!reply.ok()) return route.fulfill({ response: reply });
       const body = (await reply.json()) as {
         data: { repository: { discussion: { bodyHTML: string } } };
       };

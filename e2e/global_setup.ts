@@ -28,8 +28,11 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     clientId: standin.clientId,
     keyFile,
     dist: 'dist',
+    // The root path reads through the host's gateway, as a deployment does.
+    rootMode: 'gateway',
     // Every test is a new reader: far more token requests than one reader makes.
     rateLimit: { limit: 100_000, windowMs: 60_000 },
+    gatewayLimitPerMinute: 100_000,
     // Only what goes wrong: a line per request would bury the test report.
     logger: pino({ level: 'warn' }),
   });

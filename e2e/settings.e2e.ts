@@ -117,7 +117,8 @@ test.describe('the settings screen', () => {
     await go(page, 'Notifications');
     await go(page, 'Settings');
     await expect(entry(page, 'Latest version')).toHaveText(/v0\.1\.0$/);
-    expect(lookups.at(-1)).toMatch(/^Bearer ghs_/);
+    // The root path carries the host's session token, never a GitHub token.
+    expect(lookups.at(-1)).toMatch(/^Bearer (?!gh)\S+$/);
   });
 
   test('shows the signed-in account on the user path while a token is stored', async ({
@@ -178,7 +179,7 @@ test.describe('the settings screen', () => {
     });
     await page.goto('/');
     await expect(feedScroller(page).getByTestId('discussion-card').first()).toBeVisible();
-    expect(await stored(page, 'root_token')).toMatch(/^ghs_/);
+    expect(await stored(page, 'root_token')).toMatch(/^(?!gh)\S+$/);
 
     await go(page, 'Settings');
     await entry(page, 'Login out').click();
@@ -201,7 +202,8 @@ test.describe('the settings screen', () => {
     await page.getByRole('button', { name: 'Refresh' }).click();
     await minted;
     await expect(feedScroller(page).getByTestId('discussion-card').first()).toBeVisible();
-    expect(await stored(page, 'root_token')).toMatch(/^ghs_/);
+    // The host's session token: the installation token stays in the host.
+    expect(await stored(page, 'root_token')).toMatch(/^(?!gh)\S+$/);
     expect(refused).toEqual([]);
   });
 });

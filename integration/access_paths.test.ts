@@ -11,15 +11,17 @@ import { userPath } from '../src/api_user/client';
 import { userApi } from '../src/api_user';
 import { c, registerController } from '../src/common';
 import { Controller } from '../src/controller';
-import { applySettings, defaultSettings } from '../src/settings';
+import { applySettings, defaultSettings, settings } from '../src/settings';
 import { FakeApi, MemoryStorage } from '../src/testing/fixtures';
 
 /**
- * The page's access paths against the GitHub stand-in, with the host minting installation
- * tokens and relaying the device flow, all on loopback.
+ * The page's access paths against the GitHub stand-in, all on loopback: the root path through
+ * the host's read gateway (and, in direct mode, with the installation token the host mints),
+ * the user path straight to the stand-in with the host relaying the device flow.
  */
 let standin: Standin;
 let host: RunningHost;
+let directHost: RunningHost;
 let keyDir: string;
 const storage = new MemoryStorage();
 
@@ -36,9 +38,20 @@ beforeAll(async () => {
     dist: keyDir,
     logger: (await import('pino')).pino({ level: 'silent' }),
   });
+  directHost = await startHost({
+    port: 0,
+    rootMode: 'direct',
+    apiBase: standin.apiBase,
+    webBase: standin.webBase,
+    clientId: standin.clientId,
+    keyFile: join(keyDir, 'key.pem'),
+    dist: keyDir,
+    logger: (await import('pino')).pino({ level: 'silent' }),
+  });
   applySettings({
     ...defaultSettings,
     apiBase: standin.apiBase,
+    rootApiBase: `${host.url}/api`,
     webBase: standin.webBase,
     clientId: standin.clientId,
     hostBase: host.url,
@@ -46,7 +59,7 @@ beforeAll(async () => {
   // Node's fetch: jsdom's XMLHttpRequest would apply a browser's cross-origin rules.
   rootPath.client.defaults.adapter = 'fetch';
   userPath.client.defaults.adapter = 'fetch';
-  rootPath.client.defaults.baseURL = standin.apiBase;
+  rootPath.client.defaults.baseURL = `${host.url}/api`;
   userPath.client.defaults.baseURL = standin.apiBase;
   // The controller holds the tokens; its own start-up reads nothing from the stand-in here.
   await registerController(new Controller({ root: new FakeApi(), user: new FakeApi(), storage }));
@@ -54,6 +67,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await host?.close();
+  await directHost?.close();
   await standin?.close();
   await rm(keyDir, { recursive: true, force: true });
 });
@@ -63,8 +77,8 @@ beforeEach(() => {
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
 });
 
-describe('the root path against the stand-in', () => {
-  it('without a token obtains one first: one installation lookup, no request refused', async () => {
+describe('the root path through the host’s gateway', () => {
+  it('without a token obtains a session token first; GitHub sees the host only', async () => {
     await c.setRootToken('');
     standin.clearRequestLog();
     const [page, again] = await Promise.all([
@@ -74,26 +88,30 @@ describe('the root path against the stand-in', () => {
     expect(page.res.map((a) => a.number)).toEqual([...PINNED]);
     expect(again?.number).toBe(1);
     expect(standin.requestLog({ path: '/repos/quillvane/corvale/installation' })).toHaveLength(1);
+    // The host holds the installation token: the stand-in never sees the page's 401s.
     const graphql = standin.requestLog({ path: '/graphql' }).map((e) => e.status);
     expect(graphql).toEqual([200, 200]);
-    expect(c.getRootToken()).toMatch(/^ghs_/);
+    expect(c.getRootToken()).not.toBe('');
+    expect(c.getRootToken()).not.toMatch(/^gh/);
+    // Minted for this repository only, to read discussions, contents and metadata.
+    expect(standin.tokenRequests().at(-1)).toEqual({
+      repositories: ['corvale'],
+      permissions: { discussions: 'read', contents: 'read', metadata: 'read' },
+    });
   });
 
-  it('meets 401 with an expired token, obtains a new one and repeats the requests', async () => {
-    const expired = `ghs_${'0'.repeat(36)}`;
-    await c.setRootToken(expired);
+  it('recovers from a session token the host does not accept, as from an expired one', async () => {
+    await c.setRootToken('eyJhbGciOiJIUzI1NiJ9.eyJleHAiOjF9.forged');
+    const article = await rootApi.getDiscussion(2);
+    expect(article?.number).toBe(2);
+    expect(c.getRootToken()).not.toMatch(/forged/);
+  });
+
+  it('answers a second reader of the same page from the shared cache', async () => {
+    await rootApi.getDiscussion(LANDMARKS.bigThread);
     standin.clearRequestLog();
-    const [page, again] = await Promise.all([
-      rootApi.getPinnedDiscussions(null),
-      rootApi.getDiscussion(1),
-    ]);
-    expect(page.res.map((a) => a.number)).toEqual([...PINNED]);
-    expect(again?.number).toBe(1);
-    expect(c.getRootToken()).not.toBe(expired);
-    const graphql = standin.requestLog({ path: '/graphql' }).map((e) => e.status);
-    expect(graphql.filter((s) => s === 401)).toHaveLength(2);
-    expect(graphql.filter((s) => s === 200)).toHaveLength(2);
-    expect(c.getRootToken()).toMatch(/^ghs_/);
+    expect((await rootApi.getDiscussion(LANDMARKS.bigThread))?.number).toBe(LANDMARKS.bigThread);
+    expect(standin.requestLog({ path: '/graphql' }).map((e) => [e.status, e.query])).toEqual([]);
   });
 
   it('pages the feed through the pinned discussions, then all discussions without gaps', async () => {
@@ -132,6 +150,53 @@ describe('the root path against the stand-in', () => {
     expect(reports.has(LANDMARKS.namedWithoutReason)).toBe(false);
     expect(reports.has(LANDMARKS.missing)).toBe(true);
   });
+});
+
+describe('the root path in direct mode', () => {
+  async function direct(run: () => Promise<void>): Promise<void> {
+    applySettings({ ...settings(), hostBase: directHost.url });
+    rootPath.client.defaults.baseURL = standin.apiBase;
+    try {
+      await run();
+    } finally {
+      applySettings({ ...settings(), hostBase: host.url });
+      rootPath.client.defaults.baseURL = `${host.url}/api`;
+    }
+  }
+
+  it('without a token obtains the installation token once before asking: no request refused', () =>
+    direct(async () => {
+      await c.setRootToken('');
+      standin.clearRequestLog();
+      const [page, again] = await Promise.all([
+        rootApi.getPinnedDiscussions(null),
+        rootApi.getDiscussion(1),
+      ]);
+      expect(page.res.map((a) => a.number)).toEqual([...PINNED]);
+      expect(again?.number).toBe(1);
+      expect(standin.requestLog({ path: '/repos/quillvane/corvale/installation' })).toHaveLength(1);
+      const graphql = standin.requestLog({ path: '/graphql' }).map((e) => e.status);
+      expect(graphql).toEqual([200, 200]);
+      expect(c.getRootToken()).toMatch(/^ghs_/);
+    }));
+
+  it('meets 401 with an expired token, obtains a new one and repeats the requests', () =>
+    direct(async () => {
+      const expired = `ghs_${'0'.repeat(36)}`;
+      await c.setRootToken(expired);
+      standin.clearRequestLog();
+      const [page, again] = await Promise.all([
+        rootApi.getPinnedDiscussions(null),
+        rootApi.getDiscussion(1),
+      ]);
+      expect(page.res.map((a) => a.number)).toEqual([...PINNED]);
+      expect(again?.number).toBe(1);
+      const graphql = standin.requestLog({ path: '/graphql' }).map((e) => e.status);
+      expect(graphql.filter((s) => s === 401)).toHaveLength(2);
+      expect(graphql.filter((s) => s === 200)).toHaveLength(2);
+      expect(c.getRootToken()).toMatch(/^ghs_/);
+      expect(c.getRootToken()).not.toBe(expired);
+    }));
 });
 
 describe('the user path against the stand-in', () => {

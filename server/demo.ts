@@ -5,7 +5,7 @@
  */
 import { spawn } from 'node:child_process';
 import { generateKeyPairSync } from 'node:crypto';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { chmod, mkdir, rm, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { pino } from 'pino';
@@ -21,8 +21,15 @@ const DEMO_CLIENT_ID = 'Iv1.corvaledemo';
 /** What the page is built from; a change to any of these calls for a new build. */
 const SOURCES = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json'];
 
-// Logs go to stderr so the demo's own output is the one line with the address.
-const log = createLogger(pino.destination(2));
+// Logs go to stderr so the demo's own output is the one line with the address. Only warnings
+// and errors: a line per request would bury them (CORVALE_LOG_LEVEL=info shows every request).
+const log = createLogger(pino.destination(2), process.env.CORVALE_LOG_LEVEL ?? 'warn');
+
+/** The version being built; the demo's release is this one, so no update prompt by default. */
+function runningVersion(): string {
+  const pkg = JSON.parse(readFileSync('package.json', 'utf8')) as { version: string };
+  return pkg.version;
+}
 
 function port(name: string, fallback: number): number {
   const raw = process.env[name]?.trim();
@@ -47,10 +54,12 @@ async function buildIfNeeded(dist: string): Promise<void> {
   const index = join(dist, 'index.html');
   const built = existsSync(index) ? statSync(index).mtimeMs : 0;
   if (built > Math.max(...SOURCES.map(newestChange))) return;
-  log.info('building the page (npx vite build)');
   // The build's chatter goes to stderr with the logs.
+  console.log('Corvale demo: building the page (npx vite build)');
   const code = await new Promise<number | null>((done, fail) => {
-    const child = spawn('npx', ['vite', 'build'], { stdio: ['ignore', process.stderr, 'inherit'] });
+    const child = spawn('npx', ['vite', 'build', '--logLevel', 'warn'], {
+      stdio: ['ignore', process.stderr, 'inherit'],
+    });
     child.once('error', fail);
     child.once('exit', done);
   });
@@ -85,9 +94,9 @@ async function main(): Promise<void> {
     host: LOOPBACK,
     clientId: DEMO_CLIENT_ID,
     appPublicKey,
-    // A patch release newer than the running 0.1.0: the demo shows the update prompt, and it
-    // can be dismissed (a newer minor or major version would make it mandatory).
-    releaseTag: process.env.STANDIN_RELEASE_TAG ?? 'v0.1.1',
+    // The running version's own release: no update prompt. STANDIN_RELEASE_TAG=v0.1.1 shows
+    // the prompt that can be dismissed; a newer minor or major version makes it mandatory.
+    releaseTag: process.env.STANDIN_RELEASE_TAG ?? `v${runningVersion()}`,
     logger: log.child({ part: 'standin' }),
   });
   let host;
@@ -98,6 +107,8 @@ async function main(): Promise<void> {
       apiBase: standin.apiBase,
       webBase: standin.webBase,
       clientId: standin.clientId,
+      // As `npm start` does: the secret goes with the refresh grant when one is set.
+      clientSecret: process.env.CORVALE_CLIENT_SECRET?.trim() ?? '',
       keyFile: KEY_FILE,
       dist,
       logger: log,

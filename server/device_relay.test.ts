@@ -182,3 +182,33 @@ describe('device-flow relay', () => {
     expect(upstream.requests).toHaveLength(0);
   });
 });
+
+describe('the verification address', () => {
+  const codeReply = (uri: unknown) =>
+    JSON.stringify({
+      device_code: 'dc',
+      user_code: 'ABCD-1234',
+      verification_uri: uri,
+      expires_in: 900,
+      interval: 5,
+    });
+
+  it.each([
+    ['GitHub’s own page', (base: string) => `${base}/login/device`, 200],
+    ['javascript:', () => 'javascript:alert(1)', 502],
+    ['another host', () => 'https://evil.example/login/device', 502],
+    ['the web base with a login in it', (base: string) => base.replace('//', '//me@'), 502],
+    ['a data: address', () => 'data:text/html,hi', 502],
+    ['a number', () => 7, 502],
+  ])('%s is passed to the page only when it lies under the web base', async (_, uri, status) => {
+    answer = { status: 200, body: codeReply(uri(upstream.url)) };
+    const url = await start();
+
+    const res = await post(`${url}/oauth/device/code`, { client_id: 'Iv1.page' });
+
+    expect(res.status).toBe(status);
+    const text = await res.text();
+    if (status === 200) expect(JSON.parse(text)).toMatchObject({ user_code: 'ABCD-1234' });
+    else expect(text).not.toContain('ABCD-1234');
+  });
+});

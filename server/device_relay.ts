@@ -1,4 +1,5 @@
 import { badRequest, unavailable, upstreamError } from './errors';
+import { isUnder } from './installation_token';
 import { callUpstream, isRecord, type FetchLike, type UpstreamReply } from './upstream';
 
 export const DEVICE_GRANT = 'urn:ietf:params:oauth:grant-type:device_code';
@@ -80,5 +81,15 @@ export async function relay(
   if (reply.json === undefined) {
     throw upstreamError(`Sign-in relay: GitHub answered status ${reply.status} without JSON`);
   }
+  // The page shows this address as a link to follow: only GitHub's own sign-in page will do.
+  const uri = isRecord(reply.json) ? reply.json.verification_uri : undefined;
+  if (uri !== undefined && !(typeof uri === 'string' && isWebAddress(uri, o.webBase))) {
+    throw upstreamError('Sign-in relay: GitHub sent a verification address outside its web base');
+  }
   return reply;
+}
+
+/** An http(s) address on the web base's origin, below its path. */
+export function isWebAddress(address: string, webBase: string): boolean {
+  return /^https?:\/\//i.test(address) && isUnder(address, webBase);
 }

@@ -1,10 +1,14 @@
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
+import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { Hono } from 'hono';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DEVICE_GRANT } from './device_relay';
 import { startHost, type HostOptions, type RunningHost } from './host';
+import { precompress } from './precompress';
 import { captureLog, fakeUpstream, makeAppKey, post, type FakeUpstream } from './testing';
 
 const INDEX = '<!doctype html><title>Corvale</title><div id="root"></div>';
@@ -115,6 +119,7 @@ describe('GET /config.json', () => {
     expect(res.headers.get('cache-control')).toBe('no-store');
     expect(await res.json()).toEqual({
       apiBase: 'https://ghe.example/api/v3',
+      rootApiBase: '/api',
       webBase: 'https://ghe.example',
       owner: 'o',
       repo: 'r',
@@ -123,6 +128,20 @@ describe('GET /config.json', () => {
       docUrl: 'https://docs.example/',
       discordUrl: 'https://chat.example/x',
     });
+  });
+});
+
+describe('the root path’s base address', () => {
+  it.each([
+    ['gateway', '/api'],
+    ['direct', 'https://ghe.example/api/v3'],
+  ] as const)('in %s mode is %s', async (rootMode, rootApiBase) => {
+    const host = await start({ rootMode, apiBase: 'https://ghe.example/api/v3' });
+    const config = (await (await fetch(`${host.url}/config.json`)).json()) as Record<
+      string,
+      string
+    >;
+    expect(config.rootApiBase).toBe(rootApiBase);
   });
 });
 
@@ -185,5 +204,119 @@ describe('logs', () => {
       expect.objectContaining({ method: 'GET', path: '/config.json', status: 200 }),
     ]);
     expect(lines.join('\n')).not.toMatch(/SECRET|eyJ/);
+  });
+});
+
+describe('compressed answers', () => {
+  const script = `const corvale = ${JSON.stringify('forum '.repeat(2000))};`;
+  const built = mkdtempSync(join(tmpdir(), 'corvale-built-'));
+  writeFileSync(join(built, 'index.html'), `${INDEX}${'<!-- page -->'.repeat(200)}`);
+  mkdirSync(join(built, 'assets'), { recursive: true });
+  writeFileSync(join(built, 'assets', 'index-AbC_12-9.js'), script);
+  writeFileSync(join(built, 'assets', 'logo-12345678.svg'), `<svg>${'<g/>'.repeat(500)}</svg>`);
+  writeFileSync(join(built, 'assets', 'cover-12345678.png'), 'png'.repeat(1000));
+  writeFileSync(join(built, 'assets', 'index-AbC_12-9.js.map'), '{"version":3}');
+  const ready = precompress(built);
+
+  /** Node's fetch decodes by itself; a raw request shows what the host sent. */
+  function raw(url: string, headers: Record<string, string>) {
+    return new Promise<{ status: number; headers: Record<string, unknown>; body: Buffer }>(
+      (done, fail) => {
+        const req = httpRequest(url, { headers }, (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (c: Buffer) => chunks.push(c));
+          res.on('end', () =>
+            done({
+              status: res.statusCode ?? 0,
+              headers: res.headers,
+              body: Buffer.concat(chunks),
+            }),
+          );
+        });
+        req.once('error', fail);
+        req.end();
+      },
+    );
+  }
+
+  it.each([
+    ['/assets/index-AbC_12-9.js', 'gzip, deflate, br', 'br', 'public, max-age=31536000, immutable'],
+    ['/assets/index-AbC_12-9.js', 'gzip', 'gzip', 'public, max-age=31536000, immutable'],
+    ['/assets/logo-12345678.svg', 'br', 'br', 'public, max-age=31536000, immutable'],
+    ['/', 'gzip, br', 'br', 'no-cache'],
+    ['/discussions/12', 'gzip', 'gzip', 'no-cache'],
+    ['/assets/index-AbC_12-9.js', 'identity', undefined, 'public, max-age=31536000, immutable'],
+  ])('GET %s with Accept-Encoding %s is sent as %s', async (path, accept, encoding, cache) => {
+    await ready;
+    const host = await start({ dist: built });
+    const plain = await raw(`${host.url}${path}`, { accept: 'text/html' });
+
+    const res = await raw(`${host.url}${path}`, { accept: 'text/html', 'accept-encoding': accept });
+
+    expect(res.status).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers.vary).toBe('Accept-Encoding');
+    expect(res.headers['cache-control']).toBe(cache);
+    const decoded =
+      encoding === 'br'
+        ? brotliDecompressSync(res.body)
+        : encoding === 'gzip'
+          ? gunzipSync(res.body)
+          : res.body;
+    expect(decoded.equals(plain.body)).toBe(true);
+    if (encoding) expect(res.body.length).toBeLessThan(plain.body.length / 3);
+  });
+
+  it('sends pictures as they are and never a source map', async () => {
+    await ready;
+    const host = await start({ dist: built });
+    const picture = await raw(`${host.url}/assets/cover-12345678.png`, { 'accept-encoding': 'br' });
+    expect(picture.headers['content-encoding']).toBeUndefined();
+    const map = await raw(`${host.url}/assets/index-AbC_12-9.js.map`, {});
+    expect(map.status).toBe(404);
+    expect(map.headers['x-content-type-options']).toBe('nosniff');
+  });
+});
+
+describe('hardening', () => {
+  /** Writes `head` to a raw socket and reads what comes back until the host closes. */
+  function exchange(url: string, write: (socket: Socket) => void) {
+    const { port } = new URL(url);
+    return new Promise<{ text: string; ms: number }>((done, fail) => {
+      const started = performance.now();
+      const socket = connect(Number(port), '127.0.0.1', () => write(socket));
+      let text = '';
+      socket.on('data', (chunk: Buffer) => (text += chunk.toString('latin1')));
+      socket.once('error', fail);
+      socket.once('close', () => done({ text, ms: performance.now() - started }));
+    });
+  }
+
+  it.each(['/%2e%2e/', '/%2E%2E/etc/passwd', '/a\\..\\b'])(
+    'answers the malformed path %s with 400 and the security headers',
+    async (path) => {
+      const host = await start();
+      const { text } = await exchange(host.url, (s) =>
+        s.write(`GET ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n`),
+      );
+      expect(text).toMatch(/^HTTP\/1\.1 400/);
+      expect(text.toLowerCase()).toContain('content-security-policy:');
+      expect(text.toLowerCase()).toContain('x-content-type-options: nosniff');
+      expect(text.toLowerCase()).toContain('x-frame-options: deny');
+    },
+  );
+
+  it('cuts off a request whose body arrives a byte at a time', async () => {
+    const host = await start({ requestTimeoutMs: 1000 });
+    let timer: NodeJS.Timeout | undefined;
+    const { text } = await exchange(host.url, (s) => {
+      s.write('POST /app/token HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\n');
+      s.write('Content-Length: 1000\r\n\r\n');
+      // One byte every 200 ms would take over three minutes to finish the body.
+      timer = setInterval(() => s.writable && s.write(' '), 200);
+      s.once('close', () => clearInterval(timer));
+    });
+    clearInterval(timer);
+    expect(text).toMatch(/^HTTP\/1\.1 408/);
   });
 });

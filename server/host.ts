@@ -1,8 +1,8 @@
 import { existsSync } from 'node:fs';
-import type { Server } from 'node:http';
+import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
-import { serve } from '@hono/node-server';
+import { getRequestListener } from '@hono/node-server';
 import { getConnInfo } from '@hono/node-server/conninfo';
 import { serveStatic } from '@hono/node-server/serve-static';
 import { Hono, type Context, type MiddlewareHandler } from 'hono';
@@ -10,12 +10,17 @@ import { bodyLimit } from 'hono/body-limit';
 import { secureHeaders } from 'hono/secure-headers';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import type { Logger } from 'pino';
+import type { AnswerCache } from './answer_cache';
+import { clientAddress } from './client_address';
 import { relay, type RelayTarget } from './device_relay';
 import { badRequest, HostError } from './errors';
+import { gatewayRoutes } from './gateway';
 import { InstallationTokens } from './installation_token';
 import { createLogger } from './log';
-import { RateLimiter, type RateLimitOptions } from './rate_limit';
+import { SharedRateLimiter, type RateLimitOptions } from './rate_limit';
+import { SessionTokens } from './session_token';
 import { defaultHostSettings, pageConfig, trimBase, type HostSettings } from './settings';
+import { RedisStore, type SharedStore } from './shared_store';
 import { isRecord, type FetchLike } from './upstream';
 
 export interface HostOptions extends Partial<HostSettings> {
@@ -30,21 +35,32 @@ export interface HostOptions extends Partial<HostSettings> {
   bodyLimitBytes?: number;
   /** How long one GitHub request may take before it is given up. */
   upstreamTimeoutMs?: number;
+  /** How long a client may take to send a whole request (headers and body). */
+  requestTimeoutMs?: number;
 }
 
 export interface RunningHost {
   /** The origin the host listens on, without a trailing "/", e.g. http://127.0.0.1:8080. */
   url: string;
+  /** What the host holds, for the benchmark: cached answers and token exchanges. */
+  stats(): { answers: { entries: number; bytes: number }; exchanges: number };
   close(): Promise<void>;
 }
 
-interface HostDeps {
+export interface HostDeps {
   fetch: FetchLike;
   now: () => number;
   log: Logger;
   rateLimit: RateLimitOptions;
   bodyLimitBytes: number;
   upstreamTimeoutMs: number;
+  shared?: SharedStore;
+}
+
+export interface HostApp {
+  app: Hono;
+  tokens: InstallationTokens;
+  answers: AnswerCache | undefined;
 }
 
 const NO_STORE = { 'cache-control': 'no-store' };
@@ -67,6 +83,7 @@ function unique(values: string[]): string[] {
  */
 export function contentSecurityPolicy(s: Pick<HostSettings, 'apiBase' | 'webBase'>) {
   const github = unique([origin(s.apiBase), origin(s.webBase)]);
+  // In gateway mode the page reaches GitHub's API only on the signed-in path.
   return {
     defaultSrc: ["'self'"],
     scriptSrc: ["'self'"],
@@ -84,13 +101,42 @@ export function contentSecurityPolicy(s: Pick<HostSettings, 'apiBase' | 'webBase
   };
 }
 
-function clientAddress(c: Context, trustProxy: boolean): string {
-  if (trustProxy) {
-    // The nearest proxy appends the address it saw; earlier entries are the client's own claims.
-    const forwarded = c.req.header('x-forwarded-for')?.split(',').pop()?.trim();
-    if (forwarded) return forwarded;
-  }
-  return getConnInfo(c).remote.address ?? 'unknown';
+function addressOf(c: Context, trustedProxies: readonly string[]): string {
+  return clientAddress(
+    getConnInfo(c).remote.address,
+    c.req.header('x-forwarded-for'),
+    trustedProxies,
+  );
+}
+
+/** Styles, scripts, HTML, JSON and SVG: the answers worth compressing. */
+const COMPRESSIBLE = /\.(?:js|mjs|css|html|json|webmanifest|svg|txt|xml)$/i;
+
+/** The security headers every answer carries, the host's own refusals included. */
+function securityHeaders(s: HostSettings): MiddlewareHandler {
+  return secureHeaders({
+    contentSecurityPolicy: contentSecurityPolicy(s),
+    referrerPolicy: 'strict-origin-when-cross-origin',
+    xFrameOptions: 'DENY',
+    permissionsPolicy: {
+      camera: [],
+      microphone: [],
+      geolocation: [],
+      payment: [],
+      usb: [],
+    },
+  });
+}
+
+/**
+ * The answer to a request Node or the adapter refuses before any route runs (a malformed
+ * path such as /%2e%2e/, a bad Host header): a plain 400 that still carries the headers.
+ */
+export function malformedRequestApp(s: HostSettings): Hono {
+  const app = new Hono();
+  app.use('*', securityHeaders(s));
+  app.all('*', (c) => c.text('Bad request', 400, { 'cache-control': 'no-store' }));
+  return app;
 }
 
 /** Reads a JSON body; an empty body is `undefined` when allowed, otherwise a 400. */
@@ -112,10 +158,11 @@ function jsonError(c: Context, e: HostError): Response {
   return c.json({ message: e.message }, e.status, headers);
 }
 
-export function createHostApp(s: HostSettings, d: HostDeps): Hono {
+export function createHostApp(s: HostSettings, d: HostDeps): HostApp {
   const app = new Hono();
   const { log } = d;
   const tokens = new InstallationTokens({
+    shared: d.shared,
     apiBase: s.apiBase,
     owner: s.owner,
     repo: s.repo,
@@ -133,7 +180,18 @@ export function createHostApp(s: HostSettings, d: HostDeps): Hono {
     fetch: d.fetch,
     timeoutMs: d.upstreamTimeoutMs,
   };
-  const limiter = new RateLimiter(d.rateLimit, d.now);
+  const limiter = new SharedRateLimiter({ ...d.rateLimit, name: 'host' }, d.now, d.shared);
+  // Far above what a reader who pages fast sends; it only stops a script.
+  const gatewayLimiter = new SharedRateLimiter(
+    { limit: s.gatewayLimitPerMinute, windowMs: 60_000, name: 'gateway' },
+    d.now,
+    d.shared,
+  );
+  const sessions = new SessionTokens({
+    secret: s.sessionSecret,
+    lifetimeS: s.sessionLifetimeS,
+    now: d.now,
+  });
 
   // One line per request: never the query string, a header or a body.
   app.use('*', async (c, next) => {
@@ -150,25 +208,11 @@ export function createHostApp(s: HostSettings, d: HostDeps): Hono {
     );
   });
 
-  app.use(
-    '*',
-    secureHeaders({
-      contentSecurityPolicy: contentSecurityPolicy(s),
-      referrerPolicy: 'strict-origin-when-cross-origin',
-      xFrameOptions: 'DENY',
-      permissionsPolicy: {
-        camera: [],
-        microphone: [],
-        geolocation: [],
-        payment: [],
-        usb: [],
-      },
-    }),
-  );
+  app.use('*', securityHeaders(s));
 
-  const guard: MiddlewareHandler[] = [
+  const guardWith = (counter: SharedRateLimiter): MiddlewareHandler[] => [
     async (c, next) => {
-      const decision = limiter.hit(clientAddress(c, s.trustProxy));
+      const decision = await counter.hit(addressOf(c, s.trustedProxies));
       if (!decision.allowed) {
         c.header('retry-after', String(decision.retryAfterS));
         return jsonError(
@@ -183,6 +227,7 @@ export function createHostApp(s: HostSettings, d: HostDeps): Hono {
       onError: (c) => jsonError(c, badRequest('The request body is too large')),
     }),
   ];
+  const guard = guardWith(limiter);
   app.use('/app/*', ...guard);
   app.use('/oauth/*', ...guard);
 
@@ -198,8 +243,27 @@ export function createHostApp(s: HostSettings, d: HostDeps): Hono {
       }
       stale = body.stale;
     }
-    return c.json({ token: await tokens.get(stale) }, 200, NO_STORE);
+    // Gateway: the host's own session token; the installation token never leaves the host.
+    if (s.rootMode === 'gateway') return c.json({ token: await sessions.issue() }, 200, NO_STORE);
+    if (stale !== undefined) await tokens.refuse(stale);
+    return c.json({ token: await tokens.get() }, 200, NO_STORE);
   });
+
+  let answers: AnswerCache | undefined;
+  if (s.rootMode === 'gateway') {
+    answers = gatewayRoutes(app, {
+      settings: s,
+      tokens,
+      sessions,
+      fetch: d.fetch,
+      now: d.now,
+      upstreamTimeoutMs: d.upstreamTimeoutMs,
+      log,
+      shared: d.shared,
+      guard: guardWith(gatewayLimiter),
+    });
+  }
+  app.all('/api/*', (c) => jsonError(c, new HostError('Not found', 404)));
 
   const relayRoute = (target: RelayTarget) => async (c: Context) => {
     const reply = await relay(target, await readJson(c, false), relayOptions);
@@ -220,18 +284,33 @@ export function createHostApp(s: HostSettings, d: HostDeps): Hono {
   app.all('/app/*', (c) => jsonError(c, new HostError('Not found', 404)));
   app.all('/oauth/*', (c) => jsonError(c, new HostError('Not found', 404)));
 
+  // Source maps would hand out the page's sources; a production build has none, and none is
+  // served should one be copied in.
+  app.use('*', async (c, next) => {
+    if (c.req.path.toLowerCase().endsWith('.map')) return c.text('Not found', 404);
+    await next();
+  });
+
   const dist = resolve(s.dist);
   if (existsSync(dist)) {
-    const caching = (_file: string, c: Context) => {
-      c.header('cache-control', HASHED_ASSET.test(c.req.path) ? IMMUTABLE : 'no-cache');
+    // The build writes .br and .gz copies beside each text file; serveStatic picks one by
+    // Accept-Encoding. Caches must keep the encodings apart, whichever one was sent.
+    const varyByEncoding = (file: string, c: Context) => {
+      if (COMPRESSIBLE.test(file.replace(/\.(?:br|gz)$/, ''))) c.header('vary', 'Accept-Encoding');
     };
-    app.use('*', serveStatic({ root: dist, onFound: caching }));
+    const caching = (file: string, c: Context) => {
+      c.header('cache-control', HASHED_ASSET.test(c.req.path) ? IMMUTABLE : 'no-cache');
+      varyByEncoding(file, c);
+    };
+    app.use('*', serveStatic({ root: dist, precompressed: true, onFound: caching }));
     // Addresses such as /discussions/123 or /login are the page's own: reload into the app.
     const index = serveStatic({
       root: dist,
       path: 'index.html',
-      onFound: (_file, c) => {
+      precompressed: true,
+      onFound: (file, c) => {
         c.header('cache-control', 'no-cache');
+        varyByEncoding(file, c);
       },
     });
     app.use('*', async (c, next) => {
@@ -252,7 +331,7 @@ export function createHostApp(s: HostSettings, d: HostDeps): Hono {
     log.error({ path: c.req.path, err: { name: e.name, message: e.message } }, 'request failed');
     return c.json({ message: 'Internal error' }, 500, NO_STORE);
   });
-  return app;
+  return { app, tokens, answers };
 }
 
 function settingsFrom(options: HostOptions): HostSettings {
@@ -284,6 +363,12 @@ function reportFeatures(s: HostSettings, log: Logger): void {
   if (!existsSync(resolve(s.dist, 'index.html'))) {
     log.warn({ dist: resolve(s.dist) }, 'No built page (run npx vite build): only the API answers');
   }
+  if (s.rootMode === 'gateway' && s.redisUrl !== '' && s.sessionSecret === '') {
+    log.warn(
+      'Several hosts share Redis but no CORVALE_SESSION_SECRET is set: a reader moved to ' +
+        'another host needs a new session token',
+    );
+  }
 }
 
 /** Starts the host and resolves once it listens. */
@@ -291,21 +376,48 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
   const s = settingsFrom(options);
   const log = options.logger ?? createLogger();
   reportFeatures(s, log);
-  const app = createHostApp(s, {
+  const shared =
+    s.redisUrl === ''
+      ? undefined
+      : new RedisStore({ url: s.redisUrl, prefix: `corvale:${s.owner}/${s.repo}:`, log });
+  if (shared && !(await shared.ready())) {
+    log.warn('Redis is not reachable yet: this host serves from its own memory until it is');
+  }
+  const { app, tokens, answers } = createHostApp(s, {
     fetch: options.fetch ?? fetch,
     now: options.now ?? Date.now,
     log,
     rateLimit: options.rateLimit ?? { limit: 30, windowMs: 60_000 },
     bodyLimitBytes: options.bodyLimitBytes ?? 16 * 1024,
     upstreamTimeoutMs: options.upstreamTimeoutMs ?? 15_000,
+    shared,
   });
+  const refused = malformedRequestApp(s);
+  const listener = getRequestListener(app.fetch, {
+    hostname: s.host,
+    errorHandler: () => refused.request('/'),
+  });
+  const requestTimeoutMs = options.requestTimeoutMs ?? 10_000;
 
   const server = await new Promise<Server>((resolveServer, reject) => {
-    const created = serve({ fetch: app.fetch, port: s.port, hostname: s.host }, () => {
-      created.off('error', reject);
-      resolveServer(created as Server);
-    });
+    // A client sending its request a byte at a time is cut off: the whole request (headers and
+    // body) must arrive within requestTimeoutMs, the headers alone within half of it.
+    const created = createServer(
+      {
+        requestTimeout: requestTimeoutMs,
+        headersTimeout: Math.max(1000, Math.floor(requestTimeoutMs / 2)),
+        keepAliveTimeout: 5000,
+        connectionsCheckingInterval: Math.min(1000, requestTimeoutMs),
+      },
+      listener,
+    );
     created.once('error', reject);
+    // A deep accept queue: a burst of new readers must not see dropped connections (which
+    // the client would only try again after a second).
+    created.listen({ port: s.port, host: s.host, backlog: 4096 }, () => {
+      created.off('error', reject);
+      resolveServer(created);
+    });
   });
   const { port } = server.address() as AddressInfo;
   const url = `http://${s.host.includes(':') ? `[${s.host}]` : s.host}:${port}`;
@@ -313,10 +425,16 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
 
   return {
     url,
-    close: () =>
-      new Promise<void>((done, fail) => {
+    stats: () => ({
+      answers: answers?.size ?? { entries: 0, bytes: 0 },
+      exchanges: tokens.exchanges,
+    }),
+    close: async () => {
+      await new Promise<void>((done, fail) => {
         server.close((e) => (e ? fail(e) : done()));
         server.closeAllConnections();
-      }),
+      });
+      await shared?.close();
+    },
   };
 }

@@ -91,6 +91,8 @@ async function start(options: HostOptions = {}): Promise<string> {
     dist: join(appKey.file, 'no-dist'),
     now: () => clock,
     logger: captureLog().logger,
+    // The page is handed the installation token itself only in direct mode.
+    rootMode: 'direct',
     ...options,
   });
   return `${host.url}/app/token`;
@@ -113,7 +115,12 @@ describe('POST /app/token', () => {
     expect(lookup).toMatchObject({ method: 'GET', path: '/repos/quillvane/corvale/installation' });
     expect(lookup?.headers.accept).toBe('application/json');
     expect(grant).toMatchObject({ method: 'POST', path: '/app/installations/7/access_tokens' });
-    expect(grant?.body).toBe('');
+    // Scoped: this repository only, read access to what the forum shows.
+    expect(JSON.parse(grant?.body ?? '')).toEqual({
+      repositories: ['corvale'],
+      permissions: { discussions: 'read', contents: 'read', metadata: 'read' },
+    });
+    expect(grant?.headers['content-type']).toBe('application/json');
     expect(grant?.headers.authorization).toBe(lookup?.headers.authorization);
     expect(grant?.headers.accept).toBe('application/json');
   });
@@ -126,17 +133,30 @@ describe('POST /app/token', () => {
       { at: 0, token: 'ghs_1', exchanges: 1 },
       // A token already replaced is not a reason to exchange again.
       { at: 0, body: { stale: 'ghs_0' }, token: 'ghs_1', exchanges: 1 },
-      { at: 0, body: { stale: 'ghs_1' }, token: 'ghs_2', exchanges: 2 },
-      { at: 0, body: { stale: 'ghs_1' }, token: 'ghs_2', exchanges: 2 },
-      // ghs_2 expires an hour after start0.
-      { at: HOUR - 5 * 60_000 - 1, token: 'ghs_2', exchanges: 2 },
-      { at: HOUR - 5 * 60_000, token: 'ghs_3', exchanges: 3 },
+      // Nor is a brand-new one: GitHub takes a moment to know it everywhere.
+      { at: 5_000, body: { stale: 'ghs_1' }, token: 'ghs_1', exchanges: 1 },
+      { at: 10_000, body: { stale: 'ghs_1' }, token: 'ghs_2', exchanges: 2 },
+      { at: 10_000, body: { stale: 'ghs_1' }, token: 'ghs_2', exchanges: 2 },
+      // ghs_2 expires an hour after it was minted.
+      { at: 10_000 + HOUR - 5 * 60_000 - 1, token: 'ghs_2', exchanges: 2 },
+      { at: 10_000 + HOUR - 5 * 60_000, token: 'ghs_3', exchanges: 3 },
     ];
     for (const step of steps) {
       clock = start0 + step.at;
       expect((await askToken(url, step.body)).body.token).toBe(step.token);
       expect(exchanges()).toBe(step.exchanges);
     }
+  });
+
+  it('does not exchange again for each caller that reports the current token as stale', async () => {
+    const url = await start();
+    const first = (await askToken(url)).body.token;
+    // Twenty readers report the token within a few seconds of each other: one exchange in all.
+    for (let i = 0; i < 20; i += 1) {
+      clock += 200;
+      expect((await askToken(url, { stale: first })).body.token).toBe(first);
+    }
+    expect(exchanges()).toBe(1);
   });
 
   it.each([
@@ -237,12 +257,14 @@ describe('InstallationTokens', () => {
 
     const first = tokens.get();
     await lookupArrived; // the first exchange is now under way, held at the gate
-    const second = tokens.get('ghs_0');
+    const second = tokens.get();
     release();
 
     expect(await Promise.all([first, second])).toEqual(['ghs_1', 'ghs_1']);
     expect(upstream.requests.map((r) => r.method)).toEqual(['GET', 'POST']);
-    expect(await tokens.get('ghs_1')).toBe('ghs_2');
+    clock += 60_000;
+    await tokens.refuse('ghs_1');
+    expect(await tokens.get()).toBe('ghs_2');
     expect(upstream.requests).toHaveLength(4);
   });
 });

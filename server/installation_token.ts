@@ -3,12 +3,30 @@ import { existsSync } from 'node:fs';
 import type { Logger } from 'pino';
 import { genToken, readAppKey } from './app_jwt';
 import { unavailable, upstreamError } from './errors';
+import type { SharedStore } from './shared_store';
 import { callUpstream, isRecord, type FetchLike } from './upstream';
 
 /** A cached token is handed out until this long before GitHub says it expires. */
 export const REUSE_MARGIN_MS = 5 * 60_000;
 /** Installation tokens last an hour; assumed when a reply carries no usable expires_at. */
 const DEFAULT_LIFETIME_MS = 60 * 60_000;
+/**
+ * A token this young that GitHub refuses is kept: GitHub takes a moment to know a new token
+ * everywhere, and a refusal of the current token must not start an exchange per caller.
+ */
+export const BRAND_NEW_MS = 10_000;
+/** Exchanges start at least this far apart, whatever callers report. */
+export const EXCHANGE_GAP_MS = 10_000;
+/** How long one host may hold the deployment's exchange lock, and others wait on it. */
+const LOCK_MS = 15_000;
+const SHARED_KEY = 'installation-token';
+const LOCK_KEY = 'installation-token:lock';
+/** What the token may do: read this one repository's discussions, files and metadata. */
+export const TOKEN_PERMISSIONS = Object.freeze({
+  discussions: 'read',
+  contents: 'read',
+  metadata: 'read',
+});
 
 export interface InstallationTokenOptions {
   apiBase: string;
@@ -20,12 +38,28 @@ export interface InstallationTokenOptions {
   now: () => number;
   timeoutMs: number;
   log: Logger;
+  /** Several hosts share one token (and one exchange) through Redis when given. */
+  shared?: SharedStore;
+  /** Waits between polls of the shared token; tests make it short. */
+  sleep?: (ms: number) => Promise<void>;
 }
 
 interface Cached {
   token: string;
   reuseUntil: number;
+  obtainedAt: number;
 }
+
+function isCached(value: unknown): value is Cached {
+  return (
+    isRecord(value) &&
+    typeof value.token === 'string' &&
+    typeof value.reuseUntil === 'number' &&
+    typeof value.obtainedAt === 'number'
+  );
+}
+
+const pause = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
 
 /**
  * The App's installation token for the forum's repository. One exchange runs at a time and
@@ -36,25 +70,85 @@ export class InstallationTokens {
   private key: Promise<KeyObject> | undefined;
   private cached: Cached | undefined;
   private pending: Promise<string> | undefined;
+  private lastExchangeAt = -Infinity;
+  /** Exchanges this host has sent to GitHub, for the start-up line and the benchmark. */
+  exchanges = 0;
 
   constructor(private readonly o: InstallationTokenOptions) {}
 
-  /**
-   * The token to use. `stale` is a token GitHub just refused: when it is the one cached, the
-   * cache is dropped and a new exchange starts; an older one just gets the current token.
-   */
-  get(stale?: string): Promise<string> {
-    if (stale !== undefined && this.cached?.token === stale) this.cached = undefined;
+  /** The token to use; one exchange at a time, shared by everyone who asks meanwhile. */
+  get(): Promise<string> {
     if (this.pending) return this.pending;
     if (this.cached && this.o.now() < this.cached.reuseUntil) {
       return Promise.resolve(this.cached.token);
     }
-    this.cached = undefined;
-    const pending = this.exchange().finally(() => {
+    const pending = this.obtain().finally(() => {
       this.pending = undefined;
     });
     this.pending = pending;
     return pending;
+  }
+
+  /**
+   * GitHub refused `token`. It is dropped only when it is the current one and not brand new;
+   * an older token, or one obtained a moment ago, leaves the current token in place, so no
+   * caller can make the host exchange again and again.
+   */
+  async refuse(token: string): Promise<void> {
+    const isOld = (c: Cached) => c.token === token && this.o.now() - c.obtainedAt >= BRAND_NEW_MS;
+    if (this.cached && isOld(this.cached)) this.cached = undefined;
+    const shared = await this.readShared();
+    if (shared && isOld(shared)) await this.o.shared?.delete(SHARED_KEY);
+  }
+
+  private async readShared(): Promise<Cached | undefined> {
+    const text = await this.o.shared?.get(SHARED_KEY);
+    if (typeof text !== 'string') return undefined;
+    try {
+      const value: unknown = JSON.parse(text);
+      return isCached(value) && this.o.now() < value.reuseUntil ? value : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** The deployment's token from Redis, or one exchange (by this host or the lock holder). */
+  private async obtain(): Promise<string> {
+    const shared = await this.readShared();
+    if (shared && shared.token !== this.cached?.token) return this.adopt(shared);
+    const store = this.o.shared;
+    const holder = `${process.pid}:${Math.random()}`;
+    const claimed = store ? await store.claim(LOCK_KEY, holder, LOCK_MS) : undefined;
+    if (claimed === false) {
+      const sleep = this.o.sleep ?? pause;
+      // Real time: the lock expires in Redis, whatever the host's clock says.
+      const until = performance.now() + LOCK_MS;
+      while (performance.now() < until) {
+        await sleep(50);
+        const fresh = await this.readShared();
+        if (fresh && fresh.token !== this.cached?.token) return this.adopt(fresh);
+      }
+    }
+    try {
+      const cached = await this.exchange();
+      this.cached = cached;
+      await store?.set(SHARED_KEY, JSON.stringify(cached), cached.reuseUntil - this.o.now());
+      return cached.token;
+    } finally {
+      if (claimed) await store?.release(LOCK_KEY, holder);
+    }
+  }
+
+  private adopt(shared: Cached): string {
+    this.cached = shared;
+    return shared.token;
+  }
+
+  /** Exchanges start at least EXCHANGE_GAP_MS apart; a caller arriving sooner waits. */
+  private async spaceOut(): Promise<void> {
+    const wait = this.lastExchangeAt + EXCHANGE_GAP_MS - this.o.now();
+    if (wait > 0) await (this.o.sleep ?? pause)(wait);
+    this.lastExchangeAt = this.o.now();
   }
 
   /** The key is read on first use and kept; a failed read is tried again next time. */
@@ -79,7 +173,7 @@ export class InstallationTokens {
     return this.key;
   }
 
-  private async exchange(): Promise<string> {
+  private async exchange(): Promise<Cached> {
     const { apiBase, owner, repo, clientId, fetch, timeoutMs, log } = this.o;
     if (clientId === '') {
       const alsoNoKey = existsSync(this.o.keyFile) ? '' : ' and no App key file';
@@ -88,6 +182,7 @@ export class InstallationTokens {
       );
     }
     const key = await this.appKey();
+    await this.spaceOut();
     const jwt = await genToken(key, clientId, this.o.now());
     const headers = { authorization: `Bearer ${jwt}`, accept: 'application/json' };
 
@@ -107,10 +202,17 @@ export class InstallationTokens {
       throw upstreamError('Invalid access_tokens_url');
     }
 
+    // The token is asked for this repository only, with read access to what the forum shows.
+    const scope = { repositories: [repo], permissions: TOKEN_PERMISSIONS };
+    this.exchanges += 1;
     const grant = await callUpstream(
       fetch,
       tokensUrl,
-      { method: 'POST', headers },
+      {
+        method: 'POST',
+        headers: { ...headers, 'content-type': 'application/json' },
+        body: JSON.stringify(scope),
+      },
       timeoutMs,
       'Token exchange',
     );
@@ -125,9 +227,8 @@ export class InstallationTokens {
     const expiry = Number.isFinite(expiresAt) ? expiresAt : now + DEFAULT_LIFETIME_MS;
     // A token with little time left is still handed out, but kept only for half of that time.
     const margin = Math.min(REUSE_MARGIN_MS, Math.max(0, (expiry - now) / 2));
-    this.cached = { token, reuseUntil: expiry - margin };
     log.info({ expiresAt: new Date(expiry).toISOString() }, 'installation token obtained');
-    return token;
+    return { token, reuseUntil: expiry - margin, obtainedAt: now };
   }
 }
 

@@ -2,7 +2,8 @@ import { startHost } from './host';
 import { createLogger } from './log';
 import { readSettings } from './settings';
 
-const log = createLogger();
+// CORVALE_LOG_LEVEL=warn leaves out the line per request.
+const log = createLogger(undefined, process.env.CORVALE_LOG_LEVEL?.trim() || 'info');
 
 try {
   const host = await startHost({ ...readSettings(process.env), logger: log });

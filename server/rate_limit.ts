@@ -1,3 +1,5 @@
+import type { SharedStore } from './shared_store';
+
 /** Above this many tracked addresses, finished windows are swept out before counting. */
 const SWEEP_AT = 10_000;
 
@@ -41,5 +43,35 @@ export class RateLimiter {
     for (const [address, w] of this.windows) {
       if (now - w.start >= this.o.windowMs) this.windows.delete(address);
     }
+  }
+}
+
+/**
+ * The same fixed windows counted in Redis, so every host behind the load balancer sees one
+ * count per address. While Redis is away each host counts on its own again.
+ */
+export class SharedRateLimiter {
+  private readonly local: RateLimiter;
+
+  constructor(
+    private readonly o: RateLimitOptions & { name: string },
+    private readonly now: () => number,
+    private readonly store: SharedStore | undefined,
+  ) {
+    this.local = new RateLimiter(o, now);
+  }
+
+  async hit(address: string): Promise<RateDecision> {
+    if (!this.store) return this.local.hit(address);
+    const now = this.now();
+    const window = Math.floor(now / this.o.windowMs);
+    const count = await this.store.increment(
+      `rate:${this.o.name}:${address}:${window}`,
+      this.o.windowMs,
+    );
+    if (count === undefined) return this.local.hit(address);
+    if (count <= this.o.limit) return { allowed: true };
+    const resetAt = (window + 1) * this.o.windowMs;
+    return { allowed: false, retryAfterS: Math.max(1, Math.ceil((resetAt - now) / 1000)) };
   }
 }

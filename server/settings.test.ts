@@ -21,7 +21,18 @@ describe('readSettings', () => {
         CORVALE_DOC_URL: 'https://d.example/',
         CORVALE_DISCORD_URL: 'https://c.example/',
         CORVALE_DIST: 'build',
-        CORVALE_TRUST_PROXY: '1',
+        CORVALE_TRUST_PROXY: '10.0.0.1, ::ffff:10.0.0.2',
+        CORVALE_ROOT_MODE: 'direct',
+        CORVALE_SESSION_SECRET: 'shh',
+        CORVALE_SESSION_LIFETIME: '600',
+        CORVALE_TTL_LISTS: '10',
+        CORVALE_TTL_COMMENTS: '20',
+        CORVALE_TTL_REPORTS: '30',
+        CORVALE_TTL_RELEASE: '40',
+        CORVALE_STALE_IF_ERROR: '0',
+        CORVALE_CACHE_MAX_MB: '8',
+        CORVALE_GATEWAY_LIMIT: '500',
+        CORVALE_REDIS_URL: 'redis://127.0.0.1:6379',
       }),
     ).toEqual({
       port: 9000,
@@ -36,8 +47,25 @@ describe('readSettings', () => {
       docUrl: 'https://d.example/',
       discordUrl: 'https://c.example/',
       dist: 'build',
-      trustProxy: true,
+      trustedProxies: ['10.0.0.1', '::ffff:10.0.0.2'],
+      rootMode: 'direct',
+      sessionSecret: 'shh',
+      sessionLifetimeS: 600,
+      ttl: { lists: 10, comments: 20, reports: 30, release: 40 },
+      staleIfErrorS: 0,
+      cacheMaxBytes: 8 * 2 ** 20,
+      gatewayLimitPerMinute: 500,
+      redisUrl: 'redis://127.0.0.1:6379',
     });
+  });
+
+  it.each([
+    ['1', ['127.0.0.1', '::1']],
+    ['true', ['127.0.0.1', '::1']],
+    ['0', []],
+    ['', []],
+  ])('reads CORVALE_TRUST_PROXY=%s as the proxies %o', (value, list) => {
+    expect(readSettings({ CORVALE_TRUST_PROXY: value }).trustedProxies).toEqual(list);
   });
 
   it.each([
@@ -45,6 +73,10 @@ describe('readSettings', () => {
     [{ PORT: '70000' }, /PORT/],
     [{ CORVALE_API_BASE: 'api.github.com' }, /CORVALE_API_BASE/],
     [{ CORVALE_WEB_BASE: 'ftp://github.com' }, /CORVALE_WEB_BASE/],
+    [{ CORVALE_TRUST_PROXY: 'proxy.example' }, /CORVALE_TRUST_PROXY/],
+    [{ CORVALE_ROOT_MODE: 'both' }, /CORVALE_ROOT_MODE/],
+    [{ CORVALE_TTL_LISTS: '0' }, /CORVALE_TTL_LISTS/],
+    [{ CORVALE_REDIS_URL: 'http://127.0.0.1:6379' }, /CORVALE_REDIS_URL/],
   ])('refuses %o', (env, message) => {
     expect(() => readSettings(env)).toThrow(message);
   });

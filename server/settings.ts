@@ -1,3 +1,5 @@
+import { isIP } from 'node:net';
+
 /**
  * The host's settings. They come from environment variables (`readSettings`) or, for tests and
  * the demo, straight from the caller of `startHost`. Everything the page may know is handed to
@@ -23,8 +25,44 @@ export interface HostSettings {
   /** Address to listen on; loopback unless told otherwise. */
   host: string;
   port: number;
-  /** Take the client address for the rate limit from X-Forwarded-For (behind a proxy only). */
-  trustProxy: boolean;
+  /**
+   * Addresses of the proxies in front of the host. Only a request whose socket peer is one of
+   * them has its client address taken from X-Forwarded-For; empty: never.
+   */
+  trustedProxies: string[];
+  /**
+   * How the root (anonymous) path reads: "gateway" answers its GraphQL here from a shared
+   * cache, so no GitHub token reaches a page; "direct" hands pages the installation token.
+   */
+  rootMode: RootMode;
+  /** Signs the session tokens the gateway accepts; empty: a random one per process. */
+  sessionSecret: string;
+  /** Seconds a session token lives. */
+  sessionLifetimeS: number;
+  /** Seconds an answer is fresh, per kind of query. */
+  ttl: AnswerLifetimes;
+  /** Seconds past its freshness an answer is still served while GitHub fails. */
+  staleIfErrorS: number;
+  /** Largest total size of the cached answers in memory, in bytes. */
+  cacheMaxBytes: number;
+  /** Gateway requests one client address may send a minute. */
+  gatewayLimitPerMinute: number;
+  /** Redis address (redis://...) shared by several hosts; empty: everything in this process. */
+  redisUrl: string;
+}
+
+export type RootMode = 'gateway' | 'direct';
+
+/** The kinds of query the page sends on its root path; each has its own freshness. */
+export interface AnswerLifetimes {
+  /** Pinned discussions, the feed's pages and search pages. */
+  lists: number;
+  /** A discussion by number and the comment pages of one. */
+  comments: number;
+  /** The pages of the report discussion. */
+  reports: number;
+  /** The latest release. */
+  release: number;
 }
 
 export const defaultHostSettings: Readonly<HostSettings> = Object.freeze({
@@ -40,8 +78,19 @@ export const defaultHostSettings: Readonly<HostSettings> = Object.freeze({
   dist: 'dist',
   host: '127.0.0.1',
   port: 8080,
-  trustProxy: false,
+  trustedProxies: [],
+  rootMode: 'gateway',
+  sessionSecret: '',
+  sessionLifetimeS: 3600,
+  ttl: Object.freeze({ lists: 30, comments: 30, reports: 300, release: 900 }),
+  staleIfErrorS: 600,
+  cacheMaxBytes: 64 * 1024 * 1024,
+  gatewayLimitPerMinute: 1200,
+  redisUrl: '',
 });
+
+/** The loopback proxies that the old CORVALE_TRUST_PROXY=1 meant: one on the same machine. */
+export const LOOPBACK_PROXIES = ['127.0.0.1', '::1'];
 
 /** Drops trailing slashes so paths can be appended with a leading "/". */
 export function trimBase(address: string): string {
@@ -59,6 +108,52 @@ function port(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
   const value = Number(raw);
   if (!Number.isInteger(value) || value < 0 || value > 65535) {
     throw new Error(`${name} must be a port number (0 to 65535), not "${raw}"`);
+  }
+  return value;
+}
+
+function count(env: NodeJS.ProcessEnv, name: string, fallback: number, least = 1): number {
+  const raw = env[name]?.trim();
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isSafeInteger(value) || value < least) {
+    throw new Error(`${name} must be a whole number of at least ${least}, not "${raw}"`);
+  }
+  return value;
+}
+
+/**
+ * The proxies whose X-Forwarded-For is believed: a comma-separated list of IP addresses. The
+ * older form "1" (trust any) now means a proxy on this machine, never "any client".
+ */
+function proxies(env: NodeJS.ProcessEnv): string[] {
+  const raw = text(env, 'CORVALE_TRUST_PROXY', '');
+  if (raw === '' || /^(0|false|no|off)$/i.test(raw)) return [];
+  if (/^(1|true|yes|on)$/i.test(raw)) return [...LOOPBACK_PROXIES];
+  const list = raw
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean);
+  for (const entry of list) {
+    if (isIP(entry) === 0) {
+      throw new Error(`CORVALE_TRUST_PROXY must list IP addresses, not "${entry}"`);
+    }
+  }
+  return list;
+}
+
+function rootMode(env: NodeJS.ProcessEnv): RootMode {
+  const raw = text(env, 'CORVALE_ROOT_MODE', defaultHostSettings.rootMode).toLowerCase();
+  if (raw !== 'gateway' && raw !== 'direct') {
+    throw new Error(`CORVALE_ROOT_MODE must be "gateway" or "direct", not "${raw}"`);
+  }
+  return raw;
+}
+
+function redisAddress(env: NodeJS.ProcessEnv): string {
+  const value = text(env, 'CORVALE_REDIS_URL', '');
+  if (value !== '' && !/^rediss?:\/\//i.test(value)) {
+    throw new Error('CORVALE_REDIS_URL must be a redis:// or rediss:// address');
   }
   return value;
 }
@@ -93,7 +188,20 @@ export function readSettings(env: NodeJS.ProcessEnv): HostSettings {
     dist: text(env, 'CORVALE_DIST', d.dist),
     host: text(env, 'HOST', d.host),
     port: port(env, 'PORT', d.port),
-    trustProxy: /^(1|true|yes)$/i.test(text(env, 'CORVALE_TRUST_PROXY', '')),
+    trustedProxies: proxies(env),
+    rootMode: rootMode(env),
+    sessionSecret: text(env, 'CORVALE_SESSION_SECRET', d.sessionSecret),
+    sessionLifetimeS: count(env, 'CORVALE_SESSION_LIFETIME', d.sessionLifetimeS, 60),
+    ttl: {
+      lists: count(env, 'CORVALE_TTL_LISTS', d.ttl.lists),
+      comments: count(env, 'CORVALE_TTL_COMMENTS', d.ttl.comments),
+      reports: count(env, 'CORVALE_TTL_REPORTS', d.ttl.reports),
+      release: count(env, 'CORVALE_TTL_RELEASE', d.ttl.release),
+    },
+    staleIfErrorS: count(env, 'CORVALE_STALE_IF_ERROR', d.staleIfErrorS, 0),
+    cacheMaxBytes: count(env, 'CORVALE_CACHE_MAX_MB', d.cacheMaxBytes / 2 ** 20) * 2 ** 20,
+    gatewayLimitPerMinute: count(env, 'CORVALE_GATEWAY_LIMIT', d.gatewayLimitPerMinute),
+    redisUrl: redisAddress(env),
   };
 }
 
@@ -101,6 +209,8 @@ export function readSettings(env: NodeJS.ProcessEnv): HostSettings {
 export function pageConfig(s: HostSettings): Record<string, string> {
   return {
     apiBase: trimBase(s.apiBase),
+    // The gateway is the host's own /api on the page's origin: no preflight, no GitHub token.
+    rootApiBase: s.rootMode === 'gateway' ? '/api' : trimBase(s.apiBase),
     webBase: trimBase(s.webBase),
     owner: s.owner,
     repo: s.repo,

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { serve } from '@hono/node-server';
-import type { Hono } from 'hono';
+import { Hono } from 'hono';
 import type { Logger } from 'pino';
 import { createLogger } from './log';
 
@@ -94,4 +94,129 @@ export function post(url: string, body?: unknown, headers: Record<string, string
     headers: body === undefined ? headers : { 'content-type': 'application/json', ...headers },
     body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
   });
+}
+
+export interface FakeGitHub extends FakeUpstream {
+  /** What /graphql answers; the default echoes a small page naming the query's length. */
+  graphql: (query: string, token: string) => Response | Promise<Response>;
+  /** When set, /graphql calls `arrived` and then waits for it. */
+  hold?: Promise<void>;
+  arrived?: () => void;
+  /** The installation tokens handed out so far. */
+  issued: number;
+  graphqlCalls(): Recorded[];
+  exchanges(): number;
+}
+
+/** A GitHub that mints installation tokens ghs_1, ghs_2 ... and answers GraphQL as told. */
+export async function fakeGitHub(): Promise<FakeGitHub> {
+  const app = new Hono();
+  const gh = {} as FakeGitHub;
+  gh.issued = 0;
+  gh.graphql = (query) =>
+    Response.json({ data: { repository: { echo: query.length, padding: 'x'.repeat(2000) } } });
+  app.get('/repos/:owner/:repo/installation', (c) =>
+    c.json({ id: 7, access_tokens_url: `${gh.url}/app/installations/7/access_tokens` }),
+  );
+  app.post('/app/installations/7/access_tokens', (c) => {
+    gh.issued += 1;
+    return c.json(
+      { token: `ghs_${gh.issued}`, expires_at: new Date(Date.now() + 3_600_000).toISOString() },
+      201,
+    );
+  });
+  app.post('/graphql', async (c) => {
+    const { query } = (await c.req.json()) as { query: string };
+    gh.arrived?.();
+    await gh.hold;
+    return gh.graphql(query, c.req.header('authorization')?.replace(/^Bearer /, '') ?? '');
+  });
+  const served = await fakeUpstream(app);
+  Object.assign(gh, served);
+  gh.graphqlCalls = () => served.requests.filter((r) => r.path === '/graphql');
+  gh.exchanges = () => served.requests.filter((r) => r.path.endsWith('/access_tokens')).length;
+  return gh;
+}
+
+/** Asks the host for a session token and sends one GraphQL text through its gateway. */
+export async function readThrough(
+  hostUrl: string,
+  query: string,
+  options: { token?: string; headers?: Record<string, string> } = {},
+): Promise<{ status: number; source: string | null; body: string; headers: Headers }> {
+  const token =
+    options.token ??
+    ((await (await post(`${hostUrl}/app/token`)).json()) as { token: string }).token;
+  const res = await post(
+    `${hostUrl}/api/graphql`,
+    { query },
+    { authorization: `Bearer ${token}`, ...options.headers },
+  );
+  return {
+    status: res.status,
+    source: res.headers.get('x-corvale-cache'),
+    body: await res.text(),
+    headers: res.headers,
+  };
+}
+
+export interface TestRedis {
+  url: string;
+  port: number;
+  /** Stops the server (as if it went away). */
+  stop(): Promise<void>;
+  /** Starts it again on the same port, empty. */
+  start(): Promise<void>;
+}
+
+async function freePort(): Promise<number> {
+  const { createServer } = await import('node:net');
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+/** A real redis-server (Debian's package) on a free loopback port, with nothing on disk. */
+export async function startRedis(
+  binary = process.env.REDIS_SERVER ?? 'redis-server',
+): Promise<TestRedis> {
+  const { spawn } = await import('node:child_process');
+  const port = await freePort();
+  let child: ReturnType<typeof spawn> | undefined;
+  const start = () =>
+    new Promise<void>((resolve, reject) => {
+      const args = [
+        '--port',
+        String(port),
+        '--bind',
+        '127.0.0.1',
+        '--save',
+        '',
+        '--appendonly',
+        'no',
+      ];
+      const proc = spawn(binary, args, { stdio: ['ignore', 'pipe', 'pipe'] });
+      child = proc;
+      let seen = '';
+      proc.once('error', reject);
+      proc.stdout?.on('data', (chunk: Buffer) => {
+        seen += chunk.toString('utf8');
+        if (seen.includes('Ready to accept connections')) resolve();
+      });
+      proc.once('exit', (code) => reject(new Error(`redis-server exited with ${code}: ${seen}`)));
+    });
+  const stop = () =>
+    new Promise<void>((resolve) => {
+      const proc = child;
+      if (!proc || proc.exitCode !== null) return resolve();
+      proc.once('exit', () => resolve());
+      proc.kill('SIGKILL');
+    });
+  await start();
+  return { url: `redis://127.0.0.1:${port}`, port, stop, start };
 }

@@ -60,13 +60,6 @@ export function parseHtml(
   return { cover, html: root.innerHTML };
 }
 
-/** Escapes a text for a double-quoted GraphQL string; backslashes first so none is doubled twice. */
-export function encode(text: string): string {
-  return text
-    .replaceAll('\\', '\\\\')
-    .replaceAll('"', '\\"')
-    .replaceAll('\r', '\\r')
-    .replaceAll('\n', '\\n');
-}
+export { encode } from './queries/texts';
 
 export { transformReports, type ReportEntry } from './queries/transform_reports';

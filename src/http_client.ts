@@ -148,12 +148,14 @@ export interface ClientSteps {
   requestLine(address: string, body: string): string;
   /** The response step for a rate-limited reply; may wait, may turn it into a failure. */
   onRateLimited(reply: AxiosResponse): Promise<AxiosResponse>;
+  /** Where relative paths go; the GitHub API base address unless the path names another. */
+  baseURL?: string;
 }
 
 /** Creates a client with the base address, JSON, 2xx-only success and the three steps. */
 export function createHttpClient(steps: ClientSteps): AxiosInstance {
   const client = axios.create({
-    baseURL: settings().apiBase,
+    baseURL: steps.baseURL ?? settings().apiBase,
     headers: { accept: 'application/json' },
     responseType: 'json',
     validateStatus: (status) => status >= 200 && status <= 299,

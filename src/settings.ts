@@ -6,6 +6,11 @@
 export interface Settings {
   /** GitHub API base address, without a trailing "/". */
   apiBase: string;
+  /**
+   * Where the root path sends its GraphQL: the host's own "/api" (its read gateway) or, when
+   * the host hands out installation tokens instead, the GitHub API base address.
+   */
+  rootApiBase: string;
   /** GitHub web base address, without a trailing "/". */
   webBase: string;
   owner: string;
@@ -22,6 +27,7 @@ export interface Settings {
 
 export const defaultSettings: Readonly<Settings> = Object.freeze({
   apiBase: 'https://api.github.com',
+  rootApiBase: 'https://api.github.com',
   webBase: 'https://github.com',
   owner: 'quillvane',
   repo: 'corvale',
@@ -62,8 +68,11 @@ export function parseSettings(source: unknown): Settings {
   const from =
     typeof source === 'object' && source !== null ? (source as Record<string, unknown>) : {};
   const d = defaultSettings;
+  const apiBase = trimSlash(pickText(from, 'apiBase', d.apiBase));
   return {
-    apiBase: trimSlash(pickText(from, 'apiBase', d.apiBase)),
+    apiBase,
+    // A host without a gateway names none: the root path then talks to GitHub itself.
+    rootApiBase: trimSlash(pickText(from, 'rootApiBase', apiBase)),
     webBase: trimSlash(pickText(from, 'webBase', d.webBase)),
     owner: pickText(from, 'owner', d.owner),
     repo: pickText(from, 'repo', d.repo),

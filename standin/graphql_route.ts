@@ -1,10 +1,11 @@
 import type { GraphQLSchema } from 'graphql';
 import type { Hono } from 'hono';
 import type { StandinEnv } from './env.ts';
-import { runQuery } from './graphql_exec.ts';
+import { checkQuery, runQuery } from './graphql_exec.ts';
 import { apiError, GRAPHQL_DOCS, isRecord, notFoundJson, parseJsonText } from './http_errors.ts';
 import { readCredential } from './secrets.ts';
 import type { StandinState } from './state.ts';
+import { outsideScope } from './token_scope.ts';
 
 const AUTH_DOCS =
   'https://docs.github.com/graphql/guides/forming-calls-with-graphql#authenticating-with-graphql';
@@ -38,6 +39,23 @@ export function graphqlRoutes(
       return c.json({ errors: [{ message: 'Variables are invalid JSON.' }] });
     }
     c.set('gqlQuery', body.query);
+
+    if (state.settings.graphqlDelayMs > 0) {
+      await new Promise((done) => setTimeout(done, state.settings.graphqlDelayMs));
+    }
+    // An installation token reads only what it was granted when it was minted.
+    if (token.scope) {
+      const verdict = checkQuery(schema, body.query);
+      const reason = verdict.ok ? outsideScope(verdict.document, token.scope) : null;
+      if (reason) {
+        return c.json({
+          data: null,
+          errors: [
+            { type: 'FORBIDDEN', message: `Resource not accessible by integration (${reason})` },
+          ],
+        });
+      }
+    }
 
     const nowSeconds = state.clock.nowSeconds();
     const resetAt = (Math.floor(nowSeconds / 3600) + 1) * 3600;

@@ -12,7 +12,7 @@ import type { LogFilter, RequestLogEntry } from './request_log.ts';
 import { githubSchema } from './schema.ts';
 import { LANDMARKS } from './seed.ts';
 import { DEFAULT_READER } from './seed_text.ts';
-import { StandinState } from './state.ts';
+import { StandinState, type TokenRequest } from './state.ts';
 import { DEFAULT_LIFETIMES, type TokenKind, type TokenLifetimes } from './tokens.ts';
 
 export { generateAppKeyPair, writePrivateKeyFile } from './keys.ts';
@@ -21,6 +21,7 @@ export { BIG_THREAD, BIG_THREAD_COMMENTS, LANDMARKS, PINNED } from './seed.ts';
 export type { FaultRequest, FaultRule } from './faults.ts';
 export type { RequestLogEntry, LogFilter } from './request_log.ts';
 export type { TokenKind, TokenLifetimes } from './tokens.ts';
+export type { TokenRequest } from './state.ts';
 
 export interface StandinOptions {
   /** 0 (the default here) picks a free port; the CLI uses STANDIN_PORT or 8081 */
@@ -52,6 +53,8 @@ export interface StandinOptions {
   defaultLogin?: string;
   /** larger request bodies get 413 (default 1 MiB) */
   maxBodyBytes?: number;
+  /** milliseconds every GraphQL answer is held back (default 0), for a realistic round trip */
+  graphqlDelayMs?: number;
   logger?: Logger;
   /** used when no logger is given (default "silent") */
   logLevel?: LevelWithSilent;
@@ -82,6 +85,8 @@ export interface Standin {
   /** an App JWT signed with the generated key (tests); claims default to now and now + 60 */
   signAppJwt(claims?: JwtClaimsOverride): Promise<string>;
   requestLog(filter?: LogFilter): RequestLogEntry[];
+  /** the bodies of the installation-token requests (repositories, permissions), oldest first */
+  tokenRequests(): TokenRequest[];
   clearRequestLog(): void;
   addFault(fault: FaultRequest): FaultRule;
   clearFaults(): void;
@@ -162,6 +167,7 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
       large: options.large ?? false,
       maxBodyBytes: options.maxBodyBytes ?? 1024 * 1024,
       defaultLogin: options.defaultLogin ?? DEFAULT_READER,
+      graphqlDelayMs: options.graphqlDelayMs ?? 0,
     },
     logger,
   );
@@ -199,6 +205,7 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
         .sign(privateKey);
     },
     requestLog: (filter) => state.log.list(filter),
+    tokenRequests: () => [...state.tokenRequests],
     clearRequestLog: () => state.log.clear(),
     addFault: (fault) => state.faults.add(fault),
     clearFaults: () => state.faults.clear(),

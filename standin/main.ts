@@ -11,7 +11,7 @@ import { startStandin, type StandinOptions } from './index.ts';
  *
  * Settings: STANDIN_PORT, STANDIN_CLIENT_ID, STANDIN_LARGE=1, STANDIN_RELEASE_TAG
  * ("none" for no release), STANDIN_PRIVATE_KEY_FILE, STANDIN_APP_PUBLIC_KEY_FILE,
- * STANDIN_LOG_LEVEL (default info).
+ * STANDIN_LOG_LEVEL (default info), STANDIN_GRAPHQL_DELAY_MS (default 0).
  */
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -26,12 +26,22 @@ function port(): number {
   return value;
 }
 
+function delay(): number {
+  const text = env.STANDIN_GRAPHQL_DELAY_MS ?? '0';
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < 0) {
+    throw new Error(`STANDIN_GRAPHQL_DELAY_MS must be whole milliseconds, not "${text}"`);
+  }
+  return value;
+}
+
 async function main(): Promise<void> {
   const logger = pino({ level: env.STANDIN_LOG_LEVEL ?? 'info', base: undefined });
   const options: StandinOptions = {
     port: port(),
     logger,
     large: env.STANDIN_LARGE === '1' || env.STANDIN_LARGE === 'true',
+    graphqlDelayMs: delay(),
     ...(env.STANDIN_CLIENT_ID ? { clientId: env.STANDIN_CLIENT_ID } : {}),
     ...(env.STANDIN_RELEASE_TAG
       ? { releaseTag: env.STANDIN_RELEASE_TAG === 'none' ? null : env.STANDIN_RELEASE_TAG }

@@ -5,10 +5,11 @@ import { apiError, isRecord, parseJsonText } from './http_errors.ts';
 import { verifyAppJwt } from './jwt.ts';
 import { readCredential } from './secrets.ts';
 import type { StandinState } from './state.ts';
+import { INSTALLATION_PERMISSIONS, readScopeRequest } from './token_scope.ts';
 
 const INSTALLATION_DOCS =
   'https://docs.github.com/rest/apps/apps#get-a-repository-installation-for-the-authenticated-app';
-const PERMISSIONS = { discussions: 'read', metadata: 'read', contents: 'read' };
+const PERMISSIONS = INSTALLATION_PERMISSIONS;
 
 /** The App's REST endpoints: find its installation on the repository, mint installation tokens. */
 export function restRoutes(app: Hono<StandinEnv>, state: StandinState): void {
@@ -88,13 +89,29 @@ export function restRoutes(app: Hono<StandinEnv>, state: StandinState): void {
     if (body instanceof Error || (body !== undefined && !isRecord(body))) {
       return apiError(c, 400, 'Problems parsing JSON');
     }
-    const token = state.tokens.issueInstallationToken(s.installationId);
+    const record = isRecord(body) ? body : {};
+    state.tokenRequests.push({
+      repositories: record.repositories,
+      permissions: record.permissions,
+    });
+    const request = readScopeRequest(body, state.forum.repository.name);
+    if (!request.ok) return apiError(c, 422, request.message);
+    const { scope } = request;
+    const token = state.tokens.issueInstallationToken(s.installationId, scope);
     return c.json(
       {
         token: token.value,
         expires_at: isoSeconds(token.expiresAt),
-        permissions: PERMISSIONS,
+        permissions: scope.permissions,
         repository_selection: 'selected',
+        ...(scope.repositories
+          ? {
+              repositories: scope.repositories.map((name) => ({
+                name,
+                full_name: `${owner().login}/${name}`,
+              })),
+            }
+          : {}),
       },
       201,
     );

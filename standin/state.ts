@@ -24,6 +24,14 @@ export interface Settings {
   large: boolean;
   maxBodyBytes: number;
   defaultLogin: string;
+  /** milliseconds every GraphQL answer is held back, for a realistic round trip */
+  graphqlDelayMs: number;
+}
+
+/** One installation-token request as it arrived: the scope the host asked for. */
+export interface TokenRequest {
+  repositories: unknown;
+  permissions: unknown;
 }
 
 /** Everything one running stand-in holds; reset() brings it back to its first state. */
@@ -34,6 +42,8 @@ export class StandinState {
   forum: Forum;
   tokens: TokenStore;
   devices: DeviceFlow;
+  /** the bodies of the installation-token requests, oldest first */
+  tokenRequests: TokenRequest[] = [];
 
   constructor(
     readonly settings: Settings,
@@ -48,6 +58,7 @@ export class StandinState {
     this.clock.reset();
     this.log.clear();
     this.faults.clear();
+    this.tokenRequests = [];
     this.forum = this.seed();
     this.tokens = new TokenStore(this.clock, this.settings.lifetimes);
     this.devices = new DeviceFlow(this.clock, this.settings.device);

@@ -1,5 +1,6 @@
 import type { Clock } from './clock.ts';
 import { randomBase62 } from './secrets.ts';
+import type { TokenScope } from './token_scope.ts';
 
 export type TokenKind = 'installation' | 'user' | 'refresh';
 
@@ -31,6 +32,8 @@ export interface IssuedToken {
   partner: string | null;
   /** GraphQL requests made with this token, for the rate-limit headers */
   used: number;
+  /** what an installation token was granted when minted; null for user tokens */
+  scope: TokenScope | null;
 }
 
 export interface UserTokenPair {
@@ -50,8 +53,10 @@ export class TokenStore {
     private readonly lifetimes: TokenLifetimes,
   ) {}
 
-  issueInstallationToken(installationId: number): IssuedToken {
-    return this.issue('installation', null, installationId, null);
+  issueInstallationToken(installationId: number, scope: TokenScope | null = null): IssuedToken {
+    const token = this.issue('installation', null, installationId, null);
+    token.scope = scope;
+    return token;
   }
 
   issueUserPair(login: string): UserTokenPair {
@@ -119,6 +124,7 @@ export class TokenStore {
       revoked: false,
       partner,
       used: 0,
+      scope: null,
     };
     this.tokens.set(token.value, token);
     return token;

@@ -6,6 +6,7 @@ import { createHttpClient, Gate, isClientFailure, pauseOf, trySignal } from '../
 import type { Graphql, GraphqlReply } from '../queries/graphql';
 import { showRateLimitDialog } from '../rate_limit';
 import { sleep } from '../retry';
+import { settings } from '../settings';
 import { getAccessToken } from './get_access_token';
 
 /** What the root path's loop needs from outside; tests pass fakes. */
@@ -35,6 +36,7 @@ export class RootPath {
   get client(): AxiosInstance {
     this.instance ??= createHttpClient({
       gate: this.gate,
+      baseURL: settings().rootApiBase,
       requestLine: (address, body) => {
         this.requestCount += 1;
         return `count:${this.requestCount}\nRequest: ${address}\nData: ${body}`;

@@ -2,14 +2,13 @@ import type { ForumApi } from '../api';
 import { logger } from '../common';
 import type { PageResult, ReportMap } from '../data';
 import { delay, type Duration, s } from '../duration';
-import { settings } from '../settings';
 import type { Graphql } from './graphql';
 import { isDiscussionAvailableWith } from './is_discussion_available';
-import { cursorText, isText, member, objectAt, readPage, repositoryText } from './nodes';
+import { isText, member, objectAt, readPage } from './nodes';
 import { type ReportEntry, transformReports } from './transform_reports';
+import { getReportsPageText, reportDiscussion } from './texts';
 
-/** Readers report an article by commenting in this discussion. */
-export const reportDiscussion = 3916;
+export { getReportsPageText, reportDiscussion };
 
 /** A malformed page is asked for at most this many times in a row before the collection stops. */
 export const reportPageTries = 5;
@@ -21,15 +20,6 @@ export function reportRetryPause(failures: number): Duration {
 
 /** At most this many availability checks are in flight at once (GitHub refuses about 100). */
 export const availabilityChecksInFlight = 10;
-
-export function getReportsPageText(after: string | null): string {
-  const { owner, repo } = settings();
-  return (
-    `{ ${repositoryText(owner, repo)} { discussion(number: ${reportDiscussion}) ` +
-    `{ comments(first: 100, after: ${cursorText(after)}) { pageInfo { endCursor hasNextPage } ` +
-    'nodes { author { login } body bodyHTML } } } } }'
-  );
-}
 
 /** Every "#" and digits names a discussion; digits too long for an exact number name none. */
 const reference = /#(\d+)/g;

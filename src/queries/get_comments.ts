@@ -1,10 +1,8 @@
 import type { ForumApi } from '../api';
 import { parseHtml } from '../api_common';
 import { type Author, Comment, type PageResult, parseInstantOrNone, Reply } from '../data';
-import { settings } from '../settings';
 import type { Graphql } from './graphql';
 import {
-  cursorText,
   isText,
   isTextOrNull,
   member,
@@ -12,19 +10,10 @@ import {
   pageOrFailure,
   readAuthor,
   readPage,
-  repositoryText,
 } from './nodes';
+import { getCommentsText } from './texts';
 
-/** One page of 20 comments of a discussion, each with its first 100 replies (never paged). */
-export function getCommentsText(number: number, after: string | null): string {
-  const { owner, repo } = settings();
-  return (
-    `{ ${repositoryText(owner, repo)} { discussion(number: ${number}) ` +
-    `{ comments(first: 20, after: ${cursorText(after)}) { pageInfo { endCursor hasNextPage } ` +
-    'nodes { author { avatarUrl(size: 50) login } id bodyHTML createdAt lastEditedAt ' +
-    'replies(first: 100) { nodes { author { avatarUrl(size: 50) login } bodyHTML createdAt lastEditedAt } } } } } } }'
-  );
-}
+export { getCommentsText };
 
 interface WrittenNode {
   author: Author;

@@ -1,25 +1,10 @@
 import type { ForumApi } from '../api';
 import type { Article, PageResult } from '../data';
-import { settings } from '../settings';
 import type { Graphql } from './graphql';
-import {
-  cursorText,
-  discussionFields,
-  objectAt,
-  pageOrFailure,
-  readDiscussionNode,
-  readPage,
-  repositoryText,
-} from './nodes';
+import { objectAt, pageOrFailure, readDiscussionNode, readPage } from './nodes';
+import { getDiscussionsText } from './texts';
 
-/** One page of 20 of all the repository's discussions. */
-export function getDiscussionsText(after: string | null): string {
-  const { owner, repo } = settings();
-  return (
-    `{ ${repositoryText(owner, repo)} { discussions(first: 20, after: ${cursorText(after)}) ` +
-    `{ pageInfo { endCursor hasNextPage } nodes { ${discussionFields} } } } }`
-  );
-}
+export { getDiscussionsText };
 
 export function readDiscussionsPage(body: unknown): PageResult<Article> | null {
   const connection = objectAt(body, 'data', 'repository', 'discussions');

@@ -1,17 +1,10 @@
 import type { ForumApi } from '../api';
 import { parseInstant, Release, ReleaseAsset } from '../data';
-import { settings } from '../settings';
 import type { Graphql } from './graphql';
-import { isInteger, isText, isTextOrNull, member, objectAt, repositoryText } from './nodes';
+import { isInteger, isText, isTextOrNull, member, objectAt } from './nodes';
+import { getNewVersionText } from './texts';
 
-/** The latest release (the one GitHub lists first) with up to 100 downloads. */
-export function getNewVersionText(): string {
-  const { owner, repo } = settings();
-  return (
-    `{ ${repositoryText(owner, repo)} { releases(first: 1) { nodes { tagName descriptionHTML ` +
-    'releaseAssets(first: 100) { nodes { downloadUrl name downloadCount size updatedAt } } } } }}'
-  );
-}
+export { getNewVersionText };
 
 /** An asset with an unreadable "updatedAt" fails the whole lookup; other odd assets are dropped. */
 function readAsset(node: unknown): ReleaseAsset | null {

@@ -2,6 +2,8 @@ import { parseHtml } from '../api_common';
 import { Article, Author, emptyPage, parseInstantOrNone, type PageResult } from '../data';
 import { MalformedAnswer } from '../retry';
 
+export { cursorText, discussionFields, repositoryText } from './texts';
+
 /**
  * The answer readers trust nothing GitHub sends: every member is tested before it is used, and
  * what does not fit is dropped. These are the tests that several readers share.
@@ -42,16 +44,6 @@ export function isInteger(value: unknown): value is number {
   return typeof value === 'number' && Number.isSafeInteger(value);
 }
 
-/** A cursor goes into a query text as null, or between double quotes as GitHub gave it. */
-export function cursorText(after: string | null): string {
-  return after === null ? 'null' : `"${after}"`;
-}
-
-/** Every query reads the one forum repository; its owner and name are settings. */
-export function repositoryText(owner: string, repo: string): string {
-  return `repository(owner: "${owner}", name: "${repo}")`;
-}
-
 /** An account as the discussion, comment and reply nodes give it. */
 export function readAuthor(value: unknown): Author | null {
   const login = member(value, 'login');
@@ -59,10 +51,6 @@ export function readAuthor(value: unknown): Author | null {
   if (!isText(login) || !isText(avatarUrl)) return null;
   return new Author(login, avatarUrl);
 }
-
-/** What the discussion queries ask of each discussion; `readDiscussionNode` reads exactly this. */
-export const discussionFields =
-  'number author { avatarUrl(size: 50) login } createdAt lastEditedAt bodyHTML id bodyText title comments { totalCount }';
 
 /**
  * A discussion node becomes an `Article` only when every member is there with the right type.

@@ -1,0 +1,449 @@
+/**
+ * Many anonymous readers on loopback, against one host and then against three hosts sharing
+ * one Redis: how many of their GraphQL requests reach GitHub (the stand-in, with a realistic
+ * round trip), how many installation-token exchanges the deployment makes, and how fast the
+ * host answers. `npm run bench:readers`; BENCH_READERS (default 1000) readers arrive within
+ * BENCH_SPREAD_S (default 60) seconds, then BENCH_BURST (default 200) start at once.
+ *
+ * Each reader does what a first visit does: fetches the config and a session token, runs the
+ * start-up queries (pinned discussions, every report page, the release, the first feed page),
+ * pages the feed three times, opens two articles with their first comment page (nearer the
+ * top more often, as readers do), and searches one of a few words.
+ *
+ * The stand-in and each host run as processes of their own (node --import tsx), so the
+ * readers' work does not slow the host being measured, and the host's memory is its own RSS.
+ * Each reader sends from its own address (X-Forwarded-For through a listed loopback proxy),
+ * so the per-address limits apply as they would to real readers.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { createServer, type AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startRedis } from '../server/testing';
+import { applySettings, defaultSettings } from '../src/settings';
+import {
+  getCommentsText,
+  getDiscussionsText,
+  getDiscussionText,
+  getNewVersionText,
+  getPinnedDiscussionsText,
+  getReportsPageText,
+  searchText,
+} from '../src/queries/texts';
+
+const READERS = Number(process.env.BENCH_READERS ?? 1000);
+const SPREAD_S = Number(process.env.BENCH_SPREAD_S ?? 60);
+const BURST = Number(process.env.BENCH_BURST ?? 200);
+/** GitHub's GraphQL answers take a few hundred milliseconds; the stand-in waits this long. */
+const GITHUB_DELAY_MS = Number(process.env.BENCH_GITHUB_DELAY_MS ?? 150);
+/** Processes the readers run in. */
+const WORKERS = Number(process.env.BENCH_WORKERS ?? 4);
+const SEARCHES = ['guide', 'rules', 'sample', 'image', 'corvale', 'report', '中文', 'code'];
+
+applySettings({ ...defaultSettings });
+
+interface Timing {
+  /** The round trip the reader saw. */
+  ms: number;
+  /** The host's own time on the answer (its Server-Timing), queueing before it left out. */
+  hostMs: number;
+  cached: boolean;
+}
+
+interface Process {
+  url: string;
+  child: ChildProcess;
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+/** Starts `script` under node with tsx and waits until `ready` answers. */
+async function launch(
+  script: string,
+  env: Record<string, string>,
+  ready: string,
+): Promise<ChildProcess> {
+  const profile =
+    process.env.BENCH_PROFILE_DIR && script.startsWith('server/')
+      ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE_DIR}`]
+      : [];
+  const child = spawn(process.execPath, [...profile, '--import', 'tsx', script], {
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const until = performance.now() + 30_000;
+  while (performance.now() < until) {
+    if (child.exitCode !== null) throw new Error(`${script} exited with ${child.exitCode}`);
+    try {
+      if ((await fetch(ready)).ok) return child;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((done) => setTimeout(done, 100));
+  }
+  child.kill();
+  throw new Error(`${script} did not start`);
+}
+
+function stop(child: ChildProcess): Promise<void> {
+  return new Promise((done) => {
+    if (child.exitCode !== null) return done();
+    child.once('exit', () => done());
+    child.kill('SIGTERM');
+  });
+}
+
+/** The resident memory of a process, in MiB. */
+async function rssMiB(child: ChildProcess): Promise<number> {
+  const status = await readFile(`/proc/${child.pid}/status`, 'utf8');
+  return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? NaN) / 1024;
+}
+
+interface LogEntry {
+  method: string;
+  path: string;
+}
+
+async function standinLog(url: string): Promise<LogEntry[]> {
+  return ((await (await fetch(`${url}/_standin/log`)).json()) as { entries: LogEntry[] }).entries;
+}
+
+/** Readers of one worker get addresses no other worker's readers get. */
+let nextReader = Number(process.env.BENCH_FIRST_READER ?? 0);
+
+class Readers {
+  graphql = 0;
+  failures = 0;
+  readonly timings: Timing[] = [];
+
+  constructor(private readonly hosts: string[]) {}
+
+  /** A load balancer without stickiness: every request may land on any host. */
+  private host(): string {
+    return this.hosts[Math.floor(Math.random() * this.hosts.length)] as string;
+  }
+
+  private async token(from: string): Promise<string> {
+    const res = await fetch(`${this.host()}/app/token`, {
+      method: 'POST',
+      headers: { 'x-forwarded-for': from },
+    });
+    return ((await res.json()) as { token: string }).token;
+  }
+
+  private async ask(session: { token: string; from: string }, query: string): Promise<unknown> {
+    for (;;) {
+      const started = performance.now();
+      const res = await fetch(`${this.host()}/api/graphql`, {
+        method: 'POST',
+        headers: {
+          authorization: `Bearer ${session.token}`,
+          'content-type': 'application/json',
+          'accept-encoding': 'br, gzip',
+          'x-forwarded-for': session.from,
+        },
+        body: JSON.stringify({ query }),
+      });
+      const body = (await res.json()) as unknown;
+      const ms = performance.now() - started;
+      this.graphql += 1;
+      if (res.status === 401) {
+        session.token = await this.token(session.from);
+        continue;
+      }
+      if (!res.ok) this.failures += 1;
+      const hostMs = Number(/dur=([0-9.]+)/.exec(res.headers.get('server-timing') ?? '')?.[1]);
+      this.timings.push({ ms, hostMs, cached: res.headers.get('x-corvale-cache') === 'hit' });
+      return body;
+    }
+  }
+
+  /** One reader's first visit. */
+  async visit(): Promise<void> {
+    nextReader += 1;
+    const from = `10.${(nextReader >> 16) & 255}.${(nextReader >> 8) & 255}.${nextReader & 255}`;
+    await (await fetch(`${this.host()}/config.json`)).json();
+    const session = { token: await this.token(from), from };
+    const pageInfo = (body: unknown, ...path: string[]) => {
+      let node: unknown = body;
+      for (const key of ['data', ...path]) node = (node as Record<string, unknown> | null)?.[key];
+      const info = (node as { pageInfo?: { endCursor: string | null; hasNextPage: boolean } })
+        ?.pageInfo;
+      const nodes = (node as { nodes?: { number?: number }[] })?.nodes ?? [];
+      return { cursor: info?.hasNextPage ? info.endCursor : null, nodes };
+    };
+
+    const reports = async () => {
+      for (let after: string | null = null, first = true; first || after !== null; first = false) {
+        const body = await this.ask(session, getReportsPageText(after));
+        after = pageInfo(body, 'repository', 'discussion', 'comments').cursor;
+      }
+    };
+    const feed = async () => {
+      await this.ask(session, getPinnedDiscussionsText(null));
+      const numbers: number[] = [];
+      let after: string | null = null;
+      for (let page = 0; page < 4; page += 1) {
+        const body = await this.ask(session, getDiscussionsText(after));
+        const read = pageInfo(body, 'repository', 'discussions');
+        numbers.push(
+          ...read.nodes.flatMap((n) => (typeof n.number === 'number' ? [n.number] : [])),
+        );
+        after = read.cursor;
+        if (after === null) break;
+      }
+      return numbers;
+    };
+    const [numbers] = await Promise.all([
+      feed(),
+      reports(),
+      this.ask(session, getNewVersionText()),
+    ]);
+    for (let i = 0; i < 2 && numbers.length > 0; i += 1) {
+      // Readers open what is near the top more often than what is far down.
+      const number = numbers[Math.floor(Math.random() ** 2 * numbers.length)] as number;
+      await Promise.all([
+        this.ask(session, getDiscussionText(number)),
+        this.ask(session, getCommentsText(number, null)),
+      ]);
+    }
+    const word = SEARCHES[Math.floor(Math.random() * SEARCHES.length)] as string;
+    await this.ask(session, searchText(word, null));
+  }
+}
+
+function percentile(values: number[], p: number): number {
+  if (values.length === 0) return NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] as number;
+}
+
+const f = (ms: number) => (Number.isNaN(ms) ? '-' : `${ms.toFixed(1)} ms`);
+
+interface Figures {
+  setup: string;
+  phase: string;
+  readers: number;
+  requests: number;
+  reached: number;
+  exchanges: number;
+  cached: Timing[];
+  uncached: Timing[];
+  failures: number;
+  seconds: number;
+}
+
+function report(x: Figures): void {
+  const share = x.requests === 0 ? 0 : (100 * x.reached) / x.requests;
+  const c = x.cached.map((t) => t.ms);
+  const u = x.uncached.map((t) => t.ms);
+  const ch = x.cached.map((t) => t.hostMs);
+  const uh = x.uncached.map((t) => t.hostMs);
+  console.log(
+    [
+      `${x.setup}, ${x.phase}: ${x.readers} readers in ${x.seconds.toFixed(1)} s`,
+      `  reader GraphQL requests    ${x.requests} (${x.failures} not 2xx)`,
+      `  reached the stand-in       ${x.reached} (${share.toFixed(2)} %)`,
+      `  installation-token exchanges ${x.exchanges}`,
+      `  cached answers   ${c.length}: round trip p50 ${f(percentile(c, 50))}, p99 ${f(percentile(c, 99))}; in the host p50 ${f(percentile(ch, 50))}, p99 ${f(percentile(ch, 99))}`,
+      `  uncached answers ${u.length}: round trip p50 ${f(percentile(u, 50))}, p99 ${f(percentile(u, 99))}; in the host p50 ${f(percentile(uh, 50))}, p99 ${f(percentile(uh, 99))}`,
+    ].join('\n'),
+  );
+}
+
+const graphqlCalls = (log: LogEntry[]) => log.filter((e) => e.path === '/graphql').length;
+const exchanges = (log: LogEntry[]) =>
+  log.filter((e) => e.method === 'POST' && e.path.endsWith('/access_tokens')).length;
+
+/** What one worker process of readers hands back. */
+interface WorkerResult {
+  graphql: number;
+  failures: number;
+  timings: Timing[];
+}
+
+/** Runs `count` readers here, the i-th of them starting at `starts(i)` ms. */
+async function readHere(
+  hosts: string[],
+  count: number,
+  starts: (i: number) => number,
+): Promise<WorkerResult> {
+  const load = new Readers(hosts);
+  await Promise.all(
+    Array.from({ length: count }, async (_, i) => {
+      await new Promise((done) => setTimeout(done, starts(i)));
+      await load.visit();
+    }),
+  );
+  return { graphql: load.graphql, failures: load.failures, timings: load.timings };
+}
+
+/**
+ * The readers run in WORKERS processes of their own, so that making the requests and reading
+ * the answers does not queue behind the host on one event loop; reader i of w workers is
+ * reader i / w of worker i mod w, and they start interleaved over the spread.
+ */
+async function readInWorkers(
+  hosts: Process[],
+  readers: number,
+  spreadMs: number,
+): Promise<WorkerResult> {
+  const results = await Promise.all(
+    Array.from({ length: WORKERS }, (_, w) => {
+      const count = Math.floor(readers / WORKERS) + (w < readers % WORKERS ? 1 : 0);
+      const child = spawn(process.execPath, ['--import', 'tsx', 'bench/readers.bench.ts'], {
+        env: {
+          ...process.env,
+          BENCH_ROLE: 'readers',
+          BENCH_HOSTS: hosts.map((h) => h.url).join(','),
+          BENCH_COUNT: String(count),
+          BENCH_WORKER: String(w),
+          BENCH_TOTAL: String(readers),
+          BENCH_SPREAD_MS: String(spreadMs),
+          BENCH_FIRST_READER: String(nextReader + w * 100_000),
+        },
+        stdio: ['ignore', 'pipe', 'inherit'],
+      });
+      let out = '';
+      child.stdout?.on('data', (chunk: Buffer) => (out += chunk.toString('utf8')));
+      return new Promise<WorkerResult>((done, fail) => {
+        child.once('exit', (code) =>
+          code === 0 ? done(JSON.parse(out) as WorkerResult) : fail(new Error(`worker ${code}`)),
+        );
+      });
+    }),
+  );
+  nextReader += WORKERS * 100_000;
+  return {
+    graphql: results.reduce((sum, r) => sum + r.graphql, 0),
+    failures: results.reduce((sum, r) => sum + r.failures, 0),
+    timings: results.flatMap((r) => r.timings),
+  };
+}
+
+async function phase(
+  setup: string,
+  name: string,
+  standinUrl: string,
+  hosts: Process[],
+  readers: number,
+  spreadMs: number,
+): Promise<void> {
+  const before = await standinLog(standinUrl);
+  const started = performance.now();
+  const load = await readInWorkers(hosts, readers, spreadMs);
+  const after = await standinLog(standinUrl);
+  report({
+    setup,
+    phase: name,
+    readers,
+    requests: load.graphql,
+    reached: graphqlCalls(after) - graphqlCalls(before),
+    exchanges: exchanges(after) - exchanges(before),
+    cached: load.timings.filter((t) => t.cached),
+    uncached: load.timings.filter((t) => !t.cached),
+    failures: load.failures,
+    seconds: (performance.now() - started) / 1000,
+  });
+}
+
+async function run(setup: string, count: number, redisUrl: string): Promise<void> {
+  const keyDir = await mkdtemp(join(tmpdir(), 'corvale-readers-'));
+  const keyFile = join(keyDir, 'key.pem');
+  const standinPort = await freePort();
+  const standinUrl = `http://127.0.0.1:${standinPort}`;
+  const standin = await launch(
+    'standin/main.ts',
+    {
+      STANDIN_PORT: String(standinPort),
+      STANDIN_CLIENT_ID: 'Iv1.bench',
+      STANDIN_PRIVATE_KEY_FILE: keyFile,
+      STANDIN_GRAPHQL_DELAY_MS: String(GITHUB_DELAY_MS),
+      STANDIN_LOG_LEVEL: 'silent',
+    },
+    `${standinUrl}/_standin`,
+  );
+  const hosts: Process[] = [];
+  try {
+    for (let i = 0; i < count; i += 1) {
+      const port = await freePort();
+      const url = `http://127.0.0.1:${port}`;
+      const child = await launch(
+        'server/main.ts',
+        {
+          PORT: String(port),
+          CORVALE_API_BASE: standinUrl,
+          CORVALE_WEB_BASE: standinUrl,
+          CORVALE_CLIENT_ID: 'Iv1.bench',
+          CORVALE_KEY_FILE: keyFile,
+          CORVALE_DIST: keyDir,
+          CORVALE_SESSION_SECRET: 'the deployment’s one secret',
+          CORVALE_REDIS_URL: redisUrl,
+          // The load balancer in front is on loopback; each reader has its own address.
+          CORVALE_TRUST_PROXY: '127.0.0.1',
+          CORVALE_LOG_LEVEL: 'warn',
+        },
+        `${url}/config.json`,
+      );
+      hosts.push({ url, child });
+    }
+    await phase(setup, 'spread', standinUrl, hosts, READERS, SPREAD_S * 1000);
+    await phase(setup, 'all at once', standinUrl, hosts, BURST, 0);
+    const memory = await Promise.all(hosts.map((h) => rssMiB(h.child)));
+    const log = await standinLog(standinUrl);
+    console.log(
+      `  host memory (RSS): ${memory.map((m) => `${m.toFixed(0)} MiB`).join(', ')}\n` +
+        `  whole run: ${graphqlCalls(log)} GraphQL requests and ${exchanges(log)} token exchanges reached the stand-in\n`,
+    );
+  } finally {
+    await Promise.all(hosts.map((h) => stop(h.child)));
+    await stop(standin);
+    await rm(keyDir, { recursive: true, force: true });
+  }
+}
+
+async function main(): Promise<void> {
+  const load = (await readFile('/proc/loadavg', 'utf8').catch(() => '?')).split(' ')[0];
+  console.log(
+    `${READERS} readers within ${SPREAD_S} s, then ${BURST} at once; GitHub round trip ` +
+      `${GITHUB_DELAY_MS} ms; machine load average ${load}\n`,
+  );
+  await run('one host', 1, '');
+  const redis = await startRedis();
+  try {
+    await run('three hosts, one Redis', 3, redis.url);
+  } finally {
+    await redis.stop();
+  }
+}
+
+/** A worker: its share of the readers, then the figures as JSON on stdout. */
+async function worker(): Promise<void> {
+  const env = process.env;
+  const hosts = (env.BENCH_HOSTS ?? '').split(',');
+  const w = Number(env.BENCH_WORKER);
+  const total = Number(env.BENCH_TOTAL);
+  const spreadMs = Number(env.BENCH_SPREAD_MS);
+  const result = await readHere(hosts, Number(env.BENCH_COUNT), (i) =>
+    total === 0 ? 0 : (spreadMs * (i * WORKERS + w)) / total,
+  );
+  process.stdout.write(JSON.stringify(result));
+}
+
+(process.env.BENCH_ROLE === 'readers' ? worker() : main()).then(
+  () => process.exit(0),
+  (error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  },
+);

@@ -1,0 +1,281 @@
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { applySettings, defaultSettings } from '../src/settings';
+import { getCommentsText, getDiscussionsText, getNewVersionText } from '../src/queries/texts';
+import { startHost, type HostOptions, type RunningHost } from './host';
+import { SessionTokens } from './session_token';
+import { captureLog, fakeGitHub, makeAppKey, post, readThrough, type FakeGitHub } from './testing';
+
+applySettings({ ...defaultSettings });
+const key = makeAppKey();
+const feed = getDiscussionsText(null);
+const comments = getCommentsText(12, null);
+const rateLimited = JSON.stringify({
+  data: null,
+  errors: [{ type: 'RATE_LIMITED', message: 'API rate limit exceeded' }],
+});
+
+let clock: number;
+let gh: FakeGitHub;
+const running: { close(): Promise<void> }[] = [];
+beforeEach(async () => {
+  clock = Date.parse('2026-03-01T10:00:00Z');
+  gh = await fakeGitHub();
+  running.push(gh);
+});
+afterEach(async () => {
+  await Promise.all(running.splice(0).map((r) => r.close()));
+});
+
+async function start(options: HostOptions = {}): Promise<RunningHost> {
+  const host = await startHost({
+    port: 0,
+    dist: '/nonexistent',
+    apiBase: gh.url,
+    clientId: 'Iv1.gateway',
+    keyFile: key.file,
+    sessionSecret: 'test secret',
+    now: () => clock,
+    logger: captureLog().logger,
+    rateLimit: { limit: 1000, windowMs: 60_000 },
+    ...options,
+  });
+  running.push(host);
+  return host;
+}
+
+describe('the gateway’s allowlist', () => {
+  it.each([
+    [
+      'a mutation',
+      { query: 'mutation { deleteDiscussion(input: {id: "x"}) { clientMutationId } }' },
+    ],
+    ['a changed field', { query: feed.replace('title', 'viewerCanDelete') }],
+    ['variables', { query: feed, variables: { after: 'x' } }],
+    ['no query', { text: feed }],
+  ])('answers %s with a GraphQL-shaped 400 that never reaches GitHub', async (_, body) => {
+    const host = await start();
+    const { token } = (await (await post(`${host.url}/app/token`)).json()) as { token: string };
+
+    const res = await post(`${host.url}/api/graphql`, body, { authorization: `Bearer ${token}` });
+
+    expect(res.status).toBe(400);
+    expect(await res.json()).toMatchObject({ errors: [{ message: expect.any(String) }] });
+    expect(gh.graphqlCalls()).toHaveLength(0);
+  });
+});
+
+describe('session tokens at the gateway', () => {
+  it.each([
+    ['no token', async () => ''],
+    [
+      'an expired token',
+      async () => {
+        const old = new SessionTokens({
+          secret: 'test secret',
+          lifetimeS: 3600,
+          now: () => clock - 3600_000,
+        });
+        return old.issue();
+      },
+    ],
+    [
+      'a token of another host secret',
+      async () =>
+        new SessionTokens({ secret: 'another', lifetimeS: 3600, now: () => clock }).issue(),
+    ],
+    [
+      'a forged token',
+      async () => {
+        const real = await new SessionTokens({
+          secret: 'test secret',
+          lifetimeS: 3600,
+          now: () => clock,
+        }).issue();
+        return `${real.slice(0, -4)}AAAA`;
+      },
+    ],
+    ['a GitHub token', async () => 'ghs_1'],
+  ])('answer 401 to %s; a new token from /app/token then reads', async (_, token) => {
+    const host = await start();
+
+    const refused = await readThrough(host.url, feed, { token: await token() });
+    expect(refused.status).toBe(401);
+    expect(gh.graphqlCalls()).toHaveLength(0);
+
+    // What the page does on 401: ask the host for a token and repeat.
+    const again = await readThrough(host.url, feed);
+    expect(again.status).toBe(200);
+  });
+
+  it('is what /app/token hands out: never a GitHub token', async () => {
+    const host = await start();
+    const { token } = (await (await post(`${host.url}/app/token`, { stale: 'ghs_1' })).json()) as {
+      token: string;
+    };
+    expect(token).not.toMatch(/^gh/);
+    expect(gh.exchanges()).toBe(0);
+  });
+});
+
+describe('the shared answers', () => {
+  it('answer many readers with one GitHub request, and ask again once the answer is old', async () => {
+    const host = await start({ ttl: { lists: 30, comments: 30, reports: 300, release: 900 } });
+
+    const first = await readThrough(host.url, feed);
+    const later = await Promise.all([1, 2, 3].map(() => readThrough(host.url, feed)));
+    expect(first).toMatchObject({ status: 200, source: 'github' });
+    expect(later.map((r) => r.source)).toEqual(['hit', 'hit', 'hit']);
+    expect(later.every((r) => r.body === first.body)).toBe(true);
+    expect(gh.graphqlCalls()).toHaveLength(1);
+    expect(gh.graphqlCalls()[0]?.headers.authorization).toBe('Bearer ghs_1');
+
+    clock += 29_000;
+    expect((await readThrough(host.url, feed)).source).toBe('hit');
+    clock += 2_000;
+    expect((await readThrough(host.url, feed)).source).toBe('github');
+    // The release lives longer than a feed page.
+    await readThrough(host.url, getNewVersionText());
+    clock += 600_000;
+    expect((await readThrough(host.url, getNewVersionText())).source).toBe('hit');
+    expect(gh.exchanges()).toBe(1);
+  });
+
+  it('send one GitHub request for misses that arrive together', async () => {
+    const host = await start();
+    let open!: () => void;
+    gh.hold = new Promise((resolve) => (open = resolve));
+    const arrived = new Promise<void>((resolve) => (gh.arrived = resolve));
+
+    const readers = Array.from({ length: 20 }, () => readThrough(host.url, comments));
+    await arrived;
+    open();
+    const answers = await Promise.all(readers);
+
+    expect(answers.every((a) => a.status === 200)).toBe(true);
+    expect(answers.filter((a) => a.source === 'github')).toHaveLength(1);
+    expect(gh.graphqlCalls()).toHaveLength(1);
+  });
+
+  it('stand in for GitHub’s failures while the stale window lasts, then let the failure through', async () => {
+    const host = await start({ staleIfErrorS: 60 });
+    const good = await readThrough(host.url, feed);
+    gh.graphql = () => Response.json({ message: 'Server Error' }, { status: 500 });
+
+    clock += 31_000;
+    const stale = await readThrough(host.url, feed);
+    expect(stale).toMatchObject({ status: 200, source: 'stale', body: good.body });
+
+    clock += 60_000;
+    const failed = await readThrough(host.url, feed);
+    expect(failed).toMatchObject({ status: 500, source: 'failed' });
+    expect(JSON.parse(failed.body)).toEqual({ message: 'Server Error' });
+  });
+
+  it('pass RATE_LIMITED through when nothing is cached, and leave GitHub alone for a minute', async () => {
+    const host = await start();
+    await readThrough(host.url, feed);
+    gh.graphql = () =>
+      new Response(rateLimited, { headers: { 'content-type': 'application/json' } });
+
+    const limited = await readThrough(host.url, comments);
+    expect(limited).toMatchObject({ status: 200, source: 'failed', body: rateLimited });
+    const calls = gh.graphqlCalls().length;
+
+    // Within the minute: another miss gets the same answer without asking GitHub; a cached
+    // answer past its time is served stale.
+    clock += 31_000;
+    expect(await readThrough(host.url, getNewVersionText())).toMatchObject({ body: rateLimited });
+    expect((await readThrough(host.url, feed)).source).toBe('stale');
+    expect(gh.graphqlCalls()).toHaveLength(calls);
+
+    clock += 30_000;
+    gh.graphql = () => Response.json({ data: { repository: { ok: true } } });
+    expect(await readThrough(host.url, comments)).toMatchObject({ status: 200, source: 'github' });
+  });
+
+  it('re-mint the installation token when GitHub refuses it', async () => {
+    const host = await start();
+    await readThrough(host.url, feed);
+    clock += 20_000;
+    gh.graphql = (_query, token) =>
+      token === 'ghs_1'
+        ? Response.json({ message: 'Bad credentials' }, { status: 401 })
+        : Response.json({ data: { repository: { ok: token } } });
+
+    const answer = await readThrough(host.url, comments);
+
+    expect(answer).toMatchObject({ status: 200, source: 'github' });
+    expect(JSON.parse(answer.body)).toEqual({ data: { repository: { ok: 'ghs_2' } } });
+    expect(gh.exchanges()).toBe(2);
+  });
+});
+
+describe('gateway answers', () => {
+  it.each([
+    ['br', 'br', (b: Buffer) => brotliDecompressSync(b)],
+    ['gzip, deflate', 'gzip', (b: Buffer) => gunzipSync(b)],
+    ['gzip;q=1, br;q=0', 'gzip', (b: Buffer) => gunzipSync(b)],
+    ['identity', null, (b: Buffer) => b],
+  ])('are compressed for Accept-Encoding %s', async (accept, encoding, decode) => {
+    const host = await start();
+    const { token } = (await (await post(`${host.url}/app/token`)).json()) as { token: string };
+    const plain = await readThrough(host.url, feed, { token });
+
+    // Node's fetch would decode on its own; a raw request shows what is sent.
+    const { request } = await import('node:http');
+    const raw = await new Promise<{ headers: Record<string, unknown>; body: Buffer }>((done) => {
+      const req = request(
+        `${host.url}/api/graphql`,
+        {
+          method: 'POST',
+          headers: {
+            authorization: `Bearer ${token}`,
+            'content-type': 'application/json',
+            'accept-encoding': accept,
+          },
+        },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (c: Buffer) => chunks.push(c));
+          res.on('end', () => done({ headers: res.headers, body: Buffer.concat(chunks) }));
+        },
+      );
+      req.end(JSON.stringify({ query: feed }));
+    });
+
+    expect(raw.headers['content-encoding']).toBe(encoding ?? undefined);
+    expect(raw.headers.vary).toBe('Accept-Encoding');
+    expect(decode(raw.body).toString('utf8')).toBe(plain.body);
+  });
+});
+
+describe('the per-address limit', () => {
+  it('refuses an address past the gateway limit, counting proxied clients apart only behind a listed proxy', async () => {
+    const host = await start({ gatewayLimitPerMinute: 3, trustedProxies: ['127.0.0.1'] });
+    const { token } = (await (await post(`${host.url}/app/token`)).json()) as { token: string };
+    const from = async (client: string) =>
+      (await readThrough(host.url, feed, { token, headers: { 'x-forwarded-for': client } })).status;
+
+    expect([await from('10.0.0.1'), await from('10.0.0.1'), await from('10.0.0.1')]).toEqual([
+      200, 200, 200,
+    ]);
+    expect(await from('10.0.0.1')).toBe(429);
+    expect(await from('10.0.0.2')).toBe(200);
+    clock += 60_000;
+    expect(await from('10.0.0.1')).toBe(200);
+  });
+
+  it('ignores X-Forwarded-For from a peer that is not a listed proxy', async () => {
+    const host = await start({ gatewayLimitPerMinute: 2, trustedProxies: ['10.9.9.9'] });
+    const { token } = (await (await post(`${host.url}/app/token`)).json()) as { token: string };
+    const statuses = [];
+    for (const client of ['10.0.0.1', '10.0.0.2', '10.0.0.3']) {
+      statuses.push(
+        (await readThrough(host.url, feed, { token, headers: { 'x-forwarded-for': client } }))
+          .status,
+      );
+    }
+    expect(statuses).toEqual([200, 200, 429]);
+  });
+});

@@ -1,0 +1,131 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { applySettings, defaultSettings } from '../src/settings';
+import { getCommentsText, getDiscussionsText, getNewVersionText } from '../src/queries/texts';
+import { startHost, type RunningHost } from './host';
+import {
+  captureLog,
+  fakeGitHub,
+  makeAppKey,
+  post,
+  readThrough,
+  startRedis,
+  type FakeGitHub,
+  type TestRedis,
+} from './testing';
+
+applySettings({ ...defaultSettings });
+const key = makeAppKey();
+const feed = getDiscussionsText(null);
+
+let redis: TestRedis;
+let gh: FakeGitHub;
+const running: RunningHost[] = [];
+beforeAll(async () => {
+  redis = await startRedis();
+});
+afterAll(async () => {
+  await redis.stop();
+});
+beforeEach(async () => {
+  gh = await fakeGitHub();
+  // Each test starts with an empty Redis.
+  await redis.stop();
+  await redis.start();
+});
+afterEach(async () => {
+  await Promise.all(running.splice(0).map((h) => h.close()));
+  await gh.close();
+});
+
+async function hosts(count: number, gatewayLimitPerMinute = 1000): Promise<RunningHost[]> {
+  const started = await Promise.all(
+    Array.from({ length: count }, () =>
+      startHost({
+        port: 0,
+        dist: '/nonexistent',
+        apiBase: gh.url,
+        clientId: 'Iv1.redis',
+        keyFile: key.file,
+        sessionSecret: 'one secret for the deployment',
+        redisUrl: redis.url,
+        gatewayLimitPerMinute,
+        rateLimit: { limit: 1000, windowMs: 60_000 },
+        logger: captureLog().logger,
+      }),
+    ),
+  );
+  running.push(...started);
+  return started;
+}
+
+describe('several hosts with Redis', () => {
+  it('share answers and the installation token: three hosts cost GitHub what one costs', async () => {
+    const [a, b, c] = await hosts(3);
+    if (!a || !b || !c) throw new Error('three hosts');
+
+    expect((await readThrough(a.url, feed)).source).toBe('github');
+    expect((await readThrough(b.url, feed)).source).toBe('shared');
+    expect((await readThrough(c.url, feed)).source).toBe('shared');
+    expect((await readThrough(b.url, getNewVersionText())).source).toBe('github');
+    expect(gh.graphqlCalls()).toHaveLength(2);
+    expect(gh.exchanges()).toBe(1);
+  });
+
+  it('send one GitHub request for misses that arrive at every host together', async () => {
+    const all = await hosts(3);
+    let open!: () => void;
+    gh.hold = new Promise((resolve) => (open = resolve));
+    const arrived = new Promise<void>((resolve) => (gh.arrived = resolve));
+    const text = getCommentsText(12, null);
+
+    const readers = all.flatMap((h) => [1, 2, 3, 4].map(() => readThrough(h.url, text)));
+    await arrived;
+    // The other hosts are waiting on the lease now; give them the answer.
+    open();
+    const answers = await Promise.all(readers);
+
+    expect(answers.every((r) => r.status === 200)).toBe(true);
+    expect(gh.graphqlCalls()).toHaveLength(1);
+  });
+
+  it('accept each other’s session tokens and count one address once across hosts', async () => {
+    const [a, b] = await hosts(2, 3);
+    if (!a || !b) throw new Error('two hosts');
+    const { token } = (await (await post(`${a.url}/app/token`)).json()) as { token: string };
+
+    const statuses = [];
+    for (const host of [a, b, a, b])
+      statuses.push((await readThrough(host.url, feed, { token })).status);
+
+    expect(statuses).toEqual([200, 200, 200, 429]);
+  });
+
+  it('keep serving from their own memory while Redis is away, and share again once it is back', async () => {
+    const [a, b] = await hosts(2);
+    if (!a || !b) throw new Error('two hosts');
+    expect((await readThrough(a.url, feed)).source).toBe('github');
+
+    await redis.stop();
+    expect(await readThrough(a.url, feed)).toMatchObject({ status: 200, source: 'hit' });
+    // B has no answer of its own and no Redis: it asks GitHub itself, and still answers.
+    expect(await readThrough(b.url, feed)).toMatchObject({ status: 200, source: 'github' });
+    const release = getNewVersionText();
+    expect(await readThrough(b.url, release)).toMatchObject({ status: 200, source: 'github' });
+
+    await redis.start();
+    const text = getCommentsText(7, null);
+    await expect
+      .poll(
+        async () => {
+          // A fresh text each round, read first by A, then by B.
+          const round = getCommentsText(100 + Math.floor(Math.random() * 1e6), null);
+          await readThrough(a.url, round);
+          return (await readThrough(b.url, round)).source;
+        },
+        { timeout: 10_000, interval: 200 },
+      )
+      .toBe('shared');
+    await readThrough(a.url, text);
+    expect((await readThrough(b.url, text)).source).toBe('shared');
+  });
+});

@@ -1,0 +1,66 @@
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+
+/** Written into what is signed, so a signature made for anything else never passes. */
+const PURPOSE = 'corvale-session-v1';
+
+export interface SessionTokenOptions {
+  /** The signing secret; hosts that share readers must share it. Empty: a random one. */
+  secret: string;
+  lifetimeS: number;
+  /** The clock in milliseconds. */
+  now: () => number;
+}
+
+interface Claims {
+  iat: number;
+  exp: number;
+}
+
+function isClaims(value: unknown): value is Claims {
+  if (typeof value !== 'object' || value === null) return false;
+  const { iat, exp } = value as Record<string, unknown>;
+  return Number.isSafeInteger(iat) && Number.isSafeInteger(exp);
+}
+
+/**
+ * The host's own short-lived token for the root path: a page sends it to the gateway as
+ * "Bearer ...". It is the claims (issued, expires, a nonce) and their HMAC-SHA256 under the
+ * host secret. It grants nothing at GitHub, so a copied one is worth no more than loading the
+ * page; node:crypto alone signs it, the same in every JavaScript realm the host runs in.
+ */
+export class SessionTokens {
+  private readonly key: Buffer;
+
+  constructor(private readonly o: SessionTokenOptions) {
+    this.key = o.secret === '' ? randomBytes(32) : Buffer.from(o.secret, 'utf8');
+  }
+
+  private sign(payload: string): Buffer {
+    return createHmac('sha256', this.key).update(`${PURPOSE}.${payload}`).digest();
+  }
+
+  async issue(): Promise<string> {
+    const iat = Math.floor(this.o.now() / 1000);
+    const claims = { iat, exp: iat + this.o.lifetimeS, n: randomBytes(8).toString('base64url') };
+    const payload = Buffer.from(JSON.stringify(claims)).toString('base64url');
+    return `${payload}.${this.sign(payload).toString('base64url')}`;
+  }
+
+  /** True for a token this host (or one sharing its secret) signed that has not expired. */
+  async verify(token: string): Promise<boolean> {
+    if (token.length === 0 || token.length > 512) return false;
+    const [payload, signature, ...rest] = token.split('.');
+    if (!payload || !signature || rest.length > 0) return false;
+    const given = Buffer.from(signature, 'base64url');
+    const expected = this.sign(payload);
+    if (given.length !== expected.length || !timingSafeEqual(given, expected)) return false;
+    let claims: unknown;
+    try {
+      claims = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8'));
+    } catch {
+      return false;
+    }
+    const now = this.o.now() / 1000;
+    return isClaims(claims) && claims.iat <= now + 60 && now < claims.exp;
+  }
+}

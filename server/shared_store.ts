@@ -1,0 +1,123 @@
+import { Redis } from 'ioredis';
+import type { Logger } from 'pino';
+
+/**
+ * What several hosts share through Redis: answers, the installation token, locks and counters.
+ * Every call gives up at once while Redis is away (no queueing, a short time-out) and says so
+ * with `undefined`, so the caller carries on from its own memory; the client keeps reconnecting
+ * in the background and the hosts share again as soon as Redis is back.
+ */
+export interface SharedStore {
+  /** The text under `key`; null when there is none, undefined when Redis is away. */
+  get(key: string): Promise<string | null | undefined>;
+  set(key: string, value: string, ttlMs: number): Promise<boolean>;
+  /** Sets `key` only when it is absent: true when this call set it, undefined when away. */
+  claim(key: string, value: string, ttlMs: number): Promise<boolean | undefined>;
+  delete(key: string): Promise<void>;
+  /** Deletes `key` only while it still holds `value` (a lock this host took). */
+  release(key: string, value: string): Promise<void>;
+  /** Counts one more under `key`; the count starts afresh `windowMs` after the first. */
+  increment(key: string, windowMs: number): Promise<number | undefined>;
+  close(): Promise<void>;
+}
+
+const RELEASE_SCRIPT =
+  'if redis.call("get", KEYS[1]) == ARGV[1] then return redis.call("del", KEYS[1]) else return 0 end';
+
+export interface RedisStoreOptions {
+  url: string;
+  /** Prepended to every key, so one Redis can serve several forums. */
+  prefix: string;
+  log: Logger;
+  /** How long one command may take before the host stops waiting for Redis. */
+  commandTimeoutMs?: number;
+}
+
+export class RedisStore implements SharedStore {
+  private readonly redis: Redis;
+  private up = false;
+
+  constructor(o: RedisStoreOptions) {
+    this.redis = new Redis(o.url, {
+      keyPrefix: o.prefix,
+      enableOfflineQueue: false,
+      maxRetriesPerRequest: 0,
+      commandTimeout: o.commandTimeoutMs ?? 250,
+      connectTimeout: 1000,
+      // Keep trying, never more than a second apart: the hosts rejoin soon after Redis returns.
+      retryStrategy: (times) => Math.min(100 * times, 1000),
+    });
+    this.redis.on('ready', () => {
+      if (!this.up) o.log.warn('Redis reachable: answers and tokens are shared');
+      this.up = true;
+    });
+    this.redis.on('error', () => {
+      if (this.up) o.log.warn('Redis unreachable: serving from this host until it is back');
+      this.up = false;
+    });
+    this.redis.on('end', () => {
+      this.up = false;
+    });
+  }
+
+  /** Resolves once Redis answers (or after `waitMs`); tests and the start-up line use it. */
+  async ready(waitMs = 2000): Promise<boolean> {
+    if (this.redis.status === 'ready') return true;
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => {
+        this.redis.off('ready', onReady);
+        resolve(false);
+      }, waitMs);
+      const onReady = () => {
+        clearTimeout(timer);
+        resolve(true);
+      };
+      this.redis.once('ready', onReady);
+    });
+  }
+
+  private async attempt<T>(run: () => Promise<T>): Promise<T | undefined> {
+    if (this.redis.status !== 'ready') return undefined;
+    try {
+      return await run();
+    } catch {
+      return undefined;
+    }
+  }
+
+  get(key: string) {
+    return this.attempt(() => this.redis.get(key));
+  }
+
+  async set(key: string, value: string, ttlMs: number) {
+    const done = await this.attempt(() => this.redis.set(key, value, 'PX', Math.max(1, ttlMs)));
+    return done === 'OK';
+  }
+
+  async claim(key: string, value: string, ttlMs: number) {
+    const done = await this.attempt(() =>
+      this.redis.set(key, value, 'PX', Math.max(1, ttlMs), 'NX'),
+    );
+    return done === undefined ? undefined : done === 'OK';
+  }
+
+  async delete(key: string) {
+    await this.attempt(() => this.redis.del(key));
+  }
+
+  async release(key: string, value: string) {
+    await this.attempt(() => this.redis.eval(RELEASE_SCRIPT, 1, key, value));
+  }
+
+  async increment(key: string, windowMs: number) {
+    const replies = await this.attempt(() =>
+      this.redis.multi().incr(key).pexpire(key, windowMs, 'NX').exec(),
+    );
+    const counted = replies?.[0]?.[1];
+    return typeof counted === 'number' ? counted : undefined;
+  }
+
+  async close() {
+    this.redis.disconnect(false);
+  }
+}
