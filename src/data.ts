@@ -1,4 +1,5 @@
 import type { ForumApi } from './api';
+import type { PictureSize } from './api_common';
 import { c } from './common';
 import { OrderedSet, Rx } from './observable';
 import { repoPath, settings } from './settings';
@@ -142,6 +143,8 @@ export interface ArticleFields {
   bodyHTML: string;
   commentsCount: number;
   cover: string | null;
+  /** The cover's declared size, when its markup gives one. */
+  coverSize?: PictureSize | null;
   createdAt: Date;
   isPin: boolean;
   lastEditedAt: Date | null;
@@ -156,6 +159,7 @@ export class Article {
   readonly bodyHTML: string;
   readonly commentsCount: number;
   readonly cover: string | null;
+  readonly coverSize: PictureSize | null;
   readonly createdAt: Date;
   readonly isPin: boolean;
   readonly lastEditedAt: Date | null;
@@ -176,6 +180,7 @@ export class Article {
     this.bodyHTML = fields.bodyHTML;
     this.commentsCount = fields.commentsCount;
     this.cover = fields.cover;
+    this.coverSize = fields.coverSize ?? null;
     this.createdAt = fields.createdAt;
     this.isPin = fields.isPin;
     this.lastEditedAt = fields.lastEditedAt;

@@ -13,7 +13,7 @@ import { tr } from '../l10n';
 import { openUrl } from '../platform/url_opener';
 import { repoPath, settings } from '../settings';
 import { CardGrid } from '../widget/card_grid';
-import { DiscussionCard } from '../widget/discussion_card';
+import { DiscussionCard, estimateCardHeight } from '../widget/discussion_card';
 import { openArticle } from '../widget/open_article';
 import { PageHeader } from '../widget/page_header';
 
@@ -43,6 +43,9 @@ const renderCard = (article: Article) => (
   <DiscussionCard article={article} onTap={(heroKey) => openArticle(article, heroKey)} />
 );
 
+/** The floating buttons' column: two medium buttons, their gap and the margin under them. */
+const fabRoom = 'calc(48px * 2 + 8px + 16px * 2 + env(safe-area-inset-bottom))';
+
 /** A scroll container that is always scrollable, with the page's floating buttons over it. */
 export function ScrollPage({
   name,
@@ -65,6 +68,8 @@ export function ScrollPage({
       >
         <Box sx={{ minHeight: 'calc(100% + 1px)', display: 'flex', flexDirection: 'column' }}>
           {children}
+          {/* Room under the content, so that the floating buttons cover none of its end. */}
+          {fabs && <div data-testid="fab-room" style={{ flex: 'none', height: fabRoom }} />}
         </Box>
       </Box>
       {fabs && (
@@ -128,6 +133,7 @@ export const NotificationsPage = observer(function NotificationsPage() {
           items={feed}
           keyOf={articleKey}
           renderItem={renderCard}
+          estimateHeight={estimateCardHeight}
           scrollElement={scrollElement}
           footer={<GridFooter hasNextPage={hasNextPage} />}
           onFooterVisible={() => {

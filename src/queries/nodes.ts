@@ -93,12 +93,13 @@ export function readDiscussionNode(node: unknown, isPin: boolean): Article | nul
   ) {
     return null;
   }
-  const { cover, html } = parseHtml(bodyHTML);
+  const { cover, coverSize, html } = parseHtml(bodyHTML);
   return new Article({
     author,
     bodyHTML: html,
     commentsCount,
     cover,
+    coverSize,
     createdAt: parseInstant(createdAt),
     isPin,
     lastEditedAt: parseInstantOrNone(lastEditedAt),
