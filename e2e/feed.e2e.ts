@@ -189,7 +189,10 @@ test.describe('the waterfall', () => {
     await Promise.all(waiting.map((go) => go()));
     await page.unrouteAll();
     await expect.poll(() => picturesSettled(page)).toBe(true);
-    expect(await placements(page)).toEqual(before);
+    // A later page may add cells; the ones drawn before stay where they were.
+    const drawn = new Set(before.map((cell) => cell.index));
+    const after = (await placements(page)).filter((cell) => drawn.has(cell.index));
+    expect(after).toEqual(before);
   });
 });
 

@@ -54,7 +54,11 @@ const Cell = memo(function Cell<T>({
   render: (item: T, index: number) => ReactNode;
 }) {
   return render(item, index);
-}) as <T>(props: { item: T; index: number; render: (item: T, index: number) => ReactNode }) => ReactNode;
+}) as <T>(props: {
+  item: T;
+  index: number;
+  render: (item: T, index: number) => ReactNode;
+}) => ReactNode;
 
 /** The first card whose bottom lies under the top of the view, with its distance to it. */
 function firstVisible(
@@ -185,22 +189,37 @@ export function CardGrid<T>(props: CardGridProps<T>) {
   const boxRef = useRef<HTMLDivElement>(null);
   const footerRef = useRef<HTMLDivElement>(null);
   const observerRef = useRef<IntersectionObserver | undefined>(undefined);
+  const slotRef = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState(0);
+  const [footerHeight, setFooterHeight] = useState(0);
+  const [slotTop, setSlotTop] = useState(0);
   const anchor = useRef<Anchor | undefined>(undefined);
   const onVisible = useRef(onFooterVisible);
   useEffect(() => {
     onVisible.current = onFooterVisible;
   }, [onFooterVisible]);
 
+  // The footer follows its place in the flow, read after every layout that may move it.
+  const [placeFooter] = useState(() => () => {
+    const slot = slotRef.current;
+    if (slot) setSlotTop(slot.offsetTop);
+  });
   useLayoutEffect(() => {
     const box = boxRef.current;
     if (!box) return;
-    const observer = new ResizeObserver(([entry]) => {
-      if (entry) setWidth(Math.floor(entry.contentRect.width));
+    const footerBox = footerRef.current;
+    const observer = new ResizeObserver((entries) => {
+      for (const entry of entries) {
+        if (entry.target === box) setWidth(Math.floor(entry.contentRect.width));
+        else setFooterHeight(Math.ceil(entry.borderBoxSize[0]?.blockSize ?? 0));
+      }
+      placeFooter();
     });
     observer.observe(box);
+    if (footerBox) observer.observe(footerBox);
     return () => observer.disconnect();
-  }, []);
+  }, [placeFooter]);
+  useLayoutEffect(placeFooter);
 
   const laidOut = width > 0 && scrollElement !== null;
   useEffect(() => {
@@ -224,6 +243,7 @@ export function CardGrid<T>(props: CardGridProps<T>) {
   // reports where it is now, after the layout, so a page that did not push it out of view
   // asks for the next one, and one that did asks for nothing.
   const [onLaidOut] = useState(() => () => {
+    placeFooter();
     const observer = observerRef.current;
     const target = footerRef.current;
     if (!observer || !target) return;
@@ -236,6 +256,7 @@ export function CardGrid<T>(props: CardGridProps<T>) {
     <div
       ref={boxRef}
       style={{
+        position: 'relative',
         display: 'flex',
         flexDirection: 'column',
         flexGrow: 1,
@@ -255,8 +276,23 @@ export function CardGrid<T>(props: CardGridProps<T>) {
         />
       )}
       <div style={{ flexGrow: 1 }} />
-      {/* Until the grid knows its width, the footer would sit right under the header. */}
-      <div ref={footerRef} style={laidOut ? undefined : { visibility: 'hidden' }}>
+      {/* The footer's place in the flow: under the longest column, or at the bottom of a view
+          that the cards do not fill. */}
+      <div ref={slotRef} style={{ flex: 'none', height: footerHeight }} />
+      {/* The footer is moved to its place, not laid out there: a page that pushes it down
+          then shifts nothing that the reader sees. Until the grid knows its width, it would
+          sit right under the header, so it waits. */}
+      <div
+        ref={footerRef}
+        style={{
+          position: 'absolute',
+          top: 0,
+          left: 0,
+          right: 0,
+          transform: `translateY(${slotTop}px)`,
+          visibility: laidOut ? undefined : 'hidden',
+        }}
+      >
         {laidOut && footer}
       </div>
     </div>
