@@ -239,3 +239,15 @@ test.describe('a change of column count', () => {
     await expect(scroller.locator(`[data-number="${first}"]`)).toBeInViewport();
   });
 });
+
+test.describe('the floating buttons', () => {
+  test('show their tooltips under the pointer and in focus', async ({ page }) => {
+    await page.goto('/');
+    await expect(card(page, welcome)).toBeVisible();
+    const refresh = page.getByRole('button', { name: 'Refresh' });
+    await refresh.hover();
+    await expect(page.getByRole('tooltip', { name: 'Refresh' })).toBeVisible();
+    await page.getByRole('button', { name: 'Create a new discussion' }).focus();
+    await expect(page.getByRole('tooltip', { name: 'Create a new discussion' })).toBeVisible();
+  });
+});

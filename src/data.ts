@@ -167,10 +167,27 @@ export class Article {
   readonly rawBodyText: string;
   readonly title: string;
 
-  readonly comments = new OrderedSet<Comment, string>((comment) => comment.id);
-  readonly hasNextPage = new Rx(true);
   endCursor: string | null = null;
-  readonly requestedCursors = new Set<string | null>();
+  // The comments and their paging state come into being when first read: a feed holds
+  // thousands of discussions, and only the opened ones ever page their comments.
+  private ownComments: OrderedSet<Comment, string> | undefined;
+  private ownHasNextPage: Rx<boolean> | undefined;
+  private ownRequestedCursors: Set<string | null> | undefined;
+
+  get comments(): OrderedSet<Comment, string> {
+    this.ownComments ??= new OrderedSet<Comment, string>((comment) => comment.id);
+    return this.ownComments;
+  }
+
+  get hasNextPage(): Rx<boolean> {
+    this.ownHasNextPage ??= new Rx(true);
+    return this.ownHasNextPage;
+  }
+
+  get requestedCursors(): Set<string | null> {
+    this.ownRequestedCursors ??= new Set<string | null>();
+    return this.ownRequestedCursors;
+  }
 
   private derivedUrl: string | undefined;
   private derivedBodyText: string | undefined;

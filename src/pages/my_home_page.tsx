@@ -4,7 +4,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
-import { lazy, Suspense, useState } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import { c, destinations } from '../common';
 import { tr } from '../l10n';
 import { linkActions } from '../widget/link_buttons';
@@ -24,9 +24,38 @@ const SettingsPage = lazy(() =>
   import('./settings_page').then((m) => ({ default: m.SettingsPage })),
 );
 
-function Later({ children }: { children: React.ReactNode }) {
-  return <Suspense fallback={<CenteredProgress />}>{children}</Suspense>;
+/**
+ * Whether the other destinations may load: once the feed's first cards are on screen, or a
+ * few seconds after start when they do not come. Before that their code would compete with
+ * the feed's own for the first paint.
+ */
+function useDestinationsDue(): boolean {
+  const [waited, setWaited] = useState(false);
+  const feedShown = c.feed.size > 0;
+  useEffect(() => {
+    if (feedShown) return;
+    const timer = setTimeout(() => setWaited(true), 3000);
+    return () => clearTimeout(timer);
+  }, [feedShown]);
+  return feedShown || waited;
 }
+
+/** A destination loaded after the feed, or at once when the reader opens it first. */
+const Later = observer(function Later({
+  index,
+  children,
+}: {
+  index: number;
+  children: React.ReactNode;
+}) {
+  const due = useDestinationsDue();
+  const opened = c.selectedIndex.value === index;
+  return (
+    <Suspense fallback={<CenteredProgress />}>
+      {due || opened ? children : <CenteredProgress />}
+    </Suspense>
+  );
+});
 
 const go = (index: number) => void c.animateToPage(index);
 
@@ -109,19 +138,19 @@ export function MyHomePage() {
   const [drawerUsed, setDrawerUsed] = useState(false);
   const pages = [
     <NotificationsPage key="feed" />,
-    <Later key="search">
+    <Later key="search" index={1}>
       <SearchPage />
     </Later>,
-    <Later key="partition">
+    <Later key="partition" index={2}>
       <PartitionPage />
     </Later>,
-    <Later key="liked">
+    <Later key="liked" index={3}>
       <LikedPage />
     </Later>,
-    <Later key="history">
+    <Later key="history" index={4}>
       <HistoryPage />
     </Later>,
-    <Later key="settings">
+    <Later key="settings" index={5}>
       <SettingsPage />
     </Later>,
   ];

@@ -3,7 +3,6 @@ import RefreshIcon from '@mui/icons-material/Refresh';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
@@ -15,13 +14,14 @@ import { repoPath, settings } from '../settings';
 import { CardGrid } from '../widget/card_grid';
 import { DiscussionCard, estimateCardHeight } from '../widget/discussion_card';
 import { openArticle } from '../widget/open_article';
+import { LazyTooltip } from '../widget/lazy_tooltip';
 import { PageHeader } from '../widget/page_header';
 
 /** The end of a card grid: the end text, or the indicator while more may come. */
 export function GridFooter({ hasNextPage }: { hasNextPage: boolean }) {
   return hasNextPage ? (
     <Box sx={{ width: 60, height: 60, mx: 'auto', display: 'grid', placeItems: 'center' }}>
-      <CircularProgress aria-label={tr('Refresh')} />
+      <CircularProgress disableShrink aria-label={tr('Refresh')} />
     </Box>
   ) : (
     <Typography sx={{ m: 1, textAlign: 'center' }} color="text.secondary">
@@ -97,7 +97,7 @@ export const NotificationsPage = observer(function NotificationsPage() {
   const hasNextPage = c.hasNextPage.value;
   const fabs = (
     <>
-      <Tooltip title={tr('Refresh')} placement="left">
+      <LazyTooltip title={tr('Refresh')} placement="left">
         <Fab
           size="medium"
           color="primary"
@@ -110,8 +110,8 @@ export const NotificationsPage = observer(function NotificationsPage() {
         >
           <RefreshIcon />
         </Fab>
-      </Tooltip>
-      <Tooltip title={tr('Create a new discussion')} placement="left">
+      </LazyTooltip>
+      <LazyTooltip title={tr('Create a new discussion')} placement="left">
         <Fab
           size="medium"
           color="secondary"
@@ -120,7 +120,7 @@ export const NotificationsPage = observer(function NotificationsPage() {
         >
           <AddIcon />
         </Fab>
-      </Tooltip>
+      </LazyTooltip>
     </>
   );
   return (

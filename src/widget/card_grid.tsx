@@ -169,6 +169,8 @@ function Lanes<T>({
                 left: row.lane * columnWidth,
                 width: columnWidth,
                 transform: `translateY(${row.start - margin}px)`,
+                // A card's own changes (a picture arriving) lay out and paint that card only.
+                contain: 'layout paint',
               }}
             >
               <Cell item={item} index={row.index} render={renderItem} />
