@@ -151,19 +151,6 @@ async function main(): Promise<void> {
         ],
       );
     }
-    const withWorker = await measureFirstLoad(
-      browser,
-      feedHost.url,
-      dist,
-      '[data-testid="discussion-card"]',
-      'allow',
-    );
-    rows.push([
-      'Bytes of the first load with the offline copy',
-      'feed',
-      `${(withWorker.transferredBytes / 1024).toFixed(0)} KiB`,
-    ]);
-
     const cold: number[] = [];
     const warm: number[] = [];
     const roundTrips: number[] = [];

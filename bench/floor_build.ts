@@ -6,7 +6,7 @@ export async function buildFloorPage(outDir: string): Promise<void> {
   await build({
     root: fileURLToPath(new URL('./floor', import.meta.url)),
     configFile: false,
-    logLevel: 'warn',
+    logLevel: 'error',
     build: { outDir, emptyOutDir: true },
   });
 }

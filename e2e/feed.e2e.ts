@@ -251,3 +251,39 @@ test.describe('the floating buttons', () => {
     await expect(page.getByRole('tooltip', { name: 'Create a new discussion' })).toBeVisible();
   });
 });
+
+test.describe('a cover of declared size', () => {
+  test('takes the shape that its markup declares before the picture arrives', async ({ page }) => {
+    await page.setViewportSize({ width: 1280, height: 800 });
+    let changed: number | undefined;
+    await page.route('**/graphql', async (route) => {
+      if (!graphqlText(route.request().postData()).includes(' discussions(first: 20')) {
+        return route.fallback();
+      }
+      const response = await route.fetch();
+      const json = (await response.json()) as {
+        data?: {
+          repository?: { discussions?: { nodes?: { number: number; bodyHTML: string }[] } };
+        };
+      };
+      const nodes = json.data?.repository?.discussions?.nodes ?? [];
+      const target = nodes.find((node) => node.bodyHTML.includes('<img '));
+      if (target && changed === undefined) {
+        changed = target.number;
+        target.bodyHTML = target.bodyHTML.replace(
+          /<img (?:width="\d+" )?/,
+          '<img width="300" height="450" ',
+        );
+      }
+      await route.fulfill({ response, json });
+    });
+    // The pictures never arrive in this test: the box alone is measured.
+    await page.route(/\/(user-attachments\/assets|camo)\//, () => undefined);
+    await page.goto('/');
+    await expect.poll(() => changed).toBeDefined();
+    const cover = card(page, changed ?? 0).locator('[data-hero]');
+    await expect(cover).toBeVisible();
+    const box = await cover.boundingBox();
+    expect(box?.height).toBeCloseTo(((box?.width ?? 0) * 450) / 300, 0);
+  });
+});

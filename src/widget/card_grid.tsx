@@ -115,6 +115,8 @@ function Lanes<T>({
         : roughHeight(columnWidth);
     },
     overscan: 3,
+    // A scroll redraws with React's own batching, not synchronously inside each scroll event.
+    useFlushSync: false,
     lanes,
     // The default lane choice is round-robin; the grid puts each card under the shortest column.
     laneAssignmentMode: 'measured',
