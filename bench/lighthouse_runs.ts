@@ -39,8 +39,25 @@ function score(value: number | null | undefined): number {
   return Math.round((value ?? 0) * 100);
 }
 
-/** One Lighthouse run in a fresh browser, so that nothing of an earlier run is cached. */
+/**
+ * One Lighthouse run in a fresh browser, so that nothing of an earlier run is cached. A run
+ * that Lighthouse itself reports as broken (no paint seen, say, on a busy machine) is made
+ * again, twice at most, rather than counted as a score of 0.
+ */
 export async function lighthouseRun(url: string, form: FormFactor): Promise<LighthouseFigures> {
+  let failure: unknown;
+  for (let attempt = 0; attempt < 3; attempt += 1) {
+    try {
+      return await oneRun(url, form);
+    } catch (error) {
+      failure = error;
+      console.error(`Lighthouse run ${attempt + 1} on ${url} (${form}) failed: ${String(error)}`);
+    }
+  }
+  throw failure;
+}
+
+async function oneRun(url: string, form: FormFactor): Promise<LighthouseFigures> {
   const chrome = await chromeLauncher.launch({ chromePath: findChromium(), chromeFlags: flags });
   try {
     const result = await lighthouse(
@@ -54,7 +71,9 @@ export async function lighthouseRun(url: string, form: FormFactor): Promise<Ligh
       form === 'desktop' ? desktopConfig : undefined,
     );
     if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
-    const { categories, audits } = result.lhr;
+    const { categories, audits, runtimeError } = result.lhr;
+    if (runtimeError) throw new Error(`${runtimeError.code}: ${runtimeError.message}`);
+    if (typeof categories.performance?.score !== 'number') throw new Error('no performance score');
     const numeric = (id: string) => audits[id]?.numericValue ?? Number.NaN;
     return {
       performance: score(categories.performance?.score),
