@@ -57,9 +57,10 @@ export function LazyTooltip({
     );
   }
 
-  const wake = (target: HTMLElement) => {
+  // A touch only loads the code: the library shows a touch's tooltip on a long press.
+  const wake = (target: HTMLElement, byMouse: boolean) => {
     void loadTooltip().then((component) => {
-      setOpen(target.matches(':hover') || target.matches(':focus-visible'));
+      setOpen((byMouse && target.matches(':hover')) || target.matches(':focus-visible'));
       setTooltip({ component });
     });
   };
@@ -67,11 +68,11 @@ export function LazyTooltip({
   return cloneElement(children, {
     onPointerEnter: (event: PointerEvent<HTMLElement>) => {
       own.onPointerEnter?.(event);
-      wake(event.currentTarget);
+      wake(event.currentTarget, event.pointerType === 'mouse');
     },
     onFocus: (event: FocusEvent<HTMLElement>) => {
       own.onFocus?.(event);
-      wake(event.currentTarget);
+      wake(event.currentTarget, false);
     },
   });
 }
