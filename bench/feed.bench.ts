@@ -1,80 +1,232 @@
 /**
- * Feed benchmark, in Chromium against the stand-in's large forum (10,000 discussions):
- * time from navigation to the first card, card elements in the DOM and the JS heap after
- * paging through 2,000 discussions. Run `npm run bench` (builds the page first if needed).
+ * `npm run bench`: one run, one table. In Chromium against the GitHub stand-in:
+ * - Lighthouse, mobile and desktop, 3 runs each, for the demo's feed and for a floor page
+ *   (a plain Vite + React + MUI page with an app bar and 20 cards, built here from bench/floor);
+ * - the JavaScript before the first contentful paint (gzip -9) and the bytes of a first load;
+ * - the time from navigation to the first card, cold (nothing stored) and warm, next to one
+ *   GraphQL round trip measured in the same run;
+ * - main-thread time and JS heap growth while paging through 2,000 discussions of the large
+ *   forum (10,000 discussions).
+ * The page is built first (`vite build`). BENCH_DISCUSSIONS and BENCH_RUNS change the sizes.
  */
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { chromium } from '@playwright/test';
 import { pino } from 'pino';
 import { findChromium } from '../e2e/chromium';
 import { startHost } from '../server/host';
 import { startStandin } from '../standin/index';
+import { graphqlRoundTrip, measureFirstLoad, timeToFirstCard } from './first_load';
+import { buildFloorPage } from './floor_build';
+import { type FormFactor, type LighthouseFigures, lighthouseRun } from './lighthouse_runs';
+import { measurePaging } from './paging';
+import { showSpread, spread } from './stats';
 
 const target = Number(process.env.BENCH_DISCUSSIONS ?? 2000);
+const runs = Number(process.env.BENCH_RUNS ?? 3);
+
+type Row = [string, string, string];
+
+async function startForum(large: boolean, dir: string, dists: string[]) {
+  // No release newer than the running page: no update prompt covers the feed.
+  const standin = await startStandin({ large, clientId: 'Iv1.bench', releaseTag: null });
+  const keyFile = join(dir, `key-${large ? 'large' : 'seed'}.pem`);
+  await standin.writePrivateKey(keyFile);
+  const hosts = await Promise.all(
+    dists.map((dist) =>
+      startHost({
+        port: 0,
+        apiBase: standin.apiBase,
+        webBase: standin.webBase,
+        clientId: standin.clientId,
+        keyFile,
+        dist,
+        logger: pino({ level: 'silent' }),
+        // Every Lighthouse run is a first visit that asks for a token.
+        rateLimit: { limit: 100_000, windowMs: 60_000 },
+      }),
+    ),
+  );
+  return { standin, hosts };
+}
+
+function lighthouseRows(name: string, results: Record<FormFactor, LighthouseFigures[]>): Row[] {
+  const rows: Row[] = [];
+  for (const form of ['mobile', 'desktop'] as const) {
+    const of = (pick: (f: LighthouseFigures) => number) => spread(results[form].map(pick));
+    rows.push(
+      [`Lighthouse performance, ${form}`, name, showSpread(of((f) => f.performance))],
+      [
+        `Largest contentful paint, ${form}`,
+        name,
+        showSpread(
+          of((f) => f.lcpMs),
+          0,
+          ' ms',
+        ),
+      ],
+      [
+        `Total blocking time, ${form}`,
+        name,
+        showSpread(
+          of((f) => f.tbtMs),
+          0,
+          ' ms',
+        ),
+      ],
+      [
+        `Cumulative layout shift, ${form}`,
+        name,
+        showSpread(
+          of((f) => f.cls),
+          3,
+        ),
+      ],
+      [
+        `Bytes of the run, ${form}`,
+        name,
+        showSpread(
+          of((f) => f.totalKiB),
+          0,
+          ' KiB',
+        ),
+      ],
+      [
+        `Accessibility / best practices / SEO, ${form}`,
+        name,
+        [of((f) => f.accessibility), of((f) => f.bestPractices), of((f) => f.seo)]
+          .map((s) => showSpread(s))
+          .join(' / '),
+      ],
+    );
+  }
+  return rows;
+}
 
 async function main(): Promise<void> {
-  const keyDir = await mkdtemp(join(tmpdir(), 'corvale-bench-'));
-  const standin = await startStandin({ large: true, clientId: 'Iv1.bench' });
-  await standin.writePrivateKey(join(keyDir, 'key.pem'));
-  const host = await startHost({
-    port: 0,
-    apiBase: standin.apiBase,
-    webBase: standin.webBase,
-    clientId: standin.clientId,
-    keyFile: join(keyDir, 'key.pem'),
-    dist: 'dist',
-    logger: pino({ level: 'silent' }),
-  });
+  const dir = await mkdtemp(join(tmpdir(), 'corvale-bench-'));
+  const dist = resolve('dist');
+  const floorDist = join(dir, 'floor');
+  await buildFloorPage(floorDist);
+  const seed = await startForum(false, dir, [dist, floorDist]);
+  const large = await startForum(true, dir, [dist]);
+  const [feedHost, floorHost] = seed.hosts;
+  const [largeHost] = large.hosts;
+  if (!feedHost || !floorHost || !largeHost) throw new Error('a host did not start');
   const browser = await chromium.launch({ executablePath: findChromium() });
+  const rows: Row[] = [];
   try {
+    // Lighthouse first, while nothing else runs.
+    for (const [name, url] of [
+      ['feed', `${feedHost.url}/`],
+      ['floor page', `${floorHost.url}/`],
+    ] as const) {
+      const results: Record<FormFactor, LighthouseFigures[]> = { mobile: [], desktop: [] };
+      for (const form of ['mobile', 'desktop'] as const) {
+        for (let run = 0; run < runs; run += 1) results[form].push(await lighthouseRun(url, form));
+      }
+      rows.push(...lighthouseRows(name, results));
+    }
+
+    for (const [name, url, built, ready] of [
+      ['feed', feedHost.url, dist, '[data-testid="discussion-card"]'],
+      ['floor page', floorHost.url, floorDist, '.MuiCard-root'],
+    ] as const) {
+      const loads = [];
+      for (let run = 0; run < runs; run += 1) {
+        loads.push(await measureFirstLoad(browser, url, built, ready, 'block'));
+      }
+      const first = loads[0];
+      rows.push(
+        [
+          'JavaScript before first paint, gzip -9',
+          name,
+          `${(spread(loads.map((l) => l.jsBeforePaintGzip)).median / 1024).toFixed(1)} KiB in ${first?.scriptsBeforePaint} files`,
+        ],
+        [
+          'Bytes of the first load (pictures included)',
+          name,
+          showSpread(spread(loads.map((l) => l.transferredBytes / 1024)), 0, ' KiB'),
+        ],
+      );
+    }
+    const cold: number[] = [];
+    const warm: number[] = [];
+    const roundTrips: number[] = [];
+    for (let run = 0; run < runs; run += 1) {
+      const context = await browser.newContext({
+        viewport: { width: 1280, height: 800 },
+        serviceWorkers: 'block',
+      });
+      const page = await context.newPage();
+      cold.push(await timeToFirstCard(page, () => page.goto(feedHost.url)));
+      await page.waitForLoadState('networkidle');
+      warm.push(await timeToFirstCard(page, () => page.reload()));
+      await page.waitForLoadState('networkidle');
+      for (let trip = 0; trip < 3; trip += 1) {
+        roundTrips.push(await graphqlRoundTrip(page, `${seed.standin.apiBase}/graphql`));
+      }
+      await context.close();
+    }
+    rows.push(
+      [
+        'Navigation to first card, cold (no token stored)',
+        'feed',
+        showSpread(spread(cold), 0, ' ms'),
+      ],
+      ['Navigation to first card, warm', 'feed', showSpread(spread(warm), 0, ' ms')],
+      [
+        'One GraphQL round trip (first feed page)',
+        'feed',
+        showSpread(spread(roundTrips), 0, ' ms'),
+      ],
+    );
+
     const page = await browser.newPage({
       viewport: { width: 1280, height: 800 },
       serviceWorkers: 'block',
     });
-    // Warm the host's token cache so the figure is one GraphQL round trip, as for a returning reader.
-    await fetch(`${host.url}/app/token`, { method: 'POST' });
-    const started = Date.now();
-    await page.goto(host.url);
+    await page.goto(largeHost.url);
     await page.getByTestId('discussion-card').first().waitFor();
-    const firstCardMs = Date.now() - started;
-
-    const scroller = page.getByTestId('scroll-notifications');
-    let highest = 0;
-    let maxCards = 0;
-    const pagingStarted = Date.now();
-    while (highest < target) {
-      await scroller.evaluate((element) => element.scrollBy(0, element.clientHeight * 3));
-      await page.waitForTimeout(30);
-      const seen = await page.locator('[data-index]').evaluateAll((cells) => ({
-        highest: Math.max(...cells.map((cell) => Number(cell.getAttribute('data-index')))),
-        cards: document.querySelectorAll('[data-number]').length,
-      }));
-      highest = seen.highest;
-      maxCards = Math.max(maxCards, seen.cards);
-      if (Date.now() - pagingStarted > 240_000) throw new Error(`stuck at ${highest} discussions`);
-    }
-    const pagingMs = Date.now() - pagingStarted;
-    const client = await page.context().newCDPSession(page);
-    await client.send('HeapProfiler.collectGarbage');
-    const heap = (await client.send('Runtime.getHeapUsage')) as { usedSize: number };
-    const cardsNow = await page.locator('[data-number]').count();
-    const result = {
-      firstCardMs,
-      discussionsPaged: highest + 1,
-      pagingMs,
-      cardElementsNow: cardsNow,
-      cardElementsMax: maxCards,
-      jsHeapMiB: Math.round((heap.usedSize / 1024 / 1024) * 10) / 10,
-    };
-    console.log(JSON.stringify(result, null, 2));
+    await page.waitForLoadState('networkidle');
+    const paging = await measurePaging(page, target);
+    const per100 = (ms: number) => (ms / paging.discussions) * 100;
+    rows.push(
+      [
+        `Main-thread time while paging, per 100 discussions (${paging.discussions} paged)`,
+        'feed',
+        `${per100(paging.mainThreadMs).toFixed(0)} ms (script ${per100(paging.scriptMs).toFixed(0)}, ` +
+          `style ${per100(paging.styleMs).toFixed(0)}, layout ${per100(paging.layoutMs).toFixed(0)})`,
+      ],
+      [
+        'JS heap growth per loaded discussion',
+        'feed',
+        `${(paging.heapGrowthBytes / paging.discussions / 1024).toFixed(2)} KB`,
+      ],
+      [
+        'Card elements in the DOM while paging, most / at the end',
+        'feed',
+        `${paging.cardElementsMax} / ${paging.cardElementsNow}`,
+      ],
+    );
   } finally {
     await browser.close();
-    await host.close();
-    await standin.close();
-    await rm(keyDir, { recursive: true, force: true });
+    for (const forum of [seed, large]) {
+      await Promise.all(forum.hosts.map((host) => host.close()));
+      await forum.standin.close();
+    }
+    await rm(dir, { recursive: true, force: true });
   }
+
+  const widths = [0, 1, 2].map((column) =>
+    Math.max(...[['Measure', 'Page', 'Figure'], ...rows].map((row) => row[column]?.length ?? 0)),
+  );
+  const line = (row: readonly string[]) =>
+    `| ${row.map((cell, column) => cell.padEnd(widths[column] ?? 0)).join(' | ')} |`;
+  console.log(line(['Measure', 'Page', 'Figure']));
+  console.log(line(widths.map((width) => '-'.repeat(width))));
+  for (const row of rows) console.log(line(row));
 }
 
 await main();

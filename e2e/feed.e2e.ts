@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, type Page, test } from '@playwright/test';
 import { card, feedScroller, scrollUntilVisible } from './helpers';
 
 const welcome = 1;
@@ -93,4 +93,197 @@ test.describe('the card grid', () => {
       expect(lefts).toHaveLength(columns);
     });
   }
+});
+
+/** The GraphQL text of a request, or "" for other requests. */
+function graphqlText(postData: string | null): string {
+  try {
+    return (JSON.parse(postData ?? '') as { query?: string }).query ?? '';
+  } catch {
+    return '';
+  }
+}
+
+const isFeedPage = (text: string) =>
+  text.includes('pinnedDiscussions(first: 20') || text.includes(' discussions(first: 20');
+
+interface Placed {
+  index: number;
+  left: number;
+  top: number;
+  bottom: number;
+}
+
+/** The grid's cells as laid out, in the order of the feed. */
+async function placements(page: Page): Promise<Placed[]> {
+  const cells = await feedScroller(page)
+    .locator('[data-index]')
+    .evaluateAll((found) =>
+      found.map((cell) => {
+        const box = cell.getBoundingClientRect();
+        return {
+          index: Number(cell.getAttribute('data-index')),
+          left: Math.round(box.left),
+          top: box.top,
+          bottom: box.bottom,
+        };
+      }),
+    );
+  return cells.sort((a, b) => a.index - b.index);
+}
+
+/**
+ * Where the waterfall rule puts each cell after the first: under the column whose bottom is
+ * highest up, the leftmost of equal ones. Returns the cells that went elsewhere.
+ */
+function misplaced(cells: Placed[]): { index: number; off: number }[] {
+  const columns = [...new Set(cells.map((cell) => cell.left))].sort((a, b) => a - b);
+  const top = Math.min(...cells.map((cell) => cell.top));
+  const bottoms = new Map(columns.map((left) => [left, top]));
+  const wrong: { index: number; off: number }[] = [];
+  cells.forEach((cell, position) => {
+    // Only an unbroken run from the first card can be checked against the rule.
+    if (cell.index !== position) return;
+    const lowest = Math.min(...bottoms.values());
+    const expected = columns.find((left) => (bottoms.get(left) ?? 0) - lowest < 1);
+    if (expected !== cell.left) wrong.push({ index: cell.index, off: cell.top - lowest });
+    bottoms.set(cell.left, cell.bottom);
+  });
+  return wrong;
+}
+
+/** Every picture in the grid has arrived (or failed and shows its fallback). */
+async function picturesSettled(page: Page): Promise<boolean> {
+  return feedScroller(page)
+    .locator('[data-index] img')
+    .evaluateAll((images) =>
+      images.every((image) => (image as HTMLImageElement).complete && image.style.opacity !== '0'),
+    );
+}
+
+test.describe('the waterfall', () => {
+  test('puts each card under the shortest column once the pictures have come', async ({ page }) => {
+    await page.setViewportSize({ width: 400, height: 3000 });
+    await page.goto('/');
+    await expect(card(page, welcome)).toBeVisible();
+    await expect.poll(() => picturesSettled(page)).toBe(true);
+    const cells = await placements(page);
+    expect(cells.length).toBeGreaterThan(12);
+    expect(misplaced(cells)).toEqual([]);
+  });
+
+  test('covers keep the box they had before their picture arrived', async ({ page }) => {
+    await page.setViewportSize({ width: 1280, height: 800 });
+    const held: (() => Promise<void>)[] = [];
+    let wake: (() => void) | undefined;
+    // The discussions' pictures wait until the test lets them go.
+    await page.route(/\/(user-attachments\/assets|camo)\//, (route) => {
+      held.push(() => route.continue());
+      wake?.();
+    });
+    await page.goto('/');
+    await expect(card(page, welcome)).toBeVisible();
+    while (held.length === 0) await new Promise<void>((resolve) => (wake = resolve));
+    const before = await placements(page);
+    const waiting = held.splice(0);
+    await Promise.all(waiting.map((go) => go()));
+    await page.unrouteAll();
+    await expect.poll(() => picturesSettled(page)).toBe(true);
+    // A later page may add cells; the ones drawn before stay where they were.
+    const drawn = new Set(before.map((cell) => cell.index));
+    const after = (await placements(page)).filter((cell) => drawn.has(cell.index));
+    expect(after).toEqual(before);
+  });
+});
+
+test.describe('the footer', () => {
+  test('asks for no page while a filled window keeps it out of view', async ({ page }) => {
+    await page.setViewportSize({ width: 1280, height: 800 });
+    const pages: string[] = [];
+    // Answered pages: a request refused for want of a token is sent again with one.
+    page.on('response', (response) => {
+      const text = graphqlText(response.request().postData());
+      if (isFeedPage(text) && response.status() === 200) pages.push(text);
+    });
+    await page.goto('/');
+    await expect(card(page, welcome)).toBeVisible();
+    await page.waitForLoadState('networkidle');
+    await expect(page.getByRole('progressbar', { name: 'Refresh' }).last()).not.toBeInViewport();
+    // The pinned discussions, then the first page of all of them, which fills the window.
+    expect(pages).toHaveLength(2);
+    expect(pages[0]).toContain('pinnedDiscussions(first: 20, after: null)');
+    expect(pages[1]).toContain(' discussions(first: 20, after: null)');
+  });
+});
+
+test.describe('a change of column count', () => {
+  test('keeps the first card in view that the reader saw', async ({ page }) => {
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.goto('/');
+    await expect(card(page, welcome)).toBeVisible();
+    const scroller = feedScroller(page);
+    for (let step = 0; step < 4; step += 1) {
+      await scroller.evaluate((element) => element.scrollBy(0, element.clientHeight));
+      await expect.poll(() => scroller.locator('[data-index]').count()).toBeGreaterThan(0);
+    }
+    const first = await scroller.evaluate((element) => {
+      const view = element.getBoundingClientRect();
+      const seen = [...element.querySelectorAll('[data-number]')]
+        .map((found) => ({ found, box: found.getBoundingClientRect() }))
+        .filter(({ box }) => box.bottom > view.top + 1 && box.top < view.bottom)
+        .sort((a, b) => a.box.top - b.box.top || a.box.left - b.box.left);
+      return seen[0]?.found.getAttribute('data-number');
+    });
+    expect(first).toBeTruthy();
+    await page.setViewportSize({ width: 390, height: 800 });
+    await expect(scroller.locator(`[data-number="${first}"]`)).toBeInViewport();
+  });
+});
+
+test.describe('the floating buttons', () => {
+  test('show their tooltips under the pointer and in focus', async ({ page }) => {
+    await page.goto('/');
+    await expect(card(page, welcome)).toBeVisible();
+    const refresh = page.getByRole('button', { name: 'Refresh' });
+    await refresh.hover();
+    await expect(page.getByRole('tooltip', { name: 'Refresh' })).toBeVisible();
+    await page.getByRole('button', { name: 'Create a new discussion' }).focus();
+    await expect(page.getByRole('tooltip', { name: 'Create a new discussion' })).toBeVisible();
+  });
+});
+
+test.describe('a cover of declared size', () => {
+  test('takes the shape that its markup declares before the picture arrives', async ({ page }) => {
+    await page.setViewportSize({ width: 1280, height: 800 });
+    let changed: number | undefined;
+    await page.route('**/graphql', async (route) => {
+      if (!graphqlText(route.request().postData()).includes(' discussions(first: 20')) {
+        return route.fallback();
+      }
+      const response = await route.fetch();
+      const json = (await response.json()) as {
+        data?: {
+          repository?: { discussions?: { nodes?: { number: number; bodyHTML: string }[] } };
+        };
+      };
+      const nodes = json.data?.repository?.discussions?.nodes ?? [];
+      const target = nodes.find((node) => node.bodyHTML.includes('<img '));
+      if (target && changed === undefined) {
+        changed = target.number;
+        target.bodyHTML = target.bodyHTML.replace(
+          /<img (?:width="\d+" )?/,
+          '<img width="300" height="450" ',
+        );
+      }
+      await route.fulfill({ response, json });
+    });
+    // The pictures never arrive in this test: the box alone is measured.
+    await page.route(/\/(user-attachments\/assets|camo)\//, () => undefined);
+    await page.goto('/');
+    await expect.poll(() => changed).toBeDefined();
+    const cover = card(page, changed ?? 0).locator('[data-hero]');
+    await expect(cover).toBeVisible();
+    const box = await cover.boundingBox();
+    expect(box?.height).toBeCloseTo(((box?.width ?? 0) * 450) / 300, 0);
+  });
 });

@@ -67,7 +67,15 @@ test.describe('the home shell', () => {
     await page.setViewportSize({ width: 1000, height: 800 });
     await page.goto('/');
     await expect(card(page, 1)).toBeVisible();
-    await feedScroller(page).evaluate((element) => element.scrollTo(0, 1500));
+    // The feed holds what fills the window; scrolling down brings the pages that reach 1500.
+    await expect
+      .poll(() =>
+        feedScroller(page).evaluate((element) => {
+          element.scrollTo(0, 1500);
+          return element.scrollTop;
+        }),
+      )
+      .toBe(1500);
     await rail(page).getByRole('button', { name: 'Partition' }).click();
     await expect(page.getByRole('heading', { name: 'Partition' })).toBeVisible();
     await rail(page).getByRole('button', { name: 'Notifications' }).click();

@@ -212,3 +212,25 @@ for (const overtaken of ['another query', 'a refresh'] as const) {
     expect(await shownNumbers(page)).toEqual(current);
   });
 }
+
+test('a search that fills the window asks for its first page only', async ({ page }) => {
+  const searches = recordSearches(page);
+  await search(page, 'Sample content');
+  await expect(cards(page).first()).toBeVisible();
+  await page.waitForLoadState('networkidle');
+  await expect(scroller(page).getByRole('progressbar', { name: 'Refresh' })).not.toBeInViewport();
+  expect(searches).toHaveLength(1);
+});
+
+test('at the end of the results the floating button covers nothing', async ({ page }) => {
+  await search(page, 'category:教程');
+  await scrollUntilVisible(scroller(page), scroller(page).getByText('No more data'), 50);
+  await scroller(page).evaluate((element) => element.scrollTo(0, element.scrollHeight));
+  const fab = await page.getByRole('button', { name: 'Refresh' }).boundingBox();
+  expect(fab).not.toBeNull();
+  const bottoms = await scroller(page)
+    .locator('[data-number], :text("No more data")')
+    .evaluateAll((found) => found.map((element) => element.getBoundingClientRect().bottom));
+  expect(bottoms.length).toBeGreaterThan(1);
+  for (const bottom of bottoms) expect(bottom).toBeLessThanOrEqual(fab?.y ?? 0);
+});

@@ -55,7 +55,24 @@ describe('parseHtml in discussion mode', () => {
       out: '<p><b>bold</b></p><p><b>next</b></p>',
     },
   ])('$name', ({ html, cover, out }) => {
-    expect(parseHtml(html)).toEqual({ cover, html: out });
+    expect(parseHtml(html)).toEqual({ cover, coverSize: null, html: out });
+  });
+});
+
+describe('the cover size', () => {
+  it.each([
+    ['both sides in pixels', 'width="1024" height="768"', { width: 1024, height: 768 }],
+    ['a px suffix and blanks', 'width=" 300px" height="200 "', { width: 300, height: 200 }],
+    ['fractions', 'width="12.5" height="10"', { width: 12.5, height: 10 }],
+    ['only a width', 'width="400"', null],
+    ['a percentage', 'width="50%" height="200"', null],
+    ['zero', 'width="0" height="200"', null],
+    ['a negative side', 'width="-4" height="200"', null],
+    ['text', 'width="wide" height="tall"', null],
+  ])('%s', (_name, attributes, size) => {
+    const parsed = parseHtml(`<p><img ${attributes} src="a.png"></p><p>text</p>`);
+    expect(parsed.coverSize).toEqual(size);
+    expect(parsed.cover).toBe('a.png');
   });
 });
 
@@ -66,6 +83,7 @@ describe('parseHtml in comment mode', () => {
       '<div class="email-hidden-reply"><p>On Monday someone wrote</p></div><img src="b.png">';
     expect(parseHtml(html, { isComment: true })).toEqual({
       cover: null,
+      coverSize: null,
       html: '<p>Thanks <img src="a.png"></p><img src="b.png">',
     });
   });

@@ -1,9 +1,33 @@
 /** Body processing shared by both access paths: pure functions over values. */
 
+/** A picture's size in CSS pixels, as the markup states it. */
+export interface PictureSize {
+  width: number;
+  height: number;
+}
+
 export interface ParsedBody {
   /** The "src" of the image taken out of a discussion body; null in comment mode. */
   cover: string | null;
+  /**
+   * The cover's size from its `width` and `height` attributes (GitHub writes both on most
+   * uploaded pictures); null when either is missing or not a plain positive number.
+   */
+  coverSize: PictureSize | null;
   html: string;
+}
+
+function pixels(value: string | null): number | null {
+  if (value === null || !/^\s*\d+(\.\d+)?\s*(px)?\s*$/.test(value)) return null;
+  const number = Number.parseFloat(value);
+  return number > 0 && Number.isFinite(number) ? number : null;
+}
+
+/** The size that an image element declares, when it declares both sides in pixels. */
+export function declaredSize(image: Element): PictureSize | null {
+  const width = pixels(image.getAttribute('width'));
+  const height = pixels(image.getAttribute('height'));
+  return width === null || height === null ? null : { width, height };
 }
 
 let inert: Document | undefined;
@@ -37,13 +61,14 @@ export function parseHtml(
     for (const selector of ['.email-hidden-toggle', '.email-hidden-reply']) {
       for (const element of Array.from(root.querySelectorAll(selector))) element.remove();
     }
-    return { cover: null, html: root.innerHTML };
+    return { cover: null, coverSize: null, html: root.innerHTML };
   }
 
   const image = root.querySelector('img');
-  if (!image) return { cover: null, html: root.innerHTML };
+  if (!image) return { cover: null, coverSize: null, html: root.innerHTML };
 
   const cover = image.getAttribute('src');
+  const coverSize = declaredSize(image);
   let parent = image.parentNode;
   image.remove();
   // Climb while the removal left an element with no child nodes at all; the root stays.
@@ -57,7 +82,7 @@ export function parseHtml(
     (parent as Element).remove();
     parent = next;
   }
-  return { cover, html: root.innerHTML };
+  return { cover, coverSize, html: root.innerHTML };
 }
 
 export { encode } from './queries/texts';

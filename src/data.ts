@@ -1,4 +1,5 @@
 import type { ForumApi } from './api';
+import type { PictureSize } from './api_common';
 import { c } from './common';
 import { OrderedSet, Rx } from './observable';
 import { askUntilAnswered } from './retry';
@@ -143,6 +144,8 @@ export interface ArticleFields {
   bodyHTML: string;
   commentsCount: number;
   cover: string | null;
+  /** The cover's declared size, when its markup gives one. */
+  coverSize?: PictureSize | null;
   createdAt: Date;
   isPin: boolean;
   lastEditedAt: Date | null;
@@ -157,6 +160,7 @@ export class Article {
   readonly bodyHTML: string;
   readonly commentsCount: number;
   readonly cover: string | null;
+  readonly coverSize: PictureSize | null;
   readonly createdAt: Date;
   readonly isPin: boolean;
   readonly lastEditedAt: Date | null;
@@ -164,10 +168,27 @@ export class Article {
   readonly rawBodyText: string;
   readonly title: string;
 
-  readonly comments = new OrderedSet<Comment, string>((comment) => comment.id);
-  readonly hasNextPage = new Rx(true);
   endCursor: string | null = null;
-  readonly requestedCursors = new Set<string | null>();
+  // The comments and their paging state come into being when first read: a feed holds
+  // thousands of discussions, and only the opened ones ever page their comments.
+  private ownComments: OrderedSet<Comment, string> | undefined;
+  private ownHasNextPage: Rx<boolean> | undefined;
+  private ownRequestedCursors: Set<string | null> | undefined;
+
+  get comments(): OrderedSet<Comment, string> {
+    this.ownComments ??= new OrderedSet<Comment, string>((comment) => comment.id);
+    return this.ownComments;
+  }
+
+  get hasNextPage(): Rx<boolean> {
+    this.ownHasNextPage ??= new Rx(true);
+    return this.ownHasNextPage;
+  }
+
+  get requestedCursors(): Set<string | null> {
+    this.ownRequestedCursors ??= new Set<string | null>();
+    return this.ownRequestedCursors;
+  }
 
   private derivedUrl: string | undefined;
   private derivedBodyText: string | undefined;
@@ -177,6 +198,7 @@ export class Article {
     this.bodyHTML = fields.bodyHTML;
     this.commentsCount = fields.commentsCount;
     this.cover = fields.cover;
+    this.coverSize = fields.coverSize ?? null;
     this.createdAt = fields.createdAt;
     this.isPin = fields.isPin;
     this.lastEditedAt = fields.lastEditedAt;

@@ -4,7 +4,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
-import { useState } from 'react';
+import { Suspense, useEffect, useState } from 'react';
 import { c, destinations } from '../common';
 import { tr } from '../l10n';
 import { linkActions } from '../widget/link_buttons';
@@ -42,6 +42,39 @@ const SettingsPage = lazyView(
   (m) => m.SettingsPage,
   later,
 );
+
+/**
+ * Whether the other destinations may load: once the feed's first cards are on screen, or a
+ * few seconds after start when they do not come. Before that their code would compete with
+ * the feed's own for the first paint.
+ */
+function useDestinationsDue(): boolean {
+  const [waited, setWaited] = useState(false);
+  const feedShown = c.feed.size > 0;
+  useEffect(() => {
+    if (feedShown) return;
+    const timer = setTimeout(() => setWaited(true), 3000);
+    return () => clearTimeout(timer);
+  }, [feedShown]);
+  return feedShown || waited;
+}
+
+/** A destination loaded after the feed, or at once when the reader opens it first. */
+const Later = observer(function Later({
+  index,
+  children,
+}: {
+  index: number;
+  children: React.ReactNode;
+}) {
+  const due = useDestinationsDue();
+  const opened = c.selectedIndex.value === index;
+  return (
+    <Suspense fallback={<CenteredProgress />}>
+      {due || opened ? children : <CenteredProgress />}
+    </Suspense>
+  );
+});
 
 const go = (index: number) => void c.animateToPage(index);
 
@@ -136,11 +169,21 @@ export function MyHomePage() {
   const [drawerUsed, setDrawerUsed] = useState(false);
   const pages = [
     <NotificationsPage key="feed" />,
-    <SearchPage key="search" />,
-    <PartitionPage key="partition" />,
-    <LikedPage key="liked" />,
-    <HistoryPage key="history" />,
-    <SettingsPage key="settings" />,
+    <Later key="search" index={1}>
+      <SearchPage />
+    </Later>,
+    <Later key="partition" index={2}>
+      <PartitionPage />
+    </Later>,
+    <Later key="liked" index={3}>
+      <LikedPage />
+    </Later>,
+    <Later key="history" index={4}>
+      <HistoryPage />
+    </Later>,
+    <Later key="settings" index={5}>
+      <SettingsPage />
+    </Later>,
   ];
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>

@@ -3,7 +3,6 @@ import RefreshIcon from '@mui/icons-material/Refresh';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
@@ -13,15 +12,16 @@ import { tr } from '../l10n';
 import { openUrl } from '../platform/url_opener';
 import { repoPath, settings } from '../settings';
 import { CardGrid } from '../widget/card_grid';
-import { DiscussionCard } from '../widget/discussion_card';
+import { DiscussionCard, estimateCardHeight } from '../widget/discussion_card';
 import { openArticle } from '../widget/open_article';
+import { LazyTooltip } from '../widget/lazy_tooltip';
 import { PageHeader } from '../widget/page_header';
 
 /** The end of a card grid: the end text, or the indicator while more may come. */
 export function GridFooter({ hasNextPage }: { hasNextPage: boolean }) {
   return hasNextPage ? (
     <Box sx={{ width: 60, height: 60, mx: 'auto', display: 'grid', placeItems: 'center' }}>
-      <CircularProgress aria-label={tr('Refresh')} />
+      <CircularProgress disableShrink aria-label={tr('Refresh')} />
     </Box>
   ) : (
     <Typography sx={{ m: 1, textAlign: 'center' }} color="text.secondary">
@@ -42,6 +42,9 @@ const articleKey = (article: Article) => article.number;
 const renderCard = (article: Article) => (
   <DiscussionCard article={article} onTap={(heroKey) => openArticle(article, heroKey)} />
 );
+
+/** The floating buttons' column: two medium buttons, their gap and the margin under them. */
+const fabRoom = 'calc(48px * 2 + 8px + 16px * 2 + env(safe-area-inset-bottom))';
 
 /** A scroll container that is always scrollable, with the page's floating buttons over it. */
 export function ScrollPage({
@@ -65,6 +68,8 @@ export function ScrollPage({
       >
         <Box sx={{ minHeight: 'calc(100% + 1px)', display: 'flex', flexDirection: 'column' }}>
           {children}
+          {/* Room under the content, so that the floating buttons cover none of its end. */}
+          {fabs && <div data-testid="fab-room" style={{ flex: 'none', height: fabRoom }} />}
         </Box>
       </Box>
       {fabs && (
@@ -92,7 +97,7 @@ export const NotificationsPage = observer(function NotificationsPage() {
   const hasNextPage = c.hasNextPage.value;
   const fabs = (
     <>
-      <Tooltip title={tr('Refresh')} placement="left">
+      <LazyTooltip title={tr('Refresh')} placement="left">
         <Fab
           size="medium"
           color="primary"
@@ -105,8 +110,8 @@ export const NotificationsPage = observer(function NotificationsPage() {
         >
           <RefreshIcon />
         </Fab>
-      </Tooltip>
-      <Tooltip title={tr('Create a new discussion')} placement="left">
+      </LazyTooltip>
+      <LazyTooltip title={tr('Create a new discussion')} placement="left">
         <Fab
           size="medium"
           color="secondary"
@@ -115,7 +120,7 @@ export const NotificationsPage = observer(function NotificationsPage() {
         >
           <AddIcon />
         </Fab>
-      </Tooltip>
+      </LazyTooltip>
     </>
   );
   return (
@@ -128,6 +133,7 @@ export const NotificationsPage = observer(function NotificationsPage() {
           items={feed}
           keyOf={articleKey}
           renderItem={renderCard}
+          estimateHeight={estimateCardHeight}
           scrollElement={scrollElement}
           footer={<GridFooter hasNextPage={hasNextPage} />}
           onFooterVisible={() => {

@@ -14,7 +14,7 @@ import { type OrderedSet, Rx } from '../observable';
 import { themeColors } from '../gen/theme_colors';
 import { tr } from '../l10n';
 import { CardGrid } from '../widget/card_grid';
-import { DiscussionCard } from '../widget/discussion_card';
+import { DiscussionCard, estimateCardHeight } from '../widget/discussion_card';
 import { dropFocusWhenKeyboardHides } from '../widget/keyboard';
 import { openArticle } from '../widget/open_article';
 import { headerShownVar, PageHeader, pageHeaderHeight } from '../widget/page_header';
@@ -165,6 +165,7 @@ const SearchResults = observer(function SearchResults({
       items={results}
       keyOf={articleKey}
       renderItem={renderCard}
+      estimateHeight={estimateCardHeight}
       scrollElement={scrollElement}
       footer={<ResultsFooter resultsQuery={resultsQuery} scrollElement={scrollElement} />}
     />

@@ -85,12 +85,13 @@ export function readDiscussionNode(node: unknown, isPin: boolean): Article | nul
   }
   const created = parseInstantOrNone(createdAt);
   if (created === null) return null;
-  const { cover, html } = parseHtml(bodyHTML);
+  const { cover, coverSize, html } = parseHtml(bodyHTML);
   return new Article({
     author,
     bodyHTML: html,
     commentsCount,
     cover,
+    coverSize,
     createdAt: created,
     isPin,
     lastEditedAt: parseInstantOrNone(lastEditedAt),

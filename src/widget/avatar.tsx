@@ -1,28 +1,22 @@
-import Box from '@mui/material/Box';
 import { Assets } from '../gen/assets';
-import { NetImage } from './net_image';
+import './discussion_card.css';
+import { LoadingMark, NetImage } from './net_image';
 
 /** An account's picture, 50 by 50, in a circle. */
 export function Avatar({ url, login }: { url: string; login: string }) {
   return (
-    <Box
-      sx={{
-        width: 50,
-        height: 50,
-        borderRadius: '50%',
-        overflow: 'hidden',
-        position: 'relative',
-        flex: 'none',
-        bgcolor: 'background.paper',
-      }}
-    >
+    <div className="avatar">
       <NetImage
         src={url}
         alt={login}
         fallback={Assets.profilePhoto.url}
         fit="cover"
-        style={{ width: 50, height: 50 }}
+        placeholder={
+          <div className="avatar-progress">
+            <LoadingMark size={24} label={login} />
+          </div>
+        }
       />
-    </Box>
+    </div>
   );
 }

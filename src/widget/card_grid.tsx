@@ -1,6 +1,13 @@
-import Box from '@mui/material/Box';
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
+import {
+  memo,
+  type ReactNode,
+  type RefObject,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
 
 /** Columns are at most 270 wide; the grid has 8 of inset on every side and no spacing. */
 export const maxColumnWidth = 270;
@@ -14,77 +21,164 @@ export interface CardGridProps<T> {
   items: readonly T[];
   keyOf: (item: T) => string | number;
   renderItem: (item: T, index: number) => ReactNode;
+  /** A card's height before it is measured, at a column width; a rough guess otherwise. */
+  estimateHeight?: (item: T, columnWidth: number) => number;
   /** The element that scrolls the grid (the page's scroll container). */
   scrollElement: HTMLElement | null;
   /** Laid out alone across the full width, under the longest column. */
   footer?: ReactNode;
-  /** Called after every layout while the footer is in view. */
+  /** Called whenever the footer is in view once the grid has laid out what it holds. */
   onFooterVisible?: () => void;
+}
+
+/** The card that the reader sees first: the one whose box starts highest in the view. */
+interface Anchor {
+  key: string | number;
+  /** How far the card's top lies under the top of the view. */
+  offset: number;
+}
+
+const roughHeight = (columnWidth: number) => columnWidth * 0.9 + 120;
+
+/**
+ * One card's content. A cell redraws only when its own item changes: scrolling and paging
+ * move the cells, and a new page adds its own cards without drawing the others again.
+ */
+const Cell = memo(function Cell<T>({
+  item,
+  index,
+  render,
+}: {
+  item: T;
+  index: number;
+  render: (item: T, index: number) => ReactNode;
+}) {
+  return render(item, index);
+}) as <T>(props: {
+  item: T;
+  index: number;
+  render: (item: T, index: number) => ReactNode;
+}) => ReactNode;
+
+/** The first card whose bottom lies under the top of the view, with its distance to it. */
+function firstVisible(
+  virtualizer: Virtualizer<HTMLElement, Element>,
+  viewTop: number,
+): Anchor | undefined {
+  let best: { key: string | number; start: number; index: number } | undefined;
+  for (const row of virtualizer.getVirtualItems()) {
+    if (row.end <= viewTop) continue;
+    if (!best || row.start < best.start || (row.start === best.start && row.index < best.index))
+      best = { key: row.key as string | number, start: row.start, index: row.index };
+  }
+  return best && { key: best.key, offset: best.start - viewTop };
 }
 
 function Lanes<T>({
   items,
   keyOf,
   renderItem,
+  estimateHeight,
   scrollElement,
   lanes,
   width,
-}: CardGridProps<T> & { lanes: number; width: number }) {
+  anchor,
+  onLaidOut,
+}: CardGridProps<T> & {
+  scrollElement: HTMLElement;
+  lanes: number;
+  width: number;
+  /** Where the reader was when the grid had another column count; kept in view at mount. */
+  anchor: RefObject<Anchor | undefined>;
+  onLaidOut: () => void;
+}) {
   const gridRef = useRef<HTMLDivElement>(null);
-  const [scrollMargin, setScrollMargin] = useState(0);
+  const [scrollMargin, setScrollMargin] = useState<number | undefined>(undefined);
   useLayoutEffect(() => {
-    if (!gridRef.current || !scrollElement) return;
+    if (!gridRef.current) return;
     const grid = gridRef.current.getBoundingClientRect().top;
     const scroller = scrollElement.getBoundingClientRect().top;
     setScrollMargin(grid - scroller + scrollElement.scrollTop);
   }, [scrollElement, width]);
 
   const columnWidth = (width - 2 * gridInset) / lanes;
+  const margin = scrollMargin ?? 0;
   // The virtualizer hands out fresh measurements on every render; nothing here is memoised.
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
     count: items.length,
     getScrollElement: () => scrollElement,
-    estimateSize: () => columnWidth * 0.9 + 120,
+    estimateSize: (index) => {
+      const item = items[index];
+      return item !== undefined && estimateHeight
+        ? estimateHeight(item, columnWidth)
+        : roughHeight(columnWidth);
+    },
     overscan: 3,
+    // A scroll redraws with React's own batching, not synchronously inside each scroll event.
+    useFlushSync: false,
     lanes,
+    // The default lane choice is round-robin; the grid puts each card under the shortest column.
     laneAssignmentMode: 'measured',
-    scrollMargin,
+    scrollMargin: margin,
     getItemKey: (index) => {
       const item = items[index];
       return item === undefined ? index : keyOf(item);
     },
+    onChange: (instance) => {
+      // The reader's place, kept for the next column count.
+      if (scrollMargin === undefined) return;
+      const found = firstVisible(instance, instance.scrollOffset ?? 0);
+      if (found) anchor.current = found;
+    },
   });
+
+  // A new column count starts with the card that the reader saw first at the top of the view.
+  // The place is taken at mount: measuring the first cards already reports new places.
+  const [place] = useState(() => anchor.current);
+  const restored = useRef(false);
+  useLayoutEffect(() => {
+    if (restored.current || scrollMargin === undefined) return;
+    restored.current = true;
+    if (!place) return;
+    const index = items.findIndex((item) => keyOf(item) === place.key);
+    if (index > 0) virtualizer.scrollToIndex(index, { align: 'start' });
+  });
+
+  const totalSize = virtualizer.getTotalSize();
+  const count = items.length;
+  useLayoutEffect(() => {
+    if (scrollMargin !== undefined) onLaidOut();
+  }, [scrollMargin, totalSize, count, onLaidOut]);
 
   return (
     <div
       ref={gridRef}
-      style={{
-        position: 'relative',
-        height: virtualizer.getTotalSize(),
-        margin: `0 ${gridInset}px`,
-      }}
+      style={{ position: 'relative', height: totalSize, margin: `0 ${gridInset}px` }}
     >
-      {virtualizer.getVirtualItems().map((row) => {
-        const item = items[row.index];
-        if (item === undefined) return null;
-        return (
-          <div
-            key={row.key}
-            data-index={row.index}
-            ref={virtualizer.measureElement}
-            style={{
-              position: 'absolute',
-              top: 0,
-              left: row.lane * columnWidth,
-              width: columnWidth,
-              transform: `translateY(${row.start - scrollMargin}px)`,
-            }}
-          >
-            <Box sx={{ p: 0 }}>{renderItem(item, row.index)}</Box>
-          </div>
-        );
-      })}
+      {scrollMargin !== undefined &&
+        virtualizer.getVirtualItems().map((row) => {
+          const item = items[row.index];
+          if (item === undefined) return null;
+          return (
+            <div
+              key={row.key}
+              data-index={row.index}
+              ref={virtualizer.measureElement}
+              style={{
+                position: 'absolute',
+                top: 0,
+                left: row.lane * columnWidth,
+                width: columnWidth,
+                transform: `translateY(${row.start - margin}px)`,
+                // A card's own changes (a picture arriving) lay out and paint that card only.
+                contain: 'layout paint',
+              }}
+            >
+              <Cell item={item} index={row.index} render={renderItem} />
+            </div>
+          );
+        })}
     </div>
   );
 }
@@ -95,57 +189,116 @@ function Lanes<T>({
  * cards near the view in the DOM. The footer follows at full width.
  */
 export function CardGrid<T>(props: CardGridProps<T>) {
-  const { footer, onFooterVisible, items, scrollElement } = props;
+  const { footer, onFooterVisible, scrollElement } = props;
   const boxRef = useRef<HTMLDivElement>(null);
   const footerRef = useRef<HTMLDivElement>(null);
+  const observerRef = useRef<IntersectionObserver | undefined>(undefined);
+  const slotRef = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState(0);
-  const footerInView = useRef(false);
+  const [footerHeight, setFooterHeight] = useState(0);
+  const [slotTop, setSlotTop] = useState(0);
+  const anchor = useRef<Anchor | undefined>(undefined);
   const onVisible = useRef(onFooterVisible);
   useEffect(() => {
     onVisible.current = onFooterVisible;
   }, [onFooterVisible]);
 
+  // The footer follows its place in the flow, read after every layout that may move it.
+  const [placeFooter] = useState(() => () => {
+    const slot = slotRef.current;
+    if (slot) setSlotTop(slot.offsetTop);
+  });
   useLayoutEffect(() => {
     const box = boxRef.current;
     if (!box) return;
-    const observer = new ResizeObserver(([entry]) => {
-      if (entry) setWidth(Math.floor(entry.contentRect.width));
+    const footerBox = footerRef.current;
+    const observer = new ResizeObserver((entries) => {
+      for (const entry of entries) {
+        if (entry.target === box) setWidth(Math.floor(entry.contentRect.width));
+        else setFooterHeight(Math.ceil(entry.borderBoxSize[0]?.blockSize ?? 0));
+      }
+      placeFooter();
     });
     observer.observe(box);
+    if (footerBox) observer.observe(footerBox);
     return () => observer.disconnect();
-  }, []);
+  }, [placeFooter]);
+  useLayoutEffect(placeFooter);
 
+  const laidOut = width > 0 && scrollElement !== null;
   useEffect(() => {
     const target = footerRef.current;
-    if (!target) return;
+    if (!target || !laidOut) return;
     const observer = new IntersectionObserver(
       ([entry]) => {
-        footerInView.current = entry?.isIntersecting ?? false;
-        if (footerInView.current) onVisible.current?.();
+        if (entry?.isIntersecting) onVisible.current?.();
       },
       { root: scrollElement },
     );
     observer.observe(target);
-    return () => observer.disconnect();
-  }, [scrollElement]);
+    observerRef.current = observer;
+    return () => {
+      observer.disconnect();
+      observerRef.current = undefined;
+    };
+  }, [scrollElement, laidOut]);
 
-  // A page that did not push the footer out of view asks for the next one at once.
-  useEffect(() => {
-    if (footerInView.current) onVisible.current?.();
-  }, [items.length]);
+  // After the grid laid out a change, the footer's place is read afresh: observing it again
+  // reports where it is now, after the layout, so a page that did not push it out of view
+  // asks for the next one, and one that did asks for nothing.
+  const [onLaidOut] = useState(() => () => {
+    placeFooter();
+    const observer = observerRef.current;
+    const target = footerRef.current;
+    if (!observer || !target) return;
+    observer.unobserve(target);
+    observer.observe(target);
+  });
 
   const lanes = columnCount(width);
   return (
-    <Box
+    <div
       ref={boxRef}
-      sx={{ display: 'flex', flexDirection: 'column', flexGrow: 1, py: `${gridInset}px` }}
+      style={{
+        position: 'relative',
+        display: 'flex',
+        flexDirection: 'column',
+        flexGrow: 1,
+        padding: `${gridInset}px 0`,
+      }}
     >
-      {width > 0 && scrollElement && (
+      {laidOut && (
         // Measured sizes belong to one lane count: a new count starts a fresh grid.
-        <Lanes key={lanes} {...props} lanes={lanes} width={width} />
+        <Lanes
+          key={lanes}
+          {...props}
+          scrollElement={scrollElement}
+          lanes={lanes}
+          width={width}
+          anchor={anchor}
+          onLaidOut={onLaidOut}
+        />
       )}
-      <Box sx={{ flexGrow: 1 }} />
-      <div ref={footerRef}>{footer}</div>
-    </Box>
+      <div style={{ flexGrow: 1 }} />
+      {/* The footer's place in the flow: under the longest column, or at the bottom of a view
+          that the cards do not fill. */}
+      <div ref={slotRef} style={{ flex: 'none', height: footerHeight }} />
+      {/* The footer is moved to its place, not laid out there: a page that pushes it down
+          then shifts nothing that the reader sees. Until the grid knows its width, it would
+          sit right under the header, so it waits. */}
+      <div
+        ref={footerRef}
+        style={{
+          position: 'absolute',
+          top: 0,
+          left: 0,
+          right: 0,
+          transform: `translateY(${slotTop}px)`,
+          visibility: laidOut ? undefined : 'hidden',
+        }}
+      >
+        {laidOut && footer}
+      </div>
+    </div>
   );
 }

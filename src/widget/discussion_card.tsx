@@ -1,9 +1,6 @@
-import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
-import CircularProgress from '@mui/material/CircularProgress';
-import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
@@ -15,45 +12,62 @@ import { openUrl } from '../platform/url_opener';
 import { Avatar } from './avatar';
 import { CommentCount } from './comment_count';
 import { heroName } from './hero';
-import { NetImage } from './net_image';
+import './discussion_card.css';
+import { LoadingMark, NetImage } from './net_image';
 
-const coverAspect = '643 / 408';
+/** The packaged cover's shape; a picture of unknown size keeps this box. */
+const defaultAspect = { width: 643, height: 408 };
+const minCoverHeight = 100;
+const maxCoverHeight = 600;
+
+/**
+ * The cover's box, fixed before the picture arrives so that no card changes height when it
+ * loads: the shape the markup declares, or else the packaged cover's shape; the picture
+ * fills the box and is cut to it.
+ */
+export function coverAspect(article: Article): string {
+  const size = (article.cover !== null && article.coverSize) || defaultAspect;
+  return `${size.width} / ${size.height}`;
+}
+
+/** The cover's height at a given width, as its box will lay it out. */
+export function coverHeight(article: Article, width: number): number {
+  const size = (article.cover !== null && article.coverSize) || defaultAspect;
+  const natural = (width * size.height) / size.width;
+  return Math.min(maxCoverHeight, Math.max(minCoverHeight, natural));
+}
+
+/** A card's height at a column width, before it is measured: its cover plus the text. */
+export function estimateCardHeight(article: Article, columnWidth: number): number {
+  const cardWidth = columnWidth - 8;
+  const excerpt = article.rawBodyText.trim() === '' ? 0 : 64;
+  return coverHeight(article, cardWidth) + 118 + excerpt;
+}
 
 /** The card's cover: the discussion's first picture, or the packaged default cover. */
 export function Cover({ heroKey, article }: { heroKey: string; article: Article }) {
-  const imageStyle = {
-    width: '100%',
-    height: 'auto',
-    minHeight: 100,
-    maxHeight: 600,
-    objectFit: 'cover' as const,
-  };
   return (
-    <Box
+    <div
+      className="card-cover"
       data-hero={heroName(heroKey)}
-      sx={{ position: 'relative', minHeight: 100, maxHeight: 600, overflow: 'hidden' }}
+      style={{ aspectRatio: coverAspect(article) }}
     >
       {article.cover === null ? (
-        <img
-          src={Assets.defaultCover.url}
-          alt=""
-          style={{ ...imageStyle, display: 'block', aspectRatio: coverAspect }}
-        />
+        <img src={Assets.defaultCover.url} alt="" />
       ) : (
         <NetImage
           src={article.cover}
           alt=""
           fallback={Assets.defaultCover.url}
           fit="cover"
-          style={imageStyle}
           placeholder={
-            <Box sx={{ aspectRatio: coverAspect, display: 'grid', placeItems: 'center' }}>
-              <CircularProgress size={28} aria-label={article.title} />
-            </Box>
+            <div className="card-cover-progress">
+              <LoadingMark size={28} label={article.title} />
+            </div>
           }
         />
       )}
-    </Box>
+    </div>
   );
 }
 
@@ -103,7 +117,7 @@ export const DiscussionCard = observer(function DiscussionCard({
       data-number={article.number}
       data-testid={visitable ? 'discussion-card' : 'report-mark'}
       elevation={visitable ? elevation : 1}
-      sx={{ overflow: 'hidden', borderRadius: '12px', m: '4px' }}
+      className="card"
     >
       {visitable ? (
         <CardActionArea
@@ -112,73 +126,27 @@ export const DiscussionCard = observer(function DiscussionCard({
           onPointerUp={() => setElevation(1)}
           onPointerCancel={() => setElevation(1)}
           onPointerLeave={() => setElevation(1)}
-          sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}
+          className="card-action"
         >
-          <Box sx={{ position: 'relative' }}>
+          <div className="card-top">
             <Cover heroKey={heroKey} article={article} />
-            <Box sx={{ position: 'absolute', top: 8, left: 12 }}>
+            <div className="card-count">
               <CommentCount article={article} color="#fff" />
-            </Box>
-            {article.isPin && (
-              <Typography
-                variant="body2"
-                sx={{
-                  position: 'absolute',
-                  top: 8,
-                  right: 12,
-                  color: '#fff',
-                  fontWeight: 500,
-                  textShadow: '0 1px 2px rgb(0 0 0 / 45%)',
-                }}
-              >
-                {tr('Top')}
-              </Typography>
-            )}
-          </Box>
-          <Box sx={{ position: 'relative', px: 1 }}>
-            <Box sx={{ position: 'absolute', top: -26, left: 8 }}>
+            </div>
+            {article.isPin && <span className="card-pin">{tr('Top')}</span>}
+          </div>
+          <div className="card-author">
+            <div className="card-avatar">
               <Avatar url={article.author.avatarUrl} login={article.author.login} />
-            </Box>
-            <Box sx={{ ml: '54px', pt: '4px' }}>
-              <Typography variant="body2" noWrap color="text.secondary">
-                {article.author.login}
-              </Typography>
-              <Divider sx={{ mt: '4px' }} />
-            </Box>
-          </Box>
-          <Typography
-            variant="subtitle1"
-            component="h3"
-            sx={{
-              mt: 1,
-              px: 1.5,
-              fontWeight: 500,
-              lineHeight: 1.4,
-              display: '-webkit-box',
-              WebkitLineClamp: 2,
-              WebkitBoxOrient: 'vertical',
-              overflow: 'hidden',
-            }}
-          >
-            {article.title}
-          </Typography>
-          {excerpt && (
-            <Typography
-              variant="body2"
-              color="text.secondary"
-              sx={{
-                mt: 0.5,
-                px: 1.5,
-                display: '-webkit-box',
-                WebkitLineClamp: 3,
-                WebkitBoxOrient: 'vertical',
-                overflow: 'hidden',
-              }}
-            >
-              {article.bodyText}
-            </Typography>
-          )}
-          <Box sx={{ height: 12 }} />
+            </div>
+            <div className="card-login">
+              <span>{article.author.login}</span>
+              <hr />
+            </div>
+          </div>
+          <h3 className="card-title">{article.title}</h3>
+          {excerpt && <p className="card-excerpt">{article.bodyText}</p>}
+          <div className="card-end" />
         </CardActionArea>
       ) : (
         <ReportMark article={article} count={c.report.value.get(article.number)?.size ?? 0} />

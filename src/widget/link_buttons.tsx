@@ -2,11 +2,11 @@ import BookOutlinedIcon from '@mui/icons-material/BookOutlined';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import SvgIcon, { type SvgIconProps } from '@mui/material/SvgIcon';
-import Tooltip from '@mui/material/Tooltip';
 import { siDiscord } from 'simple-icons';
 import type { ReactNode } from 'react';
 import { Assets } from '../gen/assets';
 import { tr } from '../l10n';
+import { LazyTooltip } from './lazy_tooltip';
 import { openUrl } from '../platform/url_opener';
 import { repoPath, settings } from '../settings';
 
@@ -44,11 +44,11 @@ function LinkButton({
   children: ReactNode;
 }) {
   return (
-    <Tooltip title={label}>
+    <LazyTooltip title={label}>
       <IconButton aria-label={label} onClick={() => openUrl(href)} className="no-drag">
         {children}
       </IconButton>
-    </Tooltip>
+    </LazyTooltip>
   );
 }
 

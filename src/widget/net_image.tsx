@@ -1,4 +1,3 @@
-import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { type CSSProperties, type ReactNode, useState } from 'react';
 
@@ -11,6 +10,22 @@ export function isWebAddress(address: string | null | undefined): address is str
   } catch {
     return false;
   }
+}
+
+const placeholderStyle: CSSProperties = {
+  display: 'grid',
+  placeItems: 'center',
+  position: 'absolute',
+  inset: 0,
+};
+
+/**
+ * The indeterminate download indicator of pictures. It only turns: many show at once on a
+ * grid, and a turn is drawn by the compositor, where the default's growing and shrinking
+ * stroke would repaint every frame.
+ */
+export function LoadingMark({ size, label }: { size: number; label: string }) {
+  return <CircularProgress size={size} disableShrink aria-label={label} />;
 }
 
 export interface NetImageProps {
@@ -41,9 +56,9 @@ export function NetImage({ src, alt, fallback, fit, style, placeholder }: NetIma
     <>
       {loading &&
         (placeholder ?? (
-          <Box sx={{ display: 'grid', placeItems: 'center', position: 'absolute', inset: 0 }}>
-            <CircularProgress size={24} aria-label={alt || 'Loading'} />
-          </Box>
+          <div style={placeholderStyle}>
+            <LoadingMark size={24} label={alt || 'Loading'} />
+          </div>
         ))}
       <img
         src={shown}
