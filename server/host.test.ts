@@ -127,6 +127,7 @@ describe('GET /config.json', () => {
       hostBase: '',
       docUrl: 'https://docs.example/',
       discordUrl: 'https://chat.example/x',
+      requestTimeoutSeconds: '30',
     });
   });
 });

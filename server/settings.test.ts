@@ -33,6 +33,7 @@ describe('readSettings', () => {
         CORVALE_CACHE_MAX_MB: '8',
         CORVALE_GATEWAY_LIMIT: '500',
         CORVALE_REDIS_URL: 'redis://127.0.0.1:6379',
+        CORVALE_REQUEST_TIMEOUT: '45',
       }),
     ).toEqual({
       port: 9000,
@@ -56,6 +57,7 @@ describe('readSettings', () => {
       cacheMaxBytes: 8 * 2 ** 20,
       gatewayLimitPerMinute: 500,
       redisUrl: 'redis://127.0.0.1:6379',
+      pageRequestTimeoutS: 45,
     });
   });
 
