@@ -5,6 +5,8 @@ import {
   type FocusEvent,
   type PointerEvent,
   type ReactElement,
+  type Ref,
+  useCallback,
   useState,
 } from 'react';
 
@@ -19,6 +21,7 @@ function loadTooltip(): Promise<TooltipComponent> {
 }
 
 interface TriggerProps {
+  ref?: Ref<HTMLElement>;
   onPointerEnter?: (event: PointerEvent<HTMLElement>) => void;
   onFocus?: (event: FocusEvent<HTMLElement>) => void;
 }
@@ -39,8 +42,21 @@ export function LazyTooltip({
   placement?: TooltipProps['placement'];
   children: ReactElement<TriggerProps>;
 }) {
-  const [tooltip, setTooltip] = useState<{ component: TooltipComponent } | undefined>();
+  const [tooltip, setTooltip] = useState<
+    { component: TooltipComponent; hadFocus: boolean } | undefined
+  >();
   const [open, setOpen] = useState(false);
+  // Wrapping the control in the tooltip mounts it anew; a control that had the keyboard's
+  // focus gets it back, so a reader tabbing through never loses their place.
+  // The ref changes only with the tooltip's arrival, so it runs once for the new control.
+  const takeFocusBack = useCallback(
+    (node: HTMLElement | null) => {
+      if (node && tooltip?.hadFocus && document.activeElement !== node) {
+        node.focus({ preventScroll: true });
+      }
+    },
+    [tooltip],
+  );
 
   if (tooltip) {
     const Tooltip = tooltip.component;
@@ -52,7 +68,7 @@ export function LazyTooltip({
         onOpen={() => setOpen(true)}
         onClose={() => setOpen(false)}
       >
-        {children}
+        {cloneElement(children, { ref: takeFocusBack })}
       </Tooltip>
     );
   }
@@ -61,7 +77,7 @@ export function LazyTooltip({
   const wake = (target: HTMLElement, byMouse: boolean) => {
     void loadTooltip().then((component) => {
       setOpen((byMouse && target.matches(':hover')) || target.matches(':focus-visible'));
-      setTooltip({ component });
+      setTooltip({ component, hadFocus: target === document.activeElement });
     });
   };
   const own = children.props;
