@@ -153,7 +153,7 @@ test('the same text submitted twice searches once; Refresh searches again from t
   const searches = recordSearches(page);
   // One page of results: nothing more to page in.
   await search(page, 'category:科技');
-  await expect(page.getByText('No more data')).toBeVisible();
+  await expect(scroller(page).getByText('No more data')).toBeVisible();
   const first = await shownNumbers(page);
   expect(first.length).toBeGreaterThan(0);
   await searchBox(page).press('Enter');
