@@ -92,13 +92,32 @@ export async function standinLog(filter: { path?: string; after?: number } = {})
   ).entries;
 }
 
+/** The latest release as the release lookup answers it. */
+export interface ReleaseAnswer {
+  data?: {
+    repository?: { releases?: { nodes?: { tagName: string; descriptionHTML?: string }[] } };
+  };
+}
+
+/** What a route's fetch or fulfil fails with once its test has ended and closed the page. */
+const endedWithTest = /Test ended|has been closed|has been disposed/;
+
 /**
- * For a route's `fetch` that failed: a test may end (and close its page) before start-up's
- * requests are answered, and a request cut off that way is no failure. Anything else is.
+ * Answers the page's release lookups with the real answer as `edit` changes it. A test may end
+ * before start-up's lookup is answered; a lookup cut off that way is no failure, anything else is.
  */
-export function unlessTestEnded(error: unknown): undefined {
-  if (error instanceof Error && /Test ended|has been closed/.test(error.message)) return undefined;
-  throw error;
+export async function editReleaseAnswer(page: Page, edit: (answer: ReleaseAnswer) => void) {
+  await page.route('**/graphql', async (route) => {
+    if (!route.request().postData()?.includes('releases(first: 1)')) return route.fallback();
+    try {
+      const response = await route.fetch();
+      const json = (await response.json()) as ReleaseAnswer;
+      edit(json);
+      await route.fulfill({ response, json });
+    } catch (error) {
+      if (!(error instanceof Error && endedWithTest.test(error.message))) throw error;
+    }
+  });
 }
 
 /**
@@ -106,16 +125,9 @@ export function unlessTestEnded(error: unknown): undefined {
  * no update dialog covers the screen under test.
  */
 export async function noNewerRelease(page: Page) {
-  await page.route('**/graphql', async (route) => {
-    if (!route.request().postData()?.includes('releases(first: 1)')) return route.fallback();
-    const response = await route.fetch().catch(unlessTestEnded);
-    if (!response) return;
-    const json = (await response.json()) as {
-      data?: { repository?: { releases?: { nodes?: { tagName: string }[] } } };
-    };
-    const latest = json.data?.repository?.releases?.nodes?.[0];
+  await editReleaseAnswer(page, (answer) => {
+    const latest = answer.data?.repository?.releases?.nodes?.[0];
     if (latest) latest.tagName = 'v0.1.0';
-    await route.fulfill({ response, json });
   });
 }
 

@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
-import { feedScroller, unlessTestEnded, watchGraphqlRequests } from './helpers';
+import { editReleaseAnswer, feedScroller, watchGraphqlRequests } from './helpers';
 
 // The rate-limit test switches a fault on for the whole stand-in: nothing here runs alongside it.
 test.describe.configure({ mode: 'serial' });
@@ -10,21 +10,13 @@ test.describe.configure({ mode: 'serial' });
  * The rest of the answer (notes, downloads) is the stand-in's own.
  */
 async function latestRelease(page: Page, tag: string | null, notes?: string) {
-  await page.route('**/graphql', async (route) => {
-    if (!route.request().postData()?.includes('releases(first: 1)')) return route.fallback();
-    const response = await route.fetch().catch(unlessTestEnded);
-    if (!response) return;
-    const json = (await response.json()) as {
-      data?: { repository?: { releases?: { nodes?: { tagName: string }[] } } };
-    };
-    const nodes = json.data?.repository?.releases?.nodes;
+  await editReleaseAnswer(page, (answer) => {
+    const nodes = answer.data?.repository?.releases?.nodes;
     if (nodes?.[0]) {
       if (tag === null) nodes.length = 0;
       else nodes[0].tagName = tag;
-      if (notes !== undefined && nodes[0])
-        (nodes[0] as { descriptionHTML?: string }).descriptionHTML = notes;
+      if (notes !== undefined && nodes[0]) nodes[0].descriptionHTML = notes;
     }
-    await route.fulfill({ response, json });
   });
 }
 
