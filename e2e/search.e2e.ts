@@ -149,9 +149,9 @@ test('typing without submitting searches nothing', async ({ page }) => {
   expect(searches).toEqual([]);
   await expect(cards(page).first()).toHaveAttribute('data-number', '1');
   // A text submitted now is searched; a search for the typed text would have gone out first.
-  await search(page, 'Sample content');
-  expect(searches).toHaveLength(1);
-  expect(searches[0]).toContain('Sample content');
+  await search(page, 'category:科技');
+  expect(searches[0]).toContain('category:科技');
+  expect(searches.filter((text) => text.includes('picture'))).toEqual([]);
 });
 
 test('the same text submitted twice searches once; Refresh searches again from the first page', async ({
