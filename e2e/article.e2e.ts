@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { card, noNewerRelease, standinLog } from './helpers';
+import { card, nextFrames, noNewerRelease, standinLog, watchGraphqlRequests } from './helpers';
 
 const welcome = 1;
 const pinnedReported = 3850;
@@ -13,10 +13,16 @@ const sixReports = 3902;
 const scroller = (page: Page) => page.getByTestId('article-scroll');
 const comments = (page: Page) => page.getByTestId('comment');
 
+/** Scrolls to the end again and again, each time once the page it asked for has come. */
 async function loadAllComments(page: Page) {
-  while (!(await page.getByText('No more comments').isVisible())) {
-    await scroller(page).evaluate((element) => element.scrollTo(0, element.scrollHeight));
-    await page.waitForTimeout(100);
+  const requests = watchGraphqlRequests(page);
+  try {
+    while (!(await page.getByText('No more comments').isVisible())) {
+      await scroller(page).evaluate((element) => element.scrollTo(0, element.scrollHeight));
+      await requests.settled();
+    }
+  } finally {
+    requests.stop();
   }
 }
 
@@ -197,7 +203,16 @@ test.describe('the article screen', () => {
       .click({ force: true })
       .catch(() => undefined);
     await page.mouse.move(200, 400);
-    await page.waitForTimeout(300);
+    // Whatever the body could run has had its turn: every image has loaded or failed (an
+    // `onerror` would have run), and the page has drawn past the click and the pointer's move.
+    await expect
+      .poll(() =>
+        scroller(page).evaluate((element) =>
+          [...element.querySelectorAll('img')].every((image) => image.complete),
+        ),
+      )
+      .toBe(true);
+    await nextFrames(page);
     expect(await page.evaluate(() => (window as { __xss?: string }).__xss)).toBeUndefined();
     expect(dialogs).toEqual([]);
     await expect(scroller(page).locator('script, iframe, form, [onerror], [onload]')).toHaveCount(

@@ -1,28 +1,71 @@
-import { expect, type Locator, type Page } from '@playwright/test';
+import { expect, type Locator, type Page, type Request } from '@playwright/test';
 import { buildForum } from '../standin/seed';
 import { standinUrl } from './ports';
 
-/** Scrolls a page's container step by step until `target` is in the DOM and visible. */
+/** Resolves once the page has drawn two more frames: what a scroll or an answer changed is laid out. */
+export async function nextFrames(page: Page) {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) =>
+        requestAnimationFrame(() => requestAnimationFrame(() => resolve())),
+      ),
+  );
+}
+
+/** Keeps count of the page's GraphQL requests that have not been answered yet. */
+export function watchGraphqlRequests(page: Page) {
+  const open = new Set<Request>();
+  const sent = (request: Request) => {
+    if (request.url().endsWith('/graphql')) open.add(request);
+  };
+  const ended = (request: Request) => open.delete(request);
+  page.on('request', sent);
+  page.on('requestfinished', ended);
+  page.on('requestfailed', ended);
+  return {
+    /** Waits until every request sent so far has its answer, and the page has drawn it. */
+    async settled() {
+      await nextFrames(page);
+      await expect.poll(() => open.size).toBe(0);
+      await nextFrames(page);
+    },
+    stop() {
+      page.off('request', sent);
+      page.off('requestfinished', ended);
+      page.off('requestfailed', ended);
+    },
+  };
+}
+
+/**
+ * Scrolls a page's container step by step until `target` is in the DOM and visible. After each
+ * step it waits for the page to draw and for any page the footer asked for to arrive.
+ */
 export async function scrollUntilVisible(scroller: Locator, target: Locator, maxSteps = 400) {
-  for (let step = 0; step < maxSteps; step += 1) {
-    if ((await target.count()) > 0) {
-      // Found among the cards drawn ahead of the view: bring it into the middle of the view,
-      // so the grid keeps it drawn while the test works with it. The grid may redraw it
-      // meanwhile; then the search goes on.
-      const centred = await target
-        .first()
-        .evaluate((element) => element.scrollIntoView({ block: 'center' }), undefined, {
-          timeout: 1000,
-        })
-        .then(() => true)
-        .catch(() => false);
-      await scroller.page().waitForTimeout(80);
-      if (centred && (await target.first().isVisible())) return;
-      continue;
+  const page = scroller.page();
+  const requests = watchGraphqlRequests(page);
+  try {
+    for (let step = 0; step < maxSteps; step += 1) {
+      if ((await target.count()) > 0) {
+        // Found among the cards drawn ahead of the view: bring it into the middle of the view,
+        // so the grid keeps it drawn while the test works with it. The grid may redraw it
+        // meanwhile; then the search goes on.
+        const centred = await target
+          .first()
+          .evaluate((element) => element.scrollIntoView({ block: 'center' }), undefined, {
+            timeout: 1000,
+          })
+          .then(() => true)
+          .catch(() => false);
+        await requests.settled();
+        if (centred && (await target.first().isVisible())) return;
+        continue;
+      }
+      await scroller.evaluate((element) => element.scrollBy(0, element.clientHeight * 0.8));
+      await requests.settled();
     }
-    await scroller.evaluate((element) => element.scrollBy(0, element.clientHeight * 0.8));
-    // Long enough for a page that the footer asked for to arrive on a busy machine.
-    await scroller.page().waitForTimeout(80);
+  } finally {
+    requests.stop();
   }
   await expect(target.first()).toBeVisible();
 }
@@ -49,20 +92,42 @@ export async function standinLog(filter: { path?: string; after?: number } = {})
   ).entries;
 }
 
+/** The latest release as the release lookup answers it. */
+export interface ReleaseAnswer {
+  data?: {
+    repository?: { releases?: { nodes?: { tagName: string; descriptionHTML?: string }[] } };
+  };
+}
+
+/** What a route's fetch or fulfil fails with once its test has ended and closed the page. */
+const endedWithTest = /Test ended|has been closed|has been disposed/;
+
+/**
+ * Answers the page's release lookups with the real answer as `edit` changes it. A test may end
+ * before start-up's lookup is answered; a lookup cut off that way is no failure, anything else is.
+ */
+export async function editReleaseAnswer(page: Page, edit: (answer: ReleaseAnswer) => void) {
+  await page.route('**/graphql', async (route) => {
+    if (!route.request().postData()?.includes('releases(first: 1)')) return route.fallback();
+    try {
+      const response = await route.fetch();
+      const json = (await response.json()) as ReleaseAnswer;
+      edit(json);
+      await route.fulfill({ response, json });
+    } catch (error) {
+      if (!(error instanceof Error && endedWithTest.test(error.message))) throw error;
+    }
+  });
+}
+
 /**
  * Whatever release the stand-in publishes, the page's start-up check finds nothing newer, so
  * no update dialog covers the screen under test.
  */
 export async function noNewerRelease(page: Page) {
-  await page.route('**/graphql', async (route) => {
-    if (!route.request().postData()?.includes('releases(first: 1)')) return route.fallback();
-    const response = await route.fetch();
-    const json = (await response.json()) as {
-      data?: { repository?: { releases?: { nodes?: { tagName: string }[] } } };
-    };
-    const latest = json.data?.repository?.releases?.nodes?.[0];
+  await editReleaseAnswer(page, (answer) => {
+    const latest = answer.data?.repository?.releases?.nodes?.[0];
     if (latest) latest.tagName = 'v0.1.0';
-    await route.fulfill({ response, json });
   });
 }
 

@@ -1,8 +1,44 @@
-import { expect, test } from '@playwright/test';
+import { expect, type Locator, test } from '@playwright/test';
 import { card, feedScroller, noNewerRelease } from './helpers';
 
 const rail = (page: import('@playwright/test').Page) =>
   page.getByRole('navigation', { name: 'Corvale' });
+
+/**
+ * Waits until `scroller` can scroll at least `depth` down. The feed shows its pinned page first
+ * and asks for more only while its end is in view: a scroll made before then stops short.
+ */
+async function scrollableTo(scroller: Locator, depth: number) {
+  await expect
+    .poll(() => scroller.evaluate((element) => element.scrollHeight - element.clientHeight))
+    .toBeGreaterThanOrEqual(depth);
+}
+
+/**
+ * The scroller's offset once the pictures in its view have loaded or failed and the offset has
+ * held over two checks, each two frames apart.
+ */
+async function settledScrollTop(scroller: Locator): Promise<number> {
+  let last = Number.NaN;
+  await expect
+    .poll(async () => {
+      const now = await scroller.evaluate(async (element) => {
+        await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+        // Lazy pictures far from the view may not have started; those in view have.
+        const view = element.getBoundingClientRect();
+        const shown = [...element.querySelectorAll('img')].filter((image) => {
+          const box = image.getBoundingClientRect();
+          return box.bottom > view.top && box.top < view.bottom;
+        });
+        return shown.every((image) => image.complete) ? element.scrollTop : Number.NaN;
+      });
+      const held = now === last;
+      last = now;
+      return held;
+    })
+    .toBe(true);
+  return last;
+}
 
 test.describe('the home shell', () => {
   test.beforeEach(({ page }, testInfo) => {
@@ -67,19 +103,16 @@ test.describe('the home shell', () => {
     await page.setViewportSize({ width: 1000, height: 800 });
     await page.goto('/');
     await expect(card(page, 1)).toBeVisible();
-    // The feed holds what fills the window; scrolling down brings the pages that reach 1500.
-    await expect
-      .poll(() =>
-        feedScroller(page).evaluate((element) => {
-          element.scrollTo(0, 1500);
-          return element.scrollTop;
-        }),
-      )
-      .toBe(1500);
+    await scrollableTo(feedScroller(page), 1500);
+    await feedScroller(page).evaluate((element) => element.scrollTo(0, 1500));
+    // Covers that load after the scroll resize their cards, and the grid keeps the cards in
+    // view where they were by moving the offset: compare offsets once the layout has settled.
+    const before = await settledScrollTop(feedScroller(page));
+    expect(before).toBeGreaterThanOrEqual(1500);
     await rail(page).getByRole('button', { name: 'Partition' }).click();
     await expect(page.getByRole('heading', { name: 'Partition' })).toBeVisible();
     await rail(page).getByRole('button', { name: 'Notifications' }).click();
-    expect(await feedScroller(page).evaluate((element) => element.scrollTop)).toBe(1500);
+    expect(await feedScroller(page).evaluate((element) => element.scrollTop)).toBe(before);
   });
 });
 
@@ -138,6 +171,7 @@ test.describe('the home shell, drawn', () => {
     await page.goto('/');
     await expect(card(page, 1)).toBeVisible();
     const scroller = feedScroller(page);
+    await scrollableTo(scroller, 400);
     const header = scroller.locator('header');
     const headerTop = async () => {
       const [s, h] = await Promise.all([scroller.boundingBox(), header.boundingBox()]);

@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
-import { feedScroller } from './helpers';
+import { editReleaseAnswer, feedScroller, watchGraphqlRequests } from './helpers';
 
 // The rate-limit test switches a fault on for the whole stand-in: nothing here runs alongside it.
 test.describe.configure({ mode: 'serial' });
@@ -10,24 +10,26 @@ test.describe.configure({ mode: 'serial' });
  * The rest of the answer (notes, downloads) is the stand-in's own.
  */
 async function latestRelease(page: Page, tag: string | null, notes?: string) {
-  await page.route('**/graphql', async (route) => {
-    if (!route.request().postData()?.includes('releases(first: 1)')) return route.fallback();
-    const response = await route.fetch();
-    const json = (await response.json()) as {
-      data?: { repository?: { releases?: { nodes?: { tagName: string }[] } } };
-    };
-    const nodes = json.data?.repository?.releases?.nodes;
+  await editReleaseAnswer(page, (answer) => {
+    const nodes = answer.data?.repository?.releases?.nodes;
     if (nodes?.[0]) {
       if (tag === null) nodes.length = 0;
       else nodes[0].tagName = tag;
-      if (notes !== undefined && nodes[0])
-        (nodes[0] as { descriptionHTML?: string }).descriptionHTML = notes;
+      if (notes !== undefined && nodes[0]) nodes[0].descriptionHTML = notes;
     }
-    await route.fulfill({ response, json });
   });
 }
 
 const dialog = (page: Page) => page.getByRole('dialog');
+
+/** Resolves when the start-up release lookup has its answer. */
+function releaseLookup(page: Page) {
+  return page.waitForResponse(
+    (response) =>
+      response.url().endsWith('/graphql') &&
+      !!response.request().postData()?.includes('releases(first: 1)'),
+  );
+}
 
 test.describe('the release check at start', () => {
   test('a newer minor version is a mandatory update: no button, no way around it', async ({
@@ -36,7 +38,9 @@ test.describe('the release check at start', () => {
   }) => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write']);
     await latestRelease(page, 'v0.2.0');
+    const lookup = releaseLookup(page);
     await page.goto('/');
+    await lookup;
     await expect(
       dialog(page).getByRole('heading', { name: 'New version available' }),
     ).toBeVisible();
@@ -72,7 +76,9 @@ test.describe('the release check at start', () => {
   ] as const) {
     test(`${tag} is an update the reader may put off with ${close}`, async ({ page }) => {
       await latestRelease(page, tag);
+      const lookup = releaseLookup(page);
       await page.goto('/');
+      await lookup;
       await expect(dialog(page).getByText(`v${tag.slice(1)}`, { exact: true })).toBeVisible();
       if (close === 'OK') await dialog(page).getByRole('button', { name: 'OK' }).click();
       else await page.mouse.click(5, 5);
@@ -85,7 +91,9 @@ test.describe('the release check at start', () => {
     page,
   }) => {
     await latestRelease(page, 'v0.1.1');
+    const lookup = releaseLookup(page);
     await page.goto('/');
+    await lookup;
     await expect(dialog(page).getByRole('button', { name: 'OK' })).toBeVisible();
     // Walk the dialog's Tab order once round (the dialog keeps the focus inside it).
     const stops: string[] = [];
@@ -116,7 +124,9 @@ test.describe('the release check at start', () => {
         if (/\/assets\/html_view-/.test(request.url())) chunks.push(request.url());
       });
       await latestRelease(page, 'v0.1.1', notes);
+      const lookup = releaseLookup(page);
       await page.goto('/');
+      await lookup;
       await expect(dialog(page).getByRole('button', { name: 'OK' })).toBeVisible();
       if (loaded) {
         await expect(dialog(page).getByTestId('release-notes')).toContainText(
@@ -137,7 +147,9 @@ test.describe('the release check at start', () => {
   }) => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write']);
     await latestRelease(page, null);
+    const lookup = releaseLookup(page);
     await page.goto('/');
+    await lookup;
     const error = dialog(page);
     await expect(
       error.getByRole('heading', { name: 'Error: Unable to detect the latest version' }),
@@ -175,7 +187,9 @@ test.describe('a Chinese device', () => {
 
   test('shows the update dialog in Chinese', async ({ page }) => {
     await latestRelease(page, 'v0.1.1');
+    const lookup = releaseLookup(page);
     await page.goto('/');
+    await lookup;
     await expect(dialog(page).getByRole('heading', { name: '有新版本可用' })).toBeVisible();
     for (const text of ['当前版本', '最新版本', '更新内容']) {
       await expect(dialog(page).getByText(text, { exact: true })).toBeVisible();
@@ -193,20 +207,26 @@ test.describe('a Chinese device', () => {
 test.describe('the rate limit', () => {
   test('a RATE_LIMITED answer shows its dialog', async ({ page }) => {
     await latestRelease(page, 'v0.1.0');
+    const startUp = watchGraphqlRequests(page);
     await page.goto('/');
     await expect(feedScroller(page).getByTestId('discussion-card').first()).toBeVisible();
+    // Start-up's own requests are all answered: the limited answer can only go to the refresh.
+    await startUp.settled();
+    startUp.stop();
 
     const limited = rateLimitedAnswer();
-    // Only the Refresh asks for the pinned page: the feed may still be paging in meanwhile.
-    let answered = false;
-    await page.route('**/graphql', (route) => {
-      if (answered || !route.request().postData()?.includes('pinnedDiscussions')) {
+    let spent = false;
+    await page.route('**/graphql', async (route) => {
+      if (spent || !route.request().postData()?.includes(refreshedFirstPage))
         return route.fallback();
-      }
-      answered = true;
-      return route.fulfill(limited);
+      spent = true;
+      await route.fulfill(limited);
     });
+    const answered = page.waitForResponse(
+      (response) => !!response.request().postData()?.includes(refreshedFirstPage),
+    );
     await page.getByRole('button', { name: 'Refresh' }).click();
+    expect(await (await answered).json()).toMatchObject({ errors: [{ type: 'RATE_LIMITED' }] });
     const limit = dialog(page);
     await expect(
       limit.getByRole('heading', { name: 'Error: API rate limit reached' }),
@@ -216,6 +236,9 @@ test.describe('the rate limit', () => {
     await expect(limit).toBeHidden();
   });
 });
+
+/** A refresh starts the feed again from its first page of pinned discussions. */
+const refreshedFirstPage = 'pinnedDiscussions(first: 20, after: null)';
 
 /**
  * GitHub's answer to a spent rate limit (the stand-in's fault switch sends the same shape).

@@ -140,11 +140,18 @@ test('a search that finds nothing shows "Empty"; the query holds the qualifier a
 
 test('typing without submitting searches nothing', async ({ page }) => {
   const searches = recordSearches(page);
+  // The page's timers run on a clock the test moves, so the wait is as long on a busy machine.
+  await page.clock.install();
   await searchBox(page).fill('picture');
   // Longer than the 500 ms after which a submitted text would be searched.
-  await page.waitForTimeout(1000);
+  await page.clock.runFor(1000);
+  await page.clock.resume();
   expect(searches).toEqual([]);
   await expect(cards(page).first()).toHaveAttribute('data-number', '1');
+  // A text submitted now is searched; a search for the typed text would have gone out first.
+  await search(page, 'category:科技');
+  expect(searches[0]).toContain('category:科技');
+  expect(searches.filter((text) => text.includes('picture'))).toEqual([]);
 });
 
 test('the same text submitted twice searches once; Refresh searches again from the first page', async ({
@@ -153,12 +160,14 @@ test('the same text submitted twice searches once; Refresh searches again from t
   const searches = recordSearches(page);
   // One page of results: nothing more to page in.
   await search(page, 'category:科技');
-  await expect(page.getByText('No more data')).toBeVisible();
+  await expect(scroller(page).getByText('No more data')).toBeVisible();
   const first = await shownNumbers(page);
   expect(first.length).toBeGreaterThan(0);
+  await page.clock.install();
   await searchBox(page).press('Enter');
-  // Longer than the 500 ms after which a new text would be searched.
-  await page.waitForTimeout(1000);
+  // Longer than the 500 ms after which a new text would be searched, on the page's own clock.
+  await page.clock.runFor(1000);
+  await page.clock.resume();
   expect(searches).toHaveLength(1);
   await page.getByRole('button', { name: 'Refresh' }).click();
   await expect.poll(() => searches.length).toBe(2);
