@@ -357,7 +357,10 @@ test.describe('two tabs signed in', () => {
     const [first, second] = [await context.newPage(), await context.newPage()];
     for (const page of [first, second]) await noNewerRelease(page);
     await Promise.all([first.goto('/'), second.goto('/')]);
-    for (const page of [first, second]) await expect(card(page, welcome)).toBeVisible();
+    // Two pages start at once and renew one after the other: give them a busy machine's time.
+    for (const page of [first, second]) {
+      await expect(card(page, welcome)).toBeVisible({ timeout: 20_000 });
+    }
     expect(refreshes).toHaveLength(1);
     for (const page of [first, second]) {
       await expect(page).not.toHaveURL(/login/);

@@ -103,8 +103,16 @@ test.describe('the home shell', () => {
     await page.setViewportSize({ width: 1000, height: 800 });
     await page.goto('/');
     await expect(card(page, 1)).toBeVisible();
-    await scrollableTo(feedScroller(page), 1500);
-    await feedScroller(page).evaluate((element) => element.scrollTo(0, 1500));
+    // The feed asks for its next page only once its footer is in view: scroll until the pages
+    // that reach 1500 have come.
+    await expect
+      .poll(() =>
+        feedScroller(page).evaluate((element) => {
+          element.scrollTo(0, 1500);
+          return element.scrollTop;
+        }),
+      )
+      .toBe(1500);
     // Covers that load after the scroll resize their cards, and the grid keeps the cards in
     // view where they were by moving the offset: compare offsets once the layout has settled.
     const before = await settledScrollTop(feedScroller(page));
@@ -213,8 +221,11 @@ test.describe('the home shell, drawn', () => {
         await target.focus();
         await page.keyboard.press('Shift+Tab');
         await page.keyboard.press('Tab');
-        await expect(target).toBeFocused();
-        expect(await ring(target)).toBe('solid 2px');
+        // A control's tooltip may arrive meanwhile and draw the control anew, focus kept.
+        await expect(async () => {
+          await expect(target).toBeFocused({ timeout: 1000 });
+          expect(await ring(target)).toBe('solid 2px');
+        }).toPass();
       }
     });
   }

@@ -17,14 +17,16 @@ async function expectList(page: Page, name: 'history' | 'liked', numbers: number
   const entries = page.getByTestId(`scroll-${name}`).locator('[data-number]');
   await expect(entries).toHaveCount(numbers.length);
   await expect(entries.and(page.getByTestId('discussion-card'))).toHaveCount(numbers.length);
-  // The grid fills its columns left to right, row by row, so reading order is list order.
-  const shown = await entries.evaluateAll((found) =>
-    found
-      .map((e) => ({ n: Number(e.getAttribute('data-number')), box: e.getBoundingClientRect() }))
-      .sort((a, b) => Math.round(a.box.top) - Math.round(b.box.top) || a.box.left - b.box.left)
-      .map((e) => e.n),
-  );
-  expect(shown).toEqual(numbers);
+  // The grid fills its columns left to right, row by row, so reading order is list order. A
+  // list that has just changed its order is read again once the grid has placed its cards.
+  const shown = () =>
+    entries.evaluateAll((found) =>
+      found
+        .map((e) => ({ n: Number(e.getAttribute('data-number')), box: e.getBoundingClientRect() }))
+        .sort((a, b) => Math.round(a.box.top) - Math.round(b.box.top) || a.box.left - b.box.left)
+        .map((e) => e.n),
+    );
+  await expect.poll(shown).toEqual(numbers);
 }
 
 /** Opens an article from a card of the destination shown, likes it if asked, and comes back. */

@@ -14,7 +14,7 @@ import { repoPath, settings } from '../settings';
 import { CardGrid } from '../widget/card_grid';
 import { DiscussionCard, estimateCardHeight } from '../widget/discussion_card';
 import { openArticle } from '../widget/open_article';
-import { LazyTooltip } from '../widget/lazy_tooltip';
+import Tooltip from '@mui/material/Tooltip';
 import { PageHeader } from '../widget/page_header';
 
 /** The end of a card grid: the end text, or the indicator while more may come. */
@@ -97,7 +97,7 @@ export const NotificationsPage = observer(function NotificationsPage() {
   const hasNextPage = c.hasNextPage.value;
   const fabs = (
     <>
-      <LazyTooltip title={tr('Refresh')} placement="left">
+      <Tooltip title={tr('Refresh')} placement="left">
         <Fab
           size="medium"
           color="primary"
@@ -110,8 +110,8 @@ export const NotificationsPage = observer(function NotificationsPage() {
         >
           <RefreshIcon />
         </Fab>
-      </LazyTooltip>
-      <LazyTooltip title={tr('Create a new discussion')} placement="left">
+      </Tooltip>
+      <Tooltip title={tr('Create a new discussion')} placement="left">
         <Fab
           size="medium"
           color="secondary"
@@ -120,7 +120,7 @@ export const NotificationsPage = observer(function NotificationsPage() {
         >
           <AddIcon />
         </Fab>
-      </LazyTooltip>
+      </Tooltip>
     </>
   );
   return (

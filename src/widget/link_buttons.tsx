@@ -6,7 +6,7 @@ import { siDiscord } from 'simple-icons';
 import type { ReactNode } from 'react';
 import { Assets } from '../gen/assets';
 import { tr } from '../l10n';
-import { LazyTooltip } from './lazy_tooltip';
+import Tooltip from '@mui/material/Tooltip';
 import { openUrl } from '../platform/url_opener';
 import { repoPath, settings } from '../settings';
 
@@ -44,11 +44,11 @@ function LinkButton({
   children: ReactNode;
 }) {
   return (
-    <LazyTooltip title={label}>
+    <Tooltip title={label}>
       <IconButton aria-label={label} onClick={() => openUrl(href)} className="no-drag">
         {children}
       </IconButton>
-    </LazyTooltip>
+    </Tooltip>
   );
 }
 
