@@ -7,6 +7,7 @@ import { observer } from 'mobx-react-lite';
 import { Suspense, useEffect, useState } from 'react';
 import { c, destinations } from '../common';
 import { tr } from '../l10n';
+import { firstScreenDone } from '../platform/first_screen';
 import { linkActions } from '../widget/link_buttons';
 import { lazyView } from '../widget/load_boundary';
 import { Pager } from '../widget/pager';
@@ -44,19 +45,22 @@ const SettingsPage = lazyView(
 );
 
 /**
- * Whether the other destinations may load: once the feed's first cards are on screen, or a
- * few seconds after start when they do not come. Before that their code would compete with
- * the feed's own for the first paint.
+ * Whether the other destinations may load: once the feed's first cards are on screen with
+ * their pictures, or a few seconds after start when they do not come. Before that their code
+ * would compete with the feed's own for the first frames.
  */
 function useDestinationsDue(): boolean {
-  const [waited, setWaited] = useState(false);
-  const feedShown = c.feed.size > 0;
+  const [due, setDue] = useState(false);
   useEffect(() => {
-    if (feedShown) return;
-    const timer = setTimeout(() => setWaited(true), 3000);
-    return () => clearTimeout(timer);
-  }, [feedShown]);
-  return feedShown || waited;
+    let live = true;
+    void firstScreenDone().then(() => {
+      if (live) setDue(true);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+  return due;
 }
 
 /** A destination loaded after the feed, or at once when the reader opens it first. */
