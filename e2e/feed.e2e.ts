@@ -166,6 +166,8 @@ test.describe('the waterfall', () => {
     await page.setViewportSize({ width: 400, height: 3000 });
     await page.goto('/');
     await expect(card(page, welcome)).toBeVisible();
+    // The pinned discussions come first: their pictures may all be in before the next page.
+    await expect.poll(async () => (await placements(page)).length).toBeGreaterThan(12);
     await expect.poll(() => picturesSettled(page)).toBe(true);
     const cells = await placements(page);
     expect(cells.length).toBeGreaterThan(12);
