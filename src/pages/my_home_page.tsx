@@ -4,7 +4,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
-import { Suspense, useEffect, useState } from 'react';
+import { startTransition, Suspense, useEffect, useState } from 'react';
 import { c, destinations } from '../common';
 import { tr } from '../l10n';
 import { firstScreenDone } from '../platform/first_screen';
@@ -54,7 +54,9 @@ function useDestinationsDue(): boolean {
   useEffect(() => {
     let live = true;
     void firstScreenDone().then(() => {
-      if (live) setDue(true);
+      // Drawn as a transition: React yields to the reader between the destinations' parts
+      // instead of holding the main thread for all of them at once.
+      if (live) startTransition(() => setDue(true));
     });
     return () => {
       live = false;
