@@ -56,13 +56,18 @@ export async function standinLog(filter: { path?: string; after?: number } = {})
 export async function noNewerRelease(page: Page) {
   await page.route('**/graphql', async (route) => {
     if (!route.request().postData()?.includes('releases(first: 1)')) return route.fallback();
-    const response = await route.fetch();
-    const json = (await response.json()) as {
-      data?: { repository?: { releases?: { nodes?: { tagName: string }[] } } };
-    };
-    const latest = json.data?.repository?.releases?.nodes?.[0];
-    if (latest) latest.tagName = 'v0.1.0';
-    await route.fulfill({ response, json });
+    try {
+      const response = await route.fetch();
+      const json = (await response.json()) as {
+        data?: { repository?: { releases?: { nodes?: { tagName: string }[] } } };
+      };
+      const latest = json.data?.repository?.releases?.nodes?.[0];
+      if (latest) latest.tagName = 'v0.1.0';
+      await route.fulfill({ response, json });
+    } catch (error) {
+      // A test that is done before the check's answer came tears its page down under it.
+      if (!page.isClosed() && !/disposed|closed/i.test(String(error))) throw error;
+    }
   });
 }
 
