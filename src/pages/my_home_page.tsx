@@ -4,10 +4,9 @@ import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
-import { startTransition, Suspense, useEffect, useState } from 'react';
+import { Suspense, useEffect, useState } from 'react';
 import { c, destinations } from '../common';
 import { tr } from '../l10n';
-import { firstScreenDone } from '../platform/first_screen';
 import { linkActions } from '../widget/link_buttons';
 import { lazyView } from '../widget/load_boundary';
 import { Pager } from '../widget/pager';
@@ -45,24 +44,19 @@ const SettingsPage = lazyView(
 );
 
 /**
- * Whether the other destinations may load: once the feed's first cards are on screen with
- * their pictures, or a few seconds after start when they do not come. Before that their code
- * would compete with the feed's own for the first frames.
+ * Whether the other destinations may load: once the feed's first cards are on screen, or a
+ * few seconds after start when they do not come. Before that their code would compete with
+ * the feed's own for the first paint.
  */
 function useDestinationsDue(): boolean {
-  const [due, setDue] = useState(false);
+  const [waited, setWaited] = useState(false);
+  const feedShown = c.feed.size > 0;
   useEffect(() => {
-    let live = true;
-    void firstScreenDone().then(() => {
-      // Drawn as a transition: React yields to the reader between the destinations' parts
-      // instead of holding the main thread for all of them at once.
-      if (live) startTransition(() => setDue(true));
-    });
-    return () => {
-      live = false;
-    };
-  }, []);
-  return due;
+    if (feedShown) return;
+    const timer = setTimeout(() => setWaited(true), 3000);
+    return () => clearTimeout(timer);
+  }, [feedShown]);
+  return feedShown || waited;
 }
 
 /** A destination loaded after the feed, or at once when the reader opens it first. */

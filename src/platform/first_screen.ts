@@ -5,13 +5,17 @@
  * pictures and its first frames.
  */
 
-/** Settles once the first card is in the page, or after `capMs`. */
+/**
+ * Settles once the first card is in the page, or after `capMs`. The cap runs on a timer: a tab
+ * in the background draws no frames.
+ */
 function firstCardDrawn(capMs: number): Promise<void> {
-  const started = performance.now();
   return new Promise<void>((resolve) => {
+    const timer = setTimeout(resolve, capMs);
     const look = () => {
-      if (document.querySelector('[data-number]') || performance.now() - started > capMs) resolve();
-      else requestAnimationFrame(look);
+      if (!document.querySelector('[data-number]')) return requestAnimationFrame(look);
+      clearTimeout(timer);
+      resolve();
     };
     look();
   });
