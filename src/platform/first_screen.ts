@@ -1,8 +1,7 @@
 /**
- * The first screen: the feed's first cards and their pictures. What the reader does not see
- * yet (the other destinations' code, the service worker's precache) waits for it, so that on
- * a slow line and a slow processor it does not compete with the feed's first answer, its
- * pictures and its first frames.
+ * The first screen: the feed's first cards and their pictures. The service worker's precache
+ * waits for it, so that on a slow line it does not compete with the feed's first answer and
+ * the pictures of its first cards.
  */
 
 /**
