@@ -39,7 +39,8 @@ export default defineConfig({
     react(),
     VitePWA({
       registerType: 'autoUpdate',
-      injectRegister: 'script-defer',
+      // The page registers the worker itself, once its first screen is done (main.tsx).
+      injectRegister: null,
       // The precache takes every file of the build once, from globPatterns below. Listing the
       // pictures or the manifest icons a second time gives the precache two entries for one
       // address, and Workbox then refuses the whole list: the worker activates with an empty
@@ -78,6 +79,9 @@ export default defineConfig({
         navigateFallback: '/index.html',
         navigateFallbackDenylist: [/^\/app\//, /^\/oauth\//, /^\/config\.json/],
         globPatterns: ['**/*.{js,css,html,svg,webp,png}'],
+        // The maths renderer (a quarter of the build) loads when a discussion with maths is
+        // opened, which needs the network anyway; the shell goes without it.
+        globIgnores: ['**/katex_render-*'],
         runtimeCaching: [
           {
             // The host's settings: an installed page opened offline keeps the addresses and

@@ -166,10 +166,42 @@ test.describe('the waterfall', () => {
     await page.setViewportSize({ width: 400, height: 3000 });
     await page.goto('/');
     await expect(card(page, welcome)).toBeVisible();
+    // The pinned discussions come first: their pictures may all be in before the next page.
+    await expect.poll(async () => (await placements(page)).length).toBeGreaterThan(12);
     await expect.poll(() => picturesSettled(page)).toBe(true);
     const cells = await placements(page);
     expect(cells.length).toBeGreaterThan(12);
     expect(misplaced(cells)).toEqual([]);
+  });
+
+  test('the first cards ask for their covers at once and ahead of later pictures', async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.goto('/');
+    await expect(card(page, welcome)).toBeVisible();
+    await expect.poll(async () => (await placements(page)).length).toBeGreaterThan(8);
+    const covers = await feedScroller(page)
+      .locator('[data-index]')
+      .evaluateAll((cells) =>
+        cells.map((cell) => {
+          const image = cell.querySelector('.card-cover img');
+          return {
+            index: Number(cell.getAttribute('data-index')),
+            priority: image?.getAttribute('fetchpriority') ?? 'auto',
+            lazy: image?.getAttribute('loading') === 'lazy',
+          };
+        }),
+      );
+    for (const cover of covers) {
+      const first = cover.index < 6;
+      expect(cover, `cover of card ${cover.index}`).toEqual({
+        index: cover.index,
+        priority: first ? 'high' : 'auto',
+        lazy: first ? false : cover.lazy,
+      });
+    }
+    expect(covers.filter((cover) => cover.index >= 6).some((cover) => cover.lazy)).toBe(true);
   });
 
   test('covers keep the box they had before their picture arrived', async ({ page }) => {

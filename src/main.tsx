@@ -6,6 +6,7 @@ import { isDesktop, logger, registerController } from './common';
 import { Controller } from './controller';
 import { currentLanguage, initTranslations } from './l10n';
 import { appNavigator } from './platform/navigator';
+import { registerServiceWorker } from './platform/first_screen';
 import { installSignInOpener } from './platform/sign_in';
 import { loadSettings } from './settings';
 import { MyApp } from './app';
@@ -35,6 +36,7 @@ async function main(): Promise<void> {
       import('./version_check').then((m) => m.createVersionHandler()(release)),
   });
   registerController(controller).catch((error: unknown) => logger.error('Start-up failed', error));
+  registerServiceWorker();
   const container = document.getElementById('root');
   if (!container) throw new Error('The page has no #root element');
   createRoot(container).render(

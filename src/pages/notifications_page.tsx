@@ -39,8 +39,14 @@ export function CenteredProgress() {
 }
 
 const articleKey = (article: Article) => article.number;
-const renderCard = (article: Article) => (
-  <DiscussionCard article={article} onTap={(heroKey) => openArticle(article, heroKey)} />
+/** The first screen's cards: one row of the widest grid. */
+export const firstScreenCards = 6;
+const renderCard = (article: Article, index: number) => (
+  <DiscussionCard
+    article={article}
+    priority={index < firstScreenCards}
+    onTap={(heroKey) => openArticle(article, heroKey)}
+  />
 );
 
 /** The floating buttons' column: two medium buttons, their gap and the margin under them. */

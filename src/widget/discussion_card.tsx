@@ -45,7 +45,16 @@ export function estimateCardHeight(article: Article, columnWidth: number): numbe
 }
 
 /** The card's cover: the discussion's first picture, or the packaged default cover. */
-export function Cover({ heroKey, article }: { heroKey: string; article: Article }) {
+export function Cover({
+  heroKey,
+  article,
+  priority = false,
+}: {
+  heroKey: string;
+  article: Article;
+  /** A cover of the first screen, asked for first. */
+  priority?: boolean;
+}) {
   return (
     <div
       className="card-cover"
@@ -53,13 +62,14 @@ export function Cover({ heroKey, article }: { heroKey: string; article: Article 
       style={{ aspectRatio: coverAspect(article) }}
     >
       {article.cover === null ? (
-        <img src={Assets.defaultCover.url} alt="" />
+        <img src={Assets.defaultCover.url} alt="" fetchPriority={priority ? 'high' : 'auto'} />
       ) : (
         <NetImage
           src={article.cover}
           alt=""
           fallback={Assets.defaultCover.url}
           fit="cover"
+          priority={priority}
           placeholder={
             <div className="card-cover-progress">
               <LoadingMark size={28} label={article.title} />
@@ -100,12 +110,15 @@ function ReportMark({ article, count }: { article: Article; count: number }) {
 export interface DiscussionCardProps {
   article: Article;
   onTap: (heroKey: string) => void;
+  /** One of the grid's first cards: its cover is asked for at once, ahead of other pictures. */
+  priority?: boolean;
 }
 
 /** One discussion in a card grid; it turns into a report mark once the reports call it suspect. */
 export const DiscussionCard = observer(function DiscussionCard({
   article,
   onTap,
+  priority = false,
 }: DiscussionCardProps) {
   const [elevation, setElevation] = useState(1);
   const [heroKey] = useState(() => crypto.randomUUID());
@@ -129,7 +142,7 @@ export const DiscussionCard = observer(function DiscussionCard({
           className="card-action"
         >
           <div className="card-top">
-            <Cover heroKey={heroKey} article={article} />
+            <Cover heroKey={heroKey} article={article} priority={priority} />
             <div className="card-count">
               <CommentCount article={article} color="#fff" />
             </div>

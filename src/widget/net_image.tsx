@@ -37,6 +37,11 @@ export interface NetImageProps {
   style?: CSSProperties;
   /** What stands in its place while it loads (the download indicator by default). */
   placeholder?: ReactNode;
+  /**
+   * A picture of the first screen: asked for at once and ahead of the others, rather than
+   * when layout finds it near the view.
+   */
+  priority?: boolean;
 }
 
 /**
@@ -45,7 +50,15 @@ export interface NetImageProps {
  * never tells its total size, so the indicator is indeterminate. A failure shows the packaged
  * fallback.
  */
-export function NetImage({ src, alt, fallback, fit, style, placeholder }: NetImageProps) {
+export function NetImage({
+  src,
+  alt,
+  fallback,
+  fit,
+  style,
+  placeholder,
+  priority = false,
+}: NetImageProps) {
   const usable = isWebAddress(src);
   const [state, setState] = useState<'loading' | 'loaded' | 'failed'>(
     usable ? 'loading' : 'failed',
@@ -64,7 +77,8 @@ export function NetImage({ src, alt, fallback, fit, style, placeholder }: NetIma
         src={shown}
         alt={alt}
         decoding="async"
-        loading="lazy"
+        loading={priority ? 'eager' : 'lazy'}
+        fetchPriority={priority ? 'high' : 'auto'}
         referrerPolicy="no-referrer"
         onLoad={() => setState((s) => (s === 'loading' ? 'loaded' : s))}
         onError={() => setState('failed')}
