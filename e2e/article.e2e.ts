@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { card, nextFrames, noNewerRelease, standinLog, watchGraphqlRequests } from './helpers';
+import { card, nextFrames, noNewerRelease, watchGraphqlRequests } from './helpers';
 
 const welcome = 1;
 const pinnedReported = 3850;
@@ -120,20 +120,20 @@ test.describe('the article screen', () => {
   test('shows the reported articles on the report discussion, not its comments', async ({
     page,
   }) => {
-    const mark = (await standinLog()).at(-1)?.seq ?? 0;
+    // The page asks for the report discussion's comments itself (the host may answer them
+    // from its shared cache, so the stand-in need not see the request).
+    const asked = page.waitForRequest(
+      (request) =>
+        request.url().endsWith('/graphql') &&
+        !!request.postData()?.includes(`discussion(number: ${reportThread}) { comments(first: 20`),
+    );
     await page.goto(`/discussions/${reportThread}`);
     const list = page.getByTestId('report-list');
     await expect(list.getByText('Articles that have been reported: ').first()).toBeVisible();
     await expect(list.getByRole('button', { name: '#3902' })).toBeVisible();
     await expect(list).toContainText('A total of 6 reports');
     await expect(comments(page)).toHaveCount(0);
-    await expect
-      .poll(async () =>
-        (await standinLog({ path: '/graphql', after: mark })).some((e) =>
-          e.query?.includes(`discussion(number: ${reportThread}) { comments(first: 20`),
-        ),
-      )
-      .toBe(true);
+    await asked;
   });
 
   test('keeps loading comment pages while the text is too short to scroll', async ({ page }) => {
