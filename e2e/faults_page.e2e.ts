@@ -1,18 +1,8 @@
 import { expect, type Page, test } from '@playwright/test';
-import { card, noNewerRelease } from './helpers';
+import { card, clickDestination, noNewerRelease } from './helpers';
 
 const welcome = 1;
 const failedText = 'This part of Corvale could not be loaded';
-
-async function openDestination(page: Page, name: string) {
-  const rail = page.getByRole('navigation', { name: 'Corvale' });
-  if (await rail.isVisible()) {
-    await rail.getByRole('button', { name, exact: true }).click();
-  } else {
-    await page.getByRole('button', { name: 'Menu' }).click();
-    await page.locator('.MuiDrawer-paper').getByRole('button', { name, exact: true }).click();
-  }
-}
 
 /** Makes the requests of one chunk fail while `failing()` holds, as an unreachable host does. */
 async function failChunk(page: Page, name: string, failing: () => boolean) {
@@ -31,15 +21,15 @@ test.describe('a part of the page that fails to load', () => {
     await failChunk(page, 'settings_page', () => failing);
     await page.goto('/');
     await expect(card(page, welcome)).toBeVisible();
-    await openDestination(page, 'Settings');
+    await clickDestination(page, 'Settings');
     const failed = page.getByRole('alert').filter({ hasText: failedText });
     await expect(failed).toBeVisible();
     // The rest of the page still works.
-    await openDestination(page, 'Notifications');
+    await clickDestination(page, 'Notifications');
     await expect(card(page, welcome)).toBeVisible();
 
     failing = false;
-    await openDestination(page, 'Settings');
+    await clickDestination(page, 'Settings');
     // A new request for the file: the browser keeps the failed one under its first address.
     const loaded = page.waitForResponse(/\/assets\/settings_page-[^/?]+\.js\?/);
     await failed.getByRole('button', { name: 'Retry' }).click();
@@ -117,7 +107,7 @@ test.describe('a part of the page that fails to load', () => {
     // The first check reloads the page; the reloaded page checks again and stays.
     await expect.poll(() => pageLoads.length).toBe(2);
     await expect.poll(() => checks.length).toBe(2);
-    await openDestination(page, 'Settings');
+    await clickDestination(page, 'Settings');
     await expect(page.getByRole('alert').filter({ hasText: failedText })).toBeVisible();
     await expect(card(page, welcome)).toHaveCount(1);
     expect(pageLoads).toHaveLength(2);

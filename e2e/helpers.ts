@@ -149,3 +149,20 @@ export function categoryNumbers(name: string): number[] {
     .map((d) => d.number)
     .sort((a, b) => a - b);
 }
+
+/** Picks a home destination as a reader would: on the rail when it shows, else in the drawer. */
+export async function clickDestination(page: Page, name: string) {
+  const rail = page.getByRole('navigation', { name: /^(Corvale|珂维)$/ });
+  if (await rail.isVisible()) {
+    await rail.getByRole('button', { name, exact: true }).click();
+  } else {
+    await page.getByRole('button', { name: /^(Menu|菜单)$/ }).click();
+    await page.locator('.MuiDrawer-paper').getByRole('button', { name, exact: true }).click();
+  }
+}
+
+/** Picks a home destination and waits for its heading. */
+export async function openDestination(page: Page, name: string) {
+  await clickDestination(page, name);
+  await expect(page.getByRole('heading', { name, exact: true })).toBeVisible();
+}

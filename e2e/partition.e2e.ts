@@ -1,16 +1,5 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
-import { categoryNumbers, noNewerRelease } from './helpers';
-
-async function openDestination(page: Page, name: string) {
-  const rail = page.getByRole('navigation', { name: /^(Corvale|珂维)$/ });
-  if (await rail.isVisible()) {
-    await rail.getByRole('button', { name, exact: true }).click();
-  } else {
-    await page.getByRole('button', { name: /^(Menu|菜单)$/ }).click();
-    await page.locator('.MuiDrawer-paper').getByRole('button', { name, exact: true }).click();
-  }
-  await expect(page.getByRole('heading', { name, exact: true })).toBeVisible();
-}
+import { categoryNumbers, noNewerRelease, openDestination } from './helpers';
 
 const isSearch = (postData: string | null) =>
   postData?.includes('search(first: 20, type: DISCUSSION') ?? false;

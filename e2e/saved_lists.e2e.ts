@@ -1,16 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { noNewerRelease } from './helpers';
-
-async function openDestination(page: Page, name: string) {
-  const rail = page.getByRole('navigation', { name: 'Corvale' });
-  if (await rail.isVisible()) {
-    await rail.getByRole('button', { name, exact: true }).click();
-  } else {
-    await page.getByRole('button', { name: 'Menu' }).click();
-    await page.locator('.MuiDrawer-paper').getByRole('button', { name, exact: true }).click();
-  }
-  await expect(page.getByRole('heading', { name, exact: true })).toBeVisible();
-}
+import { noNewerRelease, openDestination } from './helpers';
 
 /** The numbers of the entries a list shows, in order, once each has its discussion card. */
 async function expectList(page: Page, name: 'history' | 'liked', numbers: number[]) {

@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
-import { feedScroller } from './helpers';
+import { feedScroller, openDestination } from './helpers';
 import { standinUrl } from './ports';
 
 /**
@@ -23,17 +23,6 @@ async function releaseLookups(page: Page) {
     await route.fulfill({ response, json });
   });
   return lookups;
-}
-
-async function go(page: Page, destination: string) {
-  const rail = page.getByRole('navigation', { name: /^(Corvale|珂维)$/ });
-  if (await rail.isVisible()) {
-    await rail.getByRole('button', { name: destination }).click();
-  } else {
-    await page.getByRole('button', { name: /^(Menu|菜单)$/ }).click();
-    await page.locator('.MuiDrawer-paper').getByRole('button', { name: destination }).click();
-  }
-  await expect(page.getByRole('heading', { name: destination })).toBeVisible();
 }
 
 /** Stores a user token pair from the stand-in before the page starts. */
@@ -72,7 +61,7 @@ test.describe('the settings screen', () => {
     await page.goto('/');
     await expect(feedScroller(page).getByTestId('discussion-card').first()).toBeVisible();
     const atStart = lookups.length;
-    await go(page, 'Settings');
+    await openDestination(page, 'Settings');
     await expect(entry(page, 'Current version')).toHaveText(/v0\.1\.0\+1$/);
     await expect(entry(page, 'Latest version')).toHaveText(/v0\.1\.0$/);
     expect(lookups.length).toBe(atStart + 1);
@@ -88,8 +77,8 @@ test.describe('the settings screen', () => {
     expect((await opened).url()).toMatch(/\/quillvane\/corvale\/releases$/);
 
     // Every visit looks the latest release up again.
-    await go(page, 'Notifications');
-    await go(page, 'Settings');
+    await openDestination(page, 'Notifications');
+    await openDestination(page, 'Settings');
     await expect(entry(page, 'Latest version')).toHaveText(/v0\.1\.0$/);
     expect(lookups.length).toBe(atStart + 2);
   });
@@ -98,7 +87,7 @@ test.describe('the settings screen', () => {
     await seedUserTokens(page, false);
     const lookups = await releaseLookups(page);
     await page.goto('/');
-    await go(page, 'Settings');
+    await openDestination(page, 'Settings');
     const user = page.getByRole('radio', { name: 'User Api' });
     const common = page.getByRole('radio', { name: 'Common Api' });
     await expect(common).toHaveAttribute('aria-checked', 'true');
@@ -108,14 +97,14 @@ test.describe('the settings screen', () => {
     expect(await stored(page, 'isLogin')).toBe(true);
 
     await page.reload();
-    await go(page, 'Settings');
+    await openDestination(page, 'Settings');
     await expect(user).toHaveAttribute('aria-checked', 'true');
     await expect(entry(page, 'Latest version')).toHaveText(/v0\.1\.0$/);
     expect(lookups.at(-1)).toMatch(/^Bearer ghu_/);
 
     await common.click();
-    await go(page, 'Notifications');
-    await go(page, 'Settings');
+    await openDestination(page, 'Notifications');
+    await openDestination(page, 'Settings');
     await expect(entry(page, 'Latest version')).toHaveText(/v0\.1\.0$/);
     // The root path carries the host's session token, never a GitHub token.
     expect(lookups.at(-1)).toMatch(/^Bearer (?!gh)\S+$/);
@@ -132,7 +121,7 @@ test.describe('the settings screen', () => {
     );
     await page.goto('/');
     await profile;
-    await go(page, 'Settings');
+    await openDestination(page, 'Settings');
     const account = page.getByRole('button', { name: /^lumen-reader\b/ });
     await expect(account).toContainText('Signed in');
     const picture = account.getByRole('img', { name: 'lumen-reader' });
@@ -158,7 +147,7 @@ test.describe('the settings screen', () => {
     await seedUserTokens(page, false);
     await releaseLookups(page);
     await page.goto('/');
-    await go(page, 'Settings');
+    await openDestination(page, 'Settings');
     await expect(entry(page, 'Latest version')).toHaveText(/v0\.1\.0$/);
     await expect(page.getByText('Signed in', { exact: true })).toHaveCount(0);
   });
@@ -181,7 +170,7 @@ test.describe('the settings screen', () => {
     await expect(feedScroller(page).getByTestId('discussion-card').first()).toBeVisible();
     expect(await stored(page, 'root_token')).toMatch(/^(?!gh)\S+$/);
 
-    await go(page, 'Settings');
+    await openDestination(page, 'Settings');
     await entry(page, 'Login out').click();
     await expect(page.getByText('Login out successfully')).toBeVisible();
     expect(await page.evaluate(() => (window as unknown as { removed: string[] }).removed)).toEqual(
@@ -192,7 +181,7 @@ test.describe('the settings screen', () => {
     }
     expect(await stored(page, 'isLogin')).toBe(false);
 
-    await go(page, 'Notifications');
+    await openDestination(page, 'Notifications');
     // With no token stored, the root path obtains one before it asks GitHub anything.
     const refused: number[] = [];
     page.on('response', (r) => {
@@ -214,7 +203,7 @@ test.describe('the settings screen on a Chinese device', () => {
   test('speaks Chinese', async ({ page }) => {
     await releaseLookups(page);
     await page.goto('/');
-    await go(page, '设置');
+    await openDestination(page, '设置');
     for (const text of ['当前版本', '最新版本', '用户接口', '公共接口', '退出登录']) {
       await expect(page.getByText(text, { exact: true })).toBeVisible();
     }
