@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { catalogueChain, initTranslations, Messages, tr } from './l10n';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { catalogueChain, currentLanguage, initTranslations, Messages, tr } from './l10n';
 
 describe('the catalogue', () => {
   it('holds the 84 Chinese texts of the table, the texts added since, and an empty English map', () => {
@@ -53,5 +53,87 @@ describe('the lookup', () => {
     initTranslations('en-GB');
     expect(tr('@s seconds left', { s: 42 })).toBe('42 seconds left');
     expect(tr('A total of @count reports', { count: 3 })).toBe('A total of 3 reports');
+  });
+
+  it.each([
+    ['zh-CN', 'Honkai: Star Rail', '崩坏：星穹铁道'],
+    ['zh-CN', 'The error message has been copied.', '错误提示已复制'],
+    ['zh-CN', ' . Then enter the 「user code」', '。然后输入「用户码」'],
+    ['zh-CN', 'translation:Corvale', 'translation:Corvale'],
+    ['zh-CN', 'a.b:c', 'a.b:c'],
+    ['en-US', 'Honkai: Star Rail', 'Honkai: Star Rail'],
+  ])('%s: %j is one plain key, whatever colons or dots it holds', (locale, key, text) => {
+    initTranslations(locale);
+    expect(tr(key)).toBe(text);
+  });
+
+  it.each(['constructor', 'toString', '__proto__', 'hasOwnProperty'])(
+    "shows %j as itself: only the catalogue's own entries are texts",
+    (key) => {
+      initTranslations('zh-CN');
+      expect(tr(key)).toBe(key);
+    },
+  );
+
+  it('leaves markup and entities alone, in keys and in parameters', () => {
+    initTranslations('zh-CN');
+    expect(tr('<b>Tom & Jerry</b> "@name"', { name: '<i>&amp;</i>' })).toBe(
+      '<b>Tom & Jerry</b> "<i>&amp;</i>"',
+    );
+    expect(tr('Size: @size bytes', { size: '<1>' })).toBe('大小：<1> 字节');
+  });
+
+  it.each([
+    ['zh-CN', 'zh-CN'],
+    ['zh-TW', 'zh-CN'],
+    ['zh_HK', 'zh-CN'],
+    ['en-US', 'en-US'],
+    ['en-GB', 'en-US'],
+    ['fr-FR', 'en-US'],
+    [undefined, 'en-US'],
+  ])('names the language of %s as %j', (locale, language) => {
+    initTranslations(locale);
+    expect(currentLanguage()).toBe(language);
+  });
+});
+
+describe('the fallback along the chain', () => {
+  const added: [Record<string, string>, string][] = [];
+
+  /** Puts a text into a catalogue map for one test; afterEach takes it out again. */
+  function put(map: Record<string, string>, key: string, text: string): void {
+    map[key] = text;
+    added.push([map, key]);
+  }
+
+  afterEach(() => {
+    for (const [map, key] of added.splice(0)) Reflect.deleteProperty(map, key);
+  });
+
+  it("takes the fallback map's text for a key the Chinese map lacks", () => {
+    put(Messages.keys.en_US, 'Only in English', 'English text');
+    initTranslations('zh-TW');
+    expect(tr('Only in English')).toBe('English text');
+  });
+
+  it.each([
+    ['a text in the fallback map', 'English text', 'English text'],
+    ['no text anywhere else', undefined, 'Left empty'],
+  ])('never shows an empty text: with %s it shows %j', (_, english, shown) => {
+    put(Messages.keys.zh_CN, 'Left empty', '');
+    if (english !== undefined) put(Messages.keys.en_US, 'Left empty', english);
+    initTranslations('zh-CN');
+    expect(tr('Left empty')).toBe(shown);
+    expect(tr('Left empty', { x: 1 })).toBe(shown);
+  });
+
+  it('shows keys as themselves and names en-US before the catalogue is installed', async () => {
+    vi.resetModules();
+    const fresh = await import('./l10n');
+    expect(fresh.tr('Corvale')).toBe('Corvale');
+    expect(fresh.tr('@s seconds left', { s: 5 })).toBe('5 seconds left');
+    expect(fresh.currentLanguage()).toBe('en-US');
+    fresh.initTranslations('zh-CN');
+    expect(fresh.tr('Corvale')).toBe('珂维');
   });
 });

@@ -1,5 +1,3 @@
-import i18next, { type i18n } from 'i18next';
-
 /**
  * The message catalogue. Every text is written in the code as its English text, which is also
  * its key; only the Chinese texts are stored, so an English (or any other) locale shows the
@@ -112,7 +110,7 @@ export type CatalogueLocale = keyof typeof Messages.keys;
 
 export const fallbackLocale: CatalogueLocale = 'en_US';
 
-/** "zh_CN" → "zh-CN" (i18next speaks BCP 47). */
+/** "zh_CN" → "zh-CN": the page's lang attribute speaks BCP 47. */
 function toTag(locale: string): string {
   return locale.replace('_', '-');
 }
@@ -140,35 +138,43 @@ export function catalogueChain(deviceLocale: string | undefined): string[] {
   return chain;
 }
 
-let instance: i18n | undefined;
+/** The installed chain of maps, best first, and the tag of the locale it was chosen for. */
+interface Installed {
+  readonly language: string;
+  readonly maps: readonly Readonly<Record<string, string>>[];
+}
+
+let installed: Installed | undefined;
+
+function isCatalogueLocale(name: string): name is CatalogueLocale {
+  return Object.hasOwn(Messages.keys, name);
+}
 
 /** Installs the catalogue for the device's locale; called once by the application root. */
-export function initTranslations(deviceLocale: string | undefined): i18n {
-  const chain = catalogueChain(deviceLocale).map(toTag);
-  const resources = Object.fromEntries(
-    Object.entries(Messages.keys).map(([name, map]) => [toTag(name), { translation: map }]),
-  );
-  const created = i18next.createInstance();
-  void created.init({
-    initAsync: false,
-    resources,
-    lng: chain[0],
-    fallbackLng: chain.slice(1),
-    supportedLngs: false,
-    load: 'currentOnly',
-    keySeparator: false,
-    nsSeparator: false,
-    returnNull: false,
-    returnEmptyString: false,
-    interpolation: { escapeValue: false, skipOnVariables: true },
-  });
-  instance = created;
-  return created;
+export function initTranslations(deviceLocale: string | undefined): void {
+  const chain = catalogueChain(deviceLocale).filter(isCatalogueLocale);
+  installed = {
+    language: toTag(chain[0] ?? fallbackLocale),
+    maps: chain.map((name) => Messages.keys[name]),
+  };
 }
 
 /** The language tag of the texts shown ("zh-CN" or "en-US"), for the page's lang attribute. */
 export function currentLanguage(): string {
-  return instance?.language ?? toTag(fallbackLocale);
+  return installed?.language ?? toTag(fallbackLocale);
+}
+
+/**
+ * The text of a key: the first map along the chain that holds a non-empty text for it, else the
+ * key itself. Keys are whole strings (a ':' or '.' in them is just a character), and only a
+ * map's own entries count, so "constructor" or "toString" is a key like any other.
+ */
+function lookUp(key: string): string {
+  for (const map of installed?.maps ?? []) {
+    const text = Object.hasOwn(map, key) ? map[key] : undefined;
+    if (text) return text;
+  }
+  return key;
 }
 
 /**
@@ -176,7 +182,7 @@ export function currentLanguage(): string {
  * parameters are given. Before the catalogue is installed a key shows as itself.
  */
 export function tr(key: string, params?: Readonly<Record<string, string | number>>): string {
-  let text = instance ? instance.t(key, { defaultValue: key }) : key;
+  let text = lookUp(key);
   if (params) {
     for (const [name, value] of Object.entries(params)) {
       text = text.replaceAll(`@${name}`, String(value));
