@@ -56,11 +56,9 @@ beforeAll(async () => {
     clientId: standin.clientId,
     hostBase: host.url,
   });
-  // Node's fetch: jsdom's XMLHttpRequest would apply a browser's cross-origin rules.
-  rootPath.client.defaults.adapter = 'fetch';
-  userPath.client.defaults.adapter = 'fetch';
-  rootPath.client.defaults.baseURL = `${host.url}/api`;
-  userPath.client.defaults.baseURL = standin.apiBase;
+  // The clients send with Node's fetch, which applies no browser's cross-origin rules.
+  rootPath.client.baseAddress = `${host.url}/api`;
+  userPath.client.baseAddress = standin.apiBase;
   // The controller holds the tokens; its own start-up reads nothing from the stand-in here.
   await registerController(new Controller({ root: new FakeApi(), user: new FakeApi(), storage }));
 }, 30_000);
@@ -155,12 +153,12 @@ describe('the root path through the host’s gateway', () => {
 describe('the root path in direct mode', () => {
   async function direct(run: () => Promise<void>): Promise<void> {
     applySettings({ ...settings(), hostBase: directHost.url });
-    rootPath.client.defaults.baseURL = standin.apiBase;
+    rootPath.client.baseAddress = standin.apiBase;
     try {
       await run();
     } finally {
       applySettings({ ...settings(), hostBase: host.url });
-      rootPath.client.defaults.baseURL = `${host.url}/api`;
+      rootPath.client.baseAddress = `${host.url}/api`;
     }
   }
 

@@ -8,7 +8,7 @@ import { c, registerController } from './common';
 import { Controller } from './controller';
 import { AppError, DeviceLogin, DeviceLoginStatus } from './data';
 import { applySettings, defaultSettings } from './settings';
-import { type Answer, scriptedAdapter } from './testing/fake_adapter';
+import { type Answer, scriptedFetch } from './testing/fake_fetch';
 import { FakeApi, MemoryStorage } from './testing/fixtures';
 
 const storage = new MemoryStorage();
@@ -24,8 +24,8 @@ beforeEach(() => {
 });
 
 function answer(path: typeof rootPath | typeof userPath, answers: Answer[]) {
-  const { adapter, sent } = scriptedAdapter(answers);
-  path.client.defaults.adapter = adapter;
+  const { fetch, sent } = scriptedFetch(answers);
+  path.client.fetch = fetch;
   return sent;
 }
 

@@ -3,7 +3,7 @@ import { RootPath } from './api_root/client';
 import { UserPath } from './api_user/client';
 import { ConnectionNotice } from './connection_notice';
 import { applySettings, defaultSettings } from './settings';
-import { type Answer, scriptedAdapter } from './testing/fake_adapter';
+import { type Answer, scriptedFetch } from './testing/fake_fetch';
 
 const ok = { status: 200, data: { data: { viewer: { login: 'ann' } } } };
 const rateLimited = {
@@ -28,8 +28,8 @@ function rootPath(
     ...overrides,
   };
   const path = new RootPath(deps);
-  const { adapter, sent } = scriptedAdapter(answers);
-  path.client.defaults.adapter = adapter;
+  const { fetch, sent } = scriptedFetch(answers);
+  path.client.fetch = fetch;
   return { path, deps, sent };
 }
 
@@ -46,8 +46,8 @@ function userPath(
     ...overrides,
   };
   const path = new UserPath(deps);
-  const { adapter, sent } = scriptedAdapter(answers);
-  path.client.defaults.adapter = adapter;
+  const { fetch, sent } = scriptedFetch(answers);
+  path.client.fetch = fetch;
   return { path, deps, sent };
 }
 
@@ -86,7 +86,9 @@ describe('the root path', () => {
     expect(sent.map((r) => r.authorization)).toEqual(['Bearer ghs_fresh']);
     expect(deps.getAccessToken).toHaveBeenCalledTimes(1);
     expect(sent[0]).toMatchObject({
-      url: '/graphql',
+      url: 'https://api.github.com/graphql',
+      method: 'POST',
+      accept: 'application/json',
       contentType: 'application/json',
       data: '{"query":"{ viewer { login } }"}',
     });

@@ -1,8 +1,16 @@
-import axios, { type AxiosInstance, type AxiosRequestConfig } from 'axios';
 import { c, logger } from '../common';
 import { connectionNotice } from '../connection_notice';
 import { ms } from '../duration';
-import { createHttpClient, Gate, isClientFailure, pauseOf, trySignal } from '../http_client';
+import {
+  createHttpClient,
+  Gate,
+  type HttpClient,
+  isCancellation,
+  isClientFailure,
+  pauseOf,
+  type RequestOptions,
+  trySignal,
+} from '../http_client';
 import type { Graphql, GraphqlReply } from '../queries/graphql';
 import { showRateLimitDialog } from '../rate_limit';
 import { sleep } from '../retry';
@@ -28,12 +36,12 @@ export interface RootPathDeps {
 export class RootPath {
   readonly gate = new Gate();
   requestCount = 0;
-  private instance: AxiosInstance | undefined;
+  private instance: HttpClient | undefined;
 
   constructor(private readonly deps: RootPathDeps) {}
 
   /** The HTTP client, created on first use and kept. */
-  get client(): AxiosInstance {
+  get client(): HttpClient {
     this.instance ??= createHttpClient({
       gate: this.gate,
       baseURL: settings().rootApiBase,
@@ -67,7 +75,7 @@ export class RootPath {
 
   async request(
     body: string,
-    options: AxiosRequestConfig,
+    options: RequestOptions,
     signal?: AbortSignal,
   ): Promise<GraphqlReply> {
     const headers = (options.headers ??= {});
@@ -87,7 +95,7 @@ export class RootPath {
         headers.Authorization = `Bearer ${this.deps.getRootToken()}`;
         const attempt = trySignal(signal);
         try {
-          const reply = await this.client.request<unknown>({
+          const reply = await this.client.request({
             ...options,
             url: '/graphql',
             data: body,
@@ -99,7 +107,7 @@ export class RootPath {
           signal?.throwIfAborted();
           if (!isClientFailure(error)) throw error;
           if (attempt.timedOut) logger.error('No answer in time; trying again');
-          else if (axios.isCancel(error)) unreachable = false;
+          else if (isCancellation(error)) unreachable = false;
           if (error.response?.status === 401) {
             if ((await this.renewToken()) && repeatEarned) {
               repeatEarned = false;

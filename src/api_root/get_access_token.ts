@@ -22,7 +22,7 @@ async function exchange(): Promise<string> {
   // The token GitHub just refused goes back, so the host does not hand out the same one again.
   const stale = c.getRootToken();
   try {
-    const reply = await rootPath.client.post<unknown>(tokenAddress(), stale ? { stale } : {});
+    const reply = await rootPath.client.post(tokenAddress(), stale ? { stale } : {});
     const token = (reply.data as { token?: unknown } | null)?.token;
     if (typeof token !== 'string') throw new AppError('Invalid token', reply.data);
     return token;

@@ -1,14 +1,17 @@
-import axios, { type AxiosInstance, type AxiosRequestConfig, CanceledError } from 'axios';
 import { c, logger } from '../common';
 import { connectionNotice } from '../connection_notice';
 import { s } from '../duration';
 import {
+  cancellation,
   createHttpClient,
   Gate,
+  type HttpClient,
+  isCancellation,
   isClientFailure,
   NOT_LOGGED_IN,
   notLoggedIn,
   pauseOf,
+  type RequestOptions,
   trySignal,
 } from '../http_client';
 import type { Graphql, GraphqlReply } from '../queries/graphql';
@@ -39,11 +42,11 @@ export interface UserPathDeps {
  */
 export class UserPath {
   readonly gate = new Gate();
-  private instance: AxiosInstance | undefined;
+  private instance: HttpClient | undefined;
 
   constructor(private readonly deps: UserPathDeps) {}
 
-  get client(): AxiosInstance {
+  get client(): HttpClient {
     this.instance ??= createHttpClient({
       gate: this.gate,
       requestLine: (address, body) => `Request: ${address}\nData: ${body}`,
@@ -51,7 +54,7 @@ export class UserPath {
         this.deps.showRateLimitDialog();
         void this.gate.closeFor(pauseOf(reply).inMilliseconds);
         // The loop retries it like any other failure once its wait is over.
-        return Promise.reject(new CanceledError(RATE_LIMITED, reply.config, reply.request));
+        return Promise.reject(cancellation(RATE_LIMITED));
       },
     });
     return this.instance;
@@ -62,7 +65,7 @@ export class UserPath {
 
   async request(
     body: string,
-    options: AxiosRequestConfig,
+    options: RequestOptions,
     signal?: AbortSignal,
   ): Promise<GraphqlReply> {
     const headers = (options.headers ??= {});
@@ -76,7 +79,7 @@ export class UserPath {
       const attempt = trySignal(signal);
       try {
         if (!token.startsWith(userTokenPrefix)) throw notLoggedIn();
-        const reply = await this.client.request<unknown>({
+        const reply = await this.client.request({
           ...options,
           url: '/graphql',
           data: body,
@@ -100,7 +103,7 @@ export class UserPath {
         }
         // Neither a missing sign-in nor the rate limit's pause says anything about the
         // connection.
-        const heldBack = axios.isCancel(error) && !attempt.timedOut;
+        const heldBack = isCancellation(error) && !attempt.timedOut;
         if (error.code !== NOT_LOGGED_IN && !heldBack) {
           failures += 1;
           notice.failed(failures);

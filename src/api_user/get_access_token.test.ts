@@ -3,7 +3,7 @@ import { AppError, DeviceLogin } from '../data';
 import { isClientFailure } from '../http_client';
 import { failureText } from '../pages/login_state';
 import { applySettings, defaultSettings } from '../settings';
-import { type Answer, scriptedAdapter } from '../testing/fake_adapter';
+import { type Answer, scriptedFetch } from '../testing/fake_fetch';
 import { userPath } from './client';
 import { getAccessToken, getDeviceLogin, readPoll } from './get_access_token';
 
@@ -17,7 +17,7 @@ beforeEach(() => {
 });
 
 function answer(...answers: Answer[]) {
-  userPath.client.defaults.adapter = scriptedAdapter(answers).adapter;
+  userPath.client.fetch = scriptedFetch(answers).fetch;
 }
 
 const deviceLogin = DeviceLogin.fromJson({

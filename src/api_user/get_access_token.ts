@@ -32,7 +32,7 @@ async function deviceFlowAnswer(
 ): Promise<unknown> {
   let data: unknown;
   try {
-    data = (await userPath.client.post<unknown>(oauthAddress(path), body)).data;
+    data = (await userPath.client.post(oauthAddress(path), body)).data;
   } catch (error) {
     if (isUnrelayedAnswer(error)) throw new AppError(noBody, error);
     throw error;

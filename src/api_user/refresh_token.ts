@@ -11,7 +11,7 @@ let pendingRefresh: Promise<boolean> | undefined;
 async function renew(): Promise<boolean> {
   const stored = c.getRefreshToken();
   if (!stored.startsWith(refreshTokenPrefix)) return false;
-  const reply = await userPath.client.post<unknown>(oauthAddress('/oauth/access_token'), {
+  const reply = await userPath.client.post(oauthAddress('/oauth/access_token'), {
     client_id: settings().clientId,
     grant_type: 'refresh_token',
     refresh_token: stored,
