@@ -126,7 +126,7 @@ function ControlRelay({
     .join(' ');
   useLayoutEffect(() => {
     const names = marks.split(' ').filter(Boolean);
-    for (const name of names) control.setAttribute(name, '');
+    for (const name of names) control.setAttribute(name, 'true');
     return () => {
       for (const name of names) control.removeAttribute(name);
     };
