@@ -9,7 +9,6 @@ import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useEffect, useState } from 'react';
@@ -28,6 +27,7 @@ import { animateScrollTo } from '../widget/scroll_animation';
 import { TitleBar } from '../widget/title_bar';
 import { useElementHeight, useWindowWidth } from '../widget/use_window_size';
 import { reportDiscussion, RightBox } from './article_parts';
+import { LazyTooltip } from '../widget/lazy_tooltip';
 
 function numberOf(path: string): number | undefined {
   const match = /^\/discussions\/(\d+)\/?$/.exec(path);
@@ -126,11 +126,11 @@ function Fabbed({
   color?: 'default' | 'primary' | 'secondary';
 }) {
   return (
-    <Tooltip title={label} placement="left">
+    <LazyTooltip title={label} placement="left">
       <Fab size="medium" color={color} aria-label={label} onClick={onClick}>
         {children}
       </Fab>
-    </Tooltip>
+    </LazyTooltip>
   );
 }
 
@@ -331,7 +331,7 @@ export function ArticlePage({ path, args }: { path: string; args: unknown }) {
         title={title}
         actions={
           article && (
-            <Tooltip title={tr('Open in Browser')}>
+            <LazyTooltip title={tr('Open in Browser')}>
               <IconButton
                 aria-label={tr('Open in Browser')}
                 className="no-drag"
@@ -340,7 +340,7 @@ export function ArticlePage({ path, args }: { path: string; args: unknown }) {
               >
                 <OpenInNewIcon />
               </IconButton>
-            </Tooltip>
+            </LazyTooltip>
           )
         }
       />

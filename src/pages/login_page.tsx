@@ -6,7 +6,6 @@ import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
 import Link from '@mui/material/Link';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import { observer } from 'mobx-react-lite';
@@ -24,6 +23,7 @@ import { GithubIcon, linkActions } from '../widget/link_buttons';
 import { TitleBar } from '../widget/title_bar';
 import { useWindowWidth } from '../widget/use_window_size';
 import { countdownText, failureText, type LoginDeps, LoginPageState } from './login_state';
+import { LazyTooltip } from '../widget/lazy_tooltip';
 
 function showPollError(failure: unknown): void {
   const text = failureText(failure);
@@ -206,7 +206,7 @@ export function LoginPage() {
       >
         <Body state={state} />
       </Box>
-      <Tooltip title={tr('Refresh')} placement="left">
+      <LazyTooltip title={tr('Refresh')} placement="left">
         <Fab
           size="medium"
           color="primary"
@@ -220,7 +220,7 @@ export function LoginPage() {
         >
           <RefreshIcon />
         </Fab>
-      </Tooltip>
+      </LazyTooltip>
     </Box>
   );
 }

@@ -14,8 +14,8 @@ import { repoPath, settings } from '../settings';
 import { CardGrid } from '../widget/card_grid';
 import { DiscussionCard, estimateCardHeight } from '../widget/discussion_card';
 import { openArticle } from '../widget/open_article';
-import Tooltip from '@mui/material/Tooltip';
 import { PageHeader } from '../widget/page_header';
+import { LazyTooltip } from '../widget/lazy_tooltip';
 
 /** The end of a card grid: the end text, or the indicator while more may come. */
 export function GridFooter({ hasNextPage }: { hasNextPage: boolean }) {
@@ -103,7 +103,7 @@ export const NotificationsPage = observer(function NotificationsPage() {
   const hasNextPage = c.hasNextPage.value;
   const fabs = (
     <>
-      <Tooltip title={tr('Refresh')} placement="left">
+      <LazyTooltip title={tr('Refresh')} placement="left">
         <Fab
           size="medium"
           color="primary"
@@ -116,8 +116,8 @@ export const NotificationsPage = observer(function NotificationsPage() {
         >
           <RefreshIcon />
         </Fab>
-      </Tooltip>
-      <Tooltip title={tr('Create a new discussion')} placement="left">
+      </LazyTooltip>
+      <LazyTooltip title={tr('Create a new discussion')} placement="left">
         <Fab
           size="medium"
           color="secondary"
@@ -126,7 +126,7 @@ export const NotificationsPage = observer(function NotificationsPage() {
         >
           <AddIcon />
         </Fab>
-      </Tooltip>
+      </LazyTooltip>
     </>
   );
   return (

@@ -5,7 +5,6 @@ import Box from '@mui/material/Box';
 import Fab from '@mui/material/Fab';
 import InputBase from '@mui/material/InputBase';
 import { useTheme } from '@mui/material/styles';
-import Tooltip from '@mui/material/Tooltip';
 import { observer } from 'mobx-react-lite';
 import { type FormEvent, useEffect, useState } from 'react';
 import { c, isDesktop, logger } from '../common';
@@ -20,6 +19,7 @@ import { openArticle } from '../widget/open_article';
 import { headerShownVar, PageHeader, pageHeaderHeight } from '../widget/page_header';
 import { CenteredProgress, GridFooter, ScrollPage } from './notifications_page';
 import { EmptyNote, useShownOnce } from './saved_list';
+import { LazyTooltip } from '../widget/lazy_tooltip';
 
 /** The search's index among the home destinations. */
 export const searchDestination = 1;
@@ -243,7 +243,7 @@ export function SearchPage() {
   useEffect(() => resultsQuery.watch(c.searchResult, () => c.searchQuery.peek()), [resultsQuery]);
   useEffect(() => dropFocusWhenKeyboardHides(), []);
   const fabs = (
-    <Tooltip title={tr('Refresh')} placement="left">
+    <LazyTooltip title={tr('Refresh')} placement="left">
       <Fab
         size="medium"
         color="primary"
@@ -256,7 +256,7 @@ export function SearchPage() {
       >
         <RefreshIcon />
       </Fab>
-    </Tooltip>
+    </LazyTooltip>
   );
   return (
     <ScrollPage name="search" onScrollElement={setScrollElement} fabs={fabs}>

@@ -6,9 +6,9 @@ import { siDiscord } from 'simple-icons';
 import type { ReactNode } from 'react';
 import { Assets } from '../gen/assets';
 import { tr } from '../l10n';
-import Tooltip from '@mui/material/Tooltip';
 import { openUrl } from '../platform/url_opener';
 import { repoPath, settings } from '../settings';
+import { LazyTooltip } from './lazy_tooltip';
 
 /** The GitHub mark, drawn in one colour: the theme's on-surface-variant. */
 export function GithubIcon({ size = 24 }: { size?: number }) {
@@ -44,11 +44,11 @@ function LinkButton({
   children: ReactNode;
 }) {
   return (
-    <Tooltip title={label}>
+    <LazyTooltip title={label}>
       <IconButton aria-label={label} onClick={() => openUrl(href)} className="no-drag">
         {children}
       </IconButton>
-    </Tooltip>
+    </LazyTooltip>
   );
 }
 
