@@ -159,6 +159,11 @@ export function createHttpClient(steps: ClientSteps): AxiosInstance {
     headers: { accept: 'application/json' },
     responseType: 'json',
     validateStatus: (status) => status >= 200 && status <= 299,
+    // The host sets no XSRF cookie (the paths carry Bearer tokens). Left on, axios reads the
+    // cookie through the browser's asynchronous cookie store before every same-origin
+    // request, which holds the start's token and feed requests back until the first render
+    // has finished.
+    withXSRFToken: false,
   });
 
   // Request step.
