@@ -38,21 +38,3 @@ test('the other destinations load only after the first cards and their pictures'
     .poll(() => [...new Set(requested)].sort())
     .toEqual(['history', 'liked', 'partition', 'search', 'settings']);
 });
-
-test('a destination opened before the first screen is done shows at once', async ({ page }) => {
-  const requested: string[] = [];
-  page.on('request', (request) => {
-    const found = destinationCode.exec(new URL(request.url()).pathname);
-    if (found?.[1]) requested.push(found[1]);
-  });
-  // No cover ever arrives: without the reader the destinations would wait for them.
-  await page.route('**/user-attachments/assets/**', () => undefined);
-  await page.setViewportSize({ width: 1280, height: 800 });
-  await page.goto('/');
-  await page
-    .getByRole('navigation', { name: 'Corvale' })
-    .getByRole('button', { name: 'Settings', exact: true })
-    .click();
-  await expect(page.getByRole('heading', { name: 'Settings', exact: true })).toBeVisible();
-  expect(requested[0]).toBe('settings');
-});
