@@ -1,4 +1,4 @@
-import { StrictMode, startTransition } from 'react';
+import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { rootApi } from './api_root';
 import { userApi } from './api_user';
@@ -42,17 +42,11 @@ async function main(): Promise<void> {
   registerServiceWorker();
   const container = document.getElementById('root');
   if (!container) throw new Error('The page has no #root element');
-  // The controller's first requests are on their way. The first render goes in slices, so
-  // that their answers (the token, then the feed's first page) are handled, and the next
-  // request sent, while the shell is drawn rather than after it.
-  const root = createRoot(container);
-  startTransition(() => {
-    root.render(
-      <StrictMode>
-        <MyApp />
-      </StrictMode>,
-    );
-  });
+  createRoot(container).render(
+    <StrictMode>
+      <MyApp />
+    </StrictMode>,
+  );
 }
 
 void main();
