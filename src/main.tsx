@@ -6,7 +6,7 @@ import { isDesktop, logger, registerController } from './common';
 import { Controller } from './controller';
 import { currentLanguage, initTranslations } from './l10n';
 import { appNavigator } from './platform/navigator';
-import { registerServiceWorker } from './platform/first_screen';
+import { afterFirstScreen, registerServiceWorker } from './platform/first_screen';
 import { installSignInOpener } from './platform/sign_in';
 import { loadSettings } from './settings';
 import { MyApp } from './app';
@@ -14,8 +14,8 @@ import './global.css';
 
 /**
  * The entry: settings from the host, the catalogue for the device's language, the one
- * controller (registering it starts its `onInit`, which goes on in the background), then the
- * first frame.
+ * controller (registering it starts its `onInit`, which sends the feed's first requests and
+ * goes on in the background), then the first frame.
  */
 async function main(): Promise<void> {
   await loadSettings();
@@ -31,9 +31,12 @@ async function main(): Promise<void> {
   const controller = new Controller({
     root: rootApi,
     user: userApi,
-    // The release check and its dialogs load once the latest release is known.
+    // The release check and its dialogs load once the latest release is known and the first
+    // screen is done: their code and a dialog would hold up the first cards.
     versionHandler: (release) =>
-      import('./version_check').then((m) => m.createVersionHandler()(release)),
+      afterFirstScreen()
+        .then(() => import('./version_check'))
+        .then((m) => m.createVersionHandler()(release)),
   });
   registerController(controller).catch((error: unknown) => logger.error('Start-up failed', error));
   registerServiceWorker();

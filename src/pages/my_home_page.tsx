@@ -8,14 +8,15 @@ import { Suspense, useEffect, useState } from 'react';
 import { c, destinations } from '../common';
 import { tr } from '../l10n';
 import { linkActions } from '../widget/link_buttons';
+import { afterFirstScreen } from '../platform/first_screen';
 import { lazyView } from '../widget/load_boundary';
 import { Pager } from '../widget/pager';
 import { TitleBar } from '../widget/title_bar';
 import { useElementHeight, useWindowWidth } from '../widget/use_window_size';
 import { CenteredProgress, NotificationsPage } from './notifications_page';
 
-// The feed comes with the first download; the other destinations follow right after it. A
-// destination whose code fails to load shows a retry in its place.
+// The feed comes with the first download; the other destinations follow once the first screen
+// is done. A destination whose code fails to load shows a retry in its place.
 const later = { fallback: <CenteredProgress /> };
 const SearchPage = lazyView(
   () => import('./search_page'),
@@ -44,19 +45,24 @@ const SettingsPage = lazyView(
 );
 
 /**
- * Whether the other destinations may load: once the feed's first cards are on screen, or a
- * few seconds after start when they do not come. Before that their code would compete with
- * the feed's own for the first paint.
+ * Whether the destination's code may load: once the first screen is done (the feed's first
+ * cards and their pictures) and the main thread is quiet, one destination at a time. Before
+ * that its download and its first render would compete with the feed's own.
  */
-function useDestinationsDue(): boolean {
-  const [waited, setWaited] = useState(false);
-  const feedShown = c.feed.size > 0;
+function useDestinationDue(): boolean {
+  const [due, setDue] = useState(false);
+  // Each destination waits for its own turn, asked for once when it mounts.
+  const [turn] = useState(afterFirstScreen);
   useEffect(() => {
-    if (feedShown) return;
-    const timer = setTimeout(() => setWaited(true), 3000);
-    return () => clearTimeout(timer);
-  }, [feedShown]);
-  return feedShown || waited;
+    let mounted = true;
+    void turn.then(() => {
+      if (mounted) setDue(true);
+    });
+    return () => {
+      mounted = false;
+    };
+  }, [turn]);
+  return due;
 }
 
 /** A destination loaded after the feed, or at once when the reader opens it first. */
@@ -67,11 +73,14 @@ const Later = observer(function Later({
   index: number;
   children: React.ReactNode;
 }) {
-  const due = useDestinationsDue();
+  const due = useDestinationDue();
   const opened = c.selectedIndex.value === index;
+  // Once drawn it stays: a destination the reader opened early keeps its state when they leave.
+  const [drawn, setDrawn] = useState(false);
+  if ((due || opened) && !drawn) setDrawn(true);
   return (
     <Suspense fallback={<CenteredProgress />}>
-      {due || opened ? children : <CenteredProgress />}
+      {drawn || due || opened ? children : <CenteredProgress />}
     </Suspense>
   );
 });

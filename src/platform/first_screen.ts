@@ -1,7 +1,8 @@
 /**
- * The first screen: the feed's first cards and their pictures. The service worker's precache
- * waits for it, so that on a slow line it does not compete with the feed's first answer and
- * the pictures of its first cards.
+ * The first screen: the feed's first cards and their pictures. What the first screen does not
+ * need (the service worker's precache, the other destinations' code, the release check) waits
+ * for it, so that on a slow line and a slow phone it does not compete with the feed's first
+ * answer, the first cards' render and the pictures of those cards.
  */
 
 /**
@@ -20,9 +21,21 @@ function firstCardDrawn(capMs: number): Promise<void> {
   });
 }
 
-/** Settles when every picture now in the page has loaded or failed, or after `capMs`. */
+/** Whether the picture's box is in the window now (a hidden one has no box). */
+function inView(image: HTMLImageElement): boolean {
+  const box = image.getBoundingClientRect();
+  if (box.width === 0 && box.height === 0) return false;
+  return (
+    box.bottom > 0 && box.right > 0 && box.top < window.innerHeight && box.left < window.innerWidth
+  );
+}
+
+/**
+ * Settles when every picture now in the window has loaded or failed, or after `capMs`. Lazy
+ * pictures further down do not count: they load only when the reader scrolls to them.
+ */
 function picturesSettled(capMs: number): Promise<void> {
-  const pending = [...document.images].filter((image) => !image.complete);
+  const pending = [...document.images].filter((image) => !image.complete && inView(image));
   const each = pending.map(
     (image) =>
       new Promise<void>((resolve) => {
@@ -46,6 +59,34 @@ let done: Promise<void> | undefined;
 export function firstScreenDone(): Promise<void> {
   done ??= firstCardDrawn(3000).then(() => picturesSettled(2000));
   return done;
+}
+
+/**
+ * Settles at the main thread's next quiet moment, or after `capMs` when none comes (a busy
+ * page, a tab in the background). Browsers without idle callbacks wait a short timer.
+ */
+export function idleMoment(capMs = 1000): Promise<void> {
+  return new Promise<void>((resolve) => {
+    if (typeof requestIdleCallback === 'function') {
+      requestIdleCallback(() => resolve(), { timeout: capMs });
+    } else {
+      setTimeout(resolve, 100);
+    }
+  });
+}
+
+let lastTurn: Promise<void> | undefined;
+
+/**
+ * Settles once the first screen is done and the main thread is quiet. Each call gets its own
+ * quiet moment after the previous call's, so that work put off until then (the other
+ * destinations' code, the release check) comes one piece at a time instead of in one long
+ * task.
+ */
+export function afterFirstScreen(): Promise<void> {
+  const turn = (lastTurn ?? firstScreenDone()).then(() => idleMoment());
+  lastTurn = turn;
+  return turn;
 }
 
 /** The service worker installs after the first screen (its precache fetches the shell). */
