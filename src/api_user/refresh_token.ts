@@ -109,7 +109,10 @@ async function takeNewerOrRenew(refused: string | undefined): Promise<boolean> {
   }
   const stored = c.getRefreshToken();
   if (!stored.startsWith(refreshTokenPrefix)) return false;
-  if (await spentRefreshTokens().isSpent(stored)) return awaitOtherTabsPair(stored);
+  if (await spentRefreshTokens().isSpent(stored)) {
+    logger.debug('Another tab renewed the user token: waiting for its new pair');
+    return awaitOtherTabsPair(stored);
+  }
   return renew(stored);
 }
 
