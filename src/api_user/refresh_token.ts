@@ -69,11 +69,14 @@ function awaitOtherTabsPair(spent: string): Promise<boolean> {
       stopWatching();
       resolve(taken);
     };
+    let takingOver = false;
     const check = () => {
+      if (takingOver) return;
       // The access token is written first: a changed refresh token completes the pair.
       const { access, refresh } = c.storedTokenPair();
       if (refresh === spent) return;
       if (!isUsablePair(access, refresh)) return finish(false);
+      takingOver = true;
       takeOver(access, refresh).then(
         () => finish(true),
         (error: unknown) => {
