@@ -316,56 +316,99 @@ test.describe('rate limits, tokens and time-outs', () => {
   }
 });
 
-test.describe('two tabs signed in', () => {
-  test('renew the user token one at a time; the second takes the pair the first stored', async ({
-    context,
-  }) => {
-    const reply = await fetch(`${standinUrl}/_standin/tokens`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ kind: 'user' }),
+/**
+ * Holds back this page's view of another tab's write to the token pair for `lateBy` ms, as a
+ * busy browser may: until the storage event comes, storage still reads the old pair here.
+ */
+function deliverTokenWritesLate(lateBy: number) {
+  const tokenKeys = ['access_token', 'refresh_token'];
+  const heldBack = new Map<string, string | null>();
+  const late = new WeakSet<Event>();
+  const getItem = Storage.prototype.getItem;
+  Storage.prototype.getItem = function (this: Storage, key: string) {
+    return heldBack.has(key) ? (heldBack.get(key) ?? null) : getItem.call(this, key);
+  };
+  window.addEventListener('storage', (event) => {
+    // The first pair (the sign-in of the test) is never held back.
+    if (late.has(event) || !tokenKeys.includes(event.key ?? '') || event.oldValue === null) return;
+    event.stopImmediatePropagation();
+    const key = event.key ?? '';
+    if (!heldBack.has(key)) heldBack.set(key, event.oldValue);
+    const again = new StorageEvent('storage', {
+      key,
+      oldValue: event.oldValue,
+      newValue: event.newValue,
+      storageArea: event.storageArea,
+      url: event.url,
     });
-    const pair = (await reply.json()) as { access_token: string; refresh_token: string };
-    await context.addInitScript(
-      ({ access, refresh }) => {
-        if (localStorage.getItem('isLogin') !== null) return;
-        localStorage.setItem('isLogin', 'true');
-        localStorage.setItem('access_token', JSON.stringify(access));
-        localStorage.setItem('refresh_token', JSON.stringify(refresh));
-      },
-      { access: pair.access_token, refresh: pair.refresh_token },
-    );
-    // The old access token counts as expired in both tabs.
-    const refusedIn = new Set<Page>();
-    await context.route(/\/graphql$/, async (route) => {
-      const authorization = route.request().headers().authorization ?? '';
-      if (authorization !== `Bearer ${pair.access_token}`) return route.fallback();
-      refusedIn.add(route.request().frame().page());
-      await route.fulfill({
-        status: 401,
-        headers: cors,
-        body: JSON.stringify({ message: 'Bad credentials' }),
-      });
-    });
-    // The first refresh waits until both tabs met the refusal, so they renew at the same time.
-    const refreshes: string[] = [];
-    await context.route('**/oauth/access_token', async (route) => {
-      refreshes.push(route.request().postData() ?? '');
-      await expect.poll(() => refusedIn.size).toBe(2);
-      await route.fallback();
-    });
-    const [first, second] = [await context.newPage(), await context.newPage()];
-    for (const page of [first, second]) await noNewerRelease(page);
-    await Promise.all([first.goto('/'), second.goto('/')]);
-    // Two pages start at once and renew one after the other: give them a busy machine's time.
-    for (const page of [first, second]) {
-      await expect(card(page, welcome)).toBeVisible({ timeout: 20_000 });
-    }
-    expect(refreshes).toHaveLength(1);
-    for (const page of [first, second]) {
-      await expect(page).not.toHaveURL(/login/);
-      const stored = await page.evaluate(() => localStorage.getItem('access_token'));
-      expect(stored).not.toBe(JSON.stringify(pair.access_token));
-    }
+    late.add(again);
+    setTimeout(() => {
+      heldBack.delete(key);
+      window.dispatchEvent(again);
+    }, lateBy);
   });
+}
+
+test.describe('two tabs signed in', () => {
+  for (const { name, late } of [
+    {
+      name: 'renew the user token one at a time; the second takes the pair the first stored',
+      late: false,
+    },
+    {
+      name: 'a tab that sees the other tab’s new pair late still takes it, spending nothing',
+      late: true,
+    },
+  ]) {
+    test(name, async ({ context }) => {
+      if (late) await context.addInitScript(deliverTokenWritesLate, 1_500);
+      const reply = await fetch(`${standinUrl}/_standin/tokens`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ kind: 'user' }),
+      });
+      const pair = (await reply.json()) as { access_token: string; refresh_token: string };
+      await context.addInitScript(
+        ({ access, refresh }) => {
+          if (localStorage.getItem('isLogin') !== null) return;
+          localStorage.setItem('isLogin', 'true');
+          localStorage.setItem('access_token', JSON.stringify(access));
+          localStorage.setItem('refresh_token', JSON.stringify(refresh));
+        },
+        { access: pair.access_token, refresh: pair.refresh_token },
+      );
+      // The old access token counts as expired in both tabs.
+      const refusedIn = new Set<Page>();
+      await context.route(/\/graphql$/, async (route) => {
+        const authorization = route.request().headers().authorization ?? '';
+        if (authorization !== `Bearer ${pair.access_token}`) return route.fallback();
+        refusedIn.add(route.request().frame().page());
+        await route.fulfill({
+          status: 401,
+          headers: cors,
+          body: JSON.stringify({ message: 'Bad credentials' }),
+        });
+      });
+      // The first refresh waits until both tabs met the refusal, so they renew at the same time.
+      const refreshes: string[] = [];
+      await context.route('**/oauth/access_token', async (route) => {
+        refreshes.push(route.request().postData() ?? '');
+        await expect.poll(() => refusedIn.size).toBe(2);
+        await route.fallback();
+      });
+      const [first, second] = [await context.newPage(), await context.newPage()];
+      for (const page of [first, second]) await noNewerRelease(page);
+      await Promise.all([first.goto('/'), second.goto('/')]);
+      // Two pages start at once and renew one after the other: give them a busy machine's time.
+      for (const page of [first, second]) {
+        await expect(card(page, welcome)).toBeVisible({ timeout: 20_000 });
+      }
+      expect(refreshes).toHaveLength(1);
+      for (const page of [first, second]) {
+        await expect(page).not.toHaveURL(/login/);
+        const stored = await page.evaluate(() => localStorage.getItem('access_token'));
+        expect(stored).not.toBe(JSON.stringify(pair.access_token));
+      }
+    });
+  }
 });

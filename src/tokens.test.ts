@@ -3,19 +3,39 @@ import { getAccessToken as getInstallationToken } from './api_root/get_access_to
 import { rootPath } from './api_root/client';
 import { userPath } from './api_user/client';
 import { getAccessToken as poll, getDeviceLogin, readPoll } from './api_user/get_access_token';
-import { refreshLockName, refreshToken } from './api_user/refresh_token';
+import {
+  otherTabsPairWait,
+  refreshLockName,
+  refreshToken,
+  useSpentRefreshTokens,
+} from './api_user/refresh_token';
 import { c, registerController } from './common';
 import { Controller } from './controller';
 import { AppError, DeviceLogin, DeviceLoginStatus } from './data';
 import { applySettings, defaultSettings } from './settings';
 import { type Answer, scriptedFetch } from './testing/fake_fetch';
 import { FakeApi, MemoryStorage } from './testing/fixtures';
+import { memorySpentRefreshTokens } from './testing/spent_refresh_tokens';
 
 const storage = new MemoryStorage();
+/** Hands this tab the notice of another tab's write, as the browser does: some time later. */
+let deliverOtherTabsWrite: (key: string | null) => void = () => undefined;
+let spent = memorySpentRefreshTokens();
 
 beforeAll(async () => {
   applySettings({ ...defaultSettings, hostBase: 'http://host.test', clientId: 'Iv1.test' });
-  await registerController(new Controller({ root: new FakeApi(), user: new FakeApi(), storage }));
+  const watchStorage = (onChange: (key: string | null) => void) => {
+    deliverOtherTabsWrite = onChange;
+    return () => undefined;
+  };
+  await registerController(
+    new Controller({ root: new FakeApi(), user: new FakeApi(), storage, watchStorage }),
+  );
+});
+
+beforeEach(() => {
+  spent = memorySpentRefreshTokens();
+  useSpentRefreshTokens(spent);
 });
 
 beforeEach(() => {
@@ -107,6 +127,14 @@ describe('refreshing the user token', () => {
     expect(sent[0]?.url).toBe('http://host.test/oauth/access_token');
     expect(order).toEqual(['access_token', 'refresh_token']);
     expect(c.getToken()).toBe('ghu_new');
+    expect(spent.tokens).toEqual(['ghr_old']);
+  });
+
+  it('notes no spent refresh token when the renewal is refused', async () => {
+    await c.setRefreshToken('ghr_old');
+    answer(userPath, [{ status: 200, data: { error: 'bad_refresh_token' } }]);
+    await expect(refreshToken()).resolves.toBe(false);
+    expect(spent.tokens).toEqual([]);
   });
 
   it('fails when the exchange itself fails', async () => {
@@ -121,17 +149,21 @@ describe('two tabs signed in', () => {
   function fakeLocks() {
     const tails = new Map<string, Promise<unknown>>();
     const names: string[] = [];
+    const granted: string[] = [];
     const request = (name: string, ...rest: unknown[]) => {
       const work = rest.at(-1) as () => Promise<unknown>;
       names.push(name);
-      const turn = (tails.get(name) ?? Promise.resolve()).then(() => work());
+      const turn = (tails.get(name) ?? Promise.resolve()).then(() => {
+        granted.push(name);
+        return work();
+      });
       tails.set(
         name,
         turn.catch(() => undefined),
       );
       return turn;
     };
-    return { request, names };
+    return { request, names, granted };
   }
 
   const otherTabWrites = (access: string, refresh: string) => {
@@ -160,6 +192,81 @@ describe('two tabs signed in', () => {
     expect(locks.names).toEqual([refreshLockName, refreshLockName]);
     expect(sent).toHaveLength(0); // the spent refresh token is not sent again
     expect([c.getToken(), c.getRefreshToken()]).toEqual(['ghu_other', 'ghr_other']);
+  });
+
+  /** Resolves after every pending promise step has run (a task, which fake timers leave be). */
+  const nextTask = () =>
+    new Promise<void>((resolve) => {
+      const { port1, port2 } = new MessageChannel();
+      port1.onmessage = () => {
+        port1.close();
+        resolve();
+      };
+      port2.postMessage(null);
+    });
+
+  /**
+   * The other tab renews while this one waits for the lock and notes the refresh token it
+   * spent; its new pair reaches this tab's storage only after the lock was released.
+   */
+  async function otherTabRenewsWhileThisWaits() {
+    const locks = fakeLocks();
+    vi.stubGlobal('navigator', { locks });
+    let finishOther: () => void = () => undefined;
+    const otherHolds = new Promise<void>((r) => (finishOther = r));
+    void locks.request(refreshLockName, () => otherHolds);
+    const sent = answer(userPath, [{ status: 200, data: { error: 'bad_refresh_token' } }]);
+    const renewed = refreshToken('ghu_old');
+    await spent.markSpent('ghr_old');
+    finishOther();
+    // This tab holds the lock now and, having decided on what it read, still sees the old pair.
+    await vi.waitFor(() => expect(locks.granted).toHaveLength(2));
+    await nextTask();
+    expect(c.storedTokenPair()).toEqual({ access: 'ghu_old', refresh: 'ghr_old' });
+    return { renewed, sent };
+  }
+
+  it.each([
+    {
+      name: 'takes the other tab’s pair once it arrives',
+      arrives: () => otherTabWrites('ghu_other', 'ghr_other'),
+      result: true,
+      pair: ['ghu_other', 'ghr_other'],
+    },
+    {
+      name: 'opens the sign-in screen when the other tab signed out meanwhile',
+      arrives: () => {
+        storage.data.delete('access_token');
+        storage.data.delete('refresh_token');
+      },
+      result: false,
+      pair: ['', ''],
+    },
+  ])('never spends a refresh token another tab spent: $name', async ({ arrives, result, pair }) => {
+    const { renewed, sent } = await otherTabRenewsWhileThisWaits();
+    arrives();
+    deliverOtherTabsWrite('access_token');
+    deliverOtherTabsWrite('refresh_token');
+    await expect(renewed).resolves.toBe(result);
+    expect(sent).toHaveLength(0);
+    expect([c.getToken(), c.getRefreshToken()]).toEqual(pair);
+  });
+
+  it('gives up (sign-in screen) when the other tab’s pair never arrives, spending nothing', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const { renewed, sent } = await otherTabRenewsWhileThisWaits();
+      let outcome: boolean | undefined;
+      void renewed.then((value) => (outcome = value));
+      await vi.advanceTimersByTimeAsync(otherTabsPairWait.inMilliseconds - 100);
+      expect(outcome).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(200);
+      expect(outcome).toBe(false);
+      expect(sent).toHaveLength(0);
+      expect([c.getToken(), c.getRefreshToken()]).toEqual(['ghu_old', 'ghr_old']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('without the Web Locks API still takes a newer stored pair first', async () => {

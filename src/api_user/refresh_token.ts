@@ -1,16 +1,42 @@
-import { c } from '../common';
+import { c, logger } from '../common';
+import { type Duration, s } from '../duration';
 import { settings } from '../settings';
 import { refreshTokenPrefix, userPath, userTokenPrefix } from './client';
 import { isObject, oauthAddress } from './oauth';
+import { indexedDbSpentRefreshTokens, type SpentRefreshTokens } from './spent_refresh_tokens';
 
 /** The lock that lets the tabs of one browser renew the token pair one at a time. */
 export const refreshLockName = 'corvale-token-refresh';
 
-let pendingRefresh: Promise<boolean> | undefined;
+/**
+ * How long a tab waits for the pair of another tab that spent the same refresh token: the
+ * browser hands a localStorage write to the other tabs within moments.
+ */
+export const otherTabsPairWait: Duration = s(5);
 
-async function renew(): Promise<boolean> {
-  const stored = c.getRefreshToken();
-  if (!stored.startsWith(refreshTokenPrefix)) return false;
+let pendingRefresh: Promise<boolean> | undefined;
+let spentTokens: SpentRefreshTokens | undefined;
+
+function spentRefreshTokens(): SpentRefreshTokens {
+  spentTokens ??= indexedDbSpentRefreshTokens();
+  return spentTokens;
+}
+
+/** Replaces the record of spent refresh tokens (tests share one between stand-in tabs). */
+export function useSpentRefreshTokens(record: SpentRefreshTokens): void {
+  spentTokens = record;
+}
+
+function isUsablePair(access: string, refresh: string): boolean {
+  return access.startsWith(userTokenPrefix) && refresh.startsWith(refreshTokenPrefix);
+}
+
+async function takeOver(access: string, refresh: string): Promise<void> {
+  await c.setToken(access);
+  await c.setRefreshToken(refresh);
+}
+
+async function renew(stored: string): Promise<boolean> {
   const reply = await userPath.client.post(oauthAddress('/oauth/access_token'), {
     client_id: settings().clientId,
     grant_type: 'refresh_token',
@@ -21,25 +47,76 @@ async function renew(): Promise<boolean> {
   const { access_token: access, refresh_token: refresh } = data;
   if (typeof access !== 'string' || !access.startsWith(userTokenPrefix)) return false;
   if (typeof refresh !== 'string' || !refresh.startsWith(refreshTokenPrefix)) return false;
-  await c.setToken(access);
-  await c.setRefreshToken(refresh);
+  // Noted before the lock is released, so the tab that takes it next never spends it again.
+  await spentRefreshTokens().markSpent(stored);
+  await takeOver(access, refresh);
   return true;
 }
 
 /**
+ * Waits for the pair of the tab that spent `spent`: true once storage holds it (and this tab
+ * took it over), false when it does not come within `otherTabsPairWait` or another tab signed
+ * out meanwhile.
+ */
+function awaitOtherTabsPair(spent: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    let finished = false;
+    let stopWatching: () => void = () => undefined;
+    const finish = (taken: boolean) => {
+      if (finished) return;
+      finished = true;
+      clearTimeout(timer);
+      stopWatching();
+      resolve(taken);
+    };
+    let takingOver = false;
+    const check = () => {
+      if (takingOver) return;
+      // The access token is written first: a changed refresh token completes the pair.
+      const { access, refresh } = c.storedTokenPair();
+      if (refresh === spent) return;
+      if (!isUsablePair(access, refresh)) return finish(false);
+      takingOver = true;
+      takeOver(access, refresh).then(
+        () => finish(true),
+        (error: unknown) => {
+          logger.error('Cannot take over the token pair of another tab', error);
+          finish(false);
+        },
+      );
+    };
+    const timer = setTimeout(() => {
+      logger.error('Another tab renewed the user token, but its new pair did not arrive');
+      finish(false);
+    }, otherTabsPairWait.inMilliseconds);
+    stopWatching =
+      c.pref?.onExternalChange((key) => {
+        if (key === 'access_token' || key === 'refresh_token') check();
+      }) ?? stopWatching;
+    check();
+  });
+}
+
+/**
  * A refresh token is single use: when another tab renewed the pair while this one waited,
- * storage already holds a newer pair, and spending the old refresh token again would fail
- * and sign the reader out. Such a pair is taken over instead.
+ * spending the old refresh token again would fail and sign the reader out. The newer pair is
+ * taken over instead: at once when storage already holds it, else once the browser hands it
+ * over (the record of spent refresh tokens tells that it is on its way).
  */
 async function takeNewerOrRenew(refused: string | undefined): Promise<boolean> {
   const { access, refresh } = c.storedTokenPair();
   const newer = access !== (refused ?? c.getToken());
-  if (newer && access.startsWith(userTokenPrefix) && refresh.startsWith(refreshTokenPrefix)) {
-    await c.setToken(access);
-    await c.setRefreshToken(refresh);
+  if (newer && isUsablePair(access, refresh)) {
+    await takeOver(access, refresh);
     return true;
   }
-  return renew();
+  const stored = c.getRefreshToken();
+  if (!stored.startsWith(refreshTokenPrefix)) return false;
+  if (await spentRefreshTokens().isSpent(stored)) {
+    logger.debug('Another tab renewed the user token: waiting for its new pair');
+    return awaitOtherTabsPair(stored);
+  }
+  return renew(stored);
 }
 
 /** Runs `work` while holding the tabs' refresh lock; without the Web Locks API, at once. */
