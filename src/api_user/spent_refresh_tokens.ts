@@ -7,8 +7,8 @@ import { type Duration, s } from '../duration';
  * A new pair reaches the other tabs through localStorage, which the browser hands to them
  * asynchronously: a tab that takes the refresh lock just after another tab released it may
  * still read the old pair. This record lives in IndexedDB, which has one authority for every
- * tab: what a tab committed before releasing the lock, the next holder reads. Only spent
- * refresh tokens are kept (worthless once exchanged), never the new pair.
+ * tab: what a tab committed before releasing the lock, the next holder reads. Only the
+ * SHA-256 fingerprints of spent refresh tokens are kept, never a token itself.
  */
 export interface SpentRefreshTokens {
   /** Whether a tab of this browser already exchanged `refresh`. */
@@ -24,7 +24,7 @@ const recordKey = 'refresh_tokens';
 const keptTokens = 16;
 
 interface SpentRecord {
-  /** The spent refresh tokens, oldest first. */
+  /** The fingerprints of the spent refresh tokens, oldest first. */
   tokens: string[];
   /** When the last one was spent (milliseconds since the epoch), for whoever inspects it. */
   at: number;
@@ -49,6 +49,17 @@ function committed(transaction: IDBTransaction): Promise<void> {
     transaction.onerror = () => reject(transaction.error ?? new Error('IndexedDB write failed'));
     transaction.onabort = () => reject(transaction.error ?? new Error('IndexedDB write aborted'));
   });
+}
+
+/**
+ * A token's SHA-256 in hex, so that the record holds nothing a token could be rebuilt from.
+ * Undefined where the page has no Web Crypto (an address that is not a secure context).
+ */
+async function fingerprint(token: string): Promise<string | undefined> {
+  const subtle = globalThis.crypto?.subtle as SubtleCrypto | undefined;
+  if (!subtle) return undefined;
+  const digest = await subtle.digest('SHA-256', new TextEncoder().encode(token));
+  return [...new Uint8Array(digest)].map((byte) => byte.toString(16).padStart(2, '0')).join('');
 }
 
 /** Rejects after `span`: a storage that never answers must not hold the refresh lock. */
@@ -95,16 +106,16 @@ export function indexedDbSpentRefreshTokens(
     return isSpentRecord(value) ? value : undefined;
   };
 
-  const write = async (refresh: string): Promise<void> => {
+  const write = async (print: string): Promise<void> => {
     const db = await open();
     const transaction = db.transaction(storeName, 'readwrite');
     const done = committed(transaction);
     const store = transaction.objectStore(storeName);
     // Read and write in one transaction: another tab's note is never written over.
     const value: unknown = await settled(store.get(recordKey));
-    const earlier = isSpentRecord(value) ? value.tokens.filter((token) => token !== refresh) : [];
+    const earlier = isSpentRecord(value) ? value.tokens.filter((token) => token !== print) : [];
     const record: SpentRecord = {
-      tokens: [...earlier, refresh].slice(-keptTokens),
+      tokens: [...earlier, print].slice(-keptTokens),
       at: Date.now(),
     };
     store.put(record, recordKey);
@@ -115,8 +126,10 @@ export function indexedDbSpentRefreshTokens(
     async isSpent(refresh) {
       if (!factory) return false;
       try {
+        const print = await fingerprint(refresh);
+        if (!print) return false;
         const record = await within(answerWithin, read());
-        return record?.tokens.includes(refresh) ?? false;
+        return record?.tokens.includes(print) ?? false;
       } catch (error) {
         logger.error('Cannot read which refresh tokens were spent', error);
         return false;
@@ -125,7 +138,9 @@ export function indexedDbSpentRefreshTokens(
     async markSpent(refresh) {
       if (!factory) return;
       try {
-        await within(answerWithin, write(refresh));
+        const print = await fingerprint(refresh);
+        if (!print) return;
+        await within(answerWithin, write(print));
       } catch (error) {
         logger.error('Cannot note the spent refresh token', error);
       }
