@@ -21,7 +21,7 @@ function png(c: Context, body: Buffer, maxAge: number): Response {
  * for the same covers again on every visit.
  */
 const drawn = new Map<string, Buffer>();
-const keptDrawings = 512;
+const keptDrawings = 2048;
 
 function drawOnce(key: string, draw: () => Buffer): Buffer {
   const kept = drawn.get(key);

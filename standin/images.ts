@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { encodePng, hsl } from './png.ts';
+import { encodePng, hsl, type Rgb } from './png.ts';
 
 /**
  * Pictures the stand-in draws itself: cover and inline pictures of the seed posts (uploads
@@ -92,11 +92,7 @@ export function camoPicture(hex: string): Picture | null {
 }
 
 /** Colours mixed by `share` of the second (0 to 1). */
-function mix(
-  a: readonly [number, number, number],
-  b: readonly [number, number, number],
-  share: number,
-): [number, number, number] {
+function mix(a: Rgb, b: Rgb, share: number): Rgb {
   return [a[0] + (b[0] - a[0]) * share, a[1] + (b[1] - a[1]) * share, a[2] + (b[2] - a[2]) * share];
 }
 
@@ -135,37 +131,30 @@ export function picturePng(picture: Picture): Buffer {
     };
   });
   const band = h - Math.round(Math.max(64, h * 0.13));
-  const tops = hills.map((hill) => hill.top);
-  return encodePng(w, h, (y, row) => {
+  // Each hill's first row, column by column: a row is a few runs, which change only where a
+  // hill's edge crosses it, found once for the whole picture.
+  const firstRows = hills.map(({ top }) => Int32Array.from(top, (value) => Math.ceil(value)));
+  const crossings: number[][] = Array.from({ length: h }, () => []);
+  for (const first of firstRows) {
+    for (let x = 1; x < w; x += 1) {
+      const [from, to] = [first[x - 1] ?? h, first[x] ?? h].sort((a, b) => a - b);
+      for (let y = Math.max(0, from ?? h); y < Math.min(h, to ?? h); y += 1) crossings[y]?.push(x);
+    }
+  }
+  return encodePng(w, h, (y, run) => {
     const sky = mix(skyTop, skyFoot, y / h);
     const dy = y - sunY;
     const sunHalf = dy * dy <= sunR * sunR ? Math.sqrt(sunR * sunR - dy * dy) : -1;
-    const shade = y >= band ? 0.62 : 1;
-    // A pixel is worked out only where the shapes over it change; the rest repeat their left.
-    let shapes = -1;
-    for (let x = 0; x < w; x += 1) {
-      let over = Math.abs(x - sunX) <= sunHalf ? 1 : 0;
-      for (let layer = 0; layer < 3; layer += 1) {
-        if (y >= (tops[layer]?.[x] ?? h)) over |= 2 << layer;
+    const sunFrom = sunHalf < 0 ? w : Math.ceil(sunX - sunHalf);
+    const sunTo = sunHalf < 0 ? -1 : Math.floor(sunX + sunHalf);
+    const shade = y >= band ? 0.38 : 0;
+    const edges = new Set<number>([0, sunFrom, sunTo + 1, ...(crossings[y] ?? [])]);
+    for (const x of [...edges].filter((edge) => edge >= 0 && edge < w).sort((a, b) => a - b)) {
+      let colour = x >= sunFrom && x <= sunTo ? sun : sky;
+      for (const [layer, hill] of hills.entries()) {
+        if (y >= (firstRows[layer]?.[x] ?? h)) colour = mix(colour, hill.color, hill.opacity);
       }
-      const at = x * 3;
-      if (over === shapes) {
-        row[at] = row[at - 3] ?? 0;
-        row[at + 1] = row[at - 2] ?? 0;
-        row[at + 2] = row[at - 1] ?? 0;
-        continue;
-      }
-      shapes = over;
-      let [r, g, b] = over & 1 ? sun : sky;
-      for (const [layer, { color, opacity }] of hills.entries()) {
-        if (!(over & (2 << layer))) continue;
-        r += (color[0] - r) * opacity;
-        g += (color[1] - g) * opacity;
-        b += (color[2] - b) * opacity;
-      }
-      row[at] = r * shade;
-      row[at + 1] = g * shade;
-      row[at + 2] = b * shade;
+      run(x, mix(colour, [0, 0, 0], shade));
     }
   });
 }
@@ -179,16 +168,16 @@ export function avatarPng(seed: string, size: number): Buffer {
     const col = cell > 2 ? 4 - cell : cell;
     return ((bytes[1 + row * 3 + col] ?? 0) & 1) === 1;
   };
-  return encodePng(size, size, (y, row) => {
-    // The pattern's 5×5 cells sit inside a margin of half a cell, as in the SVG's 420 grid.
+  return encodePng(size, size, (y, run) => {
+    // The pattern's 5×5 cells sit inside a margin of half a cell, as on a 420 grid.
     const gy = Math.floor(((y + 0.5) * 420) / size / 70 - 0.5);
+    let last: Rgb | null = null;
     for (let x = 0; x < size; x += 1) {
       const gx = Math.floor(((x + 0.5) * 420) / size / 70 - 0.5);
       const inside = gx >= 0 && gx < 5 && gy >= 0 && gy < 5 && on(gx, gy);
       const pixel = inside ? color : background;
-      row[x * 3] = pixel[0];
-      row[x * 3 + 1] = pixel[1];
-      row[x * 3 + 2] = pixel[2];
+      if (pixel !== last) run(x, pixel);
+      last = pixel;
     }
   });
 }

@@ -37,12 +37,21 @@ function pixels(file: Buffer): { width: number; height: number; rgb: number[][] 
 }
 
 describe('the stand-in’s PNG pictures', () => {
-  it('encodes the pixels it is given, with valid chunks', () => {
+  it('encodes runs of colour, each lasting to the next run', () => {
     const rows = [
       [255, 0, 0, 0, 255, 0, 0, 0, 255],
       [10, 20, 30, 10, 20, 30, 200, 100, 0],
     ];
-    const file = encodePng(3, 2, (y, row) => row.set(rows[y] ?? []));
+    const file = encodePng(3, 2, (y, run) => {
+      if (y === 0) {
+        run(0, [255, 0, 0]);
+        run(1, [0, 255, 0]);
+        run(2, [0, 0, 255]);
+      } else {
+        run(0, [10, 20, 30]);
+        run(2, [200, 100, 0]);
+      }
+    });
     expect(chunks(file).map((c) => c.type)).toEqual(['IHDR', 'IDAT', 'IEND']);
     expect(pixels(file)).toEqual({ width: 3, height: 2, rgb: rows });
   });

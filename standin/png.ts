@@ -33,27 +33,37 @@ function chunk(type: string, data: Uint8Array): Buffer {
 
 const SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
+export type Rgb = readonly [number, number, number];
+
 /**
- * Encodes a picture whose rows `drawRow` fills with RGB bytes (3 per pixel). Each row is
- * stored with the "Sub" filter: the stand-in's pictures are flat runs of colour, which then
- * become runs of zeros that deflate packs to almost nothing.
+ * Encodes a picture drawn as runs of colour: `drawRow` calls `run(x, colour)` for each place,
+ * left to right and starting at 0, where its row takes a new colour up to the next run. Rows
+ * are stored with the "Sub" filter, under which a run is zeros after its first pixel: drawing
+ * and packing cost next to nothing but the runs' count.
  */
 export function encodePng(
   width: number,
   height: number,
-  drawRow: (y: number, row: Uint8Array) => void,
+  drawRow: (y: number, run: (x: number, colour: Rgb) => void) => void,
 ): Buffer {
-  const stride = width * 3;
-  const raw = new Uint8Array((stride + 1) * height);
-  const row = new Uint8Array(stride);
+  const stride = width * 3 + 1;
+  const raw = new Uint8Array(stride * height);
   for (let y = 0; y < height; y += 1) {
-    drawRow(y, row);
-    const at = y * (stride + 1);
+    const at = y * stride;
     raw[at] = 1;
-    raw.set(row.subarray(0, 3), at + 1);
-    for (let i = 3; i < stride; i += 1) {
-      raw[at + 1 + i] = ((row[i] ?? 0) - (row[i - 3] ?? 0)) & 0xff;
-    }
+    let [r, g, b] = [0, 0, 0];
+    drawRow(y, (x, colour) => {
+      const pixel = at + 1 + x * 3;
+      const [nr, ng, nb] = colour.map((value) => Math.round(value) & 0xff) as [
+        number,
+        number,
+        number,
+      ];
+      raw[pixel] = (nr - r) & 0xff;
+      raw[pixel + 1] = (ng - g) & 0xff;
+      raw[pixel + 2] = (nb - b) & 0xff;
+      [r, g, b] = [nr, ng, nb];
+    });
   }
   const header = Buffer.alloc(13);
   header.writeUInt32BE(width, 0);
@@ -63,7 +73,7 @@ export function encodePng(
   return Buffer.concat([
     SIGNATURE,
     chunk('IHDR', header),
-    chunk('IDAT', deflateSync(raw, { level: 9 })),
+    chunk('IDAT', deflateSync(raw, { level: 6 })),
     chunk('IEND', new Uint8Array(0)),
   ]);
 }
