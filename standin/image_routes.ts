@@ -9,6 +9,28 @@ const PNG_HEADERS = {
   'X-Content-Type-Options': 'nosniff',
 };
 
+/**
+ * The pictures this stand-in drew lately, by address: drawing one takes a few milliseconds,
+ * and a grid asks for the same covers again on every visit.
+ */
+function drawings(): (key: string, draw: () => Buffer) => Buffer {
+  const drawn = new Map<string, Buffer>();
+  return (key, draw) => {
+    const kept = drawn.get(key);
+    if (kept) {
+      drawn.delete(key);
+      drawn.set(key, kept);
+      return kept;
+    }
+    const body = draw();
+    drawn.set(key, body);
+    if (drawn.size > keptDrawings) drawn.delete(drawn.keys().next().value ?? key);
+    return body;
+  };
+}
+
+const keptDrawings = 2048;
+
 function png(c: Context, body: Buffer, maxAge: number): Response {
   return c.body(new Uint8Array(body), 200, {
     ...PNG_HEADERS,
@@ -16,35 +38,15 @@ function png(c: Context, body: Buffer, maxAge: number): Response {
   });
 }
 
-/**
- * Pictures drawn lately, by address: drawing one takes tens of milliseconds, and a grid asks
- * for the same covers again on every visit.
- */
-const drawn = new Map<string, Buffer>();
-const keptDrawings = 2048;
-
-function drawOnce(key: string, draw: () => Buffer): Buffer {
-  const kept = drawn.get(key);
-  if (kept) {
-    drawn.delete(key);
-    drawn.set(key, kept);
-    return kept;
-  }
-  const body = draw();
-  drawn.set(key, body);
-  if (drawn.size > keptDrawings) drawn.delete(drawn.keys().next().value ?? key);
-  return body;
-}
-
-const pictureBody = (picture: Picture) =>
-  drawOnce(`picture:${picture.id}:${picture.width}x${picture.height}`, () => picturePng(picture));
-
 function missing(c: Context): Response {
   return c.text('Not Found', 404, { 'Cache-Control': 'no-cache' });
 }
 
 /** Avatars, uploads and camo pictures, all drawn by the stand-in, answered as PNG. */
 export function imageRoutes(app: Hono<StandinEnv>, state: StandinState): void {
+  const drawOnce = drawings();
+  const pictureBody = (picture: Picture) =>
+    drawOnce(`picture:${picture.id}:${picture.width}x${picture.height}`, () => picturePng(picture));
   app.get('/avatars/u/:id', (c) => {
     const id = Number(c.req.param('id'));
     if (!Number.isInteger(id) || id <= 0) return missing(c);
