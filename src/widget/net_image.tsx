@@ -1,4 +1,4 @@
-import { type CSSProperties, type ReactNode, useState } from 'react';
+import { type CSSProperties, type ReactNode, useCallback, useState } from 'react';
 import './net_image.css';
 
 /** Only http and https pictures are loaded; anything else shows the fallback at once. */
@@ -84,6 +84,12 @@ export function NetImage({
   const [state, setState] = useState<'loading' | 'loaded' | 'failed'>(
     usable ? 'loading' : 'failed',
   );
+  // A picture the browser already holds is complete as soon as its element exists: it is shown
+  // at once, before anything is painted, and no indicator turns for it (a grid shows the same
+  // avatars on many cards).
+  const heldAlready = useCallback((img: HTMLImageElement | null) => {
+    if (img?.complete && img.naturalWidth > 0) setState((s) => (s === 'loading' ? 'loaded' : s));
+  }, []);
   const shown = usable && state !== 'failed' ? src : fallback;
   const loading = state === 'loading';
   return (
@@ -95,6 +101,7 @@ export function NetImage({
           </div>
         ))}
       <img
+        ref={heldAlready}
         src={shown}
         alt={alt}
         decoding="async"
