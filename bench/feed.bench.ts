@@ -7,7 +7,8 @@
  *   GraphQL round trip measured in the same run;
  * - main-thread time and JS heap growth while paging through 2,000 discussions of the large
  *   forum (10,000 discussions).
- * The page is built first (`vite build`). BENCH_DISCUSSIONS and BENCH_RUNS change the sizes.
+ * The page is built first (`vite build`). BENCH_DISCUSSIONS and BENCH_RUNS change the sizes;
+ * BENCH_ONLY=paging measures the paging rows alone, for quick loops.
  */
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -25,6 +26,7 @@ import { showSpread, spread } from './stats';
 
 const target = Number(process.env.BENCH_DISCUSSIONS ?? 2000);
 const runs = Number(process.env.BENCH_RUNS ?? 3);
+const pagingOnly = process.env.BENCH_ONLY === 'paging';
 
 type Row = [string, string, string];
 
@@ -108,19 +110,20 @@ async function main(): Promise<void> {
   const dir = await mkdtemp(join(tmpdir(), 'corvale-bench-'));
   const dist = resolve('dist');
   const floorDist = join(dir, 'floor');
-  await buildFloorPage(floorDist);
-  const seed = await startForum(false, dir, [dist, floorDist]);
+  if (!pagingOnly) await buildFloorPage(floorDist);
+  const seed = await startForum(false, dir, pagingOnly ? [] : [dist, floorDist]);
   const large = await startForum(true, dir, [dist]);
   const [feedHost, floorHost] = seed.hosts;
   const [largeHost] = large.hosts;
-  if (!feedHost || !floorHost || !largeHost) throw new Error('a host did not start');
+  if (!largeHost || (!pagingOnly && (!feedHost || !floorHost)))
+    throw new Error('a host did not start');
   const browser = await chromium.launch({ executablePath: findChromium() });
   const rows: Row[] = [];
-  try {
+  async function measureFirstScreens(feedUrl: string, floorUrl: string): Promise<void> {
     // Lighthouse first, while nothing else runs.
     for (const [name, url] of [
-      ['feed', `${feedHost.url}/`],
-      ['floor page', `${floorHost.url}/`],
+      ['feed', `${feedUrl}/`],
+      ['floor page', `${floorUrl}/`],
     ] as const) {
       const results: Record<FormFactor, LighthouseFigures[]> = { mobile: [], desktop: [] };
       for (const form of ['mobile', 'desktop'] as const) {
@@ -130,8 +133,8 @@ async function main(): Promise<void> {
     }
 
     for (const [name, url, built, ready] of [
-      ['feed', feedHost.url, dist, '[data-testid="discussion-card"]'],
-      ['floor page', floorHost.url, floorDist, '.MuiCard-root'],
+      ['feed', feedUrl, dist, '[data-testid="discussion-card"]'],
+      ['floor page', floorUrl, floorDist, '.MuiCard-root'],
     ] as const) {
       const loads = [];
       for (let run = 0; run < runs; run += 1) {
@@ -160,7 +163,7 @@ async function main(): Promise<void> {
         serviceWorkers: 'block',
       });
       const page = await context.newPage();
-      cold.push(await timeToFirstCard(page, () => page.goto(feedHost.url)));
+      cold.push(await timeToFirstCard(page, () => page.goto(feedUrl)));
       await page.waitForLoadState('networkidle');
       warm.push(await timeToFirstCard(page, () => page.reload()));
       await page.waitForLoadState('networkidle');
@@ -182,7 +185,11 @@ async function main(): Promise<void> {
         showSpread(spread(roundTrips), 0, ' ms'),
       ],
     );
+  }
 
+  try {
+    if (!pagingOnly && feedHost && floorHost)
+      await measureFirstScreens(feedHost.url, floorHost.url);
     const page = await browser.newPage({
       viewport: { width: 1280, height: 800 },
       serviceWorkers: 'block',

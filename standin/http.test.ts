@@ -263,7 +263,9 @@ describe('web pages and images', () => {
       expect(url.startsWith(standin.webBase)).toBe(true);
       const res = await fetch(url);
       expect(res.status).toBe(200);
-      expect(res.headers.get('content-type')).toContain('image/svg+xml');
+      expect(res.headers.get('content-type')).toBe('image/png');
+      const bytes = new Uint8Array(await res.arrayBuffer());
+      expect([...bytes.subarray(1, 4)].map((b) => String.fromCharCode(b)).join('')).toBe('PNG');
       expect(res.headers.get('access-control-allow-origin')).toBe('*');
     }
     expect((await fetch(broken ?? '')).status).toBe(404);

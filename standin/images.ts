@@ -1,11 +1,12 @@
 import { createHash } from 'node:crypto';
-import { escapeHtml } from './html.ts';
+import { encodePng, hsl, type Rgb } from './png.ts';
 
 /**
  * Pictures the stand-in draws itself: cover and inline pictures of the seed posts (uploads
  * under /user-attachments/assets/<id>), external pictures behind /camo/, and avatars under
- * /avatars/u/<id>. All are SVG, made from a hash, so the same address always shows the
- * same picture.
+ * /avatars/u/<id>. All are made from a hash, so the same address always shows the same
+ * picture. They are PNG, as GitHub answers uploads and avatars: a browser decodes those off
+ * the page's main thread, where an SVG picture is laid out and drawn on it.
  */
 
 export interface Picture {
@@ -76,53 +77,6 @@ export class ImageRegistry {
   }
 }
 
-const FONT =
-  "system-ui, -apple-system, 'Segoe UI', 'Noto Sans', 'Noto Sans CJK SC', 'PingFang SC', sans-serif";
-
-/** A landscape of soft gradient hills, a sun or moon and a caption band. */
-export function pictureSvg(picture: Picture): string {
-  const { width: w, height: h } = picture;
-  const rnd = numbers(picture.id);
-  const hue = Math.floor(rnd() * 360);
-  const hue2 = (hue + 30 + Math.floor(rnd() * 60)) % 360;
-  const sunX = Math.round(w * (0.2 + rnd() * 0.6));
-  const sunY = Math.round(h * (0.18 + rnd() * 0.2));
-  const sunR = Math.round(Math.min(w, h) * (0.07 + rnd() * 0.06));
-  const hills: string[] = [];
-  for (let layer = 0; layer < 3; layer += 1) {
-    const base = h * (0.55 + layer * 0.12);
-    const amp = h * (0.06 + rnd() * 0.06);
-    const points: string[] = [`M0 ${Math.round(base)}`];
-    const steps = 4;
-    for (let s = 1; s <= steps; s += 1) {
-      const x = Math.round((w * s) / steps);
-      const cx = Math.round(x - w / steps / 2);
-      const cy = Math.round(base - amp * (rnd() * 2 - 0.5));
-      points.push(`Q${cx} ${cy} ${x} ${Math.round(base + amp * (rnd() - 0.5))}`);
-    }
-    points.push(`V${h} H0 Z`);
-    const light = 38 - layer * 9;
-    hills.push(
-      `<path d="${points.join(' ')}" fill="hsl(${(hue2 + layer * 12) % 360}, 45%, ${light}%)" opacity="${(0.75 + layer * 0.1).toFixed(2)}"/>`,
-    );
-  }
-  const band = Math.round(Math.max(64, h * 0.13));
-  const big = Math.round(band * 0.36);
-  const small = Math.round(band * 0.2);
-  const caption = escapeHtml(picture.caption);
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}" role="img" aria-label="${caption}">
-<defs><linearGradient id="sky" x1="0" y1="0" x2="0.4" y2="1"><stop offset="0" stop-color="hsl(${hue}, 75%, 72%)"/><stop offset="1" stop-color="hsl(${hue2}, 60%, 52%)"/></linearGradient>
-<radialGradient id="glow"><stop offset="0" stop-color="hsl(${(hue + 40) % 360}, 100%, 94%)"/><stop offset="1" stop-color="hsl(${(hue + 40) % 360}, 100%, 94%)" stop-opacity="0"/></radialGradient></defs>
-<rect width="${w}" height="${h}" fill="url(#sky)"/>
-<circle cx="${sunX}" cy="${sunY}" r="${sunR * 2.4}" fill="url(#glow)"/>
-<circle cx="${sunX}" cy="${sunY}" r="${sunR}" fill="hsl(${(hue + 40) % 360}, 95%, 90%)"/>
-${hills.join('\n')}
-<rect y="${h - band}" width="${w}" height="${band}" fill="rgba(0,0,0,0.38)"/>
-<text x="${Math.round(w / 2)}" y="${h - band + Math.round(band * 0.5)}" font-family="${FONT}" font-size="${big}" fill="#fff" text-anchor="middle">${caption}</text>
-<text x="${Math.round(w / 2)}" y="${h - Math.round(band * 0.16)}" font-family="${FONT}" font-size="${small}" fill="#fff" fill-opacity="0.8" text-anchor="middle">Sample picture · 示例图片</text>
-</svg>`;
-}
-
 /** What the camo proxy shows for an external address: a picture captioned with its host. */
 export function camoPicture(hex: string): Picture | null {
   if (!/^(?:[0-9a-f]{2})+$/i.test(hex)) return null;
@@ -137,20 +91,93 @@ export function camoPicture(hex: string): Picture | null {
   return { id: `camo:${url}`, width: 960, height: 540, caption: caption.slice(0, 60) };
 }
 
-/** A GitHub-style identicon: a 5×5 mirrored pattern in one colour. */
-export function avatarSvg(seed: string, size: number): string {
-  const bytes = digest(`avatar:${seed}`);
-  const hue = (bytes[0] ?? 0) * 1.4;
-  const color = `hsl(${Math.round(hue)}, 55%, 55%)`;
-  const cells: string[] = [];
-  for (let row = 0; row < 5; row += 1) {
-    for (let col = 0; col < 3; col += 1) {
-      const on = ((bytes[1 + row * 3 + col] ?? 0) & 1) === 1;
-      if (!on) continue;
-      for (const x of col === 2 ? [2] : [col, 4 - col]) {
-        cells.push(`<rect x="${35 + x * 70}" y="${35 + row * 70}" width="70" height="70"/>`);
-      }
+/** Colours mixed by `share` of the second (0 to 1). */
+function mix(a: Rgb, b: Rgb, share: number): Rgb {
+  return [a[0] + (b[0] - a[0]) * share, a[1] + (b[1] - a[1]) * share, a[2] + (b[2] - a[2]) * share];
+}
+
+/**
+ * A landscape of soft hills under a sun, with a darker band at the foot, as a PNG of the
+ * picture's own size. The caption is the picture's name only: no text is drawn into pixels.
+ */
+export function picturePng(picture: Picture): Buffer {
+  const { width: w, height: h } = picture;
+  const rnd = numbers(picture.id);
+  const hue = Math.floor(rnd() * 360);
+  const hue2 = (hue + 30 + Math.floor(rnd() * 60)) % 360;
+  const sunX = Math.round(w * (0.2 + rnd() * 0.6));
+  const sunY = Math.round(h * (0.18 + rnd() * 0.2));
+  const sunR = Math.round(Math.min(w, h) * (0.07 + rnd() * 0.06));
+  const skyTop = hsl(hue, 75, 72);
+  const skyFoot = hsl(hue2, 60, 52);
+  const sun = hsl((hue + 40) % 360, 95, 90);
+  const hills = [0, 1, 2].map((layer) => {
+    const base = h * (0.55 + layer * 0.12);
+    const amp = h * (0.06 + rnd() * 0.06);
+    // Hill tops at the quarter marks, joined by cosine curves.
+    const tops = [base];
+    for (let s = 1; s <= 4; s += 1) tops.push(base - amp * (rnd() * 2 - 0.5));
+    const top = new Float32Array(w);
+    for (let x = 0; x < w; x += 1) {
+      const at = (x / w) * 4;
+      const i = Math.min(3, Math.floor(at));
+      const t = (1 - Math.cos((at - i) * Math.PI)) / 2;
+      top[x] = (tops[i] ?? base) * (1 - t) + (tops[i + 1] ?? base) * t;
+    }
+    return {
+      top,
+      color: hsl((hue2 + layer * 12) % 360, 45, 38 - layer * 9),
+      opacity: 0.75 + layer * 0.1,
+    };
+  });
+  const band = h - Math.round(Math.max(64, h * 0.13));
+  // Each hill's first row, column by column: a row is a few runs, which change only where a
+  // hill's edge crosses it, found once for the whole picture.
+  const firstRows = hills.map(({ top }) => Int32Array.from(top, (value) => Math.ceil(value)));
+  const crossings: number[][] = Array.from({ length: h }, () => []);
+  for (const first of firstRows) {
+    for (let x = 1; x < w; x += 1) {
+      const [from, to] = [first[x - 1] ?? h, first[x] ?? h].sort((a, b) => a - b);
+      for (let y = Math.max(0, from ?? h); y < Math.min(h, to ?? h); y += 1) crossings[y]?.push(x);
     }
   }
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 420 420"><rect width="420" height="420" fill="#f0f0f0"/><g fill="${color}">${cells.join('')}</g></svg>`;
+  return encodePng(w, h, (y, run) => {
+    const sky = mix(skyTop, skyFoot, y / h);
+    const dy = y - sunY;
+    const sunHalf = dy * dy <= sunR * sunR ? Math.sqrt(sunR * sunR - dy * dy) : -1;
+    const sunFrom = sunHalf < 0 ? w : Math.ceil(sunX - sunHalf);
+    const sunTo = sunHalf < 0 ? -1 : Math.floor(sunX + sunHalf);
+    const shade = y >= band ? 0.38 : 0;
+    const edges = new Set<number>([0, sunFrom, sunTo + 1, ...(crossings[y] ?? [])]);
+    for (const x of [...edges].filter((edge) => edge >= 0 && edge < w).sort((a, b) => a - b)) {
+      let colour = x >= sunFrom && x <= sunTo ? sun : sky;
+      for (const [layer, hill] of hills.entries()) {
+        if (y >= (firstRows[layer]?.[x] ?? h)) colour = mix(colour, hill.color, hill.opacity);
+      }
+      run(x, mix(colour, [0, 0, 0], shade));
+    }
+  });
+}
+
+/** A GitHub-style identicon, a 5×5 mirrored pattern in one colour, `size` pixels square. */
+export function avatarPng(seed: string, size: number): Buffer {
+  const bytes = digest(`avatar:${seed}`);
+  const color = hsl(Math.round((bytes[0] ?? 0) * 1.4), 55, 55);
+  const background = [0xf0, 0xf0, 0xf0] as const;
+  const on = (cell: number, row: number) => {
+    const col = cell > 2 ? 4 - cell : cell;
+    return ((bytes[1 + row * 3 + col] ?? 0) & 1) === 1;
+  };
+  return encodePng(size, size, (y, run) => {
+    // The pattern's 5×5 cells sit inside a margin of half a cell, as on a 420 grid.
+    const gy = Math.floor(((y + 0.5) * 420) / size / 70 - 0.5);
+    let last: Rgb | null = null;
+    for (let x = 0; x < size; x += 1) {
+      const gx = Math.floor(((x + 0.5) * 420) / size / 70 - 0.5);
+      const inside = gx >= 0 && gx < 5 && gy >= 0 && gy < 5 && on(gx, gy);
+      const pixel = inside ? color : background;
+      if (pixel !== last) run(x, pixel);
+      last = pixel;
+    }
+  });
 }

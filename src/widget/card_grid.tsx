@@ -3,6 +3,7 @@ import {
   memo,
   type ReactNode,
   type RefObject,
+  useCallback,
   useEffect,
   useLayoutEffect,
   useRef,
@@ -103,6 +104,15 @@ function Lanes<T>({
 
   const columnWidth = (width - 2 * gridInset) / lanes;
   const margin = scrollMargin ?? 0;
+  // The virtualizer places every card again when this function changes: a scroll keeps it, so
+  // that only a new page or a measured card moves the cards after it.
+  const itemKey = useCallback(
+    (index: number) => {
+      const item = items[index];
+      return item === undefined ? index : keyOf(item);
+    },
+    [items, keyOf],
+  );
   // The virtualizer hands out fresh measurements on every render; nothing here is memoised.
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
@@ -114,17 +124,16 @@ function Lanes<T>({
         ? estimateHeight(item, columnWidth)
         : roughHeight(columnWidth);
     },
-    overscan: 3,
+    // One row of cards beyond each edge of the view (the count is per lane): every card in the
+    // DOM is laid out, styled and painted again as the grid moves.
+    overscan: 1,
     // A scroll redraws with React's own batching, not synchronously inside each scroll event.
     useFlushSync: false,
     lanes,
     // The default lane choice is round-robin; the grid puts each card under the shortest column.
     laneAssignmentMode: 'measured',
     scrollMargin: margin,
-    getItemKey: (index) => {
-      const item = items[index];
-      return item === undefined ? index : keyOf(item);
-    },
+    getItemKey: itemKey,
     onChange: (instance) => {
       // The reader's place, kept for the next column count.
       if (scrollMargin === undefined) return;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { article } from '../testing/fixtures';
-import { coverAspect, coverHeight } from './discussion_card';
+import { coverAspect, coverHeight, excerptLimit, excerptOf } from './discussion_card';
 
 describe("a card's cover box", () => {
   it.each([
@@ -43,5 +43,29 @@ describe("a card's cover box", () => {
     const shown = article(1, { cover, coverSize: size });
     expect(coverAspect(shown)).toBe(aspect);
     expect(coverHeight(shown, 200)).toBeCloseTo(height);
+  });
+});
+
+describe("a card's excerpt", () => {
+  const long = 'word '.repeat(200).trim();
+  it.each([
+    { name: 'a short text stays whole', text: 'A short text', shown: 'A short text' },
+    {
+      name: 'a text of the limit stays whole',
+      text: 'x'.repeat(excerptLimit),
+      shown: 'x'.repeat(excerptLimit),
+    },
+    {
+      name: 'a longer text is cut at the limit, with an ellipsis',
+      text: long,
+      shown: `${long.slice(0, excerptLimit)}…`,
+    },
+    {
+      name: 'a cut never splits a letter outside the basic plane',
+      text: `${'x'.repeat(excerptLimit - 1)}😀 and more`,
+      shown: `${'x'.repeat(excerptLimit - 1)}…`,
+    },
+  ])('$name', ({ text, shown }) => {
+    expect(excerptOf(text)).toBe(shown);
   });
 });

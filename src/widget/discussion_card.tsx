@@ -1,5 +1,4 @@
 import ButtonBase from '@mui/material/ButtonBase';
-import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
@@ -42,6 +41,24 @@ export function estimateCardHeight(article: Article, columnWidth: number): numbe
   const cardWidth = columnWidth - 8;
   const excerpt = article.rawBodyText.trim() === '' ? 0 : 64;
   return coverHeight(article, cardWidth) + 118 + excerpt;
+}
+
+/**
+ * The most of a discussion's text that a card's three lines can show: the narrowest letters
+ * of the card's type, at the widest column, fit about 80 to a line. The rest is cut, with an
+ * ellipsis, before it reaches the page: the browser lays out and shapes every letter of a
+ * text, also those that the three lines hide, and a long body costs a new card milliseconds.
+ */
+export const excerptLimit = 400;
+
+/** The excerpt a card shows: the discussion's text, cut after `excerptLimit` characters. */
+export function excerptOf(text: string): string {
+  if (text.length <= excerptLimit) return text;
+  // A cut between the two halves of a surrogate pair would leave half a letter.
+  const end = /[\uD800-\uDBFF]/.test(text.charAt(excerptLimit - 1))
+    ? excerptLimit - 1
+    : excerptLimit;
+  return `${text.slice(0, end)}…`;
 }
 
 /** The card's cover: the discussion's first picture, or the packaged default cover. */
@@ -120,25 +137,25 @@ export const DiscussionCard = observer(function DiscussionCard({
   onTap,
   priority = false,
 }: DiscussionCardProps) {
-  const [elevation, setElevation] = useState(1);
+  const [pressed, setPressed] = useState(false);
   const [heroKey] = useState(() => crypto.randomUUID());
   const visitable = c.canVisit(article);
   const excerpt = article.rawBodyText.trim() !== '';
 
+  // A raised sheet (the platform's card at elevation 1, 4 while pressed), drawn from classes.
   return (
-    <Card
+    <div
       data-number={article.number}
       data-testid={visitable ? 'discussion-card' : 'report-mark'}
-      elevation={visitable ? elevation : 1}
-      className="card"
+      className={visitable && pressed ? 'card card-pressed' : 'card'}
     >
       {visitable ? (
         <CardActionArea
           onClick={() => onTap(heroKey)}
-          onPointerDown={() => setElevation(4)}
-          onPointerUp={() => setElevation(1)}
-          onPointerCancel={() => setElevation(1)}
-          onPointerLeave={() => setElevation(1)}
+          onPointerDown={() => setPressed(true)}
+          onPointerUp={() => setPressed(false)}
+          onPointerCancel={() => setPressed(false)}
+          onPointerLeave={() => setPressed(false)}
           className="card-action"
         >
           <div className="card-top">
@@ -158,12 +175,12 @@ export const DiscussionCard = observer(function DiscussionCard({
             </div>
           </div>
           <h3 className="card-title">{article.title}</h3>
-          {excerpt && <p className="card-excerpt">{article.bodyText}</p>}
+          {excerpt && <p className="card-excerpt">{excerptOf(article.bodyText)}</p>}
           <div className="card-end" />
         </CardActionArea>
       ) : (
         <ReportMark article={article} count={c.report.value.get(article.number)?.size ?? 0} />
       )}
-    </Card>
+    </div>
   );
 });

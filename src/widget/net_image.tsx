@@ -1,5 +1,5 @@
-import CircularProgress from '@mui/material/CircularProgress';
-import { type CSSProperties, type ReactNode, useState } from 'react';
+import { type CSSProperties, type ReactNode, useCallback, useState } from 'react';
+import './net_image.css';
 
 /** Only http and https pictures are loaded; anything else shows the fallback at once. */
 export function isWebAddress(address: string | null | undefined): address is string {
@@ -19,13 +19,34 @@ const placeholderStyle: CSSProperties = {
   inset: 0,
 };
 
+/** The indicator's drawing box and stroke, as the platform's circular indicator has them. */
+const markBox = 44;
+const markStroke = 3.6;
+
 /**
- * The indeterminate download indicator of pictures. It only turns: many show at once on a
- * grid, and a turn is drawn by the compositor, where the default's growing and shrinking
- * stroke would repaint every frame.
+ * The indeterminate download indicator of pictures: the platform's circular indicator, drawn
+ * with plain elements and classes. It only turns: many show at once on a grid, and a turn is
+ * drawn by the compositor, where a growing and shrinking stroke would repaint every frame.
  */
 export function LoadingMark({ size, label }: { size: number; label: string }) {
-  return <CircularProgress size={size} disableShrink aria-label={label} />;
+  return (
+    <span
+      className="loading-mark"
+      role="progressbar"
+      aria-label={label}
+      style={{ width: size, height: size }}
+    >
+      <svg viewBox={`${markBox / 2} ${markBox / 2} ${markBox} ${markBox}`}>
+        <circle
+          cx={markBox}
+          cy={markBox}
+          r={(markBox - markStroke) / 2}
+          fill="none"
+          strokeWidth={markStroke}
+        />
+      </svg>
+    </span>
+  );
 }
 
 export interface NetImageProps {
@@ -63,6 +84,12 @@ export function NetImage({
   const [state, setState] = useState<'loading' | 'loaded' | 'failed'>(
     usable ? 'loading' : 'failed',
   );
+  // A picture the browser already holds is complete as soon as its element exists: it is shown
+  // at once, before anything is painted, and no indicator turns for it (a grid shows the same
+  // avatars on many cards).
+  const heldAlready = useCallback((img: HTMLImageElement | null) => {
+    if (img?.complete && img.naturalWidth > 0) setState((s) => (s === 'loading' ? 'loaded' : s));
+  }, []);
   const shown = usable && state !== 'failed' ? src : fallback;
   const loading = state === 'loading';
   return (
@@ -74,6 +101,7 @@ export function NetImage({
           </div>
         ))}
       <img
+        ref={heldAlready}
         src={shown}
         alt={alt}
         decoding="async"

@@ -44,8 +44,10 @@ export function Pager({ controller, pages }: { controller: PageController; pages
         sx={{
           height: '100%',
           transform: `translateY(${-page * 100}%)`,
+          // A running transition of `transform` is drawn by the compositor anyway; a lasting
+          // `will-change` would keep the strip a layer of its own, and with it, every card that
+          // the feed paints over it, as the feed scrolls and pages.
           transition: `transform ${duration}ms ease`,
-          willChange: 'transform',
         }}
       >
         {pages.map((content, index) => (
