@@ -1,4 +1,3 @@
-import Box from '@mui/material/Box';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { observer } from 'mobx-react-lite';
@@ -57,9 +56,9 @@ const Screens = observer(function Screens() {
   const top = appNavigator.top;
   return (
     <>
-      <Box inert={top !== undefined} sx={{ display: top ? 'none' : 'block' }}>
+      <div inert={top !== undefined} style={{ display: top ? 'none' : 'block' }}>
         <MyHomePage />
-      </Box>
+      </div>
       {top && <Screen key={top.id} entry={top} />}
     </>
   );
