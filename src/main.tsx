@@ -10,6 +10,7 @@ import { afterFirstScreen, registerServiceWorker } from './platform/first_screen
 import { installSignInOpener } from './platform/sign_in';
 import { loadSettings } from './settings';
 import { MyApp } from './app';
+import { loadComponentTexts } from './theme';
 import './global.css';
 
 /**
@@ -21,6 +22,7 @@ async function main(): Promise<void> {
   await loadSettings();
   initTranslations(navigator.language);
   document.documentElement.lang = currentLanguage();
+  const componentTexts = loadComponentTexts(currentLanguage());
   isDesktop();
   appNavigator.start();
   // The user path's requests open the sign-in screen and wait for it; one at a time.
@@ -44,7 +46,7 @@ async function main(): Promise<void> {
   if (!container) throw new Error('The page has no #root element');
   createRoot(container).render(
     <StrictMode>
-      <MyApp />
+      <MyApp componentTexts={await componentTexts} />
     </StrictMode>,
   );
 }
