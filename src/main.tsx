@@ -22,7 +22,11 @@ async function main(): Promise<void> {
   await loadSettings();
   initTranslations(navigator.language);
   document.documentElement.lang = currentLanguage();
-  const componentTexts = loadComponentTexts(currentLanguage());
+  // Should their chunk not arrive, the app still starts, with the components' English texts.
+  const componentTexts = loadComponentTexts(currentLanguage()).catch((error: unknown) => {
+    logger.error("Cannot load the components' texts", error);
+    return undefined;
+  });
   isDesktop();
   appNavigator.start();
   // The user path's requests open the sign-in screen and wait for it; one at a time.
