@@ -1,9 +1,9 @@
-import Box from '@mui/material/Box';
 import CssBaseline from '@mui/material/CssBaseline';
+import type { Localization } from '@mui/material/locale';
 import { ThemeProvider } from '@mui/material/styles';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useMemo } from 'react';
-import { currentLanguage, tr } from './l10n';
+import { tr } from './l10n';
 import { MyHomePage } from './pages/my_home_page';
 import { appNavigator, type ScreenEntry } from './platform/navigator';
 import { buildTheme } from './theme';
@@ -57,22 +57,23 @@ const Screens = observer(function Screens() {
   const top = appNavigator.top;
   return (
     <>
-      <Box inert={top !== undefined} sx={{ display: top ? 'none' : 'block' }}>
+      <div inert={top !== undefined} style={{ display: top ? 'none' : 'block' }}>
         <MyHomePage />
-      </Box>
+      </div>
       {top && <Screen key={top.id} entry={top} />}
     </>
   );
 });
 
 /**
- * The application root: the themes (light and dark from one seed, following the system), the
- * title in the device's language, the screens, the dialogs and the notice area. The controller
+ * The application root: the themes (light and dark from one seed, following the system, with
+ * the components' own texts of the device's language, see `loadComponentTexts`), the title in
+ * the device's language, the screens, the dialogs and the notice area. The controller
  * is created and registered before the first render (see main.tsx), so every screen can read
  * `c`.
  */
-export function MyApp() {
-  const theme = useMemo(() => buildTheme(currentLanguage()), []);
+export function MyApp({ componentTexts }: { componentTexts?: Localization }) {
+  const theme = useMemo(() => buildTheme(componentTexts), [componentTexts]);
   useEffect(() => {
     document.title = tr('Corvale');
   }, []);

@@ -10,6 +10,7 @@ import { afterFirstScreen, registerServiceWorker } from './platform/first_screen
 import { installSignInOpener } from './platform/sign_in';
 import { loadSettings } from './settings';
 import { MyApp } from './app';
+import { loadComponentTexts } from './theme';
 import './global.css';
 
 /**
@@ -21,6 +22,11 @@ async function main(): Promise<void> {
   await loadSettings();
   initTranslations(navigator.language);
   document.documentElement.lang = currentLanguage();
+  // Should their chunk not arrive, the app still starts, with the components' English texts.
+  const componentTexts = loadComponentTexts(currentLanguage()).catch((error: unknown) => {
+    logger.error("Cannot load the components' texts", error);
+    return undefined;
+  });
   isDesktop();
   appNavigator.start();
   // The user path's requests open the sign-in screen and wait for it; one at a time.
@@ -44,7 +50,7 @@ async function main(): Promise<void> {
   if (!container) throw new Error('The page has no #root element');
   createRoot(container).render(
     <StrictMode>
-      <MyApp />
+      <MyApp componentTexts={await componentTexts} />
     </StrictMode>,
   );
 }

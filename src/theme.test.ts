@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { makeThemeColors } from './gen/make_theme_colors';
 import { themeColors } from './gen/theme_colors';
-import { buildTheme } from './theme';
+import { buildTheme, loadComponentTexts } from './theme';
 
 describe('the theme colours', () => {
   it('are the schemes generated from the seed (run scripts/gen_theme_colors.ts after changing it)', () => {
@@ -16,8 +16,8 @@ describe('the theme', () => {
     ['zh-TW', '关闭'],
     ['en-US', undefined],
     [undefined, undefined],
-  ])("on a %s device gives the components' own texts in its language", (language, close) => {
-    const theme = buildTheme(language);
+  ])("on a %s device gives the components' own texts in its language", async (language, close) => {
+    const theme = buildTheme(await loadComponentTexts(language));
     expect(theme.components?.MuiAlert?.defaultProps?.closeText).toBe(close);
   });
 

@@ -1,4 +1,4 @@
-import { zhCN } from '@mui/material/locale';
+import type { Localization } from '@mui/material/locale';
 import { createTheme, type PaletteOptions, type Theme } from '@mui/material/styles';
 import { themeColors } from './gen/theme_colors';
 
@@ -31,13 +31,26 @@ export function isChinese(language: string | undefined): boolean {
 }
 
 /**
+ * The components' own texts in the device's language (a pagination's labels, "Close" of an
+ * alert), or none where the components' English texts serve. They come in a chunk of their own,
+ * fetched only on such a device: building them sets up the language's number format, which
+ * would cost every device's first frame tens of milliseconds on a phone.
+ */
+export async function loadComponentTexts(
+  language: string | undefined,
+): Promise<Localization | undefined> {
+  if (!isChinese(language)) return undefined;
+  const { zhCN } = await import('@mui/material/locale');
+  return zhCN;
+}
+
+/**
  * Light and dark themes from the seed colour's Material schemes (computed at build time, see
  * gen/). The scheme follows the system's setting through a media query on CSS variables, so
- * switching the system's mode switches the theme at once, without a redraw of the tree. On a
- * Chinese device the components' own texts (a pagination's labels, "Close" of an alert) are
- * Chinese too.
+ * switching the system's mode switches the theme at once, without a redraw of the tree. The
+ * components' own texts are those of `loadComponentTexts`, where it found any.
  */
-export function buildTheme(language?: string): Theme {
+export function buildTheme(componentTexts?: Localization): Theme {
   return createTheme(
     {
       cssVariables: { colorSchemeSelector: 'media' },
@@ -63,6 +76,6 @@ export function buildTheme(language?: string): Theme {
         },
       },
     },
-    ...(isChinese(language) ? [zhCN] : []),
+    ...(componentTexts ? [componentTexts] : []),
   );
 }

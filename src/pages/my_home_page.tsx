@@ -1,5 +1,4 @@
 import MenuIcon from '@mui/icons-material/Menu';
-import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
@@ -14,6 +13,7 @@ import { Pager } from '../widget/pager';
 import { TitleBar } from '../widget/title_bar';
 import { useElementHeight, useWindowWidth } from '../widget/use_window_size';
 import { CenteredProgress, NotificationsPage } from './notifications_page';
+import './my_home_page.css';
 
 // The feed comes with the first download; the other destinations follow once the first screen
 // is done. A destination whose code fails to load shows a retry in its place.
@@ -105,28 +105,13 @@ const railAllLabelsHeight = 392;
 
 /** The navigation rail of wide windows; it scrolls instead of squeezing on short ones. */
 const NavigationRail = observer(function NavigationRail() {
-  const [area, setArea] = useState<HTMLDivElement | null>(null);
+  const [area, setArea] = useState<HTMLElement | null>(null);
   const height = useElementHeight(area);
   const selected = c.selectedIndex.value;
   const allLabels = height >= railAllLabelsHeight;
   return (
-    <Box
-      ref={setArea}
-      component="nav"
-      aria-label={tr('Corvale')}
-      sx={{ width: 80, flex: 'none', overflowY: 'auto', bgcolor: 'background.paper' }}
-    >
-      <Box
-        sx={{
-          minHeight: Math.max(height, railContentHeight),
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          // Six destinations of 46 with their labels and five gaps of 2: 286, within 292.
-          gap: '2px',
-        }}
-      >
+    <nav ref={setArea} aria-label={tr('Corvale')} className="rail">
+      <div className="rail-content" style={{ minHeight: Math.max(height, railContentHeight) }}>
         {destinations().map((destination, index) => {
           const isSelected = index === selected;
           const Icon = isSelected ? destination.selectedIcon : destination.icon;
@@ -137,26 +122,15 @@ const NavigationRail = observer(function NavigationRail() {
               onClick={() => go(index)}
               aria-current={isSelected ? 'page' : undefined}
               aria-label={destination.label}
-              sx={{ flexDirection: 'column', width: 72, borderRadius: 2 }}
+              className="rail-destination"
             >
-              <Box
-                sx={{
-                  width: 56,
-                  height: 32,
-                  borderRadius: 16,
-                  display: 'grid',
-                  placeItems: 'center',
-                  bgcolor: isSelected ? 'action.selected' : 'transparent',
-                  color: isSelected ? 'primary.main' : 'text.secondary',
-                  transition: 'background-color 200ms',
-                }}
-              >
+              <div className={isSelected ? 'rail-icon selected' : 'rail-icon'}>
                 <Icon />
-              </Box>
+              </div>
               {showLabel && (
                 <Typography
                   variant="caption"
-                  sx={{ fontWeight: isSelected ? 700 : 500, lineHeight: '14px' }}
+                  className={isSelected ? 'rail-label selected' : 'rail-label'}
                   color={isSelected ? 'text.primary' : 'text.secondary'}
                 >
                   {destination.label}
@@ -165,8 +139,8 @@ const NavigationRail = observer(function NavigationRail() {
             </ButtonBase>
           );
         })}
-      </Box>
-    </Box>
+      </div>
+    </nav>
   );
 });
 
@@ -195,7 +169,7 @@ export function MyHomePage() {
     </Later>,
   ];
   return (
-    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
+    <div className="home">
       <TitleBar
         title={tr('Corvale')}
         leading={
@@ -203,12 +177,11 @@ export function MyHomePage() {
             edge="start"
             color="inherit"
             aria-label={tr('Menu')}
-            className="no-drag"
+            className="no-drag title-bar-leading"
             onClick={() => {
               setDrawerUsed(true);
               setDrawerOpen(true);
             }}
-            sx={{ mr: 1 }}
           >
             <MenuIcon />
           </IconButton>
@@ -216,18 +189,10 @@ export function MyHomePage() {
         actions={linkActions(width)}
       />
       {drawerUsed && <HomeDrawer open={drawerOpen} onClose={() => setDrawerOpen(false)} />}
-      <Box
-        sx={{
-          flexGrow: 1,
-          minHeight: 0,
-          display: 'flex',
-          pl: 'env(safe-area-inset-left)',
-          pr: 'env(safe-area-inset-right)',
-        }}
-      >
+      <div className="home-body">
         {width > 600 && <NavigationRail />}
         <Pager controller={c.pageController} pages={pages} />
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 }

@@ -2,6 +2,7 @@ import AppBar from '@mui/material/AppBar';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useEffect, useRef } from 'react';
+import './page_header.css';
 
 /**
  * How much of the header shows, as a CSS variable on the scroll container: what else sticks
@@ -56,15 +57,10 @@ export function PageHeader({
     return () => scrollElement.removeEventListener('scroll', place);
   }, [scrollElement]);
   return (
-    <AppBar
-      ref={header}
-      position="sticky"
-      color="inherit"
-      elevation={0}
-      sx={{ top: 0, bgcolor: 'background.default' }}
-    >
-      <Toolbar sx={{ minHeight: pageHeaderHeight }} variant="dense">
-        <Typography variant="h6" component="h2" sx={{ flexGrow: 1 }}>
+    <AppBar ref={header} position="sticky" color="inherit" elevation={0} className="page-header">
+      {/* Its height is pageHeaderHeight, set in page_header.css. */}
+      <Toolbar className="page-header-toolbar" variant="dense">
+        <Typography variant="h6" component="h2" className="page-header-title">
           {title}
         </Typography>
         {actions}

@@ -1,12 +1,12 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import AppBar from '@mui/material/AppBar';
-import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { tr } from '../l10n';
 import { appNavigator } from '../platform/navigator';
+import './title_bar.css';
 
 /**
  * A screen's title bar: surface-coloured with elevation 4, the title and the bar itself being
@@ -23,19 +23,13 @@ export function TitleBar({
   actions?: ReactNode;
 }) {
   return (
-    <AppBar
-      position="static"
-      elevation={4}
-      className="app-drag"
-      sx={{ bgcolor: 'background.paper', color: 'text.primary' }}
-    >
-      {/* The actions bring their own gap at the end: the last button sits 8 from the edge. */}
-      <Toolbar sx={{ pr: { xs: 0, sm: 0 } }}>
+    <AppBar position="static" elevation={4} className="app-drag title-bar">
+      <Toolbar className="title-bar-toolbar">
         {leading}
-        <Typography variant="h6" component="h1" noWrap sx={{ flexGrow: 1 }}>
+        <Typography variant="h6" component="h1" noWrap className="title-bar-title">
           {title}
         </Typography>
-        {actions && <Box sx={{ display: 'flex', color: 'inherit' }}>{actions}</Box>}
+        {actions && <div className="title-bar-actions">{actions}</div>}
       </Toolbar>
     </AppBar>
   );
@@ -47,9 +41,8 @@ export function BackButton() {
     <IconButton
       edge="start"
       aria-label={tr('Back')}
-      className="no-drag"
+      className="no-drag title-bar-leading"
       onClick={() => appNavigator.back()}
-      sx={{ mr: 1 }}
     >
       <ArrowBackIcon />
     </IconButton>
