@@ -18,6 +18,8 @@ function recordSearches(page: Page): string[] {
 async function allNumbers(scroller: Locator): Promise<number[]> {
   const seen = new Set<number>();
   const end = scroller.getByText('No more data');
+  // The grid draws its cards once it knows its width, which may be after its footer shows.
+  await expect(scroller.locator('[data-number]').first()).toBeVisible();
   for (let step = 0; step < 100; step += 1) {
     const numbers = await scroller
       .locator('[data-number]')
