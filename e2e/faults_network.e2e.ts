@@ -370,10 +370,19 @@ test.describe('two tabs signed in', () => {
       const pair = (await reply.json()) as { access_token: string; refresh_token: string };
       await context.addInitScript(
         ({ access, refresh }) => {
-          if (localStorage.getItem('isLogin') !== null) return;
-          localStorage.setItem('isLogin', 'true');
-          localStorage.setItem('access_token', JSON.stringify(access));
-          localStorage.setItem('refresh_token', JSON.stringify(refresh));
+          if (localStorage.getItem('isLogin') === null) {
+            localStorage.setItem('isLogin', 'true');
+            localStorage.setItem('access_token', JSON.stringify(access));
+            localStorage.setItem('refresh_token', JSON.stringify(refresh));
+          }
+          // Every refresh token the page stores itself, to show it never stores a spent one.
+          const written: string[] = [];
+          (window as unknown as { refreshTokensWritten: string[] }).refreshTokensWritten = written;
+          const setItem = Storage.prototype.setItem;
+          Storage.prototype.setItem = function (this: Storage, key: string, value: string) {
+            if (key === 'refresh_token') written.push(value);
+            setItem.call(this, key, value);
+          };
         },
         { access: pair.access_token, refresh: pair.refresh_token },
       );
@@ -404,10 +413,33 @@ test.describe('two tabs signed in', () => {
         await expect(card(page, welcome)).toBeVisible({ timeout: 20_000 });
       }
       expect(refreshes).toHaveLength(1);
+      for (const page of [first, second]) await expect(page).not.toHaveURL(/login/);
+      // A tab that took the new pair before the browser told it of the other tab's write still
+      // hears of that write afterwards, and reads the old pair until then: wait for it.
+      const old = {
+        access: JSON.stringify(pair.access_token),
+        refresh: JSON.stringify(pair.refresh_token),
+      };
+      const storedPair = (page: Page) =>
+        page.evaluate(() => [
+          localStorage.getItem('access_token'),
+          localStorage.getItem('refresh_token'),
+        ]);
       for (const page of [first, second]) {
-        await expect(page).not.toHaveURL(/login/);
-        const stored = await page.evaluate(() => localStorage.getItem('access_token'));
-        expect(stored).not.toBe(JSON.stringify(pair.access_token));
+        await expect
+          .poll(async () => {
+            const [access, refresh] = await storedPair(page);
+            return { oldAccess: access === old.access, oldRefresh: refresh === old.refresh };
+          })
+          .toEqual({ oldAccess: false, oldRefresh: false });
+      }
+      // Both tabs hold the one new pair, and neither stored the spent refresh token again.
+      expect(await storedPair(second)).toEqual(await storedPair(first));
+      for (const page of [first, second]) {
+        const written = await page.evaluate(
+          () => (window as unknown as { refreshTokensWritten: string[] }).refreshTokensWritten,
+        );
+        expect(written).not.toContain(old.refresh);
       }
     });
   }

@@ -252,6 +252,40 @@ describe('two tabs signed in', () => {
     expect([c.getToken(), c.getRefreshToken()]).toEqual(pair);
   });
 
+  it.each([
+    { first: 'access_token', then: 'refresh_token' },
+    { first: 'refresh_token', then: 'access_token' },
+  ] as const)(
+    'takes no half-arrived pair: with only the new $first, waits for the $then',
+    async ({ first, then }) => {
+      const locks = fakeLocks();
+      vi.stubGlobal('navigator', { locks });
+      let finishOther: () => void = () => undefined;
+      const otherHolds = new Promise<void>((r) => (finishOther = r));
+      void locks.request(refreshLockName, () => otherHolds);
+      const sent = answer(userPath, [{ status: 200, data: { error: 'bad_refresh_token' } }]);
+      const renewed = refreshToken('ghu_old');
+      let outcome: boolean | undefined;
+      void renewed.then((value) => (outcome = value));
+      await spent.markSpent('ghr_old');
+      const other = { access_token: 'ghu_other', refresh_token: 'ghr_other' };
+      // Only one of the other tab's tokens has reached this tab when the lock comes.
+      storage.data.set(first, JSON.stringify(other[first]));
+      finishOther();
+      await vi.waitFor(() => expect(locks.granted).toHaveLength(2));
+      await nextTask();
+      expect(outcome).toBeUndefined();
+      expect([c.getToken(), c.getRefreshToken()]).toEqual(['ghu_old', 'ghr_old']);
+      storage.data.set(then, JSON.stringify(other[then]));
+      deliverOtherTabsWrite('access_token');
+      deliverOtherTabsWrite('refresh_token');
+      await expect(renewed).resolves.toBe(true);
+      expect(sent).toHaveLength(0);
+      expect([c.getToken(), c.getRefreshToken()]).toEqual(['ghu_other', 'ghr_other']);
+      expect(c.storedTokenPair()).toEqual({ access: 'ghu_other', refresh: 'ghr_other' });
+    },
+  );
+
   it('gives up (sign-in screen) when the other tab’s pair never arrives, spending nothing', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {

@@ -54,11 +54,11 @@ async function renew(stored: string): Promise<boolean> {
 }
 
 /**
- * Waits for the pair of the tab that spent `spent`: true once storage holds it (and this tab
- * took it over), false when it does not come within `otherTabsPairWait` or another tab signed
- * out meanwhile.
+ * Waits for the pair of the tab that spent `spent`, in which the refused access token is
+ * replaced too: true once storage holds it (and this tab took it over), false when it does not
+ * come within `otherTabsPairWait` or another tab signed out meanwhile.
  */
-function awaitOtherTabsPair(spent: string): Promise<boolean> {
+function awaitOtherTabsPair(spent: string, refused: string | undefined): Promise<boolean> {
   return new Promise((resolve) => {
     let finished = false;
     let stopWatching: () => void = () => undefined;
@@ -72,9 +72,9 @@ function awaitOtherTabsPair(spent: string): Promise<boolean> {
     let takingOver = false;
     const check = () => {
       if (takingOver) return;
-      // The access token is written first: a changed refresh token completes the pair.
+      // Both tokens must have changed: the two writes may reach this tab one at a time.
       const { access, refresh } = c.storedTokenPair();
-      if (refresh === spent) return;
+      if (refresh === spent || (refused !== undefined && access === refused)) return;
       if (!isUsablePair(access, refresh)) return finish(false);
       takingOver = true;
       takeOver(access, refresh).then(
@@ -106,15 +106,22 @@ function awaitOtherTabsPair(spent: string): Promise<boolean> {
 async function takeNewerOrRenew(refused: string | undefined): Promise<boolean> {
   const { access, refresh } = c.storedTokenPair();
   const newer = access !== (refused ?? c.getToken());
-  if (newer && isUsablePair(access, refresh)) {
+  // The other tab's two writes reach this tab one at a time: a new access token beside the
+  // spent refresh token is half a pair, and taking it would store the spent one again.
+  const spentBeside = newer && (await spentRefreshTokens().isSpent(refresh));
+  if (newer && !spentBeside && isUsablePair(access, refresh)) {
     await takeOver(access, refresh);
     return true;
+  }
+  if (spentBeside) {
+    logger.debug('Another tab renewed the user token: waiting for the rest of its new pair');
+    return awaitOtherTabsPair(refresh, refused);
   }
   const stored = c.getRefreshToken();
   if (!stored.startsWith(refreshTokenPrefix)) return false;
   if (await spentRefreshTokens().isSpent(stored)) {
     logger.debug('Another tab renewed the user token: waiting for its new pair');
-    return awaitOtherTabsPair(stored);
+    return awaitOtherTabsPair(stored, refused);
   }
   return renew(stored);
 }
