@@ -171,6 +171,16 @@ describe('two tabs signed in', () => {
     storage.data.set('refresh_token', JSON.stringify(refresh));
   };
 
+  /** Another tab holds the refresh lock (through fake locks) until `finishOther` is called. */
+  const otherTabHoldsTheLock = () => {
+    const locks = fakeLocks();
+    vi.stubGlobal('navigator', { locks });
+    let finishOther: () => void = () => undefined;
+    const otherHolds = new Promise<void>((r) => (finishOther = r));
+    void locks.request(refreshLockName, () => otherHolds);
+    return { locks, finishOther };
+  };
+
   beforeEach(async () => {
     await c.setToken('ghu_old');
     await c.setRefreshToken('ghr_old');
@@ -179,11 +189,7 @@ describe('two tabs signed in', () => {
   afterEach(() => vi.unstubAllGlobals());
 
   it('waits for the other tab’s refresh and takes the pair it stored, spending nothing', async () => {
-    const locks = fakeLocks();
-    vi.stubGlobal('navigator', { locks });
-    let finishOther: () => void = () => undefined;
-    const otherHolds = new Promise<void>((r) => (finishOther = r));
-    void locks.request(refreshLockName, () => otherHolds);
+    const { locks, finishOther } = otherTabHoldsTheLock();
     const sent = answer(userPath, [{ status: 200, data: { error: 'bad_refresh_token' } }]);
     const renewed = refreshToken('ghu_old');
     otherTabWrites('ghu_other', 'ghr_other');
@@ -210,11 +216,7 @@ describe('two tabs signed in', () => {
    * spent; its new pair reaches this tab's storage only after the lock was released.
    */
   async function otherTabRenewsWhileThisWaits() {
-    const locks = fakeLocks();
-    vi.stubGlobal('navigator', { locks });
-    let finishOther: () => void = () => undefined;
-    const otherHolds = new Promise<void>((r) => (finishOther = r));
-    void locks.request(refreshLockName, () => otherHolds);
+    const { locks, finishOther } = otherTabHoldsTheLock();
     const sent = answer(userPath, [{ status: 200, data: { error: 'bad_refresh_token' } }]);
     const renewed = refreshToken('ghu_old');
     await spent.markSpent('ghr_old');
@@ -258,11 +260,7 @@ describe('two tabs signed in', () => {
   ] as const)(
     'takes no half-arrived pair: with only the new $first, waits for the $then',
     async ({ first, then }) => {
-      const locks = fakeLocks();
-      vi.stubGlobal('navigator', { locks });
-      let finishOther: () => void = () => undefined;
-      const otherHolds = new Promise<void>((r) => (finishOther = r));
-      void locks.request(refreshLockName, () => otherHolds);
+      const { locks, finishOther } = otherTabHoldsTheLock();
       const sent = answer(userPath, [{ status: 200, data: { error: 'bad_refresh_token' } }]);
       const renewed = refreshToken('ghu_old');
       let outcome: boolean | undefined;

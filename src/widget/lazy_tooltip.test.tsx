@@ -1,28 +1,16 @@
 // @vitest-environment jsdom
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LazyTooltip, loadTooltip } from './lazy_tooltip';
+import { show, unmountShown } from '../testing/render';
 
 // Only a hover, focus or touch fetches the code here: the first screen never completes.
-vi.mock('../platform/first_screen', () => ({ firstScreenDone: () => new Promise(() => {}) }));
+vi.mock('../platform/first_screen', () => ({ afterFirstScreen: () => new Promise(() => {}) }));
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-const roots: Root[] = [];
 afterEach(() => {
   vi.useRealTimers();
-  act(() => roots.splice(0).forEach((root) => root.unmount()));
-  document.body.innerHTML = '';
+  unmountShown();
 });
-
-async function show(element: React.ReactElement): Promise<HTMLElement> {
-  const container = document.body.appendChild(document.createElement('div'));
-  const root = createRoot(container);
-  roots.push(root);
-  await act(async () => root.render(element));
-  return container;
-}
 
 describe('a control with a tooltip whose code comes later', () => {
   it('is named by its tooltip before the code comes, and keeps its element when it arrives', async () => {

@@ -13,7 +13,7 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import { firstScreenDone } from '../platform/first_screen';
+import { afterFirstScreen } from '../platform/first_screen';
 
 type TooltipComponent = ComponentType<TooltipProps>;
 type Listener = (event: SyntheticEvent<HTMLElement>) => void;
@@ -67,20 +67,14 @@ const currentTooltip = () => loaded;
 let idleLoadPlanned = false;
 
 /**
- * The tooltip's code comes once the first screen is drawn with its pictures and the page is
- * idle, so that a pointer or a long press finds it there; a first hover, focus or touch before
- * that fetches it at once.
+ * The tooltip's code comes in its turn of the work put off until the first screen is drawn
+ * with its pictures and the page is idle, so that a pointer or a long press finds it there; a
+ * first hover, focus or touch before that fetches it at once.
  */
 function loadWhenIdle(): void {
   if (idleLoadPlanned) return;
   idleLoadPlanned = true;
-  void firstScreenDone().then(() => {
-    if ('requestIdleCallback' in window) {
-      requestIdleCallback(() => void loadTooltip(), { timeout: 2000 });
-    } else {
-      setTimeout(() => void loadTooltip(), 0);
-    }
-  });
+  void afterFirstScreen().then(() => loadTooltip());
 }
 
 /** A control in use at the moment its tooltip arrives: under a mouse, or in keyboard focus. */

@@ -1,26 +1,14 @@
 // @vitest-environment jsdom
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { lazyView } from './load_boundary';
+import { show, unmountShown } from '../testing/render';
 import { newBuildName, reloadOnceInto, reloadMarkKey } from './new_build';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-const roots: Root[] = [];
 afterEach(() => {
-  act(() => roots.splice(0).forEach((root) => root.unmount()));
-  document.body.innerHTML = '';
+  unmountShown();
   vi.restoreAllMocks();
 });
-
-async function show(element: React.ReactElement): Promise<HTMLElement> {
-  const container = document.body.appendChild(document.createElement('div'));
-  const root = createRoot(container);
-  roots.push(root);
-  await act(async () => root.render(element));
-  return container;
-}
 
 /** Lets the rejected or resolved import settle and React draw what follows. */
 async function settle() {
