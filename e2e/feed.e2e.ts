@@ -95,6 +95,33 @@ test.describe('the card grid', () => {
   }
 });
 
+test.describe('the first screen', () => {
+  test('draws the cards in view, and the row past them only once the reader scrolls', async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 412, height: 823 });
+    await page.goto('/');
+    await expect(card(page, welcome)).toBeVisible();
+    const scroller = feedScroller(page);
+    // The pinned discussions, then the first page of all of them, which fills the window.
+    await page.waitForLoadState('networkidle');
+    const drawn = () =>
+      scroller.evaluate((element) => {
+        const view = element.getBoundingClientRect();
+        const cells = [...element.querySelectorAll('[data-index]')].map((cell) =>
+          cell.getBoundingClientRect(),
+        );
+        return { cells: cells.length, below: cells.filter((box) => box.top >= view.bottom).length };
+      });
+    const first = await drawn();
+    expect(first.cells).toBeGreaterThan(4);
+    // Two columns: the row that the view cuts ends the range, no card starts further down.
+    expect(first.below).toBeLessThanOrEqual(2);
+    await scroller.evaluate((element) => element.scrollBy(0, 1));
+    await expect.poll(async () => (await drawn()).cells).toBeGreaterThan(first.cells);
+  });
+});
+
 /** The GraphQL text of a request, or "" for other requests. */
 function graphqlText(postData: string | null): string {
   try {

@@ -102,6 +102,17 @@ function Lanes<T>({
     setScrollMargin(grid - scroller + scrollElement.scrollTop);
   }, [scrollElement, width]);
 
+  // Until the reader first scrolls, the grid draws only the cards in the view: those past its
+  // bottom edge would cost the first screen their render, styles and layout, and nobody sees
+  // them before a scroll, which brings the row beyond each edge in.
+  const [scrolled, setScrolled] = useState(false);
+  useEffect(() => {
+    if (scrolled) return;
+    const onScroll = () => setScrolled(true);
+    scrollElement.addEventListener('scroll', onScroll, { passive: true, once: true });
+    return () => scrollElement.removeEventListener('scroll', onScroll);
+  }, [scrollElement, scrolled]);
+
   const columnWidth = (width - 2 * gridInset) / lanes;
   const margin = scrollMargin ?? 0;
   // The virtualizer places every card again when this function changes: a scroll keeps it, so
@@ -126,7 +137,7 @@ function Lanes<T>({
     },
     // One row of cards beyond each edge of the view (the count is per lane): every card in the
     // DOM is laid out, styled and painted again as the grid moves.
-    overscan: 1,
+    overscan: scrolled ? 1 : 0,
     // A scroll redraws with React's own batching, not synchronously inside each scroll event.
     useFlushSync: false,
     lanes,

@@ -42,8 +42,12 @@ export function PageHeader({
   const header = useRef<HTMLElement | null>(null);
   useEffect(() => {
     if (!scrollElement) return;
+    // A destination's scroll container is new and at its top when its header mounts: the
+    // header shows in full, as the variable's default says. Reading the scroll position here
+    // would lay out the whole destination at once, in the task that mounts it, while it may
+    // still be hidden (the destinations mount after the first screen, one after another).
     let offset = 0;
-    let last = scrollElement.scrollTop;
+    let last = 0;
     const place = () => {
       const height = header.current?.offsetHeight ?? pageHeaderHeight;
       const top = scrollElement.scrollTop;
@@ -52,7 +56,6 @@ export function PageHeader({
       scrollElement.style.setProperty(headerShownVar, `${height - offset}px`);
       if (header.current) header.current.style.top = `${-offset}px`;
     };
-    place();
     scrollElement.addEventListener('scroll', place, { passive: true });
     return () => scrollElement.removeEventListener('scroll', place);
   }, [scrollElement]);
