@@ -1,16 +1,9 @@
-import Typography from '@mui/material/Typography';
-import { createElement } from 'react';
 // Only the part in use: the package's index pulls in all of semver.
 import SemVer from 'semver/classes/semver';
 import { logger } from './common';
 import type { VersionHandler } from './controller';
 import { AppError, type Release } from './data';
-import { tr } from './l10n';
-import { showDialog } from './platform/dialogs';
 import { packageInfo, type PackageInfo } from './platform/package_info';
-import { openUrl } from './platform/url_opener';
-import { repoPath, settings } from './settings';
-import { FeedbackBtn } from './widget/feedback_btn';
 
 /** The only version texts we accept; semver's own parser lets more through ("v1.2.3", " 1.2.3"). */
 const semanticVersion =
@@ -109,57 +102,19 @@ export function compareWithRunning(tagName: string, info: PackageInfo): UpdateOf
   };
 }
 
-/** The repository's release list on the web. */
-export function releasesPage(): string {
-  return `${settings().webBase}${repoPath()}/releases`;
-}
-
-/** The offer of a newer release; a mandatory one has no button and stays. */
-export async function showUpdateDialog(release: Release, offer: UpdateOffer): Promise<void> {
-  // The dialog's content is its own chunk; the notes' HTML view loads only when there are notes.
-  const { UpdateContent } = await import('./widget/update_dialog');
-  void showDialog({
-    title: tr('New version available'),
-    content: createElement(UpdateContent, { release, offer }),
-    actions: offer.mandatory ? [] : [{ label: tr('OK') }],
-    dismissible: !offer.mandatory,
-  });
-}
-
-/** The latest release could not be read: point the reader to the release list. */
-export function showNoReleaseDialog(): Promise<void> {
-  const releases = releasesPage();
-  void showDialog({
-    title: tr('Error: Unable to detect the latest version'),
-    content: createElement(
-      Typography,
-      { sx: { userSelect: 'text', overflowWrap: 'anywhere' } },
-      tr('Unable to detect the latest version, please go to @releasesLink to update manually.', {
-        releasesLink: releases,
-      }),
-    ),
-    leadingActions: createElement(FeedbackBtn, {
-      message: tr('Error: Unable to detect the latest version'),
-    }),
-    actions: [
-      { label: tr('Open'), onPress: () => openUrl(releases), keepOpen: true },
-      { label: tr('OK') },
-    ],
-    dismissible: true,
-  });
-  return Promise.resolve();
-}
-
 export interface VersionCheckDeps {
   packageInfo(): Promise<PackageInfo>;
   showUpdate(release: Release, offer: UpdateOffer): Promise<void>;
   showNoRelease(): Promise<void>;
 }
 
+// The dialogs' code (their texts, buttons and the feedback button) loads only when one opens:
+// a reader whose build is current never needs it.
 const dialogs: VersionCheckDeps = {
   packageInfo,
-  showUpdate: showUpdateDialog,
-  showNoRelease: showNoReleaseDialog,
+  showUpdate: (release, offer) =>
+    import('./version_dialogs').then((m) => m.showUpdateDialog(release, offer)),
+  showNoRelease: () => import('./version_dialogs').then((m) => m.showNoReleaseDialog()),
 };
 
 /**
