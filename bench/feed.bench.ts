@@ -10,7 +10,7 @@
  * The page is built first (`vite build`). BENCH_DISCUSSIONS and BENCH_RUNS change the sizes;
  * BENCH_ONLY=paging measures the paging rows alone, for quick loops.
  */
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium } from '@playwright/test';
@@ -30,9 +30,13 @@ const pagingOnly = process.env.BENCH_ONLY === 'paging';
 
 type Row = [string, string, string];
 
+const { version } = JSON.parse(await readFile('package.json', 'utf8')) as { version: string };
+const runningTag = `v${version}`;
+
 async function startForum(large: boolean, dir: string, dists: string[]) {
-  // No release newer than the running page: no update prompt covers the feed.
-  const standin = await startStandin({ large, clientId: 'Iv1.bench', releaseTag: null });
+  // The latest release is the running page's own version: no update prompt covers the feed,
+  // and neither does the error dialog that a repository without releases gets.
+  const standin = await startStandin({ large, clientId: 'Iv1.bench', releaseTag: runningTag });
   const keyFile = join(dir, `key-${large ? 'large' : 'seed'}.pem`);
   await standin.writePrivateKey(keyFile);
   const hosts = await Promise.all(
@@ -132,13 +136,13 @@ async function main(): Promise<void> {
       rows.push(...lighthouseRows(name, results));
     }
 
-    for (const [name, url, built, ready] of [
-      ['feed', feedUrl, dist, '[data-testid="discussion-card"]'],
-      ['floor page', floorUrl, floorDist, '.MuiCard-root'],
+    for (const [name, url, built, ready, marks] of [
+      ['feed', feedUrl, dist, '[data-testid="discussion-card"]', true],
+      ['floor page', floorUrl, floorDist, '.MuiCard-root', false],
     ] as const) {
       const loads = [];
       for (let run = 0; run < runs; run += 1) {
-        loads.push(await measureFirstLoad(browser, url, built, ready, 'block'));
+        loads.push(await measureFirstLoad(browser, url, built, ready, 'block', marks));
       }
       const first = loads[0];
       rows.push(
@@ -153,6 +157,13 @@ async function main(): Promise<void> {
           showSpread(spread(loads.map((l) => l.transferredBytes / 1024)), 0, ' KiB'),
         ],
       );
+      const firstScreens = loads.flatMap((l) => (l.firstScreenBytes === null ? [] : [l]));
+      if (firstScreens.length > 0)
+        rows.push([
+          'Bytes until the first screen is done (pictures included)',
+          name,
+          showSpread(spread(firstScreens.map((l) => (l.firstScreenBytes ?? 0) / 1024)), 0, ' KiB'),
+        ]);
     }
     const cold: number[] = [];
     const warm: number[] = [];

@@ -14,7 +14,16 @@ export interface FirstLoad {
   scriptsBeforePaint: number;
   /** bytes on the wire, headers included, until the network went quiet */
   transferredBytes: number;
+  /**
+   * bytes on the wire until the page marked its first screen done (its first cards and their
+   * pictures in the window): what came after it is work put off until then, such as the other
+   * destinations' code; none for a page that sets no such mark
+   */
+  firstScreenBytes: number | null;
 }
+
+/** The user-timing mark the feed sets once its first screen is done (src/platform/first_screen.ts). */
+const firstScreenMark = 'corvale:first-screen';
 
 /** Counts the bytes that a page receives, as the browser's network layer reports them. */
 async function countBytes(page: Page): Promise<() => number> {
@@ -29,7 +38,8 @@ async function countBytes(page: Page): Promise<() => number> {
 
 /**
  * Loads `url` in a fresh context at 1280×800 and waits until the first screen is complete:
- * `ready` names an element of it, then the network must stay quiet.
+ * `ready` names an element of it, then (when `marksFirstScreen`) the page's own mark of its
+ * first screen, then the network must stay quiet.
  */
 export async function measureFirstLoad(
   browser: Browser,
@@ -37,6 +47,7 @@ export async function measureFirstLoad(
   dist: string,
   ready: string,
   serviceWorkers: 'allow' | 'block',
+  marksFirstScreen: boolean,
 ): Promise<FirstLoad> {
   const context = await browser.newContext({
     viewport: { width: 1280, height: 800 },
@@ -47,6 +58,15 @@ export async function measureFirstLoad(
     const bytes = await countBytes(page);
     await page.goto(url);
     await page.locator(ready).first().waitFor();
+    let firstScreenBytes: number | null = null;
+    if (marksFirstScreen) {
+      await page.waitForFunction(
+        (mark) => performance.getEntriesByName(mark).length > 0,
+        firstScreenMark,
+        { polling: 'raf' },
+      );
+      firstScreenBytes = bytes();
+    }
     await page.waitForLoadState('networkidle');
     const scripts = await page.evaluate(() => {
       const paint = performance.getEntriesByName('first-contentful-paint')[0];
@@ -66,6 +86,7 @@ export async function measureFirstLoad(
       jsBeforePaintGzip: gzip,
       scriptsBeforePaint: scripts.length,
       transferredBytes: bytes(),
+      firstScreenBytes,
     };
   } finally {
     await context.close();

@@ -51,13 +51,21 @@ function picturesSettled(capMs: number): Promise<void> {
 
 let done: Promise<void> | undefined;
 
+/** The user-timing mark set once the first screen is done. */
+export const firstScreenMark = 'corvale:first-screen';
+
 /**
  * Settles once the first screen is drawn with its pictures: three seconds at most for the
  * first card, two more for its pictures, so that nothing waits for ever on a feed that does
  * not come.
  */
 export function firstScreenDone(): Promise<void> {
-  done ??= firstCardDrawn(3000).then(() => picturesSettled(2000));
+  done ??= firstCardDrawn(3000)
+    .then(() => picturesSettled(2000))
+    .then(() => {
+      // Shown in the browser's performance tools; the benchmark reads it too.
+      performance.mark(firstScreenMark);
+    });
   return done;
 }
 
