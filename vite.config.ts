@@ -4,6 +4,7 @@ import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './server/precompress';
+import { reactOnPreact } from './vite.aliases.ts';
 
 interface PackageJson {
   version: string;
@@ -109,6 +110,7 @@ export default defineConfig({
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_BUILD_NUMBER__: JSON.stringify(pkg.corvale.buildNumber),
   },
+  resolve: { alias: reactOnPreact },
   // No source maps in the production build: the host serves none either.
   build: { target: 'es2022', sourcemap: false },
 });

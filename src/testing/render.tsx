@@ -1,12 +1,9 @@
-import { act } from 'react';
+import { act } from 'preact/test-utils';
 import { createRoot, type Root } from 'react-dom/client';
-
-// React's act() warns unless the test environment says it is one.
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 const roots: Root[] = [];
 
-/** Draws `element` into a fresh container in the document and waits until React is done. */
+/** Draws `element` into a fresh container and waits until it is drawn and its effects have run. */
 export async function show(element: React.ReactElement): Promise<HTMLElement> {
   const container = document.body.appendChild(document.createElement('div'));
   const root = createRoot(container);

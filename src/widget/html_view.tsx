@@ -9,7 +9,16 @@ import parse, {
   type DOMNode,
   type HTMLReactParserOptions,
 } from 'html-react-parser';
-import { memo, useMemo, type CSSProperties, type JSX, type MouseEvent } from 'react';
+import {
+  cloneElement,
+  createElement,
+  isValidElement,
+  memo,
+  useMemo,
+  type CSSProperties,
+  type JSX,
+  type MouseEvent,
+} from 'react';
 import { Assets } from '../gen/assets';
 import { openUrl } from '../platform/url_opener';
 import { settings } from '../settings';
@@ -217,7 +226,12 @@ function replace(node: DOMNode): JSX.Element | undefined {
   }
 }
 
-const options: HTMLReactParserOptions = { replace };
+// The parser makes its elements with the page's own React layer, not with whatever its
+// CommonJS build finds under the name `react` (the unit tests load that build unbundled).
+const options: HTMLReactParserOptions = {
+  replace,
+  library: { cloneElement, createElement, isValidElement },
+};
 
 /**
  * An untrusted body laid out as a column of blocks, as GitHub shows it: sanitised, then

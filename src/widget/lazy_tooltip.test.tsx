@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act } from 'react';
+import { act } from 'preact/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LazyTooltip, loadTooltip } from './lazy_tooltip';
 import { show, unmountShown } from '../testing/render';
@@ -59,8 +59,11 @@ describe('a control with a tooltip whose code comes later', () => {
     });
     await later();
     expect(shown()).toEqual(['Github']);
+    // Leaving the control, a browser sends both mouseout and mouseleave (React listens to the
+    // first, Preact to the second).
     act(() => {
       github?.dispatchEvent(new MouseEvent('mouseout', { bubbles: true }));
+      github?.dispatchEvent(new MouseEvent('mouseleave'));
     });
     await later();
     expect(shown()).toEqual([]);

@@ -3,6 +3,7 @@ import { useForkRef } from '@mui/material/utils';
 import {
   cloneElement,
   type ComponentType,
+  forwardRef,
   type ReactElement,
   type Ref,
   type SyntheticEvent,
@@ -77,6 +78,14 @@ function loadWhenIdle(): void {
   void afterFirstScreen().then(() => loadTooltip());
 }
 
+/**
+ * The ref the caller put on the control: a prop on React 19's own elements, the element's
+ * own field on React layers that keep it apart from the props (Preact's).
+ */
+function callersRef(element: ReactElement<ControlProps>): Ref<HTMLElement> | undefined {
+  return element.props.ref ?? (element as { ref?: Ref<HTMLElement> | null }).ref ?? undefined;
+}
+
 /** A control in use at the moment its tooltip arrives: under a mouse, or in keyboard focus. */
 function inUse(control: HTMLElement, touched: boolean): boolean {
   return control.matches(':focus-visible') || (!touched && control.matches(':hover'));
@@ -85,19 +94,17 @@ function inUse(control: HTMLElement, touched: boolean): boolean {
 /**
  * Stands in the library's tooltip for the control: it hands the tooltip the control's element
  * (for placing the popup and reading its focus) and passes the tooltip's listeners on, so the
- * control itself never moves in the tree.
+ * control itself never moves in the tree. The tooltip's ref comes through forwardRef, which
+ * every React layer passes on (a plain `ref` prop reaches a function only on React 19's own).
  */
-function ControlRelay({
-  ref,
-  control,
-  onListeners,
-  ...given
-}: ControlListeners & {
-  ref?: Ref<HTMLElement>;
-  control: HTMLElement;
-  onListeners: (listeners: ControlListeners) => void;
-  [attribute: `data-${string}`]: unknown;
-}) {
+const ControlRelay = forwardRef<
+  HTMLElement,
+  ControlListeners & {
+    control: HTMLElement;
+    onListeners: (listeners: ControlListeners) => void;
+    [attribute: `data-${string}`]: unknown;
+  }
+>(function ControlRelay({ control, onListeners, ...given }, ref) {
   useLayoutEffect(() => {
     const listeners: ControlListeners = {};
     for (const name of LISTENED) listeners[name] = given[name];
@@ -126,7 +133,7 @@ function ControlRelay({
     };
   }, [control, marks]);
   return null;
-}
+});
 
 function ArrivedTooltip({
   tooltip: Tooltip,
@@ -180,7 +187,7 @@ export function LazyTooltip({
   const listeners = useRef<ControlListeners>({});
   const touched = useRef(false);
   const own = children.props;
-  const ref = useForkRef(own.ref, setControl);
+  const ref = useForkRef(callersRef(children), setControl);
   useEffect(loadWhenIdle, []);
   const takeListeners = useCallback((given: ControlListeners) => {
     listeners.current = given;
