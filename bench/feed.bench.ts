@@ -217,17 +217,24 @@ async function main(): Promise<void> {
         : []),
       ['paging floor', `${largeFloorHost.url}/paging.html`, '[data-number]'],
     ];
+    const pageThrough = async (url: string, ready: string, discussions: number) => {
+      const page = await browser.newPage({
+        viewport: { width: 1280, height: 800 },
+        serviceWorkers: 'block',
+      });
+      await page.goto(url);
+      await page.locator(ready).first().waitFor();
+      await page.waitForLoadState('networkidle');
+      const paging = await measurePaging(page, discussions);
+      await page.close();
+      return paging;
+    };
+    // A first run that is not counted: the browser's first pass finds the fallback fonts of
+    // the forum's scripts and fills its caches, which would weigh on whichever page came first.
+    await pageThrough(largeHost.url, '[data-testid="discussion-card"]', 300);
     for (let run = 0; run < pagingRuns; run += 1) {
       for (const [name, url, ready] of pagingPages) {
-        const page = await browser.newPage({
-          viewport: { width: 1280, height: 800 },
-          serviceWorkers: 'block',
-        });
-        await page.goto(url);
-        await page.locator(ready).first().waitFor();
-        await page.waitForLoadState('networkidle');
-        (paged[name] ??= []).push(await measurePaging(page, target));
-        await page.close();
+        (paged[name] ??= []).push(await pageThrough(url, ready, target));
       }
     }
     for (const [name] of pagingPages) {
