@@ -7,8 +7,11 @@
  *   GraphQL round trip measured in the same run;
  * - main-thread time and JS heap growth while paging through 2,000 discussions of the large
  *   forum (10,000 discussions).
+ * - the same paging over the paging floor (bench/floor/paging.html): the same cards of the
+ *   same forum in plain Material cards, with nothing else.
  * The page is built first (`vite build`). BENCH_DISCUSSIONS and BENCH_RUNS change the sizes;
- * BENCH_ONLY=paging measures the paging rows alone, for quick loops.
+ * BENCH_ONLY=paging measures the paging rows alone, for quick loops; BENCH_PAGING_RUNS pages
+ * each page that many times in turn, and BENCH_BASELINE_DIST pages another build beside it.
  */
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -21,12 +24,16 @@ import { startStandin } from '../standin/index';
 import { graphqlRoundTrip, measureFirstLoad, timeToFirstCard } from './first_load';
 import { buildFloorPage } from './floor_build';
 import { type FormFactor, type LighthouseFigures, lighthouseRun } from './lighthouse_runs';
-import { measurePaging } from './paging';
+import { writeFloorCards } from './floor_cards';
+import { measurePaging, type Paging } from './paging';
 import { showSpread, spread } from './stats';
 
 const target = Number(process.env.BENCH_DISCUSSIONS ?? 2000);
 const runs = Number(process.env.BENCH_RUNS ?? 3);
 const pagingOnly = process.env.BENCH_ONLY === 'paging';
+const pagingRuns = Number(process.env.BENCH_PAGING_RUNS ?? 1);
+/** Another build (e.g. the previous commit's dist) paged in turn with this one. */
+const baselineDist = process.env.BENCH_BASELINE_DIST;
 
 type Row = [string, string, string];
 
@@ -114,12 +121,16 @@ async function main(): Promise<void> {
   const dir = await mkdtemp(join(tmpdir(), 'corvale-bench-'));
   const dist = resolve('dist');
   const floorDist = join(dir, 'floor');
-  if (!pagingOnly) await buildFloorPage(floorDist);
+  await buildFloorPage(floorDist);
   const seed = await startForum(false, dir, pagingOnly ? [] : [dist, floorDist]);
-  const large = await startForum(true, dir, [dist]);
+  const large = await startForum(true, dir, [
+    dist,
+    floorDist,
+    ...(baselineDist ? [resolve(baselineDist)] : []),
+  ]);
   const [feedHost, floorHost] = seed.hosts;
-  const [largeHost] = large.hosts;
-  if (!largeHost || (!pagingOnly && (!feedHost || !floorHost)))
+  const [largeHost, largeFloorHost, baselineHost] = large.hosts;
+  if (!largeHost || !largeFloorHost || (!pagingOnly && (!feedHost || !floorHost)))
     throw new Error('a host did not start');
   const browser = await chromium.launch({ executablePath: findChromium() });
   const rows: Row[] = [];
@@ -201,33 +212,71 @@ async function main(): Promise<void> {
   try {
     if (!pagingOnly && feedHost && floorHost)
       await measureFirstScreens(feedHost.url, floorHost.url);
-    const page = await browser.newPage({
-      viewport: { width: 1280, height: 800 },
-      serviceWorkers: 'block',
-    });
-    await page.goto(largeHost.url);
-    await page.getByTestId('discussion-card').first().waitFor();
-    await page.waitForLoadState('networkidle');
-    const paging = await measurePaging(page, target);
-    const per100 = (ms: number) => (ms / paging.discussions) * 100;
-    rows.push(
-      [
-        `Main-thread time while paging, per 100 discussions (${paging.discussions} paged)`,
-        'feed',
-        `${per100(paging.mainThreadMs).toFixed(0)} ms (script ${per100(paging.scriptMs).toFixed(0)}, ` +
-          `style ${per100(paging.styleMs).toFixed(0)}, layout ${per100(paging.layoutMs).toFixed(0)})`,
-      ],
-      [
-        'JS heap growth per loaded discussion',
-        'feed',
-        `${(paging.heapGrowthBytes / paging.discussions / 1024).toFixed(2)} KB`,
-      ],
-      [
-        'Card elements in the DOM while paging, most / at the end',
-        'feed',
-        `${paging.cardElementsMax} / ${paging.cardElementsNow}`,
-      ],
-    );
+    await writeFloorCards(largeHost.url, floorDist, target);
+    // The pages take turns, run after run, so that a busy moment of the machine falls on each.
+    const paged: Record<string, Paging[]> = {};
+    const pagingPages: [string, string, string][] = [
+      ['feed', largeHost.url, '[data-testid="discussion-card"]'],
+      ...(baselineHost
+        ? [
+            ['baseline', baselineHost.url, '[data-testid="discussion-card"]'] as [
+              string,
+              string,
+              string,
+            ],
+          ]
+        : []),
+      ['paging floor', `${largeFloorHost.url}/paging.html`, '[data-number]'],
+    ];
+    const pageThrough = async (url: string, ready: string, discussions: number) => {
+      const page = await browser.newPage({
+        viewport: { width: 1280, height: 800 },
+        serviceWorkers: 'block',
+      });
+      await page.goto(url);
+      await page.locator(ready).first().waitFor();
+      await page.waitForLoadState('networkidle');
+      const paging = await measurePaging(page, discussions);
+      await page.close();
+      return paging;
+    };
+    // A first run that is not counted: the browser's first pass finds the fallback fonts of
+    // the forum's scripts and fills its caches, which would weigh on whichever page came first.
+    await pageThrough(largeHost.url, '[data-testid="discussion-card"]', 300);
+    for (let run = 0; run < pagingRuns; run += 1) {
+      for (const [name, url, ready] of pagingPages) {
+        (paged[name] ??= []).push(await pageThrough(url, ready, target));
+      }
+    }
+    for (const [name] of pagingPages) {
+      const runsOf = paged[name] ?? [];
+      const per100 = (pick: (p: Paging) => number) =>
+        spread(runsOf.map((p) => (pick(p) / p.discussions) * 100));
+      const median = (pick: (p: Paging) => number) => per100(pick).median.toFixed(0);
+      rows.push([
+        `Main-thread time while paging, per 100 discussions (${runsOf[0]?.discussions} paged, ${runsOf.length} runs)`,
+        name,
+        `${showSpread(
+          per100((p) => p.mainThreadMs),
+          0,
+          ' ms',
+        )} (script ${median((p) => p.scriptMs)}, ` +
+          `style ${median((p) => p.styleMs)}, layout ${median((p) => p.layoutMs)})`,
+      ]);
+      if (name === 'paging floor') continue;
+      rows.push(
+        [
+          'JS heap growth per loaded discussion',
+          name,
+          showSpread(spread(runsOf.map((p) => p.heapGrowthBytes / p.discussions / 1024)), 2, ' KB'),
+        ],
+        [
+          'Card elements in the DOM while paging, most / at the end',
+          name,
+          `${Math.max(...runsOf.map((p) => p.cardElementsMax))} / ${runsOf[0]?.cardElementsNow}`,
+        ],
+      );
+    }
   } finally {
     await browser.close();
     for (const forum of [seed, large]) {

@@ -61,6 +61,55 @@ const Cell = memo(function Cell<T>({
   render: (item: T, index: number) => ReactNode;
 }) => ReactNode;
 
+/**
+ * A card's box in the grid. It redraws only when its own place or item changes: the grid
+ * draws again whenever a card is measured or the view moves, and leaves the boxes that stay
+ * where they are alone.
+ */
+const PlacedCell = memo(function PlacedCell<T>({
+  index,
+  left,
+  width,
+  top,
+  measure,
+  item,
+  render,
+}: {
+  index: number;
+  left: number;
+  width: number;
+  top: number;
+  measure: (element: Element | null) => void;
+  item: T;
+  render: (item: T, index: number) => ReactNode;
+}) {
+  return (
+    <div
+      data-index={index}
+      ref={measure}
+      style={{
+        position: 'absolute',
+        top: 0,
+        left,
+        width,
+        transform: `translateY(${top}px)`,
+        // A card's own changes (a picture arriving) lay out and paint that card only.
+        contain: 'layout paint',
+      }}
+    >
+      <Cell item={item} index={index} render={render} />
+    </div>
+  );
+}) as <T>(props: {
+  index: number;
+  left: number;
+  width: number;
+  top: number;
+  measure: (element: Element | null) => void;
+  item: T;
+  render: (item: T, index: number) => ReactNode;
+}) => ReactNode;
+
 /** The first card whose bottom lies under the top of the view, with its distance to it. */
 function firstVisible(
   virtualizer: Virtualizer<HTMLElement, Element>,
@@ -181,22 +230,16 @@ function Lanes<T>({
           const item = items[row.index];
           if (item === undefined) return null;
           return (
-            <div
+            <PlacedCell
               key={row.key}
-              data-index={row.index}
-              ref={virtualizer.measureElement}
-              style={{
-                position: 'absolute',
-                top: 0,
-                left: row.lane * columnWidth,
-                width: columnWidth,
-                transform: `translateY(${row.start - margin}px)`,
-                // A card's own changes (a picture arriving) lay out and paint that card only.
-                contain: 'layout paint',
-              }}
-            >
-              <Cell item={item} index={row.index} render={renderItem} />
-            </div>
+              index={row.index}
+              left={row.lane * columnWidth}
+              width={columnWidth}
+              top={row.start - margin}
+              measure={virtualizer.measureElement}
+              item={item}
+              render={renderItem}
+            />
           );
         })}
     </div>

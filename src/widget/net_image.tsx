@@ -12,6 +12,9 @@ export function isWebAddress(address: string | null | undefined): address is str
   }
 }
 
+/** The platform's indicator draws a 3.6 stroke in a 44 box. */
+const strokeShare = 3.6 / 44;
+
 const placeholderStyle: CSSProperties = {
   display: 'grid',
   placeItems: 'center',
@@ -19,14 +22,12 @@ const placeholderStyle: CSSProperties = {
   inset: 0,
 };
 
-/** The indicator's drawing box and stroke, as the platform's circular indicator has them. */
-const markBox = 44;
-const markStroke = 3.6;
-
 /**
- * The indeterminate download indicator of pictures: the platform's circular indicator, drawn
- * with plain elements and classes. It only turns: many show at once on a grid, and a turn is
- * drawn by the compositor, where a growing and shrinking stroke would repaint every frame.
+ * The indeterminate download indicator of pictures: a turning arc in the manner of the
+ * platform's circular indicator, drawn as one element with a class. Every card shows two while
+ * its pictures load, and paging mounts and removes many: a single element costs a fraction of
+ * an SVG drawing in style, layout and removal. It only turns: the compositor draws a turn,
+ * where a growing and shrinking stroke would repaint every frame.
  */
 export function LoadingMark({ size, label }: { size: number; label: string }) {
   return (
@@ -34,18 +35,8 @@ export function LoadingMark({ size, label }: { size: number; label: string }) {
       className="loading-mark"
       role="progressbar"
       aria-label={label}
-      style={{ width: size, height: size }}
-    >
-      <svg viewBox={`${markBox / 2} ${markBox / 2} ${markBox} ${markBox}`}>
-        <circle
-          cx={markBox}
-          cy={markBox}
-          r={(markBox - markStroke) / 2}
-          fill="none"
-          strokeWidth={markStroke}
-        />
-      </svg>
-    </span>
+      style={{ width: size, height: size, borderWidth: size * strokeShare }}
+    />
   );
 }
 
