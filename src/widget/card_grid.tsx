@@ -61,6 +61,16 @@ const Cell = memo(function Cell<T>({
   render: (item: T, index: number) => ReactNode;
 }) => ReactNode;
 
+interface PlacedCellProps<T> {
+  index: number;
+  left: number;
+  width: number;
+  top: number;
+  measure: (element: Element | null) => void;
+  item: T;
+  render: (item: T, index: number) => ReactNode;
+}
+
 /**
  * A card's box in the grid. It redraws only when its own place or item changes: the grid
  * draws again whenever a card is measured or the view moves, and leaves the boxes that stay
@@ -74,15 +84,7 @@ const PlacedCell = memo(function PlacedCell<T>({
   measure,
   item,
   render,
-}: {
-  index: number;
-  left: number;
-  width: number;
-  top: number;
-  measure: (element: Element | null) => void;
-  item: T;
-  render: (item: T, index: number) => ReactNode;
-}) {
+}: PlacedCellProps<T>) {
   return (
     <div
       data-index={index}
@@ -100,15 +102,7 @@ const PlacedCell = memo(function PlacedCell<T>({
       <Cell item={item} index={index} render={render} />
     </div>
   );
-}) as <T>(props: {
-  index: number;
-  left: number;
-  width: number;
-  top: number;
-  measure: (element: Element | null) => void;
-  item: T;
-  render: (item: T, index: number) => ReactNode;
-}) => ReactNode;
+}) as <T>(props: PlacedCellProps<T>) => ReactNode;
 
 /** The first card whose bottom lies under the top of the view, with its distance to it. */
 function firstVisible(
