@@ -11,7 +11,8 @@
  *   same forum in plain Material cards, with nothing else.
  * The page is built first (`vite build`). BENCH_DISCUSSIONS and BENCH_RUNS change the sizes;
  * BENCH_ONLY=paging measures the paging rows alone, for quick loops; BENCH_PAGING_RUNS pages
- * each page that many times in turn, and BENCH_BASELINE_DIST pages another build beside it.
+ * each page that many times in turn, and BENCH_BASELINE_DIST pages another build beside it;
+ * BENCH_DIST measures another build (an earlier commit's dist, say) in place of this one.
  */
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -119,7 +120,7 @@ function lighthouseRows(name: string, results: Record<FormFactor, LighthouseFigu
 
 async function main(): Promise<void> {
   const dir = await mkdtemp(join(tmpdir(), 'corvale-bench-'));
-  const dist = resolve('dist');
+  const dist = resolve(process.env.BENCH_DIST ?? 'dist');
   const floorDist = join(dir, 'floor');
   await buildFloorPage(floorDist);
   const seed = await startForum(false, dir, pagingOnly ? [] : [dist, floorDist]);
