@@ -60,12 +60,17 @@ export async function measureFirstLoad(
     await page.locator(ready).first().waitFor();
     let firstScreenBytes: number | null = null;
     if (marksFirstScreen) {
-      await page.waitForFunction(
-        (mark) => performance.getEntriesByName(mark).length > 0,
-        firstScreenMark,
-        { polling: 'raf' },
-      );
-      firstScreenBytes = bytes();
+      // A build from before the mark existed never sets it: its row stays empty.
+      const marked = await page
+        .waitForFunction((mark) => performance.getEntriesByName(mark).length > 0, firstScreenMark, {
+          polling: 'raf',
+          timeout: 15_000,
+        })
+        .then(
+          () => true,
+          () => false,
+        );
+      if (marked) firstScreenBytes = bytes();
     }
     await page.waitForLoadState('networkidle');
     const scripts = await page.evaluate(() => {
