@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import { coverOf, encode, parseHtml } from './api_common';
+import { encode, parseHtml } from './api_common';
 
 describe('parseHtml in discussion mode', () => {
   it.each([
@@ -73,29 +73,6 @@ describe('the cover size', () => {
     const parsed = parseHtml(`<p><img ${attributes} src="a.png"></p><p>text</p>`);
     expect(parsed.coverSize).toEqual(size);
     expect(parsed.cover).toBe('a.png');
-  });
-});
-
-describe('coverOf', () => {
-  it.each([
-    '<p><a href="https://x/a.png"><img src="https://x/a.png"></a></p><p>text</p>',
-    '<img src="1.png"><p><img src="2.png"></p>',
-    '<div><img alt="x"></div><img src="2.png">',
-    '<p>plain</p>',
-    '',
-    '<p><img width="1024" height="768" src="a.png"></p>',
-    '<!-- <img src="c.png"> --><p><img src="a.png"></p>',
-    '<p title="<img src=t.png>">x</p><img src="a.png" width="4" height="3">',
-    '<p><img src=a.png alt="1 > 0" width="8" height="6"></p>',
-    '<IMAGE src="a.png">',
-    '<svg><image href="s.png"></image></svg><img src="a.png">',
-    '<img\nsrc="a.png" width=10 height=5>',
-    '<imgx src="x.png"><img src="b.png">',
-    '<p>cut <img src="a.png"',
-    '<pre><code>&lt;img src="no.png"&gt;</code></pre>',
-  ])('takes the cover that parseHtml takes from %j', (html) => {
-    const { cover, coverSize } = parseHtml(html);
-    expect(coverOf(html)).toEqual({ cover, coverSize });
   });
 });
 

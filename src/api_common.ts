@@ -85,34 +85,6 @@ export function parseHtml(
   return { cover, coverSize, html: root.innerHTML };
 }
 
-/** Where a start tag that the parser turns into an image element may begin. */
-const imageTag = /<im(?:g|age)[\t\n\f\r />]/i;
-
-/**
- * The cover that `parseHtml` takes out of a discussion body, with its declared size, found
- * without building the whole body: a card needs only these at first, and the body's markup
- * waits until the article is opened. Only an `<img` or `<image` start tag makes an image, so a
- * body without one has no cover; otherwise the markup up to the end of the first such tag is
- * parsed (as a prefix, its tokens are those of the whole body). When that prefix holds no
- * image (the text lay in a comment or in an attribute's value), the whole body is parsed.
- */
-export function coverOf(
-  html: string,
-  doc: Document = inertDocument(),
-): Pick<ParsedBody, 'cover' | 'coverSize'> {
-  const start = html.search(imageTag);
-  if (start < 0) return { cover: null, coverSize: null };
-  const end = html.indexOf('>', start);
-  const root = doc.createElement('div');
-  if (end >= 0) {
-    root.innerHTML = html.slice(0, end + 1);
-    const image = root.querySelector('img');
-    if (image) return { cover: image.getAttribute('src'), coverSize: declaredSize(image) };
-  }
-  const { cover, coverSize } = parseHtml(html, {}, doc);
-  return { cover, coverSize };
-}
-
 export { encode } from './queries/texts';
 
 export { transformReports, type ReportEntry } from './queries/transform_reports';

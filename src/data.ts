@@ -141,8 +141,7 @@ export class Comment {
 
 export interface ArticleFields {
   author: Author;
-  /** The body's markup, or how to make it when it is first read. */
-  bodyHTML: string | (() => string);
+  bodyHTML: string;
   commentsCount: number;
   cover: string | null;
   /** The cover's declared size, when its markup gives one. */
@@ -158,6 +157,7 @@ export interface ArticleFields {
 /** One discussion. It owns its comments and their paging state. */
 export class Article {
   readonly author: Author;
+  readonly bodyHTML: string;
   readonly commentsCount: number;
   readonly cover: string | null;
   readonly coverSize: PictureSize | null;
@@ -192,11 +192,10 @@ export class Article {
 
   private derivedUrl: string | undefined;
   private derivedBodyText: string | undefined;
-  private body: string | (() => string);
 
   constructor(fields: ArticleFields) {
     this.author = fields.author;
-    this.body = fields.bodyHTML;
+    this.bodyHTML = fields.bodyHTML;
     this.commentsCount = fields.commentsCount;
     this.cover = fields.cover;
     this.coverSize = fields.coverSize ?? null;
@@ -206,12 +205,6 @@ export class Article {
     this.number = fields.number;
     this.rawBodyText = fields.rawBodyText;
     this.title = fields.title;
-  }
-
-  /** The body's markup, made on first read: a feed shows thousands of cards, few bodies. */
-  get bodyHTML(): string {
-    if (typeof this.body === 'function') this.body = this.body();
-    return this.body;
   }
 
   get url(): string {

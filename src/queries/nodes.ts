@@ -1,4 +1,4 @@
-import { coverOf, parseHtml } from '../api_common';
+import { parseHtml } from '../api_common';
 import { Article, Author, emptyPage, parseInstantOrNone, type PageResult } from '../data';
 import { MalformedAnswer } from '../retry';
 
@@ -85,11 +85,10 @@ export function readDiscussionNode(node: unknown, isPin: boolean): Article | nul
   }
   const created = parseInstantOrNone(createdAt);
   if (created === null) return null;
-  // A card needs only the cover; the body without it is made when the article is opened.
-  const { cover, coverSize } = coverOf(bodyHTML);
+  const { cover, coverSize, html } = parseHtml(bodyHTML);
   return new Article({
     author,
-    bodyHTML: () => parseHtml(bodyHTML).html,
+    bodyHTML: html,
     commentsCount,
     cover,
     coverSize,
