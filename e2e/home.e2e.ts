@@ -122,6 +122,26 @@ test.describe('the home shell', () => {
     await rail(page).getByRole('button', { name: 'Notifications' }).click();
     expect(await feedScroller(page).evaluate((element) => element.scrollTop)).toBe(before);
   });
+
+  test('only the destination shown is drawn; the others keep their place undrawn', async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 1000, height: 800 });
+    await page.goto('/');
+    await expect(card(page, 1)).toBeVisible();
+    const drawn = () =>
+      page
+        .locator('.pager-page')
+        .evaluateAll((pages) =>
+          pages.map((element) => getComputedStyle(element).contentVisibility),
+        );
+    const only = (index: number) =>
+      Array.from({ length: 6 }, (_, i) => (i === index ? 'visible' : 'hidden'));
+    await expect.poll(drawn).toEqual(only(0));
+    await rail(page).getByRole('button', { name: 'Partition' }).click();
+    await expect(page.getByRole('heading', { name: 'Partition' })).toBeVisible();
+    await expect.poll(drawn).toEqual(only(2));
+  });
 });
 
 test.describe('the home shell, drawn', () => {

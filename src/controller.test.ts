@@ -1,3 +1,4 @@
+import { autorun } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Controller } from './controller';
 import {
@@ -298,6 +299,25 @@ describe('canVisit', () => {
       expected,
     );
   });
+  it('redraws a view only when its own entry arrives with the reports', async () => {
+    const root = new FakeApi();
+    const collected = deferred<Map<number, ReturnType<typeof reports>>>();
+    root.reports = collected.promise;
+    const { controller } = await started({ root });
+    const answers = new Map<number, boolean[]>([
+      [1, []],
+      [2, []],
+    ]);
+    const disposers = [...answers].map(([number, seen]) =>
+      autorun(() => seen.push(controller.canVisit(article(number)))),
+    );
+    collected.resolve(new Map([[1, reports(6)]]));
+    await settle();
+    disposers.forEach((dispose) => dispose());
+    // Until the collection ends every article may be opened; then only entry 1 changed.
+    expect(answers.get(1)).toEqual([true, false]);
+    expect(answers.get(2)).toEqual([true]);
+  });
 });
 
 describe('a pinned discussion loaded by its number', () => {
@@ -450,14 +470,14 @@ describe('pages that fail', () => {
     root.reports = Promise.reject(new ReportsIncomplete(partial));
     const { controller } = await started({ root });
     await vi.advanceTimersByTimeAsync(0);
-    expect([...controller.report.peek().keys()]).toEqual([12]);
+    expect([...controller.report.keys()]).toEqual([12]);
     const six = reportSet(Array.from({ length: 6 }, (_, i) => new ReportComment(`r${i}`, 'x')));
     const full = new Map([...partial, [3902, six]]);
     root.reports = full;
     await controller.refreshData();
     await vi.advanceTimersByTimeAsync(0);
     expect(root.named('getAllReports')).toHaveLength(2);
-    expect(controller.report.peek()).toBe(full);
+    expect([...controller.report]).toEqual([...full]);
     await controller.refreshData(); // a whole collection is not repeated
     expect(root.named('getAllReports')).toHaveLength(2);
   });

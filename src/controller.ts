@@ -1,3 +1,4 @@
+import { observable, runInAction } from 'mobx';
 import type { ForumApi, UserForumApi } from './api';
 import { logger } from './common';
 import {
@@ -7,6 +8,7 @@ import {
   HData,
   isPrivilegedAuthor,
   type Release,
+  type ReportComment,
   type ReportMap,
 } from './data';
 import { ms } from './duration';
@@ -64,7 +66,13 @@ export class Controller {
   readonly searchHasNextPage = new Rx(true);
   readonly isLogin = new Rx(false);
   readonly user = new Rx<Author | null>(null);
-  readonly report = new Rx<ReportMap>(new Map());
+  /**
+   * The reports per discussion number, filled in place by each collection: a card that asks
+   * for its own number redraws only when that entry changes, not whenever any report arrives.
+   */
+  private readonly reports = observable.map<number, OrderedSet<ReportComment, string>>(undefined, {
+    deep: false,
+  });
   readonly bookmarks = new OrderedSet<HData, number>(entryKey);
   readonly history = new OrderedSet<HData, number>(entryKey);
   readonly selectedIndex = new Rx(0);
@@ -161,12 +169,12 @@ export class Controller {
     this.collectingReports ??= this.api()
       .getAllReports()
       .then((map) => {
-        this.report.value = map;
+        runInAction(() => this.reports.replace([...map]));
         this.reportsCollected = true;
       })
       .catch((error: unknown) => {
-        if (error instanceof ReportsIncomplete && this.report.peek().size === 0) {
-          this.report.value = error.partial;
+        if (error instanceof ReportsIncomplete && this.reports.size === 0) {
+          runInAction(() => this.reports.replace([...error.partial]));
         }
         logger.error('Cannot collect the reports', error);
       })
@@ -299,9 +307,14 @@ export class Controller {
     return article.isPin || this.feed.get(article)?.isPin === true;
   }
 
+  /** The collected reports; reading one number's entry observes only that entry. */
+  get report(): ReportMap {
+    return this.reports;
+  }
+
   /** Whether a card may open the article: suspected articles open on the web instead. */
   canVisit(article: Article): boolean {
-    const reports = this.report.value.get(article.number);
+    const reports = this.reports.get(article.number);
     if (!reports) return true;
     if (isPrivilegedAuthor(article.author.login)) return true;
     if (this.isPinned(article)) return true;

@@ -252,7 +252,7 @@ export const Comments = observer(function Comments({ article }: { article: Artic
 
 /** Every reported article with its reports, in the order the report thread names them. */
 export const ReportArticleComment = observer(function ReportArticleComment() {
-  const entries = [...c.report.value.entries()];
+  const entries = [...c.report.entries()];
   return (
     <Box component="section" data-testid="report-list">
       {entries.map(([number, reports]) => (

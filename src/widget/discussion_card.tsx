@@ -179,7 +179,7 @@ export const DiscussionCard = observer(function DiscussionCard({
           <div className="card-end" />
         </CardActionArea>
       ) : (
-        <ReportMark article={article} count={c.report.value.get(article.number)?.size ?? 0} />
+        <ReportMark article={article} count={c.report.get(article.number)?.size ?? 0} />
       )}
     </div>
   );

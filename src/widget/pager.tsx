@@ -11,7 +11,11 @@ import type { PageController } from '../platform/pager';
 export function Pager({ controller, pages }: { controller: PageController; pages: ReactNode[] }) {
   const [page, setPage] = useState(controller.page);
   const [duration, setDuration] = useState(0);
-  const finish = useRef<(() => void) | undefined>(undefined);
+  // The pages that slide out, drawn until the last slide ends (a slide that starts during
+  // another one starts from between two pages).
+  const [leaving, setLeaving] = useState<readonly number[]>([]);
+  const shown = useRef(controller.page);
+  const finish = useRef<((superseded: boolean) => void) | undefined>(undefined);
 
   useEffect(
     () =>
@@ -19,14 +23,18 @@ export function Pager({ controller, pages }: { controller: PageController; pages
         animateToPage(index: number, span: Duration) {
           const reduced = window.matchMedia('(prefers-reduced-motion: reduce)').matches;
           const milliseconds = reduced ? 0 : span.inMilliseconds;
-          finish.current?.();
+          finish.current?.(true);
+          const from = shown.current;
+          shown.current = index;
           setDuration(milliseconds);
+          if (from !== index) setLeaving((pages) => [...pages, from]);
           setPage(index);
           return new Promise<void>((resolve) => {
-            const timer = setTimeout(done, milliseconds);
-            function done() {
+            const timer = setTimeout(() => done(false), milliseconds);
+            function done(superseded: boolean) {
               clearTimeout(timer);
               finish.current = undefined;
+              if (!superseded) setLeaving([]);
               resolve();
             }
             finish.current = done;
@@ -54,9 +62,17 @@ export function Pager({ controller, pages }: { controller: PageController; pages
           <Box
             // the pages are fixed; their position is their identity
             key={index}
+            className="pager-page"
             inert={index !== page}
             aria-hidden={index !== page}
-            sx={{ height: '100%', overflow: 'hidden' }}
+            sx={{
+              height: '100%',
+              overflow: 'hidden',
+              // A page that is neither shown nor sliding costs no style, layout or paint (its
+              // loading mark does not spin on the main thread); it keeps its state and scroll
+              // position for its return.
+              contentVisibility: index === page || leaving.includes(index) ? 'visible' : 'hidden',
+            }}
           >
             {content}
           </Box>
