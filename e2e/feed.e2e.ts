@@ -85,12 +85,16 @@ test.describe('the card grid', () => {
       await page.goto('/');
       await expect(card(page, welcome)).toBeVisible();
       expect(await feedScroller(page).evaluate((element) => element.clientWidth)).toBe(view);
-      const lefts = await feedScroller(page)
-        .locator('[data-index]')
-        .evaluateAll((cells) => [
-          ...new Set(cells.map((cell) => Math.round(cell.getBoundingClientRect().left))),
-        ]);
-      expect(lefts).toHaveLength(columns);
+      // The pinned page alone may hold fewer cards than there are columns: the grid fills its
+      // columns once the first page of all discussions has come.
+      const columnsDrawn = () =>
+        feedScroller(page)
+          .locator('[data-index]')
+          .evaluateAll(
+            (cells) =>
+              new Set(cells.map((cell) => Math.round(cell.getBoundingClientRect().left))).size,
+          );
+      await expect.poll(columnsDrawn).toBe(columns);
     });
   }
 });

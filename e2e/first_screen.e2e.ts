@@ -38,3 +38,50 @@ test('the other destinations load only after the first cards and their pictures'
     .poll(() => [...new Set(requested)].sort())
     .toEqual(['history', 'liked', 'partition', 'search', 'settings']);
 });
+
+test('the first screen waits for the page of all discussions that fills the window', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 1280, height: 800 });
+  const requested: string[] = [];
+  page.on('request', (request) => {
+    const found = destinationCode.exec(new URL(request.url()).pathname);
+    if (found?.[1]) requested.push(found[1]);
+  });
+  // The first page of all discussions is held: the window shows the pinned cards alone, with
+  // the feed's footer loading under them.
+  const held: Route[] = [];
+  let feedHeld: () => void = () => undefined;
+  const feedAsked = new Promise<void>((resolve) => (feedHeld = resolve));
+  let holding = true;
+  await page.route('**/graphql', (route) => {
+    const body = route.request().postData() ?? '';
+    if (!holding || !/\bdiscussions\(first:/.test(body)) return route.fallback();
+    held.push(route);
+    feedHeld();
+  });
+  const firstScreenMarked = () =>
+    page.evaluate(async () => {
+      // Two frames: the page looks for its first screen once per frame.
+      for (let frame = 0; frame < 2; frame += 1) {
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+      }
+      return performance.getEntriesByName('corvale:first-screen').length > 0;
+    });
+
+  await page.goto('/');
+  await feedAsked;
+  await expect(page.locator('[data-number]').first()).toBeVisible();
+  await expect
+    .poll(() => page.evaluate(() => [...document.images].every((image) => image.complete)))
+    .toBe(true);
+  expect(await firstScreenMarked()).toBe(false);
+  expect(requested).toEqual([]);
+
+  holding = false;
+  for (const route of held.splice(0)) await route.fallback();
+  await expect.poll(firstScreenMarked).toBe(true);
+  await expect
+    .poll(() => [...new Set(requested)].sort())
+    .toEqual(['history', 'liked', 'partition', 'search', 'settings']);
+});

@@ -11,7 +11,7 @@ for (const { locale, title } of [
 
     test(`shows the title ${title}`, async ({ page }) => {
       await page.goto('/');
-      await expect(page.getByRole('heading', { name: title })).toBeVisible();
+      await expect(page.getByRole('heading', { name: title, exact: true })).toBeVisible();
       await expect(page).toHaveTitle(title);
     });
   });
@@ -20,7 +20,7 @@ for (const { locale, title } of [
 test('follows the system between light and dark', async ({ page }) => {
   await page.emulateMedia({ colorScheme: 'light' });
   await page.goto('/');
-  await expect(page.getByRole('heading', { name: 'Corvale' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Corvale', exact: true })).toBeVisible();
   const background = () => page.evaluate(() => getComputedStyle(document.body).backgroundColor);
   const light = await background();
   await page.emulateMedia({ colorScheme: 'dark' });

@@ -6,14 +6,18 @@
  */
 
 /**
- * Settles once the first card is in the page, or after `capMs`. The cap runs on a timer: a tab
- * in the background draws no frames.
+ * Settles once the window holds cards and nothing in it is loading any more (the feed's
+ * footer shows a progress bar while the next page is on its way, as a picture does while it
+ * downloads), or after `capMs`. The pinned discussions alone may not fill the window: the
+ * first screen also waits for the page of all discussions that fills it. The cap runs on a
+ * timer: a tab in the background draws no frames.
  */
-function firstCardDrawn(capMs: number): Promise<void> {
+function firstCardsDrawn(capMs: number): Promise<void> {
   return new Promise<void>((resolve) => {
     const timer = setTimeout(resolve, capMs);
     const look = () => {
-      if (!document.querySelector('[data-number]')) return requestAnimationFrame(look);
+      const loading = [...document.querySelectorAll('[role="progressbar"]')].some(inView);
+      if (!document.querySelector('[data-number]') || loading) return requestAnimationFrame(look);
       clearTimeout(timer);
       resolve();
     };
@@ -21,9 +25,9 @@ function firstCardDrawn(capMs: number): Promise<void> {
   });
 }
 
-/** Whether the picture's box is in the window now (a hidden one has no box). */
-function inView(image: HTMLImageElement): boolean {
-  const box = image.getBoundingClientRect();
+/** Whether the element's box is in the window now (a hidden one has no box). */
+function inView(element: Element): boolean {
+  const box = element.getBoundingClientRect();
   if (box.width === 0 && box.height === 0) return false;
   return (
     box.bottom > 0 && box.right > 0 && box.top < window.innerHeight && box.left < window.innerWidth
@@ -56,11 +60,11 @@ export const firstScreenMark = 'corvale:first-screen';
 
 /**
  * Settles once the first screen is drawn with its pictures: three seconds at most for the
- * first card, two more for its pictures, so that nothing waits for ever on a feed that does
+ * first cards, two more for their pictures, so that nothing waits for ever on a feed that does
  * not come.
  */
 export function firstScreenDone(): Promise<void> {
-  done ??= firstCardDrawn(3000)
+  done ??= firstCardsDrawn(3000)
     .then(() => picturesSettled(2000))
     .then(() => {
       // Shown in the browser's performance tools; the benchmark reads it too.
