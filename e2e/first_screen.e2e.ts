@@ -1,8 +1,18 @@
-import { expect, type Route, test } from '@playwright/test';
+import { expect, type Page, type Route, test } from '@playwright/test';
 import { noNewerRelease } from './helpers';
 
 /** The code of the home's other destinations, each in its own file. */
 const destinationCode = /\/assets\/(search|partition|liked|history|settings)_page-[^/]+\.js$/;
+
+/** The destinations whose code the page asks for, in the order it asks. */
+function destinationsRequested(page: Page): string[] {
+  const requested: string[] = [];
+  page.on('request', (request) => {
+    const found = destinationCode.exec(new URL(request.url()).pathname);
+    if (found?.[1]) requested.push(found[1]);
+  });
+  return requested;
+}
 
 test.beforeEach(async ({ page }) => {
   await noNewerRelease(page);
@@ -11,11 +21,7 @@ test.beforeEach(async ({ page }) => {
 test('the other destinations load only after the first cards and their pictures', async ({
   page,
 }) => {
-  const requested: string[] = [];
-  page.on('request', (request) => {
-    const found = destinationCode.exec(new URL(request.url()).pathname);
-    if (found?.[1]) requested.push(found[1]);
-  });
+  const requested = destinationsRequested(page);
   // The first cards' covers are held until the check below has looked.
   const held: Route[] = [];
   let firstHeld: () => void = () => undefined;
@@ -43,11 +49,7 @@ test('the first screen waits for the page of all discussions that fills the wind
   page,
 }) => {
   await page.setViewportSize({ width: 1280, height: 800 });
-  const requested: string[] = [];
-  page.on('request', (request) => {
-    const found = destinationCode.exec(new URL(request.url()).pathname);
-    if (found?.[1]) requested.push(found[1]);
-  });
+  const requested = destinationsRequested(page);
   // The first page of all discussions is held: the window shows the pinned cards alone, with
   // the feed's footer loading under them.
   const held: Route[] = [];
