@@ -239,8 +239,11 @@ test.describe('the waterfall', () => {
     await page.setViewportSize({ width: 1280, height: 800 });
     const held: (() => Promise<void>)[] = [];
     let wake: (() => void) | undefined;
-    // The discussions' pictures wait until the test lets them go.
+    let holding = true;
+    // The discussions' pictures wait until the test lets them go; those asked for after that
+    // go through at once.
     await page.route(/\/(user-attachments\/assets|camo)\//, (route) => {
+      if (!holding) return route.continue();
       held.push(() => route.continue());
       wake?.();
     });
@@ -248,9 +251,8 @@ test.describe('the waterfall', () => {
     await expect(card(page, welcome)).toBeVisible();
     while (held.length === 0) await new Promise<void>((resolve) => (wake = resolve));
     const before = await placements(page);
-    const waiting = held.splice(0);
-    await Promise.all(waiting.map((go) => go()));
-    await page.unrouteAll();
+    holding = false;
+    await Promise.all(held.splice(0).map((go) => go()));
     await expect.poll(() => picturesSettled(page)).toBe(true);
     // A later page may add cells; the ones drawn before stay where they were.
     const drawn = new Set(before.map((cell) => cell.index));
