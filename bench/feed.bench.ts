@@ -169,12 +169,14 @@ async function main(): Promise<void> {
           showSpread(spread(loads.map((l) => l.transferredBytes / 1024)), 0, ' KiB'),
         ],
       );
-      const firstScreens = loads.flatMap((l) => (l.firstScreenBytes === null ? [] : [l]));
-      if (firstScreens.length > 0)
+      const firstScreenKiB = loads.flatMap((l) =>
+        l.firstScreenBytes === null ? [] : [l.firstScreenBytes / 1024],
+      );
+      if (firstScreenKiB.length > 0)
         rows.push([
           'Bytes until the first screen is done (pictures included)',
           name,
-          showSpread(spread(firstScreens.map((l) => (l.firstScreenBytes ?? 0) / 1024)), 0, ' KiB'),
+          showSpread(spread(firstScreenKiB), 0, ' KiB'),
         ]);
     }
     const cold: number[] = [];
@@ -216,19 +218,12 @@ async function main(): Promise<void> {
     await writeFloorCards(largeHost.url, floorDist, target);
     // The pages take turns, run after run, so that a busy moment of the machine falls on each.
     const paged: Record<string, Paging[]> = {};
-    const pagingPages: [string, string, string][] = [
-      ['feed', largeHost.url, '[data-testid="discussion-card"]'],
-      ...(baselineHost
-        ? [
-            ['baseline', baselineHost.url, '[data-testid="discussion-card"]'] as [
-              string,
-              string,
-              string,
-            ],
-          ]
-        : []),
-      ['paging floor', `${largeFloorHost.url}/paging.html`, '[data-number]'],
+    const feedCard = '[data-testid="discussion-card"]';
+    const pagingPages: [name: string, url: string, ready: string][] = [
+      ['feed', largeHost.url, feedCard],
     ];
+    if (baselineHost) pagingPages.push(['baseline', baselineHost.url, feedCard]);
+    pagingPages.push(['paging floor', `${largeFloorHost.url}/paging.html`, '[data-number]']);
     const pageThrough = async (url: string, ready: string, discussions: number) => {
       const page = await browser.newPage({
         viewport: { width: 1280, height: 800 },
@@ -243,7 +238,7 @@ async function main(): Promise<void> {
     };
     // A first run that is not counted: the browser's first pass finds the fallback fonts of
     // the forum's scripts and fills its caches, which would weigh on whichever page came first.
-    await pageThrough(largeHost.url, '[data-testid="discussion-card"]', 300);
+    await pageThrough(largeHost.url, feedCard, 300);
     for (let run = 0; run < pagingRuns; run += 1) {
       for (const [name, url, ready] of pagingPages) {
         (paged[name] ??= []).push(await pageThrough(url, ready, target));

@@ -7,6 +7,7 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser, Page } from '@playwright/test';
+import { firstScreenMark } from '../src/platform/first_screen';
 
 export interface FirstLoad {
   /** gzip -9 bytes of the scripts that had arrived at the first contentful paint */
@@ -21,9 +22,6 @@ export interface FirstLoad {
    */
   firstScreenBytes: number | null;
 }
-
-/** The user-timing mark the feed sets once its first screen is done (src/platform/first_screen.ts). */
-const firstScreenMark = 'corvale:first-screen';
 
 /** Counts the bytes that a page receives, as the browser's network layer reports them. */
 async function countBytes(page: Page): Promise<() => number> {

@@ -6,6 +6,7 @@
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { getDiscussionsText } from '../src/queries/texts';
+import { defaultCoverSize, excerptOf } from '../src/widget/card_layout';
 
 export interface FloorCard {
   number: number;
@@ -28,12 +29,6 @@ interface Node {
   comments: { totalCount: number };
 }
 
-/** A card shows at most this much of a text, as the feed's cards do. */
-const excerptLimit = 400;
-
-/** The packaged cover's shape, kept by a card whose picture declares no size. */
-const defaultAspect = { width: 643, height: 408 };
-
 function coverOf(html: string): Pick<FloorCard, 'cover' | 'coverWidth' | 'coverHeight'> {
   const tag = /<img\b[^>]*>/i.exec(html)?.[0];
   const attribute = (name: string) => tag && new RegExp(`\\s${name}="([^"]*)"`, 'i').exec(tag)?.[1];
@@ -43,8 +38,8 @@ function coverOf(html: string): Pick<FloorCard, 'cover' | 'coverWidth' | 'coverH
   const sized = width > 0 && height > 0;
   return {
     cover: src ? src.replaceAll('&amp;', '&') : null,
-    coverWidth: sized ? width : defaultAspect.width,
-    coverHeight: sized ? height : defaultAspect.height,
+    coverWidth: sized ? width : defaultCoverSize.width,
+    coverHeight: sized ? height : defaultCoverSize.height,
   };
 }
 
@@ -80,10 +75,7 @@ export async function writeFloorCards(hostUrl: string, dist: string, count: numb
       cards.push({
         number: node.number,
         title: node.title,
-        excerpt:
-          node.bodyText.length > excerptLimit
-            ? `${node.bodyText.slice(0, excerptLimit)}…`
-            : node.bodyText,
+        excerpt: excerptOf(node.bodyText),
         login: node.author?.login ?? 'ghost',
         avatarUrl: node.author?.avatarUrl ?? '',
         comments: node.comments.totalCount,

@@ -1,4 +1,5 @@
 import { expect, type Page, type Route, test } from '@playwright/test';
+import { firstScreenMark } from '../src/platform/first_screen';
 import { noNewerRelease } from './helpers';
 
 /** The code of the home's other destinations, each in its own file. */
@@ -63,13 +64,13 @@ test('the first screen waits for the page of all discussions that fills the wind
     feedHeld();
   });
   const firstScreenMarked = () =>
-    page.evaluate(async () => {
+    page.evaluate(async (mark) => {
       // Two frames: the page looks for its first screen once per frame.
       for (let frame = 0; frame < 2; frame += 1) {
         await new Promise((resolve) => requestAnimationFrame(resolve));
       }
-      return performance.getEntriesByName('corvale:first-screen').length > 0;
-    });
+      return performance.getEntriesByName(mark).length > 0;
+    }, firstScreenMark);
 
   await page.goto('/');
   await feedAsked;

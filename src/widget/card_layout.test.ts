@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { article } from '../testing/fixtures';
-import { coverAspect, coverHeight, excerptLimit, excerptOf } from './discussion_card';
+import { coverAspect, coverHeight, excerptLimit, excerptOf } from './card_layout';
 
 describe("a card's cover box", () => {
   it.each([
