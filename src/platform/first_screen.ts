@@ -15,9 +15,14 @@
 function firstCardsDrawn(capMs: number): Promise<void> {
   return new Promise<void>((resolve) => {
     const timer = setTimeout(resolve, capMs);
+    // Each look comes right after a frame is drawn, when the layout is fresh: reading boxes
+    // before the frame's own layout would lay the page out twice.
+    const lookAfterNextFrame = () => requestAnimationFrame(() => setTimeout(look));
     const look = () => {
-      const loading = [...document.querySelectorAll('[role="progressbar"]')].some(inView);
-      if (!document.querySelector('[data-number]') || loading) return requestAnimationFrame(look);
+      const waiting =
+        !document.querySelector('[data-number]') ||
+        [...document.querySelectorAll('[role="progressbar"]')].some(inView);
+      if (waiting) return lookAfterNextFrame();
       clearTimeout(timer);
       resolve();
     };

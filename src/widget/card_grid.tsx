@@ -128,6 +128,7 @@ function Lanes<T>({
   width,
   anchor,
   onLaidOut,
+  onResized,
 }: CardGridProps<T> & {
   scrollElement: HTMLElement;
   lanes: number;
@@ -135,6 +136,8 @@ function Lanes<T>({
   /** Where the reader was when the grid had another column count; kept in view at mount. */
   anchor: RefObject<Anchor | undefined>;
   onLaidOut: () => void;
+  /** Called after each layout that gave the grid another height. */
+  onResized: () => void;
 }) {
   const gridRef = useRef<HTMLDivElement>(null);
   const [scrollMargin, setScrollMargin] = useState<number | undefined>(undefined);
@@ -213,6 +216,13 @@ function Lanes<T>({
   useLayoutEffect(() => {
     if (scrollMargin !== undefined) onLaidOut();
   }, [scrollMargin, totalSize, count, onLaidOut]);
+  useLayoutEffect(() => {
+    const grid = gridRef.current;
+    if (!grid) return;
+    const observer = new ResizeObserver(onResized);
+    observer.observe(grid);
+    return () => observer.disconnect();
+  }, [onResized]);
 
   return (
     <div
@@ -260,7 +270,9 @@ export function CardGrid<T>(props: CardGridProps<T>) {
     onVisible.current = onFooterVisible;
   }, [onFooterVisible]);
 
-  // The footer follows its place in the flow, read after every layout that may move it.
+  // The footer follows its place in the flow. It is read when the resize observer reports a
+  // change of the box, the grid or the footer itself, after the frame's layout: reading it
+  // while the grid renders would lay the page out in the middle of the render.
   const [placeFooter] = useState(() => () => {
     const slot = slotRef.current;
     if (slot) setSlotTop(slot.offsetTop);
@@ -280,7 +292,6 @@ export function CardGrid<T>(props: CardGridProps<T>) {
     if (footerBox) observer.observe(footerBox);
     return () => observer.disconnect();
   }, [placeFooter]);
-  useLayoutEffect(placeFooter);
 
   const laidOut = width > 0 && scrollElement !== null;
   useEffect(() => {
@@ -300,11 +311,10 @@ export function CardGrid<T>(props: CardGridProps<T>) {
     };
   }, [scrollElement, laidOut]);
 
-  // After the grid laid out a change, the footer's place is read afresh: observing it again
-  // reports where it is now, after the layout, so a page that did not push it out of view
-  // asks for the next one, and one that did asks for nothing.
+  // After the grid drew a change, the footer is observed afresh: the observer then reports
+  // where it is after the next layout, once the footer has followed the grid, so a page that
+  // did not push it out of view asks for the next one, and one that did asks for nothing.
   const [onLaidOut] = useState(() => () => {
-    placeFooter();
     const observer = observerRef.current;
     const target = footerRef.current;
     if (!observer || !target) return;
@@ -334,6 +344,7 @@ export function CardGrid<T>(props: CardGridProps<T>) {
           width={width}
           anchor={anchor}
           onLaidOut={onLaidOut}
+          onResized={placeFooter}
         />
       )}
       <div style={{ flexGrow: 1 }} />

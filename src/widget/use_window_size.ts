@@ -1,17 +1,39 @@
 import { useSyncExternalStore } from 'react';
 
+/**
+ * The window's size, read once and then at every resize. Reading `innerWidth` while the page
+ * has changes not yet laid out lays the whole page out on the spot, so a component that asks
+ * for the size while it mounts gets the kept figure instead.
+ */
+let size: { width: number; height: number } | undefined;
+const listeners = new Set<() => void>();
+
+function current(): { width: number; height: number } {
+  size ??= { width: window.innerWidth, height: window.innerHeight };
+  return size;
+}
+
+function onResize(): void {
+  size = { width: window.innerWidth, height: window.innerHeight };
+  for (const listener of listeners) listener();
+}
+
 function subscribe(onChange: () => void): () => void {
-  window.addEventListener('resize', onChange);
-  return () => window.removeEventListener('resize', onChange);
+  if (listeners.size === 0) window.addEventListener('resize', onResize);
+  listeners.add(onChange);
+  return () => {
+    listeners.delete(onChange);
+    if (listeners.size === 0) window.removeEventListener('resize', onResize);
+  };
 }
 
 /** The whole window's width in CSS pixels, read at every change. */
 export function useWindowWidth(): number {
-  return useSyncExternalStore(subscribe, () => window.innerWidth);
+  return useSyncExternalStore(subscribe, () => current().width);
 }
 
 export function useWindowHeight(): number {
-  return useSyncExternalStore(subscribe, () => window.innerHeight);
+  return useSyncExternalStore(subscribe, () => current().height);
 }
 
 /** Watches an element's height. */
