@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { article } from '../testing/fixtures';
-import { coverAspect, coverHeight, excerptLimit, excerptOf } from './card_layout';
+import {
+  coverAspect,
+  coverHeight,
+  estimateCardHeight,
+  excerptLimit,
+  excerptOf,
+} from './card_layout';
 
 describe("a card's cover box", () => {
   it.each([
@@ -67,5 +73,53 @@ describe("a card's excerpt", () => {
     },
   ])('$name', ({ text, shown }) => {
     expect(excerptOf(text)).toBe(shown);
+  });
+});
+
+describe("a card's expected height before it is measured", () => {
+  // A 270 column: the card is 262 wide, its texts 238; the packaged cover is 166 high there.
+  const height = (title: string, rawBodyText: string) =>
+    estimateCardHeight(article(1, { title, rawBodyText }), 270) - coverHeight(article(1), 262);
+  const titleLine = 16 * 1.4;
+  const excerptLine = 14 * 1.43;
+
+  it.each([
+    { name: 'a short title and no body', title: 'Hello', body: '', lines: [1, 0] },
+    { name: 'a short title and a short body', title: 'Hello', body: 'Hi there', lines: [1, 1] },
+    {
+      name: 'a title too long for a line takes two',
+      title: 'A title that runs on for more words than one line holds',
+      body: '',
+      lines: [2, 0],
+    },
+    {
+      name: 'a very long title still takes two',
+      title: 'word '.repeat(60),
+      body: '',
+      lines: [2, 0],
+    },
+    {
+      name: 'ideographs take a whole em each, so fewer fit a line',
+      title: '欢迎来到示例论坛欢迎来到示例论坛',
+      body: '',
+      lines: [2, 0],
+    },
+    {
+      name: 'a long body shows three lines',
+      title: 'Hello',
+      body: 'text '.repeat(300),
+      lines: [1, 3],
+    },
+    { name: 'a body of spaces shows no excerpt', title: 'Hello', body: '  \n ', lines: [1, 0] },
+  ])('$name', ({ title, body, lines: [titleLines, excerptLines] }) => {
+    const texts = titleLines * titleLine + (excerptLines > 0 ? 4 + excerptLines * excerptLine : 0);
+    expect(height(title, body)).toBeCloseTo(57 + texts);
+  });
+
+  it('a Latin title of the same length as an ideographic one fits a line', () => {
+    expect(height('Welcome to the forum', '')).toBeCloseTo(57 + titleLine);
+    expect(height('欢迎来到示例论坛欢迎来到示例论坛'.slice(0, 20), '')).toBeGreaterThan(
+      57 + titleLine,
+    );
   });
 });

@@ -27,11 +27,57 @@ export function coverHeight(article: Article, width: number): number {
   return Math.min(maxCoverHeight, Math.max(minCoverHeight, natural));
 }
 
-/** A card's height at a column width, before it is measured: its cover plus the text. */
+/**
+ * The card's parts around its cover and texts, as its style sheet lays them out: the card's
+ * margins (8), the author's row (29), the title's margin (8) and the end (12).
+ */
+const cardChrome = 57;
+/** The title's type: 16 pixels at a line height of 1.4, two lines at most. */
+const title = { size: 16, lineHeight: 16 * 1.4, maxLines: 2 };
+/** The excerpt's type: 14 pixels at a line height of 1.43, three lines at most, 4 above. */
+const excerpt = { size: 14, lineHeight: 14 * 1.43, maxLines: 3, margin: 4 };
+/** Both texts are inset by 12 on each side of the card. */
+const textInset = 24;
+
+/** Ideographs, kana, Hangul, full-width forms and emoji take a whole em. */
+const wideLetter =
+  /[\u2e80-\u9fff\uac00-\ud7af\uf900-\ufaff\ufe30-\ufe4f\uff00-\uffef\p{Extended_Pictographic}]/u;
+
+/**
+ * How many lines a text takes at a width, at most `maxLines`: wide letters take an em, a space
+ * a quarter, any other letter 0.45 of an em (the average of the type's Latin letters). Close
+ * enough to get most cards' line counts right, so that the grid seldom moves a card once it
+ * has measured it.
+ */
+function estimatedLines(text: string, size: number, width: number, maxLines: number): number {
+  if (text === '' || width <= 0) return 0;
+  const limit = maxLines * width;
+  let used = 0;
+  for (const letter of text) {
+    used += wideLetter.test(letter) ? size : letter === ' ' ? size / 4 : size * 0.45;
+    if (used >= limit) return maxLines;
+  }
+  return Math.min(maxLines, Math.max(1, Math.ceil(used / width)));
+}
+
+/** A card's height at a column width, before it is measured: its cover plus its texts. */
 export function estimateCardHeight(article: Article, columnWidth: number): number {
   const cardWidth = columnWidth - 8;
-  const excerpt = article.rawBodyText.trim() === '' ? 0 : 64;
-  return coverHeight(article, cardWidth) + 118 + excerpt;
+  const textWidth = cardWidth - textInset;
+  const titleLines = Math.max(
+    1,
+    estimatedLines(article.title, title.size, textWidth, title.maxLines),
+  );
+  const excerptLines =
+    article.rawBodyText.trim() === ''
+      ? 0
+      : estimatedLines(excerptOf(article.bodyText), excerpt.size, textWidth, excerpt.maxLines);
+  return (
+    coverHeight(article, cardWidth) +
+    cardChrome +
+    titleLines * title.lineHeight +
+    (excerptLines > 0 ? excerpt.margin + excerptLines * excerpt.lineHeight : 0)
+  );
 }
 
 /**
