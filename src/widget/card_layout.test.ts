@@ -84,34 +84,50 @@ describe("a card's expected height before it is measured", () => {
   const excerptLine = 14 * 1.43;
 
   it.each([
-    { name: 'a short title and no body', title: 'Hello', body: '', lines: [1, 0] },
-    { name: 'a short title and a short body', title: 'Hello', body: 'Hi there', lines: [1, 1] },
+    { name: 'a short title and no body', title: 'Hello', body: '', titleLines: 1, excerptLines: 0 },
+    {
+      name: 'a short title and a short body',
+      title: 'Hello',
+      body: 'Hi there',
+      titleLines: 1,
+      excerptLines: 1,
+    },
     {
       name: 'a title too long for a line takes two',
       title: 'A title that runs on for more words than one line holds',
       body: '',
-      lines: [2, 0],
+      titleLines: 2,
+      excerptLines: 0,
     },
     {
       name: 'a very long title still takes two',
       title: 'word '.repeat(60),
       body: '',
-      lines: [2, 0],
+      titleLines: 2,
+      excerptLines: 0,
     },
     {
       name: 'ideographs take a whole em each, so fewer fit a line',
       title: '欢迎来到示例论坛欢迎来到示例论坛',
       body: '',
-      lines: [2, 0],
+      titleLines: 2,
+      excerptLines: 0,
     },
     {
       name: 'a long body shows three lines',
       title: 'Hello',
       body: 'text '.repeat(300),
-      lines: [1, 3],
+      titleLines: 1,
+      excerptLines: 3,
     },
-    { name: 'a body of spaces shows no excerpt', title: 'Hello', body: '  \n ', lines: [1, 0] },
-  ])('$name', ({ title, body, lines: [titleLines, excerptLines] }) => {
+    {
+      name: 'a body of spaces shows no excerpt',
+      title: 'Hello',
+      body: '  \n ',
+      titleLines: 1,
+      excerptLines: 0,
+    },
+  ])('$name', ({ title, body, titleLines, excerptLines }) => {
     const texts = titleLines * titleLine + (excerptLines > 0 ? 4 + excerptLines * excerptLine : 0);
     expect(height(title, body)).toBeCloseTo(57 + texts);
   });
