@@ -1,7 +1,7 @@
 import { useSyncExternalStore } from 'react';
 
 /**
- * The window's size, read once and then at every resize. Reading `innerWidth` while the page
+ * The window's size, read once and then at every resize while a component follows it. Reading `innerWidth` while the page
  * has changes not yet laid out lays the whole page out on the spot, so a component that asks
  * for the size while it mounts gets the kept figure instead.
  */
@@ -23,7 +23,10 @@ function subscribe(onChange: () => void): () => void {
   listeners.add(onChange);
   return () => {
     listeners.delete(onChange);
-    if (listeners.size === 0) window.removeEventListener('resize', onResize);
+    if (listeners.size > 0) return;
+    window.removeEventListener('resize', onResize);
+    // Nothing follows the resizes any more: the next reader reads the size afresh.
+    size = undefined;
   };
 }
 
