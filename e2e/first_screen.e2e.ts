@@ -65,8 +65,8 @@ test('the first screen waits for the page of all discussions that fills the wind
   });
   const firstScreenMarked = () =>
     page.evaluate(async (mark) => {
-      // Two frames: the page looks for its first screen once per frame.
-      for (let frame = 0; frame < 2; frame += 1) {
+      // Three frames: the page looks for its first screen once after each frame.
+      for (let frame = 0; frame < 3; frame += 1) {
         await new Promise((resolve) => requestAnimationFrame(resolve));
       }
       return performance.getEntriesByName(mark).length > 0;

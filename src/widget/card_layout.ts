@@ -16,13 +16,18 @@ const maxCoverHeight = 600;
  * fills the box and is cut to it.
  */
 export function coverAspect(article: Article): string {
-  const size = (article.cover !== null && article.coverSize) || defaultCoverSize;
+  const size = coverSize(article);
   return `${size.width} / ${size.height}`;
+}
+
+/** The shape the cover's box keeps: the declared size of its picture, or the packaged one. */
+function coverSize(article: Article): { width: number; height: number } {
+  return (article.cover !== null && article.coverSize) || defaultCoverSize;
 }
 
 /** The cover's height at a given width, as its box will lay it out. */
 export function coverHeight(article: Article, width: number): number {
-  const size = (article.cover !== null && article.coverSize) || defaultCoverSize;
+  const size = coverSize(article);
   const natural = (width * size.height) / size.width;
   return Math.min(maxCoverHeight, Math.max(minCoverHeight, natural));
 }
@@ -68,10 +73,13 @@ export function estimateCardHeight(article: Article, columnWidth: number): numbe
     1,
     estimatedLines(article.title, title.size, textWidth, title.maxLines),
   );
-  const excerptLines =
-    article.rawBodyText.trim() === ''
-      ? 0
-      : estimatedLines(excerptOf(article.bodyText), excerpt.size, textWidth, excerpt.maxLines);
+  // A body of blanks is an empty text, and its card shows no excerpt.
+  const excerptLines = estimatedLines(
+    excerptOf(article.bodyText),
+    excerpt.size,
+    textWidth,
+    excerpt.maxLines,
+  );
   return (
     coverHeight(article, cardWidth) +
     cardChrome +

@@ -1,9 +1,9 @@
 import { useSyncExternalStore } from 'react';
 
 /**
- * The window's size, read once and then at every resize while a component follows it. Reading `innerWidth` while the page
- * has changes not yet laid out lays the whole page out on the spot, so a component that asks
- * for the size while it mounts gets the kept figure instead.
+ * The window's size, read once and then at every resize while a component follows it.
+ * Reading `innerWidth` while the page has changes not yet laid out lays the whole page out on
+ * the spot, so a component that asks for the size while it mounts gets the kept figure.
  */
 let size: { width: number; height: number } | undefined;
 const listeners = new Set<() => void>();
