@@ -38,6 +38,9 @@ const baselineDist = process.env.BENCH_BASELINE_DIST;
 
 type Row = [string, string, string];
 
+/** A paging run's main-thread time per 100 discussions. */
+const perHundred = (paging: Paging) => (paging.mainThreadMs / paging.discussions) * 100;
+
 const { version } = JSON.parse(await readFile('package.json', 'utf8')) as { version: string };
 const runningTag = `v${version}`;
 
@@ -260,7 +263,18 @@ async function main(): Promise<void> {
           `style ${median((p) => p.styleMs)}, layout ${median((p) => p.layoutMs)})`,
       ]);
       if (name === 'paging floor') continue;
+      // Each run of a page is next to the floor's run of the same round, minutes apart: their
+      // ratio leaves out most of what the machine's load does to both.
+      const ratios = runsOf.flatMap((run, index) => {
+        const floor = paged['paging floor']?.[index];
+        return floor ? [perHundred(run) / perHundred(floor)] : [];
+      });
       rows.push(
+        [
+          'Main-thread time while paging, beside the floor of the same round',
+          name,
+          showSpread(spread(ratios), 2, ' ×'),
+        ],
         [
           'JS heap growth per loaded discussion',
           name,
