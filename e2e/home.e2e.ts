@@ -123,6 +123,26 @@ test.describe('the home shell', () => {
     expect(await feedScroller(page).evaluate((element) => element.scrollTop)).toBe(before);
   });
 
+  test('a destination whose code is here is drawn once the reader reaches for it', async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 1000, height: 800 });
+    const settingsCode = page.waitForResponse((response) =>
+      /\/assets\/settings_page-[^/]+\.js$/.test(new URL(response.url()).pathname),
+    );
+    await page.goto('/');
+    await expect(card(page, 1)).toBeVisible();
+    await settingsCode;
+    await page.waitForLoadState('networkidle');
+    // The settings' own header, in its pager page (undrawn and hidden from readers).
+    const settingsHeader = page.locator('.pager-page').nth(5).locator('.page-header');
+    await expect(settingsHeader).toHaveCount(0);
+    await rail(page).getByRole('button', { name: 'Settings' }).hover();
+    await expect(settingsHeader).toHaveCount(1);
+    // Reaching for it opens nothing: the feed stays the destination shown.
+    await expect(card(page, 1)).toBeVisible();
+  });
+
   test('only the destination shown is drawn; the others keep their place undrawn', async ({
     page,
   }) => {

@@ -3,12 +3,13 @@ import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
-import { Suspense, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { c, destinations } from '../common';
 import { tr } from '../l10n';
 import { linkActions } from '../widget/link_buttons';
 import { afterFirstScreen } from '../platform/first_screen';
-import { lazyView } from '../widget/load_boundary';
+import { reachHandlers, wasReachedFor } from '../widget/destination_reach';
+import { type LazyView, lazyView } from '../widget/load_boundary';
 import { Pager } from '../widget/pager';
 import { TitleBar } from '../widget/title_bar';
 import { useElementHeight, useWindowWidth } from '../widget/use_window_size';
@@ -47,7 +48,7 @@ const SettingsPage = lazyView(
 /**
  * Whether the destination's code may load: once the first screen is done (the feed's first
  * cards and their pictures) and the main thread is quiet, one destination at a time. Before
- * that its download and its first render would compete with the feed's own.
+ * that its download would compete with the feed's own.
  */
 function useDestinationDue(): boolean {
   const [due, setDue] = useState(false);
@@ -65,24 +66,27 @@ function useDestinationDue(): boolean {
   return due;
 }
 
-/** A destination loaded after the feed, or at once when the reader opens it first. */
+/**
+ * A destination after the feed: its code arrives at its turn after the first screen, and it is
+ * drawn once the reader reaches for it or opens it. Drawing every destination ahead would
+ * cost a phone a long task for each, at a time when the reader may be scrolling the feed.
+ */
 const Later = observer(function Later({
   index,
-  children,
+  view: View,
 }: {
   index: number;
-  children: React.ReactNode;
+  view: LazyView<object>;
 }) {
   const due = useDestinationDue();
-  const opened = c.selectedIndex.value === index;
-  // Once drawn it stays: a destination the reader opened early keeps its state when they leave.
+  useEffect(() => {
+    if (due) View.preload();
+  }, [due, View]);
+  const wanted = c.selectedIndex.value === index || wasReachedFor(index);
+  // Once drawn it stays: a destination the reader opened keeps its state when they leave.
   const [drawn, setDrawn] = useState(false);
-  if ((due || opened) && !drawn) setDrawn(true);
-  return (
-    <Suspense fallback={<CenteredProgress />}>
-      {drawn || due || opened ? children : <CenteredProgress />}
-    </Suspense>
-  );
+  if (wanted && !drawn) setDrawn(true);
+  return drawn || wanted ? <View /> : <CenteredProgress />;
 });
 
 const go = (index: number) => void c.animateToPage(index);
@@ -120,6 +124,7 @@ const NavigationRail = observer(function NavigationRail() {
             <ButtonBase
               key={destination.label}
               onClick={() => go(index)}
+              {...reachHandlers(index)}
               aria-current={isSelected ? 'page' : undefined}
               aria-label={destination.label}
               className="rail-destination"
@@ -152,21 +157,11 @@ export function MyHomePage() {
   const [drawerUsed, setDrawerUsed] = useState(false);
   const pages = [
     <NotificationsPage key="feed" />,
-    <Later key="search" index={1}>
-      <SearchPage />
-    </Later>,
-    <Later key="partition" index={2}>
-      <PartitionPage />
-    </Later>,
-    <Later key="liked" index={3}>
-      <LikedPage />
-    </Later>,
-    <Later key="history" index={4}>
-      <HistoryPage />
-    </Later>,
-    <Later key="settings" index={5}>
-      <SettingsPage />
-    </Later>,
+    <Later key="search" index={1} view={SearchPage} />,
+    <Later key="partition" index={2} view={PartitionPage} />,
+    <Later key="liked" index={3} view={LikedPage} />,
+    <Later key="history" index={4} view={HistoryPage} />,
+    <Later key="settings" index={5} view={SettingsPage} />,
   ];
   return (
     <div className="home">

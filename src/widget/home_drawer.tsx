@@ -14,6 +14,7 @@ import { Assets } from '../gen/assets';
 import { tr } from '../l10n';
 import { openUrl } from '../platform/url_opener';
 import { repoPath, settings } from '../settings';
+import { reachHandlers } from './destination_reach';
 import { DiscordIcon, GithubIcon } from './link_buttons';
 
 /** The home's drawer: the destinations, then the project's links. */
@@ -51,6 +52,7 @@ export const HomeDrawer = observer(function HomeDrawer({
               <ListItem disablePadding key={destination.label}>
                 <ListItemButton
                   selected={isSelected}
+                  {...reachHandlers(index)}
                   onClick={() => {
                     void c.animateToPage(index);
                     onClose();

@@ -46,6 +46,41 @@ describe('a lazily loaded view', () => {
     expect(container.querySelector('[role="alert"]')).toBeNull();
     expect(load).toHaveBeenCalledTimes(2);
   });
+
+  it('fetches its code once on preload, and is then drawn without its fallback', async () => {
+    const load = vi.fn(() => Promise.resolve(Settings));
+    const drawFallback = vi.fn(() => <p>Loading</p>);
+    function Fallback() {
+      return drawFallback();
+    }
+    const View = lazyView(load, (view) => view, { fallback: <Fallback /> });
+    View.preload();
+    View.preload();
+    await settle();
+    expect(load).toHaveBeenCalledTimes(1);
+    const container = await show(<View name="ann" />);
+    expect(container.querySelector('p')?.textContent).toBe('Settings of ann');
+    expect(drawFallback).not.toHaveBeenCalled();
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows a failed preload when drawn, with a retry that loads the code', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const load = vi
+      .fn<() => Promise<typeof Settings>>()
+      .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
+      .mockResolvedValue(Settings);
+    const View = lazyView(load, (view) => view);
+    View.preload();
+    await settle();
+    const container = await show(<View name="ann" />);
+    await settle();
+    expect(container.querySelector('[role="alert"]')).not.toBeNull();
+    const retry = [...container.querySelectorAll('button')].find((b) => b.textContent === 'Retry');
+    await act(async () => retry?.click());
+    await settle();
+    expect(container.querySelector('p')?.textContent).toBe('Settings of ann');
+  });
 });
 
 /** A page document naming its entry files, as the build writes index.html. */

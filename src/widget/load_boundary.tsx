@@ -67,6 +67,16 @@ export function LoadFailed({ look, onRetry }: { look: FailedLook; onRetry: () =>
   );
 }
 
+/**
+ * A failure that comes from a new build, which replaced the old files, reloads the page into
+ * that build, once per tab. Whether the failure came from a new build.
+ */
+async function reloadIntoNewBuild(error: unknown): Promise<boolean> {
+  const build = await newBuildName(error);
+  if (build) reloadOnceInto(build);
+  return build !== null;
+}
+
 interface BoundaryProps {
   look: FailedLook;
   onRetry: () => void;
@@ -101,11 +111,7 @@ export class LoadBoundary extends Component<BoundaryProps, { failed: boolean }> 
    * clears (the reader stays on the same screen, its address is kept). Once per tab each.
    */
   private async reloadIfItHelps(error: unknown): Promise<void> {
-    const build = await newBuildName(error);
-    if (build) {
-      reloadOnceInto(build);
-      return;
-    }
+    if (await reloadIntoNewBuild(error)) return;
     const file = failedFileOf(error);
     if (this.props.retried && file && (await failedFileIsServed(error))) {
       reloadOnceInto(`held ${new URL(file).pathname}`);
@@ -119,22 +125,38 @@ export class LoadBoundary extends Component<BoundaryProps, { failed: boolean }> 
   }
 }
 
+/** A lazily loaded view, whose code can also be fetched ahead of its first drawing. */
+export type LazyView<P extends object> = ComponentType<P> & {
+  /**
+   * Fetches the code now, without drawing anything. A view drawn once its code is here shows
+   * at once, without its fallback. A failure shows when the view is drawn, with its retry.
+   */
+  preload: () => void;
+};
+
 /**
- * A view whose code loads when first drawn. If that fails, its place shows a retry, and the
- * retry asks for the code again. The browser keeps a failed module under its address (a new
- * `import()` of the same address fails again at once, without a request), so the retry asks
- * for the failed file under a new address; where the failure names no file, the first way of
- * loading is tried again.
+ * A view whose code loads when first drawn, or earlier through `preload`. If that fails, its
+ * place shows a retry, and the retry asks for the code again. The browser keeps a failed
+ * module under its address (a new `import()` of the same address fails again at once, without
+ * a request), so the retry asks for the failed file under a new address; where the failure
+ * names no file, the first way of loading is tried again.
  */
 export function lazyView<M, P extends object>(
   load: () => Promise<M>,
   pick: (module: M) => ComponentType<P>,
   { look = 'area', fallback = null }: { look?: FailedLook; fallback?: ReactNode } = {},
-): ComponentType<P> {
-  // The code is asked for when the view is first drawn, not before.
+): LazyView<P> {
   const asView = (loading: () => Promise<M>) =>
     lazy(() => loading().then((module) => ({ default: pick(module) })));
-  const state = { view: asView(load), attempts: 0 };
+  // One request for the first way of loading, whether a preload or a drawing asks first.
+  let firstLoad: Promise<M> | undefined;
+  let loaded: ComponentType<P> | undefined;
+  const loadOnce = () =>
+    (firstLoad ??= load().then((module) => {
+      loaded = pick(module);
+      return module;
+    }));
+  const state = { view: asView(loadOnce), attempts: 0 };
   const reload = (failure: unknown) => {
     state.attempts += 1;
     const file = failedFileOf(failure);
@@ -145,7 +167,11 @@ export function lazyView<M, P extends object>(
   };
   function LazyView(props: P) {
     const [attempt, setAttempt] = useState(0);
-    const [View, setView] = useState(() => state.view);
+    // Code that is here already is drawn as it is: the lazy wrapper would show the fallback
+    // for a moment, while its import settles.
+    const [View, setView] = useState<ComponentType<P>>(() =>
+      state.attempts === 0 && loaded ? loaded : state.view,
+    );
     const [failure, setFailure] = useState<unknown>(null);
     const retry = () => {
       const next = asView(() => reload(failure));
@@ -167,5 +193,11 @@ export function lazyView<M, P extends object>(
       </LoadBoundary>
     );
   }
-  return LazyView;
+  return Object.assign(LazyView, {
+    preload: () => {
+      // The failure is kept in `firstLoad`, for the drawing to show; a new build that took
+      // the old files away reloads the page now, as a drawing of the view would.
+      loadOnce().catch((error: unknown) => void reloadIntoNewBuild(error));
+    },
+  });
 }
