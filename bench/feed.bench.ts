@@ -239,9 +239,11 @@ async function main(): Promise<void> {
       await page.close();
       return paging;
     };
-    // A first run that is not counted: the browser's first pass finds the fallback fonts of
-    // the forum's scripts and fills its caches, which would weigh on whichever page came first.
-    await pageThrough(largeHost.url, feedCard, 300);
+    // A first run that is not counted, through as many discussions as the measured ones: the
+    // browser's first pass over a text finds the fallback fonts of its letters and fills its
+    // caches, which would weigh on whichever page came first. A shorter pass left the first
+    // measured page 200–400 ms per 100 slower.
+    await pageThrough(largeHost.url, feedCard, target);
     for (let run = 0; run < pagingRuns; run += 1) {
       for (const [name, url, ready] of pagingPages) {
         (paged[name] ??= []).push(await pageThrough(url, ready, target));
