@@ -86,7 +86,10 @@ const Later = observer(function Later({
   // Once drawn it stays: a destination the reader opened keeps its state when they leave.
   const [drawn, setDrawn] = useState(false);
   if (wanted && !drawn) setDrawn(true);
-  return drawn || wanted ? <View /> : <CenteredProgress />;
+  // Undrawn, its page holds nothing: not even the turning indicator, whose animation would
+  // keep the style of a page that nobody sees up to date. Opened before its code is here, the
+  // view shows the indicator itself while the code loads.
+  return drawn || wanted ? <View /> : null;
 });
 
 const go = (index: number) => void c.animateToPage(index);
