@@ -21,13 +21,18 @@ function Settings({ name }: { name: string }) {
   return <p>{`Settings of ${name}`}</p>;
 }
 
+/** Code whose first load fails, as an unreachable host does, and whose next one arrives. */
+function failingOnce() {
+  return vi
+    .fn<() => Promise<typeof Settings>>()
+    .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
+    .mockResolvedValue(Settings);
+}
+
 describe('a lazily loaded view', () => {
   it('shows a retry in its place when its code fails, and loads it afresh on retry', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const load = vi
-      .fn<() => Promise<typeof Settings>>()
-      .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
-      .mockResolvedValue(Settings);
+    const load = failingOnce();
     const View = lazyView(load, (view) => view);
     const container = await show(
       <div>
@@ -66,10 +71,7 @@ describe('a lazily loaded view', () => {
 
   it('shows a failed preload when drawn, with a retry that loads the code', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const load = vi
-      .fn<() => Promise<typeof Settings>>()
-      .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
-      .mockResolvedValue(Settings);
+    const load = failingOnce();
     const View = lazyView(load, (view) => view);
     View.preload();
     await settle();
