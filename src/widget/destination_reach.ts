@@ -7,7 +7,7 @@ import { action, observable } from 'mobx';
  */
 const reached = observable.set<number>([], { deep: false });
 
-export const reachFor = action((index: number) => {
+const reachFor = action((index: number) => {
   reached.add(index);
 });
 
