@@ -1,21 +1,45 @@
 import { expect, type Page, test } from '@playwright/test';
 import { noNewerRelease, openDestination } from './helpers';
 
-/** The numbers of the entries a list shows, in order, once each has its discussion card. */
+/**
+ * The numbers of the entries a list shows, in order, once each has its discussion card. The
+ * grid fills its columns left to right, row by row, so reading order is list order, and the
+ * first row has no empty column before a card. A list that has just changed is read again once
+ * the grid has placed its cards.
+ */
 async function expectList(page: Page, name: 'history' | 'liked', numbers: number[]) {
   const entries = page.getByTestId(`scroll-${name}`).locator('[data-number]');
   await expect(entries).toHaveCount(numbers.length);
   await expect(entries.and(page.getByTestId('discussion-card'))).toHaveCount(numbers.length);
-  // The grid fills its columns left to right, row by row, so reading order is list order. A
-  // list that has just changed its order is read again once the grid has placed its cards.
   const shown = () =>
-    entries.evaluateAll((found) =>
-      found
-        .map((e) => ({ n: Number(e.getAttribute('data-number')), box: e.getBoundingClientRect() }))
-        .sort((a, b) => Math.round(a.box.top) - Math.round(b.box.top) || a.box.left - b.box.left)
-        .map((e) => e.n),
-    );
-  await expect.poll(shown).toEqual(numbers);
+    entries.evaluateAll((found) => {
+      const placed = found
+        .map((e) => {
+          const cell = e.closest<HTMLElement>('[data-index]');
+          const lane = cell ? Math.round(cell.offsetLeft / cell.offsetWidth) : -1;
+          const top = Math.round(e.getBoundingClientRect().top);
+          return { n: Number(e.getAttribute('data-number')), top, lane };
+        })
+        .sort((a, b) => a.top - b.top || a.lane - b.lane);
+      const firstTop = placed[0]?.top;
+      return {
+        order: placed.map((e) => e.n),
+        firstRowLanes: placed.filter((e) => e.top === firstTop).map((e) => e.lane),
+      };
+    });
+  const lanes = Math.min(numbers.length, await columns(page, name));
+  await expect
+    .poll(shown)
+    .toEqual({ order: numbers, firstRowLanes: Array.from({ length: lanes }, (_, i) => i) });
+}
+
+/** How many columns the list's grid has at the page's width. */
+async function columns(page: Page, name: 'history' | 'liked') {
+  const cell = page.getByTestId(`scroll-${name}`).locator('[data-index]').first();
+  return cell.evaluate((e) => {
+    const grid = e.parentElement;
+    return grid ? Math.round(grid.clientWidth / e.getBoundingClientRect().width) : 1;
+  });
 }
 
 /** Opens an article from a card of the destination shown, likes it if asked, and comes back. */
@@ -95,4 +119,31 @@ test("a deleted discussion's entry keeps its progress card", async ({ page }) =>
   const deleted = list.locator(`[data-number="${pinnedReported}"]`);
   await expect(deleted).toHaveAttribute('data-state', 'missing');
   await expect(deleted.getByRole('progressbar')).toBeVisible();
+});
+
+test('a list on screen follows another tab’s changes in its order, with no gap', async ({
+  context,
+}) => {
+  const [shown, other] = [await context.newPage(), await context.newPage()];
+  for (const tab of [shown, other]) await noNewerRelease(tab);
+  await shown.addInitScript(() => {
+    if (!localStorage.getItem('bookmarks'))
+      localStorage.setItem('bookmarks', JSON.stringify(['3910', '1']));
+  });
+  await shown.goto('/');
+  await openDestination(shown, 'Like');
+  await expectList(shown, 'liked', [3910, welcome]);
+
+  const likeIn = async (number: number, name: 'Like' | 'Unlike') => {
+    await other.goto(`/discussions/${number}`);
+    await other.getByRole('button', { name, exact: true }).click();
+    await expect(
+      other.getByRole('button', { name: name === 'Like' ? 'Unlike' : 'Like', exact: true }),
+    ).toBeVisible();
+  };
+  // A like in the other tab comes first; an unlike there leaves no hole where its card was.
+  await likeIn(reportThread, 'Like');
+  await expectList(shown, 'liked', [reportThread, 3910, welcome]);
+  await likeIn(3910, 'Unlike');
+  await expectList(shown, 'liked', [reportThread, welcome]);
 });

@@ -27,6 +27,7 @@ import { animateScrollTo } from '../widget/scroll_animation';
 import { TitleBar } from '../widget/title_bar';
 import { useElementHeight, useWindowWidth } from '../widget/use_window_size';
 import { reportDiscussion, RightBox } from './article_parts';
+import { useHistoryEntry } from './history_entry';
 import { LazyTooltip } from '../widget/lazy_tooltip';
 
 function numberOf(path: string): number | undefined {
@@ -206,11 +207,7 @@ const ArticleBody = observer(function ArticleBody({
     scroller?.focus({ preventScroll: true });
   }, [scroller]);
 
-  useEffect(() => {
-    // After the screen is built: the article moves to the front of the history.
-    const timer = setTimeout(() => c.history.replace([new HData(article.number), ...c.history]), 0);
-    return () => clearTimeout(timer);
-  }, [article.number]);
+  useHistoryEntry(article.number);
 
   const fabs = (
     <Box

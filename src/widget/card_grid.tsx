@@ -37,6 +37,35 @@ interface Anchor {
   key: string | number;
   /** How far the card's top lies under the top of the view. */
   offset: number;
+  /** The order generation of the items it was taken in (see `useOrderGeneration`). */
+  generation: number;
+}
+
+/** Whether `next` holds `previous` in the same order, with new items at the end only. */
+function onlyAppended<T>(
+  previous: readonly T[],
+  next: readonly T[],
+  keyOf: (item: T) => string | number,
+): boolean {
+  if (next.length < previous.length) return false;
+  return previous.every((item, index) => keyOf(item) === keyOf(next[index] as T));
+}
+
+/**
+ * Counts the changes of the items other than a new page at the end. The grid keeps each card
+ * in its column once it is measured, which suits paging, but a list whose order changed (an
+ * entry moved to the front of the history, another tab's like or unlike) would keep the old
+ * columns: cards out of reading order and empty columns where a card left. Such a change lays
+ * the grid out afresh.
+ */
+function useOrderGeneration<T>(items: readonly T[], keyOf: (item: T) => string | number) {
+  const [order, setOrder] = useState({ items, generation: 0 });
+  if (order.items === items) return order.generation;
+  const generation = onlyAppended(order.items, items, keyOf)
+    ? order.generation
+    : order.generation + 1;
+  setOrder({ items, generation });
+  return generation;
 }
 
 const roughHeight = (columnWidth: number) => columnWidth * 0.9 + 120;
@@ -108,7 +137,7 @@ const PlacedCell = memo(function PlacedCell<T>({
 function firstVisible(
   virtualizer: Virtualizer<HTMLElement, Element>,
   viewTop: number,
-): Anchor | undefined {
+): Omit<Anchor, 'generation'> | undefined {
   let best: { key: string | number; start: number; index: number } | undefined;
   for (const row of virtualizer.getVirtualItems()) {
     if (row.end <= viewTop) continue;
@@ -126,6 +155,7 @@ function Lanes<T>({
   scrollElement,
   lanes,
   width,
+  generation,
   anchor,
   onLaidOut,
   onResized,
@@ -133,7 +163,12 @@ function Lanes<T>({
   scrollElement: HTMLElement;
   lanes: number;
   width: number;
-  /** Where the reader was when the grid had another column count; kept in view at mount. */
+  generation: number;
+  /**
+   * Where the reader was when the grid had another column count; kept in view at mount. A
+   * grid laid out afresh for new items keeps the scroll offset instead: the card the reader
+   * saw may have moved anywhere.
+   */
   anchor: RefObject<Anchor | undefined>;
   onLaidOut: () => void;
   /** Called after each layout that gave the grid another height. */
@@ -141,12 +176,19 @@ function Lanes<T>({
 }) {
   const gridRef = useRef<HTMLDivElement>(null);
   const [scrollMargin, setScrollMargin] = useState<number | undefined>(undefined);
-  useLayoutEffect(() => {
-    if (!gridRef.current) return;
-    const grid = gridRef.current.getBoundingClientRect().top;
+  // Where the grid starts in the scrolled content. A grid laid out afresh while its page is
+  // hidden under another screen has no box to measure: it is measured when its page is shown
+  // again, as the resize observer below sees it get a size, and draws no card until then.
+  const marginMeasured = useRef(false);
+  const measureMargin = useCallback(() => {
+    const grid = gridRef.current;
+    if (!grid || grid.getClientRects().length === 0) return;
+    marginMeasured.current = true;
+    const top = grid.getBoundingClientRect().top;
     const scroller = scrollElement.getBoundingClientRect().top;
-    setScrollMargin(grid - scroller + scrollElement.scrollTop);
-  }, [scrollElement, width]);
+    setScrollMargin(top - scroller + scrollElement.scrollTop);
+  }, [scrollElement]);
+  useLayoutEffect(measureMargin, [measureMargin, width]);
 
   // Until the reader first scrolls, the grid draws only the cards in the view: those past its
   // bottom edge would cost the first screen their render, styles and layout, and nobody sees
@@ -195,13 +237,15 @@ function Lanes<T>({
       // The reader's place, kept for the next column count.
       if (scrollMargin === undefined) return;
       const found = firstVisible(instance, instance.scrollOffset ?? 0);
-      if (found) anchor.current = found;
+      if (found) anchor.current = { ...found, generation };
     },
   });
 
   // A new column count starts with the card that the reader saw first at the top of the view.
   // The place is taken at mount: measuring the first cards already reports new places.
-  const [place] = useState(() => anchor.current);
+  const [place] = useState(() =>
+    anchor.current?.generation === generation ? anchor.current : undefined,
+  );
   const restored = useRef(false);
   useLayoutEffect(() => {
     if (restored.current || scrollMargin === undefined) return;
@@ -219,10 +263,13 @@ function Lanes<T>({
   useLayoutEffect(() => {
     const grid = gridRef.current;
     if (!grid) return;
-    const observer = new ResizeObserver(onResized);
+    const observer = new ResizeObserver(() => {
+      if (!marginMeasured.current) measureMargin();
+      onResized();
+    });
     observer.observe(grid);
     return () => observer.disconnect();
-  }, [onResized]);
+  }, [measureMargin, onResized]);
 
   return (
     <div
@@ -256,7 +303,8 @@ function Lanes<T>({
  * cards near the view in the DOM. The footer follows at full width.
  */
 export function CardGrid<T>(props: CardGridProps<T>) {
-  const { footer, onFooterVisible, scrollElement } = props;
+  const { items, keyOf, footer, onFooterVisible, scrollElement } = props;
+  const generation = useOrderGeneration(items, keyOf);
   const boxRef = useRef<HTMLDivElement>(null);
   const footerRef = useRef<HTMLDivElement>(null);
   const observerRef = useRef<IntersectionObserver | undefined>(undefined);
@@ -335,13 +383,15 @@ export function CardGrid<T>(props: CardGridProps<T>) {
       }}
     >
       {laidOut && (
-        // Measured sizes belong to one lane count: a new count starts a fresh grid.
+        // Measured sizes and columns belong to one lane count and one order of the items: a
+        // new count or a new order starts a fresh grid.
         <Lanes
-          key={lanes}
+          key={`${lanes}:${generation}`}
           {...props}
           scrollElement={scrollElement}
           lanes={lanes}
           width={width}
+          generation={generation}
           anchor={anchor}
           onLaidOut={onLaidOut}
           onResized={placeFooter}
