@@ -42,15 +42,19 @@ async function columns(page: Page, name: 'history' | 'liked') {
   });
 }
 
+/** Presses the open article's Like or Unlike button, and waits for it to turn into the other. */
+async function press(page: Page, name: 'Like' | 'Unlike') {
+  await page.getByRole('button', { name, exact: true }).click();
+  const other = name === 'Like' ? 'Unlike' : 'Like';
+  await expect(page.getByRole('button', { name: other, exact: true })).toBeVisible();
+}
+
 /** Opens an article from a card of the destination shown, likes it if asked, and comes back. */
 async function read(page: Page, from: string, number: number, { like = false } = {}) {
   await page.getByTestId(`scroll-${from}`).locator(`[data-number="${number}"]`).click();
   await expect(page).toHaveURL(new RegExp(`/discussions/${number}$`));
   await expect(page.getByRole('heading', { level: 1 })).toBeVisible();
-  if (like) {
-    await page.getByRole('button', { name: 'Like', exact: true }).click();
-    await expect(page.getByRole('button', { name: 'Unlike', exact: true })).toBeVisible();
-  }
+  if (like) await press(page, 'Like');
   await page.goBack();
   await expect(page).toHaveURL(/\/$/);
 }
@@ -136,10 +140,7 @@ test('a list on screen follows another tab’s changes in its order, with no gap
 
   const likeIn = async (number: number, name: 'Like' | 'Unlike') => {
     await other.goto(`/discussions/${number}`);
-    await other.getByRole('button', { name, exact: true }).click();
-    await expect(
-      other.getByRole('button', { name: name === 'Like' ? 'Unlike' : 'Like', exact: true }),
-    ).toBeVisible();
+    await press(other, name);
   };
   // A like in the other tab comes first; an unlike there leaves no hole where its card was.
   await likeIn(reportThread, 'Like');
