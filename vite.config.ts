@@ -3,7 +3,7 @@ import { resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { precompress } from './server/precompress';
+import { precompress } from './server/precompress.ts';
 import { reactOnPreact } from './vite.aliases.ts';
 
 interface PackageJson {

@@ -59,27 +59,32 @@ test.describe('a part of the page that fails to load', () => {
     await expect(card(page, welcome)).toBeVisible();
   });
 
-  test('when a part that the screen imports failed, the retry reloads into the same screen', async ({
+  test('when a part that the screen imports failed, the retry brings back the same screen', async ({
     page,
   }) => {
-    // The article screen's own file arrives; the body view it imports does not. The browser
-    // keeps that failure for the page's life, so asking again cannot mend it; a reload does.
+    // The article screen's own file arrives; the body view it imports does not. Depending on
+    // the browser, Retry either asks for the part again or reloads into the same address: the
+    // reader sees the same article either way, once, with no blank screen in between.
     let failing = true;
     await failChunk(page, 'html_view', () => failing);
+    const pageLoads: string[] = [];
+    page.on('request', (request) => {
+      if (request.isNavigationRequest() && request.frame() === page.mainFrame())
+        pageLoads.push(request.url());
+    });
     await page.goto(`/discussions/${welcome}`);
     const failed = page.getByRole('alert').filter({ hasText: failedText });
     await expect(failed).toBeVisible();
 
     failing = false;
-    const reloaded = page.waitForRequest(
-      (request) => request.isNavigationRequest() && request.frame() === page.mainFrame(),
-    );
     await failed.getByRole('button', { name: 'Retry' }).click();
-    await reloaded;
+    const heading = page.getByRole('heading', { level: 1 });
+    await expect(heading).toContainText('Welcome to the Corvale sample forum');
     await expect(page).toHaveURL(new RegExp(`/discussions/${welcome}$`));
-    await expect(page.getByRole('heading', { level: 1 })).toContainText(
-      'Welcome to the Corvale sample forum',
-    );
+    await expect(failed).toHaveCount(0);
+    await expect(page.locator('.markdown-body').first()).not.toBeEmpty();
+    // At most one reload, whichever way the browser took.
+    expect(pageLoads.length).toBeLessThanOrEqual(2);
   });
 
   test('after a new build replaced the files, the page reloads into it once', async ({ page }) => {
