@@ -3,6 +3,35 @@ import globals from 'globals';
 import reactHooks from 'eslint-plugin-react-hooks';
 import jsxA11y from 'eslint-plugin-jsx-a11y';
 import tseslint from 'typescript-eslint';
+import importX from 'eslint-plugin-import-x';
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
+
+/**
+ * The page's layers, lowest first. A layer may import the layers before it in this list and
+ * itself, never one after it: the lint fails on an import that points up the house.
+ */
+const layers = [
+  { name: 'core', folder: 'src/core' },
+  { name: 'gen', folder: 'src/gen' },
+  { name: 'platform', folder: 'src/platform' },
+  { name: 'model', folder: 'src/model' },
+  { name: 'github', folder: 'src/github' },
+  { name: 'state', folder: 'src/state' },
+  { name: 'widget', folder: 'src/widget' },
+  { name: 'pages', folder: 'src/pages' },
+];
+const entryFiles = ['src/main.tsx', 'src/app.tsx'];
+const layerZones = layers.flatMap((layer, index) => {
+  const above = layers.slice(index + 1).map((upper) => `./${upper.folder}`);
+  const from = [...above, ...entryFiles.map((file) => `./${file}`), './src/testing'];
+  return [
+    {
+      target: `./${layer.folder}`,
+      from,
+      message: `${layer.name} imports only the layers below it`,
+    },
+  ];
+});
 
 export default tseslint.config(
   { ignores: ['dist', 'coverage', 'test-results', 'playwright-report', '.demo'] },
@@ -23,6 +52,33 @@ export default tseslint.config(
   {
     files: ['src/**/*.tsx'],
     ...jsxA11y.flatConfigs.recommended,
+  },
+  {
+    // No import circle among the page's files, not even through types; a lazy import() may
+    // point back. And each layer imports only the layers below it.
+    files: ['src/**/*.{ts,tsx,js}'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.tsx', '.js'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import-x/resolver-next': [
+        createTypeScriptImportResolver({ project: './tsconfig.app.json' }),
+      ],
+    },
+    rules: {
+      'import-x/no-cycle': [
+        'error',
+        { allowUnsafeDynamicCyclicDependency: true, includeTypes: true },
+      ],
+    },
+  },
+  {
+    files: ['src/**/*.{ts,tsx,js}'],
+    ignores: ['src/**/*.test.{ts,tsx}', 'src/testing/**'],
+    plugins: { 'import-x': importX },
+    rules: {
+      'import-x/no-restricted-paths': ['error', { zones: layerZones }],
+    },
   },
   {
     files: [

@@ -40,6 +40,9 @@ export default defineConfig({
     // by Node as they are: a test whose first dynamic import brings in a part of MUI can take
     // more than the default 5 s while every worker of a full run is busy.
     testTimeout: 15_000,
+    // The stand-in's start reads GitHub's whole schema, which takes longer than the default 10 s
+    // on a machine whose every core is busy.
+    hookTimeout: 30_000,
     silent: 'passed-only',
     // The colour utilities' ES modules import without file extensions, which only a bundler
     // resolves. The React libraries go through the bundler too, so that they meet the same

@@ -21,7 +21,7 @@ import { chromium } from '@playwright/test';
 import { pino } from 'pino';
 import { findChromium } from '../e2e/chromium';
 import { startHost } from '../server/host';
-import { startStandin } from '../standin/index';
+import { startStandin } from '../standin';
 import { graphqlRoundTrip, measureFirstLoad, timeToFirstCard } from './first_load';
 import { buildFloorPage } from './floor_build';
 import { type FormFactor, type LighthouseFigures, lighthouseRun } from './lighthouse_runs';

@@ -5,7 +5,7 @@
  */
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { getDiscussionsText } from '../src/queries/texts';
+import { getDiscussionsText } from '../src/github/queries/texts';
 import { defaultCoverSize, excerptOf } from '../src/widget/card_layout';
 
 export interface FloorCard {

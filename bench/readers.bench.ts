@@ -21,7 +21,7 @@ import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startRedis } from '../server/testing';
-import { applySettings, defaultSettings } from '../src/settings';
+import { applySettings, defaultSettings } from '../src/core/settings';
 import {
   getCommentsText,
   getDiscussionsText,
@@ -30,7 +30,7 @@ import {
   getPinnedDiscussionsText,
   getReportsPageText,
   searchText,
-} from '../src/queries/texts';
+} from '../src/github/queries/texts';
 
 const READERS = Number(process.env.BENCH_READERS ?? 1000);
 const SPREAD_S = Number(process.env.BENCH_SPREAD_S ?? 60);

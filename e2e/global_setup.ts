@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pino } from 'pino';
 import { startHost } from '../server/host';
-import { startStandin } from '../standin/index';
+import { startStandin } from '../standin';
 import { e2eHostPort, e2eStandinPort } from './ports';
 
 /**

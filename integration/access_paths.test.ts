@@ -4,14 +4,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startHost, type RunningHost } from '../server/host';
-import { BIG_THREAD, LANDMARKS, PINNED, startStandin, type Standin } from '../standin/index';
-import { rootPath } from '../src/api_root/client';
-import { rootApi } from '../src/api_root';
-import { userPath } from '../src/api_user/client';
-import { userApi } from '../src/api_user';
-import { c, registerController } from '../src/common';
-import { Controller } from '../src/controller';
-import { applySettings, defaultSettings, settings } from '../src/settings';
+import { BIG_THREAD, LANDMARKS, PINNED, startStandin, type Standin } from '../standin';
+import { createAccessPaths } from '../src/state/access_paths';
+import { c, registerController } from '../src/state/registry';
+import { Controller } from '../src/state/controller';
+import { applySettings, defaultSettings, settings } from '../src/core/settings';
 import { FakeApi, MemoryStorage } from '../src/testing/fixtures';
 
 /**
@@ -24,6 +21,11 @@ let host: RunningHost;
 let directHost: RunningHost;
 let keyDir: string;
 const storage = new MemoryStorage();
+const paths = createAccessPaths({
+  showRateLimitDialog: () => undefined,
+  openSignIn: () => Promise.resolve(),
+});
+const { rootPath, userPath, root: rootApi, user: userApi } = paths;
 
 beforeAll(async () => {
   keyDir = await mkdtemp(join(tmpdir(), 'corvale-it-'));
@@ -60,7 +62,9 @@ beforeAll(async () => {
   rootPath.client.baseAddress = `${host.url}/api`;
   userPath.client.baseAddress = standin.apiBase;
   // The controller holds the tokens; its own start-up reads nothing from the stand-in here.
-  await registerController(new Controller({ root: new FakeApi(), user: new FakeApi(), storage }));
+  await registerController(
+    new Controller({ root: new FakeApi(), user: new FakeApi(), storage, tokens: paths.tokens }),
+  );
 }, 30_000);
 
 afterAll(async () => {
@@ -77,7 +81,7 @@ beforeEach(() => {
 
 describe('the root path through the host’s gateway', () => {
   it('without a token obtains a session token first; GitHub sees the host only', async () => {
-    await c.setRootToken('');
+    await c.tokens.setRootToken('');
     standin.clearRequestLog();
     const [page, again] = await Promise.all([
       rootApi.getPinnedDiscussions(null),
@@ -89,8 +93,8 @@ describe('the root path through the host’s gateway', () => {
     // The host holds the installation token: the stand-in never sees the page's 401s.
     const graphql = standin.requestLog({ path: '/graphql' }).map((e) => e.status);
     expect(graphql).toEqual([200, 200]);
-    expect(c.getRootToken()).not.toBe('');
-    expect(c.getRootToken()).not.toMatch(/^gh/);
+    expect(c.tokens.getRootToken()).not.toBe('');
+    expect(c.tokens.getRootToken()).not.toMatch(/^gh/);
     // Minted for this repository only, to read discussions, contents and metadata.
     expect(standin.tokenRequests().at(-1)).toEqual({
       repositories: ['corvale'],
@@ -99,10 +103,10 @@ describe('the root path through the host’s gateway', () => {
   });
 
   it('recovers from a session token the host does not accept, as from an expired one', async () => {
-    await c.setRootToken('eyJhbGciOiJIUzI1NiJ9.eyJleHAiOjF9.forged');
+    await c.tokens.setRootToken('eyJhbGciOiJIUzI1NiJ9.eyJleHAiOjF9.forged');
     const article = await rootApi.getDiscussion(2);
     expect(article?.number).toBe(2);
-    expect(c.getRootToken()).not.toMatch(/forged/);
+    expect(c.tokens.getRootToken()).not.toMatch(/forged/);
   });
 
   it('answers a second reader of the same page from the shared cache', async () => {
@@ -130,7 +134,7 @@ describe('the root path through the host’s gateway', () => {
     const article = await rootApi.getDiscussion(LANDMARKS.bigThread);
     expect(article).not.toBeNull();
     if (!article) return;
-    while (article.hasNextPage.peek()) await article.fetchComments({ api: () => rootApi });
+    while (article.hasNextPage.peek()) await article.fetchComments(rootApi);
     const comments = article.comments.toArray();
     expect(comments.length).toBeGreaterThanOrEqual(45);
     const replyCounts = comments.map((comment) => comment.replies.size);
@@ -164,7 +168,7 @@ describe('the root path in direct mode', () => {
 
   it('without a token obtains the installation token once before asking: no request refused', () =>
     direct(async () => {
-      await c.setRootToken('');
+      await c.tokens.setRootToken('');
       standin.clearRequestLog();
       const [page, again] = await Promise.all([
         rootApi.getPinnedDiscussions(null),
@@ -175,13 +179,13 @@ describe('the root path in direct mode', () => {
       expect(standin.requestLog({ path: '/repos/quillvane/corvale/installation' })).toHaveLength(1);
       const graphql = standin.requestLog({ path: '/graphql' }).map((e) => e.status);
       expect(graphql).toEqual([200, 200]);
-      expect(c.getRootToken()).toMatch(/^ghs_/);
+      expect(c.tokens.getRootToken()).toMatch(/^ghs_/);
     }));
 
   it('meets 401 with an expired token, obtains a new one and repeats the requests', () =>
     direct(async () => {
       const expired = `ghs_${'0'.repeat(36)}`;
-      await c.setRootToken(expired);
+      await c.tokens.setRootToken(expired);
       standin.clearRequestLog();
       const [page, again] = await Promise.all([
         rootApi.getPinnedDiscussions(null),
@@ -192,24 +196,24 @@ describe('the root path in direct mode', () => {
       const graphql = standin.requestLog({ path: '/graphql' }).map((e) => e.status);
       expect(graphql.filter((s) => s === 401)).toHaveLength(2);
       expect(graphql.filter((s) => s === 200)).toHaveLength(2);
-      expect(c.getRootToken()).toMatch(/^ghs_/);
-      expect(c.getRootToken()).not.toBe(expired);
+      expect(c.tokens.getRootToken()).toMatch(/^ghs_/);
+      expect(c.tokens.getRootToken()).not.toBe(expired);
     }));
 });
 
 describe('the user path against the stand-in', () => {
   it('renews an expired user token once and goes on with the new one', async () => {
     const { accessToken, refreshToken } = standin.issueUserToken('mossbyte');
-    await c.setToken(accessToken);
-    await c.setRefreshToken(refreshToken);
+    await c.tokens.setToken(accessToken);
+    await c.tokens.setRefreshToken(refreshToken);
     const before = await userApi.getSelfUserInfo();
     expect(before?.login).toBe('mossbyte');
     standin.expireTokens(['user']);
     const after = await userApi.getSelfUserInfo();
     expect(after?.login).toBe('mossbyte');
-    expect(c.getToken()).not.toBe(accessToken);
-    expect(c.getRefreshToken()).not.toBe(refreshToken);
-    expect(c.getToken()).toMatch(/^ghu_/);
+    expect(c.tokens.getToken()).not.toBe(accessToken);
+    expect(c.tokens.getRefreshToken()).not.toBe(refreshToken);
+    expect(c.tokens.getToken()).toMatch(/^ghu_/);
   }, 20_000);
 
   it('leaves reports of discussions that do not exist out of the map', async () => {

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { applySettings, defaultSettings, settings } from '../src/settings';
+import { applySettings, defaultSettings, settings } from '../src/core/settings';
 import {
   getCommentsText,
   getDiscussionsText,
@@ -9,7 +9,7 @@ import {
   getPinnedDiscussionsText,
   getReportsPageText,
   searchText,
-} from '../src/queries/texts';
+} from '../src/github/queries/texts';
 import { Allowlist, MAX_QUERY_CHARS } from './allowlist';
 
 const allowlist = new Allowlist('quillvane', 'corvale');

@@ -1,6 +1,6 @@
 import { Kind, parse, visit, type ArgumentNode, type DocumentNode } from 'graphql';
 import { LRUCache } from 'lru-cache';
-import { applySettings, settings } from '../src/settings';
+import { applySettings, settings } from '../src/core/settings';
 import {
   getCommentsText,
   getDiscussionsText,
@@ -9,7 +9,7 @@ import {
   getPinnedDiscussionsText,
   getReportsPageText,
   searchText,
-} from '../src/queries/texts';
+} from '../src/github/queries/texts';
 
 /** The root path's kinds of query; each has its own freshness in the answer cache. */
 export type QueryKind =

@@ -9,7 +9,7 @@ import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { chmod, mkdir, rm, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { pino } from 'pino';
-import { startStandin } from '../standin/index';
+import { startStandin } from '../standin';
 import { startHost } from './host';
 import { createLogger } from './log';
 

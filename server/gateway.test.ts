@@ -1,7 +1,11 @@
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { applySettings, defaultSettings } from '../src/settings';
-import { getCommentsText, getDiscussionsText, getNewVersionText } from '../src/queries/texts';
+import { applySettings, defaultSettings } from '../src/core/settings';
+import {
+  getCommentsText,
+  getDiscussionsText,
+  getNewVersionText,
+} from '../src/github/queries/texts';
 import { startHost, type HostOptions, type RunningHost } from './host';
 import { SessionTokens } from './session_token';
 import { captureLog, fakeGitHub, makeAppKey, post, readThrough, type FakeGitHub } from './testing';

@@ -1,6 +1,10 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { applySettings, defaultSettings } from '../src/settings';
-import { getCommentsText, getDiscussionsText, getNewVersionText } from '../src/queries/texts';
+import { applySettings, defaultSettings } from '../src/core/settings';
+import {
+  getCommentsText,
+  getDiscussionsText,
+  getNewVersionText,
+} from '../src/github/queries/texts';
 import { startHost, type RunningHost } from './host';
 import {
   captureLog,

@@ -1,16 +1,19 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { rootApi } from './api_root';
-import { userApi } from './api_user';
-import { isDesktop, logger, registerController } from './common';
-import { Controller } from './controller';
-import { currentLanguage, initTranslations } from './l10n';
+import { isDesktop } from './platform/device';
+import { logger } from './core/logger';
+import { registerController } from './state/registry';
+import { Controller } from './state/controller';
+import { currentLanguage, initTranslations } from './core/l10n';
 import { appNavigator } from './platform/navigator';
 import { afterFirstScreen, registerServiceWorker } from './platform/first_screen';
-import { installSignInOpener } from './platform/sign_in';
-import { loadSettings } from './settings';
+import { packageInfo } from './platform/package_info';
+import { showRateLimitDialog } from './platform/rate_limit_dialog';
+import { installSignInOpener, signInOpener } from './platform/sign_in';
+import { createAccessPaths } from './state/access_paths';
+import { loadSettings } from './core/settings';
 import { MyApp } from './app';
-import { loadComponentTexts } from './theme';
+import { loadComponentTexts } from './widget/theme';
 import './global.css';
 
 /**
@@ -34,15 +37,34 @@ async function main(): Promise<void> {
     isShown: () => appNavigator.stack.some((entry) => entry.path === '/login'),
     open: () => appNavigator.push('/login'),
   });
+  // The access paths get their tokens and the UI they may need here, at the edge.
+  const paths = createAccessPaths({
+    showRateLimitDialog,
+    openSignIn: () => {
+      const opener = signInOpener();
+      return opener.isShown() ? Promise.resolve() : opener.open();
+    },
+  });
   const controller = new Controller({
-    root: rootApi,
-    user: userApi,
+    root: paths.root,
+    user: paths.user,
+    tokens: paths.tokens,
+    deviceFlow: paths.deviceFlow,
     // The release check and its dialogs load once the latest release is known and the first
-    // screen is done: their code and a dialog would hold up the first cards.
+    // screen is done: their code and a dialog would hold up the first cards. The dialogs'
+    // code loads only when one opens: a reader whose build is current never needs it.
     versionHandler: (release) =>
       afterFirstScreen()
-        .then(() => import('./version_check'))
-        .then((m) => m.createVersionHandler()(release)),
+        .then(() => import('./state/version_check'))
+        .then((m) =>
+          m.createVersionHandler({
+            packageInfo,
+            showUpdate: (latest, offer) =>
+              import('./widget/version_dialogs').then((d) => d.showUpdateDialog(latest, offer)),
+            showNoRelease: () =>
+              import('./widget/version_dialogs').then((d) => d.showNoReleaseDialog()),
+          })(release),
+        ),
   });
   registerController(controller).catch((error: unknown) => logger.error('Start-up failed', error));
   registerServiceWorker();

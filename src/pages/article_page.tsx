@@ -12,14 +12,16 @@ import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useEffect, useState } from 'react';
-import { c, copyText, logger } from '../common';
-import { type Article, HData } from '../data';
-import { ms, s } from '../duration';
-import { supersededReason } from '../retry';
+import { c } from '../state/registry';
+import { copyText } from '../platform/clipboard';
+import { logger } from '../core/logger';
+import type { Article } from '../model/records';
+import { ms, s } from '../core/duration';
+import { supersededReason } from '../core/retry';
 import { Assets } from '../gen/assets';
-import { tr } from '../l10n';
+import { tr } from '../core/l10n';
 import { openUrl } from '../platform/url_opener';
-import { repoPath, settings } from '../settings';
+import { repoPath, settings } from '../core/settings';
 import { heroName } from '../widget/hero';
 import { NetImage } from '../widget/net_image';
 import type { ArticleArgs } from '../widget/open_article';
@@ -101,7 +103,7 @@ function Cover({
 
 /** The like button: newest like first; it redraws as soon as the liked list changes. */
 const LikeButton = observer(function LikeButton({ article }: { article: Article }) {
-  const entry = new HData(article.number);
+  const entry = c.entry(article.number);
   const liked = c.bookmarks.has(entry);
   const label = liked ? tr('Unlike') : tr('Like');
   const toggle = () => {
@@ -163,19 +165,19 @@ function useCommentPaging(article: Article, scroller: HTMLElement | null): void 
       const remaining = scroller.scrollHeight - scroller.clientHeight - scroller.scrollTop;
       if (remaining < 200 && article.hasNextPage.peek()) {
         article
-          .fetchComments(c, screen.signal)
+          .fetchComments(c.api(), screen.signal)
           .catch((error: unknown) => logger.error('Cannot load comments', error));
       }
     };
     scroller.addEventListener('scroll', onScroll, { passive: true });
     const fill = async () => {
-      await article.fetchComments(c, screen.signal);
+      await article.fetchComments(c.api(), screen.signal);
       while (
         live &&
         scroller.scrollHeight - scroller.clientHeight <= 0 &&
         article.hasNextPage.peek()
       ) {
-        await article.fetchComments(c, screen.signal);
+        await article.fetchComments(c.api(), screen.signal);
         // Let the new comments lay out before measuring again.
         await new Promise((resolve) => requestAnimationFrame(resolve));
       }

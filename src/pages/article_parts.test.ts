@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Author, Comment } from '../data';
+import { Author, Comment } from '../model/records';
 import { article } from '../testing/fixtures';
 import { authorMarks } from './article_parts';
 

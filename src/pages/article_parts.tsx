@@ -6,7 +6,7 @@ import Divider from '@mui/material/Divider';
 import Link from '@mui/material/Link';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
-import { c } from '../common';
+import { c } from '../state/registry';
 import {
   type Article,
   type Author,
@@ -14,11 +14,11 @@ import {
   type Comment,
   founderLogin,
   type Reply,
-} from '../data';
-import { formatDateTime } from '../dates';
-import { tr } from '../l10n';
+} from '../model/records';
+import { formatDateTime } from '../core/dates';
+import { tr } from '../core/l10n';
 import { openUrl } from '../platform/url_opener';
-import { repoPath, settings } from '../settings';
+import { repoPath, settings } from '../core/settings';
 import { Avatar } from '../widget/avatar';
 import { CommentCount } from '../widget/comment_count';
 import { HtmlView } from '../widget/html_view';

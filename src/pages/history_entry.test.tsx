@@ -1,8 +1,7 @@
 // @vitest-environment jsdom
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { c, registerController, unregisterControllerForTests } from '../common';
-import { Controller } from '../controller';
-import { HData } from '../data';
+import { c, registerController, unregisterControllerForTests } from '../state/registry';
+import { Controller } from '../state/controller';
 import { FakeApi, MemoryStorage } from '../testing/fixtures';
 import { show, unmountShown } from '../testing/render';
 import { useHistoryEntry } from './history_entry';
@@ -32,7 +31,7 @@ describe('an opened article in the history', () => {
     ['once its screen is built', false],
     ['also when it is closed before that', true],
   ])('moves to the front %s', async (_when, closedAtOnce) => {
-    c.history.replace([new HData(3), new HData(7), new HData(5)]);
+    c.history.replace([c.entry(3), c.entry(7), c.entry(5)]);
     vi.useFakeTimers();
     await show(<OpenArticle number={7} />);
     expect(history()).toEqual([3, 7, 5]);

@@ -1,6 +1,5 @@
 import { useEffect } from 'react';
-import { c } from '../common';
-import { HData } from '../data';
+import { c } from '../state/registry';
 
 /**
  * Moves the open article to the front of the history. It waits until the article's screen is
@@ -13,7 +12,7 @@ export function useHistoryEntry(number: number): void {
     const record = () => {
       if (recorded) return;
       recorded = true;
-      c.history.replace([new HData(number), ...c.history]);
+      c.history.replace([c.entry(number), ...c.history]);
     };
     const timer = setTimeout(record, 0);
     return () => {

@@ -1,6 +1,6 @@
 import HistoryIcon from '@mui/icons-material/History';
-import { c } from '../common';
-import { tr } from '../l10n';
+import { c } from '../state/registry';
+import { tr } from '../core/l10n';
 import { SavedListPage } from './saved_list';
 
 /** The articles opened on this device, the last opened first. */

@@ -1,6 +1,6 @@
 import FavoriteBorderIcon from '@mui/icons-material/FavoriteBorder';
-import { c } from '../common';
-import { tr } from '../l10n';
+import { c } from '../state/registry';
+import { tr } from '../core/l10n';
 import { SavedListPage } from './saved_list';
 
 /** The articles liked on this device, the last liked first. */

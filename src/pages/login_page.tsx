@@ -10,11 +10,11 @@ import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
-import { getAccessToken, getDeviceLogin } from '../api_user/get_access_token';
-import { c, copyText } from '../common';
-import type { DeviceLogin } from '../data';
-import { s } from '../duration';
-import { tr } from '../l10n';
+import { c } from '../state/registry';
+import { copyText } from '../platform/clipboard';
+import type { DeviceLogin } from '../model/records';
+import { s } from '../core/duration';
+import { tr } from '../core/l10n';
 import { showDialog } from '../platform/dialogs';
 import { appNavigator } from '../platform/navigator';
 import { openUrl } from '../platform/url_opener';
@@ -41,10 +41,10 @@ function showPollError(failure: unknown): void {
 }
 
 const deps: LoginDeps = {
-  getDeviceLogin,
-  getAccessToken,
-  setToken: (token) => c.setToken(token),
-  setRefreshToken: (token) => c.setRefreshToken(token),
+  getDeviceLogin: () => c.deviceFlow.getDeviceLogin(),
+  getAccessToken: (deviceLogin) => c.deviceFlow.getAccessToken(deviceLogin),
+  setToken: (token) => c.tokens.setToken(token),
+  setRefreshToken: (token) => c.tokens.setRefreshToken(token),
   close: () => appNavigator.back(),
   showPollError,
 };

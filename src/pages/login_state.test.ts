@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { PollResult } from '../api_user/get_access_token';
-import { AppError, DeviceLogin, DeviceLoginStatus } from '../data';
+import type { PollResult } from '../github/device_flow';
+import { AppError, DeviceLogin, DeviceLoginStatus } from '../model/records';
 import { countdownText, failureText, type LoginDeps, LoginPageState } from './login_state';
 
 const pending: PollResult = {

@@ -1,9 +1,9 @@
-import type { PollResult } from '../api_user/get_access_token';
-import { logger } from '../common';
-import { type DeviceLogin, DeviceLoginStatus } from '../data';
-import { delay, type Duration, s } from '../duration';
-import { tr } from '../l10n';
-import { Rx } from '../observable';
+import type { PollResult } from '../github/device_flow';
+import { logger } from '../core/logger';
+import { type DeviceLogin, DeviceLoginStatus } from '../model/records';
+import { delay, type Duration, s } from '../core/duration';
+import { tr } from '../core/l10n';
+import { Rx } from '../core/observable';
 
 /** What the sign-in screen needs from GitHub, the token store and the screen around it. */
 export interface LoginDeps {

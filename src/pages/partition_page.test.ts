@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import { Messages } from '../l10n';
+import { Messages } from '../core/l10n';
 import { partitionColumns, partitions } from './partition_page';
 
 describe('the partition grid', () => {

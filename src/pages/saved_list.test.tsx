@@ -2,10 +2,9 @@
 import { act } from 'preact/test-utils';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { ForumApi } from '../api';
-import { registerController, unregisterControllerForTests } from '../common';
-import { Controller } from '../controller';
-import { AppError, type Article, HData } from '../data';
+import { registerController, unregisterControllerForTests } from '../state/registry';
+import { Controller } from '../state/controller';
+import { AppError, type Article, HData } from '../model/records';
 import { article, deferred, FakeApi, MemoryStorage } from '../testing/fixtures';
 import { EntryCard } from './saved_list';
 
@@ -27,7 +26,7 @@ afterEach(() => {
 
 function entryLoading(answer: Promise<Article | null>) {
   const getDiscussion = vi.fn(() => answer);
-  const entry = new HData(7, () => ({ api: () => ({ getDiscussion }) as unknown as ForumApi }));
+  const entry = new HData(7, () => ({ getDiscussion }));
   return { entry, getDiscussion };
 }
 

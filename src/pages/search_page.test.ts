@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import type { Article } from '../data';
-import { OrderedSet } from '../observable';
+import type { Article } from '../model/records';
+import { OrderedSet } from '../core/observable';
 import { article } from '../testing/fixtures';
 import { FooterPaging, ResultsQuery } from './search_page';
 

@@ -13,15 +13,16 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useEffect, useState } from 'react';
-import { userTokenPrefix } from '../api_user/client';
-import { c, copyText, logger } from '../common';
-import type { Release } from '../data';
-import { tr } from '../l10n';
+import { userTokenPrefix } from '../github/user_path';
+import { c } from '../state/registry';
+import { copyText } from '../platform/clipboard';
+import { logger } from '../core/logger';
+import type { Release } from '../model/records';
+import { tr } from '../core/l10n';
 import { showNotice } from '../platform/notices';
 import { packageInfo, type PackageInfo } from '../platform/package_info';
-import type { PrefKey } from '../platform/preferences';
 import { openUrl } from '../platform/url_opener';
-import { repoPath, settings } from '../settings';
+import { repoPath, settings } from '../core/settings';
 import { Avatar } from '../widget/avatar';
 import { PageHeader } from '../widget/page_header';
 import { failureText } from './login_state';
@@ -145,7 +146,7 @@ const ApiChoice = observer(function ApiChoice() {
 
 /** Whether a user token is stored; read at each redraw (the store tells no one of changes). */
 function hasUserToken(): boolean {
-  return c.pref !== undefined && c.getToken().startsWith(userTokenPrefix);
+  return c.tokens.isOpen && c.tokens.getToken().startsWith(userTokenPrefix);
 }
 
 /**
@@ -170,13 +171,9 @@ const SignedInAccount = observer(function SignedInAccount() {
   );
 });
 
-const storedTokens: readonly PrefKey[] = ['root_token', 'access_token', 'refresh_token'];
-
 /** Forgets every stored token, one after the other; the access path stays as chosen. */
 export async function signOut(): Promise<void> {
-  const pref = c.pref;
-  if (!pref) throw new Error('The preference store is not open yet');
-  for (const key of storedTokens) await pref.remove(key);
+  await c.tokens.forgetAll();
   showNotice(tr('Login out successfully'));
 }
 

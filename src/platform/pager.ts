@@ -1,4 +1,4 @@
-import type { Duration } from '../duration';
+import type { Duration } from '../core/duration';
 
 /**
  * What the controller needs of the home pager: the shell registers a view that animates to

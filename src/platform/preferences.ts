@@ -1,4 +1,4 @@
-import { logger } from '../common';
+import { logger } from '../core/logger';
 
 /** A stored preference: a text, a bool or a list of texts. */
 export type PrefValue = string | boolean | readonly string[];
@@ -214,6 +214,15 @@ export class PreferenceStore {
   keepAside(key: PrefKey): void {
     const raw = this.readRaw(key);
     if (raw !== null) this.storeAside(key, raw);
+  }
+
+  /**
+   * The text stored under `key` right now, read from storage itself: another tab may have
+   * written it since this tab's memory copy was made. Empty when nothing readable is stored.
+   */
+  storedText(key: PrefKey): string {
+    const { value } = decodePref(this.readRaw(key), 'text');
+    return typeof value === 'string' ? value : '';
   }
 
   /** Runs `listener` with each key that another tab changed, after memory holds its new value. */

@@ -1,4 +1,4 @@
-import { tr } from '../l10n';
+import { tr } from '../core/l10n';
 import { showNotice } from './notices';
 
 /**

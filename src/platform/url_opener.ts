@@ -1,4 +1,4 @@
-import { logger } from '../common';
+import { logger } from '../core/logger';
 
 /** Opens a web address in a new tab; only http and https addresses are opened. */
 export function openUrl(address: string): boolean {

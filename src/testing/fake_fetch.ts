@@ -1,4 +1,4 @@
-import type { Fetch } from '../http_client';
+import type { Fetch } from '../github/http_client';
 
 /**
  * One scripted answer: a reply with a status, body and headers, a transport failure, or no

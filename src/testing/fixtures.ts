@@ -1,4 +1,4 @@
-import type { UserForumApi } from '../api';
+import type { UserForumApi } from '../github/forum_api';
 import {
   Article,
   Author,
@@ -7,7 +7,7 @@ import {
   type PageResult,
   type Release,
   type ReportMap,
-} from '../data';
+} from '../model/records';
 import type { KeyValueStorage } from '../platform/preferences';
 
 /** An article with plain defaults; tests override what matters to them. */

@@ -1,4 +1,4 @@
-import type { SpentRefreshTokens } from '../api_user/spent_refresh_tokens';
+import type { SpentRefreshTokens } from '../github/spent_refresh_tokens';
 
 /** The record of spent refresh tokens in memory, shared by the stand-in tabs of a test. */
 export function memorySpentRefreshTokens(): SpentRefreshTokens & { readonly tokens: string[] } {

@@ -3,7 +3,7 @@
  * arrives, the height the grid expects before it measures the card, and the excerpt's cut.
  * No component here, so the benchmark's floor page can cut its texts the same way.
  */
-import type { Article } from '../data';
+import type { Article } from '../model/records';
 
 /** The packaged cover's shape; a picture of unknown size keeps this box. */
 export const defaultCoverSize = { width: 643, height: 408 };

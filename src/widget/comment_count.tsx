@@ -1,4 +1,4 @@
-import type { Article } from '../data';
+import type { Article } from '../model/records';
 import './discussion_card.css';
 
 /**

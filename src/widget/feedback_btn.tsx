@@ -1,9 +1,9 @@
 import Button from '@mui/material/Button';
-import { copyText } from '../common';
-import { s } from '../duration';
-import { tr } from '../l10n';
+import { copyText } from '../platform/clipboard';
+import { s } from '../core/duration';
+import { tr } from '../core/l10n';
 import { openUrl } from '../platform/url_opener';
-import { repoPath, settings } from '../settings';
+import { repoPath, settings } from '../core/settings';
 
 /**
  * Hands a problem over: copies `message` and opens the issue list 3 seconds later, whether or

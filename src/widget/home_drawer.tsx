@@ -9,11 +9,12 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
-import { c, destinations } from '../common';
+import { c } from '../state/registry';
+import { destinations } from './destinations';
 import { Assets } from '../gen/assets';
-import { tr } from '../l10n';
+import { tr } from '../core/l10n';
 import { openUrl } from '../platform/url_opener';
-import { repoPath, settings } from '../settings';
+import { repoPath, settings } from '../core/settings';
 import { reachHandlers } from './destination_reach';
 import { DiscordIcon, GithubIcon } from './link_buttons';
 

@@ -21,7 +21,7 @@ import {
 } from 'react';
 import { Assets } from '../gen/assets';
 import { openUrl } from '../platform/url_opener';
-import { settings } from '../settings';
+import { settings } from '../core/settings';
 import { NetImage } from './net_image';
 import { MathView } from './math/math_view';
 import { sanitizeBody } from './sanitize';

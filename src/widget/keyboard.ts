@@ -1,4 +1,4 @@
-import { isDesktop } from '../common';
+import { isDesktop } from '../platform/device';
 
 interface EventSource {
   addEventListener(type: string, listener: () => void): void;

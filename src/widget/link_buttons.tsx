@@ -5,9 +5,9 @@ import SvgIcon, { type SvgIconProps } from '@mui/material/SvgIcon';
 import { siDiscord } from 'simple-icons';
 import type { ReactNode } from 'react';
 import { Assets } from '../gen/assets';
-import { tr } from '../l10n';
+import { tr } from '../core/l10n';
 import { openUrl } from '../platform/url_opener';
-import { repoPath, settings } from '../settings';
+import { repoPath, settings } from '../core/settings';
 import { LazyTooltip } from './lazy_tooltip';
 
 /** The GitHub mark, drawn in one colour: the theme's on-surface-variant. */

@@ -10,8 +10,8 @@ import {
   Suspense,
   useState,
 } from 'react';
-import { logger } from '../common';
-import { tr } from '../l10n';
+import { logger } from '../core/logger';
+import { tr } from '../core/l10n';
 import { failedFileIsServed, failedFileOf, newBuildName, reloadOnceInto } from './new_build';
 
 /** How the place of a part that failed looks: a screen's whole area, or a small bar. */

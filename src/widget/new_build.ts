@@ -1,4 +1,4 @@
-import { logger } from '../common';
+import { logger } from '../core/logger';
 
 /** Where the page remembers, for this tab, the build it last reloaded into. */
 export const reloadMarkKey = 'corvale.reloadedIntoBuild';

@@ -3,7 +3,7 @@ import IconButton from '@mui/material/IconButton';
 import Snackbar from '@mui/material/Snackbar';
 import CloseIcon from '@mui/icons-material/Close';
 import { observer } from 'mobx-react-lite';
-import { tr } from '../l10n';
+import { tr } from '../core/l10n';
 import { dismissNotice, notices } from '../platform/notices';
 
 /** Shows the short notices one after the other at the bottom of the screen. */

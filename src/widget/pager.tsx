@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import type { Duration } from '../duration';
+import type { Duration } from '../core/duration';
 import type { PageController } from '../platform/pager';
 
 /**

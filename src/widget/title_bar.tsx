@@ -4,7 +4,7 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { tr } from '../l10n';
+import { tr } from '../core/l10n';
 import { appNavigator } from '../platform/navigator';
 import './title_bar.css';
 

@@ -8,12 +8,12 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import { lazy, Suspense } from 'react';
-import { copyText } from '../common';
-import type { Release, ReleaseAsset } from '../data';
-import { formatDateTime } from '../dates';
-import { tr } from '../l10n';
+import { copyText } from '../platform/clipboard';
+import type { Release, ReleaseAsset } from '../model/records';
+import { formatDateTime } from '../core/dates';
+import { tr } from '../core/l10n';
 import { openUrl } from '../platform/url_opener';
-import type { UpdateOffer } from '../version_check';
+import type { UpdateOffer } from '../state/version_check';
 
 // The HTML view is big; it loads only when there are notes to show.
 const HtmlView = lazy(() => import('./html_view').then((m) => ({ default: m.HtmlView })));

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { logger } from '../../common';
+import { logger } from '../../core/logger';
 import { mathSource } from './tex';
 
 declare module 'react' {

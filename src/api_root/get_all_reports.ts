@@ -1,4 +1,0 @@
-import { getAllReportsWith } from '../queries/get_all_reports';
-import { graphql } from './client';
-
-export const getAllReports = getAllReportsWith(graphql);

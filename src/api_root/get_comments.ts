@@ -1,4 +1,0 @@
-import { getCommentsWith } from '../queries/get_comments';
-import { graphql } from './client';
-
-export const getComments = getCommentsWith(graphql);

@@ -1,4 +1,0 @@
-import { getPinnedDiscussionsWith } from '../queries/get_pinned_discussions';
-import { graphql } from './client';
-
-export const getPinnedDiscussions = getPinnedDiscussionsWith(graphql);

@@ -1,4 +1,0 @@
-import { getSelfUserInfoWith } from '../queries/get_self_user_info';
-import { graphql } from './client';
-
-export const getSelfUserInfo = getSelfUserInfoWith(graphql);

@@ -1,0 +1,101 @@
+import type { Duration } from '../core/duration';
+import { logger } from '../core/logger';
+import { sleep } from '../core/retry';
+import {
+  type HttpClient,
+  isCancellation,
+  isClientFailure,
+  type RequestOptions,
+  trySignal,
+} from './http_client';
+import type { GraphqlReply } from './queries/graphql';
+
+/** Told of each failed try and of each answer (the "retrying" notice). */
+export interface TryNotice {
+  failed(tries: number): void;
+  answered(): void;
+}
+
+/** A try that could not go out: whether it counts as a failure of the connection. */
+export type Unsendable = { held: boolean };
+
+/** What one access path decides about its tokens; the loop around them is the same for both. */
+export interface TokenPolicy {
+  /** The first wait after a failure; each further failure waits this much longer. */
+  readonly waitStep: Duration;
+  /**
+   * The token to send now, or why nothing can be sent: a try held back (no sign-in yet)
+   * waits without counting as a failed try; one that failed to get a token counts.
+   */
+  tokenForTry(): Promise<string | Unsendable>;
+  /**
+   * GitHub refused `token` with a 401: renews what can be renewed. True when a fresh token is
+   * in hand and the request may repeat at once.
+   */
+  refused(token: string): Promise<boolean>;
+}
+
+/**
+ * Sends one request until it is answered: the loop never gives up. A try that fails waits
+ * one step, then two, three ... and tries again; a try with no answer within the time-out
+ * counts as failed. A 401 goes to the path's policy, and a fresh token earns one repeat at
+ * once (a token refused right after it waits like any other failure). A caller that no
+ * longer needs the answer aborts `signal`.
+ */
+export async function sendUntilAnswered(
+  policy: TokenPolicy,
+  client: HttpClient,
+  notice: TryNotice,
+  body: string,
+  options: RequestOptions,
+  signal?: AbortSignal,
+): Promise<GraphqlReply> {
+  const headers = (options.headers ??= {});
+  let wait = policy.waitStep;
+  let failures = 0;
+  let repeatEarned = true;
+  for (;;) {
+    signal?.throwIfAborted();
+    // A request held back by the rate limit's pause, or by a missing sign-in, says nothing
+    // about the connection.
+    let unreachable = true;
+    const token = await policy.tokenForTry();
+    if (typeof token !== 'string') {
+      unreachable = !token.held;
+    } else {
+      headers.Authorization = `Bearer ${token}`;
+      const attempt = trySignal(signal);
+      try {
+        const reply = await client.request({
+          ...options,
+          url: '/graphql',
+          data: body,
+          signal: attempt.signal,
+        });
+        notice.answered();
+        return { data: reply.data, status: reply.status };
+      } catch (error) {
+        signal?.throwIfAborted();
+        if (!isClientFailure(error)) throw error;
+        if (attempt.timedOut) logger.error('No answer in time; trying again');
+        else if (isCancellation(error)) unreachable = false;
+        if (error.response?.status === 401) {
+          if ((await policy.refused(token)) && repeatEarned) {
+            repeatEarned = false;
+            continue;
+          }
+        } else {
+          repeatEarned = true;
+        }
+      } finally {
+        attempt.dispose();
+      }
+    }
+    if (unreachable) {
+      failures += 1;
+      notice.failed(failures);
+    }
+    await sleep(wait, signal);
+    wait = wait.plus(policy.waitStep);
+  }
+}

@@ -1,0 +1,90 @@
+import { s } from '../core/duration';
+import { logger } from '../core/logger';
+import { connectionNotice } from './connection_notice';
+import {
+  cancellation,
+  createHttpClient,
+  Gate,
+  type HttpClient,
+  pauseOf,
+  RATE_LIMITED,
+  type RequestOptions,
+} from './http_client';
+import type { Graphql, GraphqlReply } from './queries/graphql';
+import {
+  sendUntilAnswered,
+  type TokenPolicy,
+  type TryNotice,
+  type Unsendable,
+} from './request_loop';
+
+/** GitHub's prefixes of user access tokens and of refresh tokens. */
+export const userTokenPrefix = 'ghu_';
+export const refreshTokenPrefix = 'ghr_';
+
+/** What the user path needs from outside; the app's edge hands it in, tests pass fakes. */
+export interface UserPathDeps {
+  getToken(): string;
+  /** Renews the pair after GitHub refused `refused` (or takes a newer pair already stored). */
+  refreshToken(refused: string): Promise<boolean>;
+  /** Opens the sign-in screen and resolves when it closes; nothing when it is already shown. */
+  openSignIn(): Promise<void>;
+  showRateLimitDialog(): void;
+  /** Told of each failed try and of each answer (the "retrying" notice). */
+  notice?: TryNotice;
+}
+
+/**
+ * The user access path: reading with the signed-in account. Without a user token it sends
+ * nothing and opens the sign-in screen; a 401 renews the token pair (or opens the sign-in
+ * screen when that is impossible); every failure waits 1 s, 2 s, 3 s ... and tries again.
+ */
+export class UserPath {
+  readonly gate = new Gate();
+  private instance: HttpClient | undefined;
+
+  constructor(private readonly deps: UserPathDeps) {}
+
+  get client(): HttpClient {
+    this.instance ??= createHttpClient({
+      gate: this.gate,
+      requestLine: (address, body) => `Request: ${address}\nData: ${body}`,
+      onRateLimited: (reply) => {
+        this.deps.showRateLimitDialog();
+        void this.gate.closeFor(pauseOf(reply).inMilliseconds);
+        // The loop retries it like any other failure once its wait is over.
+        return Promise.reject(cancellation(RATE_LIMITED));
+      },
+    });
+    return this.instance;
+  }
+
+  readonly graphql: Graphql = (query, signal) =>
+    this.request(JSON.stringify({ query }), { method: 'POST' }, signal);
+
+  request(body: string, options: RequestOptions, signal?: AbortSignal): Promise<GraphqlReply> {
+    const notice = this.deps.notice ?? connectionNotice;
+    return sendUntilAnswered(this.policy, this.client, notice, body, options, signal);
+  }
+
+  private readonly policy: TokenPolicy = {
+    waitStep: s(1),
+    tokenForTry: async (): Promise<string | Unsendable> => {
+      const token = this.deps.getToken();
+      if (token.startsWith(userTokenPrefix)) return token;
+      await this.deps.openSignIn();
+      return { held: true };
+    },
+    // A renewed pair goes out after the usual wait.
+    refused: async (token) => {
+      let renewed = false;
+      try {
+        renewed = await this.deps.refreshToken(token);
+      } catch (failure) {
+        logger.error('Cannot renew the user token', failure);
+      }
+      if (!renewed) await this.deps.openSignIn();
+      return false;
+    },
+  };
+}

@@ -1,0 +1,379 @@
+import { observable, runInAction } from 'mobx';
+import type { DeviceFlow } from '../github/device_flow';
+import type { ForumApi, UserForumApi } from '../github/forum_api';
+import { logger } from '../core/logger';
+import {
+  type Article,
+  type Author,
+  canReport,
+  HData,
+  isPrivilegedAuthor,
+  type Release,
+  type ReportComment,
+  type ReportMap,
+} from '../model/records';
+import { ms } from '../core/duration';
+import { OrderedSet, Rx } from '../core/observable';
+import { ReportsIncomplete } from '../github/queries/get_all_reports';
+import { askUntilAnswered, isAbort, supersededReason } from '../core/retry';
+import { PageController } from '../platform/pager';
+import { tr } from '../core/l10n';
+import { showNotice } from '../platform/notices';
+import {
+  type KeyValueStorage,
+  PreferenceStore,
+  type StorageWatcher,
+} from '../platform/preferences';
+import { TokenStore } from '../platform/token_store';
+import { StoredList } from './stored_list';
+
+/** The search box's content, shared by the search screen and the search reset. */
+export class TextEditingController {
+  readonly textRx = new Rx('');
+
+  get text(): string {
+    return this.textRx.value;
+  }
+
+  set text(value: string) {
+    this.textRx.value = value;
+  }
+}
+
+/** Shows the offer of a newer release; the release check plugs in the real dialogs. */
+export type VersionHandler = (release: Release | null) => Promise<void>;
+
+export interface ControllerDeps {
+  root: ForumApi;
+  user: UserForumApi;
+  /** Where both paths' tokens live; the controller hands it the preference store it opens. */
+  tokens?: TokenStore;
+  /** The sign-in screen's device flow; only the user path has one. */
+  deviceFlow?: DeviceFlow;
+  /** Where preferences live; the browser's localStorage unless a test passes its own. */
+  storage?: KeyValueStorage;
+  /** Other tabs' changes of `storage`; the browser's storage events for localStorage. */
+  watchStorage?: StorageWatcher;
+  /** Tells the reader that a change could not be saved; a snack bar unless a test listens. */
+  notice?: (message: string) => void;
+  versionHandler?: VersionHandler;
+}
+
+const articleKey = (article: Article): number => article.number;
+const entryKey = (entry: HData): number => entry.number;
+
+/**
+ * The forum state of the whole program: screens read its observable members and call its
+ * operations; it reaches GitHub only through the two access paths' query operations.
+ */
+export class Controller {
+  pref: PreferenceStore | undefined;
+  readonly searchQuery = new Rx('');
+  /** The text the current search results belong to (set by each reset of the search). */
+  readonly searchedQuery = new Rx('');
+  readonly searchResult = new OrderedSet<Article, number>(articleKey);
+  searchEndCursor: string | null = null;
+  readonly searchHasNextPage = new Rx(true);
+  readonly isLogin = new Rx(false);
+  readonly user = new Rx<Author | null>(null);
+  /**
+   * The reports per discussion number, filled in place by each collection: a card that asks
+   * for its own number redraws only when that entry changes, not whenever any report arrives.
+   */
+  private readonly reports = observable.map<number, OrderedSet<ReportComment, string>>(undefined, {
+    deep: false,
+  });
+  readonly bookmarks = new OrderedSet<HData, number>(entryKey);
+  readonly history = new OrderedSet<HData, number>(entryKey);
+  readonly selectedIndex = new Rx(0);
+  readonly pageController = new PageController(0);
+  readonly feed = new OrderedSet<Article, number>(articleKey);
+  endCursor: string | null = null;
+  readonly hasNextPage = new Rx(true);
+  isFetchPinned = true;
+  readonly searchController = new TextEditingController();
+  readonly fetchedCursors = new Set<string | null>();
+  readonly searchedCursors = new Set<string | null>();
+
+  /**
+   * Bumped by every reset of the feed (or of the search): a page that was asked for before
+   * the reset belongs to the old list and is dropped when it arrives.
+   */
+  private feedGeneration = 0;
+  private searchGeneration = 0;
+  /**
+   * Aborted by the next reset of its list: the request loops of a Refresh end when a newer
+   * Refresh replaces them, so an outage does not pile up endless loops.
+   */
+  private feedLoops = new AbortController();
+  private searchLoops = new AbortController();
+  /** Whether a collection of the reports read the whole report discussion. */
+  private reportsCollected = false;
+  private collectingReports: Promise<void> | undefined;
+  private searchTimer: ReturnType<typeof setTimeout> | undefined;
+
+  readonly tokens: TokenStore;
+
+  constructor(private readonly deps: ControllerDeps) {
+    this.tokens = deps.tokens ?? new TokenStore();
+  }
+
+  /** The sign-in screen's device flow. */
+  get deviceFlow(): DeviceFlow {
+    if (!this.deps.deviceFlow) throw new Error('This controller was made without a device flow');
+    return this.deps.deviceFlow;
+  }
+
+  /**
+   * An entry of the history or the liked list; it loads its discussion through the access
+   * path chosen when it is first read.
+   */
+  entry(number: number): HData {
+    return new HData(number, () => this.api());
+  }
+
+  /** The access path for a call made now. */
+  api(): ForumApi {
+    return this.isLogin.peek() ? this.deps.user : this.deps.root;
+  }
+
+  /** The start routine, run once when the root registers the controller. */
+  async onInit(): Promise<void> {
+    const pref = await PreferenceStore.open(this.deps.storage, {
+      watch: this.deps.watchStorage,
+      onWriteError: () => this.notifySaveFailed(),
+    });
+    this.pref = pref;
+    this.tokens.attach(pref);
+
+    this.isLogin.listen((value) => void pref.setBool('isLogin', value));
+    this.isLogin.value = pref.getBool('isLogin') ?? false;
+
+    if (this.isLogin.peek()) {
+      this.deps.user
+        .getSelfUserInfo()
+        .then((author) => (this.user.value = author))
+        .catch((error: unknown) => logger.error('Cannot load the signed-in profile', error));
+    }
+
+    this.searchQuery.listen((text) => this.debounceSearch(text));
+
+    const generation = this.searchGeneration;
+    this.fetchFirstCards()
+      .then(() => {
+        // The search screen starts out showing the feed, unless a search began meanwhile.
+        if (this.searchGeneration === generation) this.searchResult.addAll(this.feed);
+      })
+      .catch((error: unknown) => logger.error('Cannot load the feed', error));
+
+    // Restored in the stored order, then written on every change, merged with what other
+    // tabs wrote meanwhile.
+    const saveFailed = () => this.notifySaveFailed();
+    const source = () => this.api();
+    new StoredList(this.bookmarks, pref, 'bookmarks', saveFailed, source).start();
+    new StoredList(this.history, pref, 'history', saveFailed, source).start();
+
+    const api = this.api();
+    void this.collectReports();
+    api
+      .getNewVersion()
+      .then((release) => this.getVersionHandle(release))
+      .catch((error: unknown) => logger.error('Cannot look up the latest release', error));
+  }
+
+  private debounceSearch(text: string): void {
+    clearTimeout(this.searchTimer);
+    this.searchTimer = setTimeout(() => {
+      this.searchTimer = undefined;
+      this.searchController.text = text;
+      this.resetSearch(text);
+      this.searchData().catch((error: unknown) => logger.error('Search failed', error));
+    }, ms(500).inMilliseconds);
+  }
+
+  /**
+   * Collects the reports, unless a collection is on its way. One that gave up keeps the
+   * reports it read, and the next Refresh collects again.
+   */
+  collectReports(): Promise<void> {
+    this.collectingReports ??= this.api()
+      .getAllReports()
+      .then((map) => {
+        runInAction(() => this.reports.replace([...map]));
+        this.reportsCollected = true;
+      })
+      .catch((error: unknown) => {
+        if (error instanceof ReportsIncomplete && this.reports.size === 0) {
+          runInAction(() => this.reports.replace([...error.partial]));
+        }
+        logger.error('Cannot collect the reports', error);
+      })
+      .finally(() => (this.collectingReports = undefined));
+    return this.collectingReports;
+  }
+
+  private resetSearch(text: string): void {
+    this.searchGeneration += 1;
+    this.searchLoops.abort(supersededReason());
+    this.searchLoops = new AbortController();
+    this.searchedQuery.value = text;
+    this.searchResult.clear();
+    this.searchEndCursor = null;
+    this.searchHasNextPage.value = true;
+    this.searchedCursors.clear();
+  }
+
+  /**
+   * Loads the next feed page: the pinned discussions first, then all discussions. An answer
+   * that is not a page is asked for again with a growing pause; a page that failed otherwise
+   * stays askable, so the next call asks for it again.
+   */
+  async fetchData(): Promise<void> {
+    if (!this.hasNextPage.peek()) return;
+    const cursor = this.endCursor;
+    if (this.fetchedCursors.has(cursor)) return;
+    this.fetchedCursors.add(cursor);
+    const generation = this.feedGeneration;
+    const { signal } = this.feedLoops;
+    const api = this.api();
+    const pinned = this.isFetchPinned;
+    let page;
+    try {
+      page = await askUntilAnswered(
+        () =>
+          pinned ? api.getPinnedDiscussions(cursor, signal) : api.getDiscussions(cursor, signal),
+        signal,
+      );
+    } catch (error) {
+      // A Refresh replaced this list: the old page is no longer wanted.
+      if (generation !== this.feedGeneration && isAbort(error)) return;
+      if (generation === this.feedGeneration) this.fetchedCursors.delete(cursor);
+      throw error;
+    }
+    if (generation !== this.feedGeneration) return;
+    this.endCursor = page.endCursor;
+    if (!this.isFetchPinned || page.hasNextPage) {
+      this.hasNextPage.value = page.hasNextPage;
+    } else {
+      // The last pinned page: the next call starts on the first page of all discussions.
+      this.isFetchPinned = false;
+      this.endCursor = null;
+      this.fetchedCursors.clear();
+    }
+    this.feed.addAll(page.res);
+  }
+
+  /**
+   * Loads the feed's first page, and, when the pinned phase ended without a single pinned
+   * discussion, the first page of all discussions too: nothing would be on screen to ask for
+   * it otherwise.
+   */
+  async fetchFirstCards(): Promise<void> {
+    await this.fetchData();
+    await this.fillEmptyFeed();
+  }
+
+  /** After a pinned phase without pinned discussions, loads the first page of all of them. */
+  async fillEmptyFeed(): Promise<void> {
+    if (this.feed.size === 0 && !this.isFetchPinned && this.hasNextPage.peek())
+      await this.fetchData();
+  }
+
+  async refreshData(): Promise<void> {
+    this.feedGeneration += 1;
+    this.feedLoops.abort(supersededReason());
+    this.feedLoops = new AbortController();
+    if (!this.reportsCollected) void this.collectReports();
+    this.isFetchPinned = true;
+    this.hasNextPage.value = true;
+    this.endCursor = null;
+    this.fetchedCursors.clear();
+    this.feed.clear();
+    await this.fetchData();
+  }
+
+  /** Loads the next search page; with an empty query the search shows the feed. */
+  async searchData(): Promise<void> {
+    const generation = this.searchGeneration;
+    // The results belong to the text of the last reset: a page asked for while a new text
+    // waits out its debounce must not mix the new text with the old text's cursor.
+    const query = this.searchedQuery.peek();
+    if (query === '') {
+      await this.fetchData();
+      if (generation === this.searchGeneration) this.searchResult.replace(this.feed);
+      return;
+    }
+    if (!this.searchHasNextPage.peek()) return;
+    const cursor = this.searchEndCursor;
+    if (this.searchedCursors.has(cursor)) return;
+    this.searchedCursors.add(cursor);
+    const { signal } = this.searchLoops;
+    const api = this.api();
+    let page;
+    try {
+      page = await askUntilAnswered(() => api.search(query, cursor, signal), signal);
+    } catch (error) {
+      if (generation !== this.searchGeneration && isAbort(error)) return;
+      if (generation === this.searchGeneration) this.searchedCursors.delete(cursor);
+      throw error;
+    }
+    if (generation !== this.searchGeneration) return;
+    this.searchEndCursor = page.endCursor;
+    this.searchHasNextPage.value = page.hasNextPage;
+    this.searchResult.addAll(page.res);
+  }
+
+  async refreshSearchData(): Promise<void> {
+    this.resetSearch(this.searchQuery.peek());
+    await this.searchData();
+  }
+
+  /**
+   * Whether the discussion is pinned. A discussion loaded by its number (a reload, a shared
+   * link, the history and liked lists) does not say so itself; the feed's pinned discussions,
+   * loaded first at start, do.
+   */
+  isPinned(article: Article): boolean {
+    return article.isPin || this.feed.get(article)?.isPin === true;
+  }
+
+  /** The collected reports; reading one number's entry observes only that entry. */
+  get report(): ReportMap {
+    return this.reports;
+  }
+
+  /** Whether a card may open the article: suspected articles open on the web instead. */
+  canVisit(article: Article): boolean {
+    const reports = this.reports.get(article.number);
+    if (!reports) return true;
+    if (isPrivilegedAuthor(article.author.login)) return true;
+    if (this.isPinned(article)) return true;
+    return reports.size < 6;
+  }
+
+  /** Whether the article screen offers "Report": never for a pinned discussion. */
+  canReport(article: Article): boolean {
+    return canReport(article) && !this.isPinned(article);
+  }
+
+  async animateToPage(index: number): Promise<void> {
+    this.selectedIndex.value = index;
+    await this.pageController.animateToPage(index, ms(500));
+  }
+
+  /** Storage refused a write (full, or switched off): the reader hears of it. */
+  private notifySaveFailed(): void {
+    const message = tr('Could not save: the browser storage is full');
+    if (this.deps.notice) this.deps.notice(message);
+    else showNotice(message);
+  }
+
+  /** Offers a newer release; the comparison and its dialogs are the release check's. */
+  async getVersionHandle(release: Release | null): Promise<void> {
+    if (this.deps.versionHandler) {
+      await this.deps.versionHandler(release);
+      return;
+    }
+    logger.debug(`Latest release: ${release ? release.tagName : 'none'}`);
+  }
+}
