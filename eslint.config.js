@@ -83,6 +83,7 @@ export default tseslint.config(
   {
     files: [
       'server/**/*.ts',
+      'demo/**/*.ts',
       'standin/**/*.ts',
       'e2e/**/*.ts',
       'bench/**/*.ts',

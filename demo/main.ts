@@ -10,8 +10,8 @@ import { chmod, mkdir, rm, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { pino } from 'pino';
 import { startStandin } from '../standin';
-import { startHost } from './host';
-import { createLogger } from './log';
+import { startHost } from '../server/host';
+import { createLogger } from '../server/log';
 
 const LOOPBACK = '127.0.0.1';
 const DEMO_DIR = resolve('.demo');
