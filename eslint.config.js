@@ -54,6 +54,37 @@ export default tseslint.config(
     ...jsxA11y.flatConfigs.recommended,
   },
   {
+    // The page's code names React's modules only; which layer answers to them is one setting
+    // (CORVALE_REACT) in vite.aliases.ts, so neither layer can drift. And Preact hands `ref` to
+    // a function component only through forwardRef: one read from props is always undefined.
+    files: ['src/**/*.{ts,tsx,js}'],
+    ignores: ['src/platform/react_layer.js'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['preact', 'preact/*'],
+              message: 'Import from react or react-dom; vite.aliases.ts picks the layer.',
+            },
+          ],
+        },
+      ],
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: ':function > ObjectPattern:first-child > Property[key.name="ref"]',
+          message: 'Take ref through forwardRef: Preact does not pass it as a prop.',
+        },
+        {
+          selector: 'MemberExpression[object.name="props"][property.name="ref"]',
+          message: 'Take ref through forwardRef: Preact does not pass it as a prop.',
+        },
+      ],
+    },
+  },
+  {
     // No import circle among the page's files, not even through types; a lazy import() may
     // point back. And each layer imports only the layers below it.
     files: ['src/**/*.{ts,tsx,js}'],

@@ -1,10 +1,11 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
+import preact from '@preact/preset-vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './server/precompress.ts';
-import { reactOnPreact } from './vite.aliases.ts';
+import { reactAliases, reactLayer } from './vite.aliases.ts';
 
 interface PackageJson {
   version: string;
@@ -35,9 +36,13 @@ function precompressed(): Plugin {
 }
 
 // The running version shown by the release check comes from package.json at build time.
+const layer = reactLayer();
+
 export default defineConfig({
   plugins: [
-    react(),
+    // Each React layer brings its own hot updates: prefresh for Preact (React's Fast Refresh
+    // does nothing there), Fast Refresh for react-dom. Our aliases name Preact's modules.
+    layer === 'preact' ? preact({ reactAliasesEnabled: false }) : react(),
     VitePWA({
       registerType: 'autoUpdate',
       // The page registers the worker itself, once its first screen is done (main.tsx).
@@ -110,7 +115,13 @@ export default defineConfig({
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_BUILD_NUMBER__: JSON.stringify(pkg.corvale.buildNumber),
   },
-  resolve: { alias: reactOnPreact },
+  resolve: { alias: reactAliases(layer) },
   // No source maps in the production build: the host serves none either.
-  build: { target: 'es2022', sourcemap: false },
+  // React's own layer makes the entry script about 530 kB before compression, which is why the
+  // page ships Preact's; that build exists to keep the two layers from drifting apart.
+  build: {
+    target: 'es2022',
+    sourcemap: false,
+    chunkSizeWarningLimit: layer === 'react-dom' ? 600 : 500,
+  },
 });

@@ -1,6 +1,6 @@
 import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
-import { reactOnPreact } from './vite.aliases.ts';
+import { reactAliases } from './vite.aliases.ts';
 
 /**
  * Under jsdom, Vitest resolves packages for Node: Emotion's and MobX's Node entries are
@@ -25,7 +25,7 @@ export default defineConfig({
     __APP_VERSION__: JSON.stringify('0.0.0-test'),
     __APP_BUILD_NUMBER__: JSON.stringify('0'),
   },
-  resolve: { alias: reactOnPreact },
+  resolve: { alias: reactAliases() },
   plugins: [resolveAsTheBrowserDoes()],
   test: {
     include: [

@@ -183,7 +183,8 @@ test.describe('lists cut short', () => {
       attempt === 1 ? { json: dataNull } : 'real',
     );
     await page.goto(`/discussions/${bigThread}`);
-    await expect(page.getByTestId('comment').first()).toBeVisible();
+    // The page is asked again after the first retry pause (1 s), on top of the article's own load.
+    await expect(page.getByTestId('comment').first()).toBeVisible({ timeout: 15_000 });
     expect(tries.length).toBeGreaterThanOrEqual(2);
     await expect(page.getByText('No more comments')).toBeHidden();
   });

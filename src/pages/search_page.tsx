@@ -6,7 +6,7 @@ import Fab from '@mui/material/Fab';
 import InputBase from '@mui/material/InputBase';
 import { useTheme } from '@mui/material/styles';
 import { observer } from 'mobx-react-lite';
-import { type FormEvent, useEffect, useState } from 'react';
+import { type FormEvent, useEffect, useRef, useState } from 'react';
 import { c } from '../state/registry';
 import { isDesktop } from '../platform/device';
 import { logger } from '../core/logger';
@@ -91,13 +91,6 @@ function searchNextPage(): void {
   c.searchData().catch((error: unknown) => logger.error('Cannot load search results', error));
 }
 
-/** Whether any of `element` lies inside the visible part of `scroller`. */
-function isInView(element: HTMLElement, scroller: HTMLElement): boolean {
-  const box = element.getBoundingClientRect();
-  const view = scroller.getBoundingClientRect();
-  return box.bottom > view.top && box.top < view.bottom;
-}
-
 /** The results' footer; it watches its own visibility to drive `FooterPaging`. */
 const ResultsFooter = observer(function ResultsFooter({
   resultsQuery,
@@ -115,6 +108,7 @@ const ResultsFooter = observer(function ResultsFooter({
   const active = c.selectedIndex.value === searchDestination;
   const settled = active && query === c.searchQuery.value;
 
+  const observerRef = useRef<IntersectionObserver | undefined>(undefined);
   useEffect(() => {
     if (!element || !scrollElement) return;
     const observer = new IntersectionObserver(
@@ -127,15 +121,23 @@ const ResultsFooter = observer(function ResultsFooter({
       { root: scrollElement },
     );
     observer.observe(element);
-    return () => observer.disconnect();
+    observerRef.current = observer;
+    return () => {
+      observer.disconnect();
+      observerRef.current = undefined;
+    };
   }, [element, scrollElement, paging, resultsQuery]);
 
-  // After a redraw the footer's place is read at once: a page that pushed it out of view
-  // must not ask for the next one before the observer has noticed.
+  // After a redraw the footer is observed afresh: the observer reports where it is after the
+  // next layout, once the grid has moved the footer under the new cards. Its place read right
+  // now may still be the one from before the redraw (React draws later than Preact), and a
+  // page that pushed it out of view must not ask for the next one.
   useEffect(() => {
-    if (!element || !scrollElement) return;
-    paging.changed(shown, settled && isInView(element, scrollElement));
-  }, [element, scrollElement, paging, shown, settled]);
+    const observer = observerRef.current;
+    if (!element || !observer || !settled) return;
+    observer.unobserve(element);
+    observer.observe(element);
+  }, [element, shown, settled]);
 
   return (
     <div ref={setElement}>

@@ -1,4 +1,4 @@
-import { act } from 'preact/test-utils';
+import { act } from './act';
 import { createRoot, type Root } from 'react-dom/client';
 
 const roots: Root[] = [];

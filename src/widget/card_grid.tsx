@@ -311,7 +311,6 @@ export function CardGrid<T>(props: CardGridProps<T>) {
   const slotRef = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState(0);
   const [footerHeight, setFooterHeight] = useState(0);
-  const [slotTop, setSlotTop] = useState(0);
   const anchor = useRef<Anchor | undefined>(undefined);
   const onVisible = useRef(onFooterVisible);
   useEffect(() => {
@@ -320,10 +319,14 @@ export function CardGrid<T>(props: CardGridProps<T>) {
 
   // The footer follows its place in the flow. It is read when the resize observer reports a
   // change of the box, the grid or the footer itself, after the frame's layout: reading it
-  // while the grid renders would lay the page out in the middle of the render.
+  // while the grid renders would lay the page out in the middle of the render. It is moved
+  // there at once, not through a render: the intersection observer looks at the footer right
+  // after the resize observer's reports, and a render that React schedules for later would
+  // leave the footer in view at its old place and ask for a page that nobody sees.
   const [placeFooter] = useState(() => () => {
     const slot = slotRef.current;
-    if (slot) setSlotTop(slot.offsetTop);
+    const placed = footerRef.current;
+    if (slot && placed) placed.style.transform = `translateY(${slot.offsetTop}px)`;
   });
   useLayoutEffect(() => {
     const box = boxRef.current;
@@ -411,7 +414,6 @@ export function CardGrid<T>(props: CardGridProps<T>) {
           top: 0,
           left: 0,
           right: 0,
-          transform: `translateY(${slotTop}px)`,
           visibility: laidOut ? undefined : 'hidden',
         }}
       >

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act } from 'preact/test-utils';
+import { act } from '../testing/act';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LazyTooltip, loadTooltip } from './lazy_tooltip';
 import { show, unmountShown } from '../testing/render';

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act } from 'preact/test-utils';
+import { act } from '../testing/act';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { lazyView } from './load_boundary';
 import { show, unmountShown } from '../testing/render';

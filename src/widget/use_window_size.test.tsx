@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act } from 'preact/test-utils';
+import { act } from '../testing/act';
 import { afterEach, describe, expect, it } from 'vitest';
 import { show, unmountShown } from '../testing/render';
 import { useWindowWidth } from './use_window_size';
