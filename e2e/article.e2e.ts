@@ -292,3 +292,46 @@ test.describe('the article screen', () => {
       .toBe(true);
   });
 });
+
+test.describe('with motion on', () => {
+  test.use({ reducedMotion: 'no-preference' });
+
+  test('a card opens its article in a view transition that finishes on the article', async ({
+    page,
+  }) => {
+    // Counts the transitions the page starts and the ones that finish.
+    await page.addInitScript(() => {
+      const counts = { started: 0, finished: 0 };
+      Object.assign(window, { transitionCounts: counts });
+      const start = Document.prototype.startViewTransition;
+      Document.prototype.startViewTransition = function (this: Document, ...args) {
+        counts.started += 1;
+        const transition = start.apply(this, args as Parameters<typeof start>);
+        void transition.finished.then(() => (counts.finished += 1));
+        return transition;
+      };
+    });
+    const counts = () =>
+      page.evaluate(
+        () =>
+          (window as unknown as { transitionCounts: { started: number; finished: number } })
+            .transitionCounts,
+      );
+    await page.goto('/');
+    await card(page, welcome).click();
+    await expect(page.getByRole('heading', { level: 1 })).toContainText(
+      'Welcome to the Corvale sample forum',
+    );
+    await expect.poll(counts).toEqual({ started: 1, finished: 1 });
+    // The cover gives its name back once the flight is over: names must stay unique.
+    const named = await page.evaluate(
+      () =>
+        [...document.querySelectorAll<HTMLElement>('[data-hero]')].filter(
+          (element) => element.style.viewTransitionName !== '',
+        ).length,
+    );
+    expect(named).toBe(0);
+    await page.goBack();
+    await expect(card(page, welcome)).toBeVisible();
+  });
+});

@@ -222,6 +222,30 @@ for (const overtaken of ['another query', 'a refresh'] as const) {
   });
 }
 
+test('Chinese typed through an input method is searched once, as it was committed', async ({
+  page,
+}) => {
+  const searches = recordSearches(page);
+  const box = searchBox(page);
+  await box.click();
+  // An input method composes "ban" into 版, then commits 版规: what the box holds while it
+  // composes is no search text.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.imeSetComposition', { text: 'ban', selectionStart: 3, selectionEnd: 3 });
+  await cdp.send('Input.imeSetComposition', { text: '版', selectionStart: 1, selectionEnd: 1 });
+  await cdp.send('Input.imeSetComposition', { text: '版规', selectionStart: 2, selectionEnd: 2 });
+  await cdp.send('Input.insertText', { text: '版规' });
+  await expect(box).toHaveValue('版规');
+  const answered = page.waitForResponse((response) =>
+    isSearch(graphqlText(response.request().postData())),
+  );
+  await box.press('Enter');
+  await answered;
+  await expect(cards(page).filter({ hasText: 'Forum rules' }).first()).toBeVisible();
+  expect(searches).toHaveLength(1);
+  expect(searches[0]).toContain('版规');
+});
+
 test('a search that fills the window asks for its first page only', async ({ page }) => {
   const searches = recordSearches(page);
   await search(page, 'Sample content');
