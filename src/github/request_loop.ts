@@ -1,14 +1,18 @@
 import type { Duration } from '../core/duration';
 import { logger } from '../core/logger';
 import { sleep } from '../core/retry';
+import { connectionNotice } from './connection_notice';
 import {
+  type ClientSteps,
+  createHttpClient,
+  Gate,
   type HttpClient,
   isCancellation,
   isClientFailure,
   type RequestOptions,
   trySignal,
 } from './http_client';
-import type { GraphqlReply } from './queries/graphql';
+import type { Graphql, GraphqlReply } from './queries/graphql';
 
 /** Told of each failed try and of each answer (the "retrying" notice). */
 export interface TryNotice {
@@ -97,5 +101,36 @@ export async function sendUntilAnswered(
     }
     await sleep(wait, signal);
     wait = wait.plus(policy.waitStep);
+  }
+}
+
+/**
+ * What both access paths are: one HTTP client for the life of the page, with its own rate-limit
+ * gate, and one request loop around it. A path says only how its client treats a rate-limited
+ * reply and what its token policy is.
+ */
+export abstract class AccessPath {
+  readonly gate = new Gate();
+  private instance: HttpClient | undefined;
+
+  constructor(private readonly notice: TryNotice | undefined) {}
+
+  /** The client's steps but the gate, which the path owns. */
+  protected abstract clientSteps(): Omit<ClientSteps, 'gate'>;
+
+  protected abstract readonly policy: TokenPolicy;
+
+  /** The HTTP client, created on first use and kept. */
+  get client(): HttpClient {
+    this.instance ??= createHttpClient({ gate: this.gate, ...this.clientSteps() });
+    return this.instance;
+  }
+
+  readonly graphql: Graphql = (query, signal) =>
+    this.request(JSON.stringify({ query }), { method: 'POST' }, signal);
+
+  request(body: string, options: RequestOptions, signal?: AbortSignal): Promise<GraphqlReply> {
+    const notice = this.notice ?? connectionNotice;
+    return sendUntilAnswered(this.policy, this.client, notice, body, options, signal);
   }
 }

@@ -1,21 +1,8 @@
 import { ms } from '../core/duration';
 import { logger } from '../core/logger';
 import { settings } from '../core/settings';
-import { connectionNotice } from './connection_notice';
-import {
-  createHttpClient,
-  Gate,
-  type HttpClient,
-  pauseOf,
-  type RequestOptions,
-} from './http_client';
-import type { Graphql, GraphqlReply } from './queries/graphql';
-import {
-  sendUntilAnswered,
-  type TokenPolicy,
-  type TryNotice,
-  type Unsendable,
-} from './request_loop';
+import { type ClientSteps, pauseOf } from './http_client';
+import { AccessPath, type TokenPolicy, type TryNotice, type Unsendable } from './request_loop';
 
 /** What the root path needs from outside; the app's edge hands it in, tests pass fakes. */
 export interface RootPathDeps {
@@ -32,17 +19,15 @@ export interface RootPathDeps {
  * installation token and repeats at once; anything else waits 0.5 s, then 1 s, 1.5 s ... and
  * tries again.
  */
-export class RootPath {
-  readonly gate = new Gate();
+export class RootPath extends AccessPath {
   requestCount = 0;
-  private instance: HttpClient | undefined;
 
-  constructor(private readonly deps: RootPathDeps) {}
+  constructor(private readonly deps: RootPathDeps) {
+    super(deps.notice);
+  }
 
-  /** The HTTP client, created on first use and kept. */
-  get client(): HttpClient {
-    this.instance ??= createHttpClient({
-      gate: this.gate,
+  protected clientSteps(): Omit<ClientSteps, 'gate'> {
+    return {
       baseURL: settings().rootApiBase,
       requestLine: (address, body) => {
         this.requestCount += 1;
@@ -54,19 +39,10 @@ export class RootPath {
         await this.gate.closeFor(pauseOf(reply).inMilliseconds);
         return reply;
       },
-    });
-    return this.instance;
+    };
   }
 
-  readonly graphql: Graphql = (query, signal) =>
-    this.request(JSON.stringify({ query }), { method: 'POST' }, signal);
-
-  request(body: string, options: RequestOptions, signal?: AbortSignal): Promise<GraphqlReply> {
-    const notice = this.deps.notice ?? connectionNotice;
-    return sendUntilAnswered(this.policy, this.client, notice, body, options, signal);
-  }
-
-  private readonly policy: TokenPolicy = {
+  protected readonly policy: TokenPolicy = {
     waitStep: ms(500),
     // A first start obtains the token before its first request: none goes out with an empty
     // "Bearer", and the cold start costs one token exchange and one round trip.

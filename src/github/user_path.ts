@@ -1,22 +1,7 @@
 import { s } from '../core/duration';
 import { logger } from '../core/logger';
-import { connectionNotice } from './connection_notice';
-import {
-  cancellation,
-  createHttpClient,
-  Gate,
-  type HttpClient,
-  pauseOf,
-  RATE_LIMITED,
-  type RequestOptions,
-} from './http_client';
-import type { Graphql, GraphqlReply } from './queries/graphql';
-import {
-  sendUntilAnswered,
-  type TokenPolicy,
-  type TryNotice,
-  type Unsendable,
-} from './request_loop';
+import { cancellation, type ClientSteps, pauseOf, RATE_LIMITED } from './http_client';
+import { AccessPath, type TokenPolicy, type TryNotice, type Unsendable } from './request_loop';
 
 /** GitHub's prefixes of user access tokens and of refresh tokens. */
 export const userTokenPrefix = 'ghu_';
@@ -39,15 +24,13 @@ export interface UserPathDeps {
  * nothing and opens the sign-in screen; a 401 renews the token pair (or opens the sign-in
  * screen when that is impossible); every failure waits 1 s, 2 s, 3 s ... and tries again.
  */
-export class UserPath {
-  readonly gate = new Gate();
-  private instance: HttpClient | undefined;
+export class UserPath extends AccessPath {
+  constructor(private readonly deps: UserPathDeps) {
+    super(deps.notice);
+  }
 
-  constructor(private readonly deps: UserPathDeps) {}
-
-  get client(): HttpClient {
-    this.instance ??= createHttpClient({
-      gate: this.gate,
+  protected clientSteps(): Omit<ClientSteps, 'gate'> {
+    return {
       requestLine: (address, body) => `Request: ${address}\nData: ${body}`,
       onRateLimited: (reply) => {
         this.deps.showRateLimitDialog();
@@ -55,19 +38,10 @@ export class UserPath {
         // The loop retries it like any other failure once its wait is over.
         return Promise.reject(cancellation(RATE_LIMITED));
       },
-    });
-    return this.instance;
+    };
   }
 
-  readonly graphql: Graphql = (query, signal) =>
-    this.request(JSON.stringify({ query }), { method: 'POST' }, signal);
-
-  request(body: string, options: RequestOptions, signal?: AbortSignal): Promise<GraphqlReply> {
-    const notice = this.deps.notice ?? connectionNotice;
-    return sendUntilAnswered(this.policy, this.client, notice, body, options, signal);
-  }
-
-  private readonly policy: TokenPolicy = {
+  protected readonly policy: TokenPolicy = {
     waitStep: s(1),
     tokenForTry: async (): Promise<string | Unsendable> => {
       const token = this.deps.getToken();
