@@ -2,6 +2,20 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 
 /** Written into what is signed, so a signature made for anything else never passes. */
 const PURPOSE = 'corvale-session-v1';
+/** An HMAC-SHA256 is 32 bytes: 43 base64url characters, no padding. */
+const SIGNATURE = /^[A-Za-z0-9_-]{43}$/;
+const BASE64URL = /^[A-Za-z0-9_-]+$/;
+
+/**
+ * Node's base64url decoder skips what it does not know ("!!", "=", "+" and "/" of standard
+ * base64), so a token would pass in several spellings. Only the one spelling `issue` writes,
+ * the canonical one, is read: anything else is not our token.
+ */
+function strictBase64url(text: string, pattern: RegExp): Buffer | undefined {
+  if (!pattern.test(text)) return undefined;
+  const bytes = Buffer.from(text, 'base64url');
+  return bytes.toString('base64url') === text ? bytes : undefined;
+}
 
 export interface SessionTokenOptions {
   /** The signing secret; hosts that share readers must share it. Empty: a random one. */
@@ -51,12 +65,14 @@ export class SessionTokens {
     if (token.length === 0 || token.length > 512) return false;
     const [payload, signature, ...rest] = token.split('.');
     if (!payload || !signature || rest.length > 0) return false;
-    const given = Buffer.from(signature, 'base64url');
+    const given = strictBase64url(signature, SIGNATURE);
+    const claimsBytes = strictBase64url(payload, BASE64URL);
+    if (!given || !claimsBytes) return false;
     const expected = this.sign(payload);
     if (given.length !== expected.length || !timingSafeEqual(given, expected)) return false;
     let claims: unknown;
     try {
-      claims = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8'));
+      claims = JSON.parse(claimsBytes.toString('utf8'));
     } catch {
       return false;
     }
