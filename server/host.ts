@@ -6,17 +6,19 @@ import { getRequestListener } from '@hono/node-server';
 import { getConnInfo } from '@hono/node-server/conninfo';
 import { serveStatic } from '@hono/node-server/serve-static';
 import { Hono, type Context, type MiddlewareHandler } from 'hono';
-import { bodyLimit } from 'hono/body-limit';
 import { secureHeaders } from 'hono/secure-headers';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import type { Logger } from 'pino';
 import type { AnswerCache } from './answer_cache';
+import { BudgetGovernor } from './budget';
 import { clientAddress } from './client_address';
 import { relay, type RelayTarget } from './device_relay';
 import { badRequest, HostError } from './errors';
 import { gatewayRoutes } from './gateway';
 import { InstallationTokens } from './installation_token';
 import { createLogger } from './log';
+import { HostMetrics } from './metrics';
+import { healthRoutes } from './health';
 import { SharedRateLimiter, type RateLimitOptions } from './rate_limit';
 import { SessionTokens } from './session_token';
 import { defaultHostSettings, pageConfig, trimBase, type HostSettings } from './settings';
@@ -37,6 +39,8 @@ export interface HostOptions extends Partial<HostSettings> {
   upstreamTimeoutMs?: number;
   /** How long a client may take to send a whole request (headers and body). */
   requestTimeoutMs?: number;
+  /** Milliseconds a stopping host waits for requests in flight; the drainS setting otherwise. */
+  drainMs?: number;
 }
 
 export interface RunningHost {
@@ -44,6 +48,10 @@ export interface RunningHost {
   url: string;
   /** What the host holds, for the benchmark: cached answers and token exchanges. */
   stats(): { answers: { entries: number; bytes: number }; exchanges: number };
+  /**
+   * Stops taking requests, lets those in flight finish (for at most the drain time, then
+   * cuts them off), and closes Redis.
+   */
   close(): Promise<void>;
 }
 
@@ -55,12 +63,16 @@ export interface HostDeps {
   bodyLimitBytes: number;
   upstreamTimeoutMs: number;
   shared?: SharedStore;
+  metrics?: HostMetrics;
+  /** Whether Redis answers, when one is configured (for /readyz). */
+  redisReachable?: () => boolean;
 }
 
 export interface HostApp {
   app: Hono;
   tokens: InstallationTokens;
   answers: AnswerCache | undefined;
+  metrics: HostMetrics;
 }
 
 const NO_STORE = { 'cache-control': 'no-store' };
@@ -153,6 +165,26 @@ async function readJson(c: Context, optional: boolean): Promise<unknown> {
   }
 }
 
+/**
+ * Refuses a body over `maxBytes` from its Content-Length alone, before anything reads it (and
+ * a body without one: the page always sends its length). Cheaper than building a web Request
+ * per POST to count its bytes.
+ */
+function lengthLimit(maxBytes: number): MiddlewareHandler {
+  return async (c, next) => {
+    const length = c.req.header('content-length');
+    const tooLarge = () => jsonError(c, badRequest('The request body is too large'));
+    if (length === undefined) {
+      if (c.req.header('transfer-encoding') !== undefined) {
+        return jsonError(c, badRequest('Send the body with a Content-Length'));
+      }
+    } else if (!/^\d+$/.test(length) || Number(length) > maxBytes) {
+      return tooLarge();
+    }
+    await next();
+  };
+}
+
 function jsonError(c: Context, e: HostError): Response {
   const headers: Record<string, string> = { ...NO_STORE };
   return c.json({ message: e.message }, e.status, headers);
@@ -161,7 +193,9 @@ function jsonError(c: Context, e: HostError): Response {
 export function createHostApp(s: HostSettings, d: HostDeps): HostApp {
   const app = new Hono();
   const { log } = d;
+  const metrics = d.metrics ?? new HostMetrics();
   const tokens = new InstallationTokens({
+    metrics,
     shared: d.shared,
     apiBase: s.apiBase,
     owner: s.owner,
@@ -195,6 +229,7 @@ export function createHostApp(s: HostSettings, d: HostDeps): HostApp {
 
   // One line per request: never the query string, a header or a body.
   app.use('*', async (c, next) => {
+    if (!log.isLevelEnabled('info')) return next();
     const started = performance.now();
     await next();
     log.info(
@@ -210,10 +245,14 @@ export function createHostApp(s: HostSettings, d: HostDeps): HostApp {
 
   app.use('*', securityHeaders(s));
 
-  const guardWith = (counter: SharedRateLimiter): MiddlewareHandler[] => [
+  const guardWith = (
+    counter: SharedRateLimiter,
+    limit: 'requests' | 'host',
+  ): MiddlewareHandler[] => [
     async (c, next) => {
       const decision = await counter.hit(addressOf(c, s.trustedProxies));
       if (!decision.allowed) {
+        metrics.refusals.labels(limit).inc();
         c.header('retry-after', String(decision.retryAfterS));
         return jsonError(
           c,
@@ -222,16 +261,18 @@ export function createHostApp(s: HostSettings, d: HostDeps): HostApp {
       }
       await next();
     },
-    bodyLimit({
-      maxSize: d.bodyLimitBytes,
-      onError: (c) => jsonError(c, badRequest('The request body is too large')),
-    }),
+    lengthLimit(d.bodyLimitBytes),
   ];
-  const guard = guardWith(limiter);
+  const guard = guardWith(limiter, 'host');
   app.use('/app/*', ...guard);
   app.use('/oauth/*', ...guard);
 
   app.get('/config.json', (c) => c.json(pageConfig(s), 200, NO_STORE));
+  healthRoutes(app, {
+    metrics,
+    tokenReady: () => (s.clientId === '' ? Promise.resolve(false) : tokens.get().then(() => true)),
+    redisReachable: d.redisReachable,
+  });
 
   app.post('/app/token', async (c) => {
     const body = await readJson(c, true);
@@ -250,6 +291,13 @@ export function createHostApp(s: HostSettings, d: HostDeps): HostApp {
   });
 
   let answers: AnswerCache | undefined;
+  const budget = new BudgetGovernor({
+    reservePoints: s.budgetReservePoints,
+    lowPoints: s.budgetLowPoints,
+    now: d.now,
+    shared: d.shared,
+    metrics,
+  });
   if (s.rootMode === 'gateway') {
     answers = gatewayRoutes(app, {
       settings: s,
@@ -260,7 +308,10 @@ export function createHostApp(s: HostSettings, d: HostDeps): HostApp {
       upstreamTimeoutMs: d.upstreamTimeoutMs,
       log,
       shared: d.shared,
-      guard: guardWith(gatewayLimiter),
+      metrics,
+      budget,
+      guard: guardWith(gatewayLimiter, 'requests'),
+      addressOf: (c) => addressOf(c, s.trustedProxies),
     });
   }
   app.all('/api/*', (c) => jsonError(c, new HostError('Not found', 404)));
@@ -331,7 +382,7 @@ export function createHostApp(s: HostSettings, d: HostDeps): HostApp {
     log.error({ path: c.req.path, err: { name: e.name, message: e.message } }, 'request failed');
     return c.json({ message: 'Internal error' }, 500, NO_STORE);
   });
-  return { app, tokens, answers };
+  return { app, tokens, answers, metrics };
 }
 
 function settingsFrom(options: HostOptions): HostSettings {
@@ -376,10 +427,16 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
   const s = settingsFrom(options);
   const log = options.logger ?? createLogger();
   reportFeatures(s, log);
+  const metrics = new HostMetrics();
   const shared =
     s.redisUrl === ''
       ? undefined
-      : new RedisStore({ url: s.redisUrl, prefix: `corvale:${s.owner}/${s.repo}:`, log });
+      : new RedisStore({
+          url: s.redisUrl,
+          prefix: `corvale:${s.owner}/${s.repo}:`,
+          log,
+          onBreaker: (open) => metrics.redisBreakerOpen.set(open ? 1 : 0),
+        });
   if (shared && !(await shared.ready())) {
     log.warn('Redis is not reachable yet: this host serves from its own memory until it is');
   }
@@ -391,6 +448,8 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     bodyLimitBytes: options.bodyLimitBytes ?? 16 * 1024,
     upstreamTimeoutMs: options.upstreamTimeoutMs ?? 15_000,
     shared,
+    metrics,
+    redisReachable: shared ? () => shared.reachable : undefined,
   });
   const refused = malformedRequestApp(s);
   const listener = getRequestListener(app.fetch, {
@@ -398,6 +457,12 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     errorHandler: () => refused.request('/'),
   });
   const requestTimeoutMs = options.requestTimeoutMs ?? 10_000;
+  let draining = false;
+  // A stopping host answers what it was asked and closes each connection after its answer.
+  const serve: typeof listener = (req, res) => {
+    if (draining) res.setHeader('connection', 'close');
+    return listener(req, res);
+  };
 
   const server = await new Promise<Server>((resolveServer, reject) => {
     // A client sending its request a byte at a time is cut off: the whole request (headers and
@@ -409,7 +474,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
         keepAliveTimeout: 5000,
         connectionsCheckingInterval: Math.min(1000, requestTimeoutMs),
       },
-      listener,
+      serve,
     );
     created.once('error', reject);
     // A deep accept queue: a burst of new readers must not see dropped connections (which
@@ -430,10 +495,23 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
       exchanges: tokens.exchanges,
     }),
     close: async () => {
-      await new Promise<void>((done, fail) => {
-        server.close((e) => (e ? fail(e) : done()));
+      draining = true;
+      const closed = new Promise<void>((done) => server.close(() => done()));
+      // Idle keep-alive connections go now; busy ones once their answer is out.
+      server.closeIdleConnections();
+      let timer: NodeJS.Timeout | undefined;
+      const drained = await Promise.race([
+        closed.then(() => true),
+        new Promise<false>((done) => {
+          timer = setTimeout(() => done(false), options.drainMs ?? s.drainS * 1000);
+        }),
+      ]);
+      clearTimeout(timer);
+      if (!drained) {
+        log.warn('Requests still running when the drain time ran out were cut off');
         server.closeAllConnections();
-      });
+        await closed;
+      }
       await shared?.close();
     },
   };

@@ -59,14 +59,17 @@ export function getPinnedDiscussionsText(after: string | null): string {
  * one kind with OR), so they lose their colon there and are searched as plain words.
  */
 const scopeQualifier =
-  /(?<![\p{L}\p{N}_])(repo|repos|repository|org|organization|user|owner)(\s*):/giu;
+  /(?<![\p{L}\p{N}_])(repo|repos|repository|org|organization|user|owner)((?:\s*:)+)/giu;
 
 /**
  * The reader's words with every scope qualifier made a plain word (`repo:x/y` becomes
  * `repo x/y`). Other qualifiers stay: the partition screen searches with `category:`.
  */
 export function readerWords(text: string): string {
-  return text.replace(scopeQualifier, '$1$2 ');
+  return text.replace(
+    scopeQualifier,
+    (_, name: string, colons: string) => name + colons.replaceAll(':', ' '),
+  );
 }
 
 /**
