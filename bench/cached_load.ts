@@ -58,7 +58,9 @@ export function rawAnswer(
         for (const [name, value] of Object.entries(res.headers)) {
           if (
             typeof value === 'string' &&
-            !['date', 'connection', 'keep-alive', 'content-length'].includes(name)
+            !['date', 'connection', 'keep-alive', 'content-length', 'transfer-encoding'].includes(
+              name,
+            )
           ) {
             kept[name] = value;
           }

@@ -49,13 +49,6 @@ function firstErrorType(json: unknown): unknown {
   return isRecord(first) ? first.type : undefined;
 }
 
-/** The kind of refusal a GraphQL client understands: status 400 with an "errors" list. */
-function refuse(c: Context, message: string): Response {
-  return c.json({ errors: [{ type: 'FORBIDDEN_QUERY', message }] }, 400, {
-    'cache-control': 'no-store',
-  });
-}
-
 function failureBody(message: string): string {
   return JSON.stringify({ message });
 }
@@ -233,10 +226,10 @@ export class GitHubReader {
 }
 
 /** Reads the one member the page sends, "query"; anything more is not the page. */
-async function readQuery(c: Context): Promise<string | { refused: string }> {
+function readQuery(text: string): string | { refused: string } {
   let body: unknown;
   try {
-    body = JSON.parse(await c.req.text());
+    body = JSON.parse(text);
   } catch {
     return { refused: 'The body is not JSON' };
   }
@@ -249,8 +242,37 @@ async function readQuery(c: Context): Promise<string | { refused: string }> {
   return body.query;
 }
 
-function bearer(c: Context): string {
-  return /^Bearer\s+(\S+)$/i.exec(c.req.header('authorization') ?? '')?.[1] ?? '';
+function bearer(authorization: string | undefined): string {
+  return /^Bearer\s+(\S+)$/i.exec(authorization ?? '')?.[1] ?? '';
+}
+
+/** One gateway request, whichever server received it. */
+export interface GatewayRequest {
+  authorization: string | undefined;
+  acceptEncoding: string | undefined;
+  /** The client address the per-address limits count against. */
+  address: string;
+  body: string;
+}
+
+export interface GatewayReply {
+  status: number;
+  headers: Record<string, string>;
+  body: string | Uint8Array<ArrayBuffer>;
+}
+
+const JSON_TYPE = 'application/json; charset=UTF-8';
+
+function jsonReply(
+  status: number,
+  value: unknown,
+  headers: Record<string, string> = {},
+): GatewayReply {
+  return {
+    status,
+    headers: { 'content-type': JSON_TYPE, 'cache-control': 'no-store', ...headers },
+    body: JSON.stringify(value),
+  };
 }
 
 /**
@@ -258,28 +280,74 @@ function bearer(c: Context): string {
  * token and one of the page's own query texts are needed; anything else never reaches GitHub.
  * A miss (a text nobody holds an answer for) costs GitHub a call, so one address may cause only
  * so many a minute, and none while the deployment's GitHub budget is down to its reserve.
+ *
+ * It knows no web framework: the host's node:http listener calls it directly for the busiest
+ * route (building a web Request and Response per cached answer cost more than the answer), and
+ * a Hono route calls it for everything else that reaches the app.
  */
-export function gatewayRoutes(app: Hono, d: GatewayDeps): AnswerCache {
-  const allowlist = new Allowlist(d.settings.owner, d.settings.repo);
-  const reader = new GitHubReader(d);
-  const cache = new AnswerCache({
-    ttl: d.settings.ttl,
-    staleIfErrorMs: d.settings.staleIfErrorS * 1000,
-    maxBytes: d.settings.cacheMaxBytes,
-    now: d.now,
-    upstream: reader.ask,
-    shared: d.shared,
-    freshness: d.budget,
-  });
-  const misses = new SharedRateLimiter(
-    { limit: d.settings.missLimitPerMinute, windowMs: 60_000, name: 'misses' },
-    d.now,
-    d.shared,
-  );
-  const copies = new CompressedCopies();
-  const { metrics, budget } = d;
+export class Gateway {
+  readonly cache: AnswerCache;
+  private readonly allowlist: Allowlist;
+  private readonly requests: SharedRateLimiter;
+  private readonly misses: SharedRateLimiter;
+  private readonly copies = new CompressedCopies();
+  private readonly encodings = new Map<string, ReturnType<typeof negotiate>>();
 
-  const admit = (c: Context) => async (): Promise<Unstored | undefined> => {
+  constructor(private readonly d: Omit<GatewayDeps, 'guard' | 'addressOf'>) {
+    this.allowlist = new Allowlist(d.settings.owner, d.settings.repo);
+    const reader = new GitHubReader(d);
+    this.cache = new AnswerCache({
+      ttl: d.settings.ttl,
+      staleIfErrorMs: d.settings.staleIfErrorS * 1000,
+      maxBytes: d.settings.cacheMaxBytes,
+      now: d.now,
+      upstream: reader.ask,
+      shared: d.shared,
+      freshness: d.budget,
+    });
+    // Far above what a reader who pages fast sends; it only stops a script.
+    this.requests = new SharedRateLimiter(
+      { limit: d.settings.gatewayLimitPerMinute, windowMs: 60_000, name: 'gateway' },
+      d.now,
+      d.shared,
+    );
+    this.misses = new SharedRateLimiter(
+      { limit: d.settings.missLimitPerMinute, windowMs: 60_000, name: 'misses' },
+      d.now,
+      d.shared,
+    );
+  }
+
+  async handle(r: GatewayRequest): Promise<GatewayReply> {
+    const started = performance.now();
+    const { metrics } = this.d;
+    const decision = await this.requests.hit(r.address);
+    if (!decision.allowed) {
+      metrics.refusals.labels('requests').inc();
+      return jsonReply(
+        429,
+        { message: `Too many requests; try again in ${decision.retryAfterS} s` },
+        { 'retry-after': String(decision.retryAfterS) },
+      );
+    }
+    if (!(await this.d.sessions.verify(bearer(r.authorization)))) {
+      return jsonReply(401, { message: 'Bad credentials' });
+    }
+    const query = readQuery(r.body);
+    if (typeof query !== 'string') return this.refuse(query.refused);
+    const verdict = this.allowlist.check(query);
+    if (!verdict.ok) return this.refuse(verdict.reason);
+    const served = await this.cache.get(query, verdict.kind, () => this.admit(r.address));
+    return this.respond(served, r.acceptEncoding, started);
+  }
+
+  /** The kind of refusal a GraphQL client understands: status 400 with an "errors" list. */
+  private refuse(message: string): GatewayReply {
+    return jsonReply(400, { errors: [{ type: 'FORBIDDEN_QUERY', message }] });
+  }
+
+  private async admit(address: string): Promise<Unstored | undefined> {
+    const { budget, metrics } = this.d;
     await budget.sync();
     if (budget.exhausted()) {
       metrics.refusals.labels('budget').inc();
@@ -288,49 +356,68 @@ export function gatewayRoutes(app: Hono, d: GatewayDeps): AnswerCache {
         'The forum’s GitHub budget is nearly spent: answers already read stay readable, new ones wait for its reset',
       );
     }
-    const decision = await misses.hit(d.addressOf(c));
+    const decision = await this.misses.hit(address);
     if (decision.allowed) return undefined;
     metrics.refusals.labels('misses').inc();
     return refusal(decision.retryAfterS, 'Too many new questions from one address; try again soon');
-  };
+  }
 
-  const respond = (c: Context, { answer, source }: Served, started: number): Response => {
+  /** The negotiated encoding, remembered per Accept-Encoding text (browsers send a few). */
+  private encodingFor(accept: string | undefined): ReturnType<typeof negotiate> {
+    const key = accept ?? '';
+    let encoding = this.encodings.get(key);
+    if (encoding === undefined && !this.encodings.has(key)) {
+      encoding = negotiate(accept);
+      if (this.encodings.size < 100) this.encodings.set(key, encoding);
+    }
+    return encoding;
+  }
+
+  private respond(
+    { answer, source }: Served,
+    accept: string | undefined,
+    started: number,
+  ): GatewayReply {
     const headers: Record<string, string> = {
-      'content-type': 'application/json; charset=UTF-8',
+      'content-type': JSON_TYPE,
       'cache-control': 'no-store',
       vary: 'Accept-Encoding',
       'x-corvale-cache': source,
     };
     if (answer.headers) Object.assign(headers, answer.headers);
     const seconds = (performance.now() - started) / 1000;
-    metrics.answered(source, seconds);
+    this.d.metrics.answered(source, seconds);
     headers['server-timing'] = `gateway;dur=${(seconds * 1000).toFixed(2)}`;
-    const encoding = negotiate(c.req.header('accept-encoding'));
+    const encoding = this.encodingFor(accept);
     if (encoding && answer.body.length >= COMPRESS_FROM_BYTES) {
       headers['content-encoding'] = encoding;
-      const copy = copies.of(answer, answer.body, encoding);
+      const copy = this.copies.of(answer, answer.body, encoding);
       // A view of the kept copy, not a copy of it.
       const view = new Uint8Array(copy.buffer as ArrayBuffer, copy.byteOffset, copy.length);
-      return new Response(view, { status: answer.status, headers });
+      return { status: answer.status, headers, body: view };
     }
-    return new Response(answer.body, { status: answer.status, headers });
-  };
+    return { status: answer.status, headers, body: answer.body };
+  }
+}
 
+/** The same gateway as a Hono route, for requests that reach the app. */
+export function gatewayRoutes(
+  app: Hono,
+  gateway: Gateway,
+  d: Pick<GatewayDeps, 'guard' | 'addressOf'>,
+): void {
   app.use('/api/graphql', ...d.guard);
   app.post('/api/graphql', async (c) => {
-    const started = performance.now();
-    if (!(await d.sessions.verify(bearer(c)))) {
-      return c.json({ message: 'Bad credentials' }, 401, { 'cache-control': 'no-store' });
-    }
-    const query = await readQuery(c);
-    if (typeof query !== 'string') return refuse(c, query.refused);
-    const verdict = allowlist.check(query);
-    if (!verdict.ok) return refuse(c, verdict.reason);
-    return respond(c, await cache.get(query, verdict.kind, admit(c)), started);
+    const reply = await gateway.handle({
+      authorization: c.req.header('authorization'),
+      acceptEncoding: c.req.header('accept-encoding'),
+      address: d.addressOf(c),
+      body: await c.req.text(),
+    });
+    return new Response(reply.body, { status: reply.status, headers: reply.headers });
   });
   app.all('/api/graphql', (c) => {
     c.header('allow', 'POST');
     return c.json({ message: 'Use POST' }, 405, { 'cache-control': 'no-store' });
   });
-  return cache;
 }

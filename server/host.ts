@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import { getRequestListener } from '@hono/node-server';
@@ -14,7 +14,7 @@ import { BudgetGovernor } from './budget';
 import { clientAddress } from './client_address';
 import { relay, type RelayTarget } from './device_relay';
 import { badRequest, HostError } from './errors';
-import { gatewayRoutes } from './gateway';
+import { Gateway, gatewayRoutes, type GatewayReply } from './gateway';
 import { InstallationTokens } from './installation_token';
 import { createLogger } from './log';
 import { HostMetrics } from './metrics';
@@ -73,6 +73,8 @@ export interface HostApp {
   tokens: InstallationTokens;
   answers: AnswerCache | undefined;
   metrics: HostMetrics;
+  /** The read gateway in gateway mode, for the listener's direct route to it. */
+  gateway: Gateway | undefined;
 }
 
 const NO_STORE = { 'cache-control': 'no-store' };
@@ -215,12 +217,6 @@ export function createHostApp(s: HostSettings, d: HostDeps): HostApp {
     timeoutMs: d.upstreamTimeoutMs,
   };
   const limiter = new SharedRateLimiter({ ...d.rateLimit, name: 'host' }, d.now, d.shared);
-  // Far above what a reader who pages fast sends; it only stops a script.
-  const gatewayLimiter = new SharedRateLimiter(
-    { limit: s.gatewayLimitPerMinute, windowMs: 60_000, name: 'gateway' },
-    d.now,
-    d.shared,
-  );
   const sessions = new SessionTokens({
     secret: s.sessionSecret,
     lifetimeS: s.sessionLifetimeS,
@@ -245,10 +241,7 @@ export function createHostApp(s: HostSettings, d: HostDeps): HostApp {
 
   app.use('*', securityHeaders(s));
 
-  const guardWith = (
-    counter: SharedRateLimiter,
-    limit: 'requests' | 'host',
-  ): MiddlewareHandler[] => [
+  const guardWith = (counter: SharedRateLimiter, limit: 'host'): MiddlewareHandler[] => [
     async (c, next) => {
       const decision = await counter.hit(addressOf(c, s.trustedProxies));
       if (!decision.allowed) {
@@ -290,7 +283,6 @@ export function createHostApp(s: HostSettings, d: HostDeps): HostApp {
     return c.json({ token: await tokens.get() }, 200, NO_STORE);
   });
 
-  let answers: AnswerCache | undefined;
   const budget = new BudgetGovernor({
     reservePoints: s.budgetReservePoints,
     lowPoints: s.budgetLowPoints,
@@ -298,8 +290,9 @@ export function createHostApp(s: HostSettings, d: HostDeps): HostApp {
     shared: d.shared,
     metrics,
   });
+  let gateway: Gateway | undefined;
   if (s.rootMode === 'gateway') {
-    answers = gatewayRoutes(app, {
+    gateway = new Gateway({
       settings: s,
       tokens,
       sessions,
@@ -310,7 +303,9 @@ export function createHostApp(s: HostSettings, d: HostDeps): HostApp {
       shared: d.shared,
       metrics,
       budget,
-      guard: guardWith(gatewayLimiter, 'requests'),
+    });
+    gatewayRoutes(app, gateway, {
+      guard: [lengthLimit(d.bodyLimitBytes)],
       addressOf: (c) => addressOf(c, s.trustedProxies),
     });
   }
@@ -382,7 +377,105 @@ export function createHostApp(s: HostSettings, d: HostDeps): HostApp {
     log.error({ path: c.req.path, err: { name: e.name, message: e.message } }, 'request failed');
     return c.json({ message: 'Internal error' }, 500, NO_STORE);
   });
-  return { app, tokens, answers, metrics };
+  return { app, tokens, answers: gateway?.cache, metrics, gateway };
+}
+
+interface DirectOptions {
+  /** The security headers every answer carries, as the app's middleware sets them. */
+  headers: Record<string, string>;
+  maxBytes: number;
+  trustedProxies: readonly string[];
+  log: Logger;
+}
+
+/**
+ * POST /api/graphql straight from node:http to the gateway, for the route nearly every reader
+ * request takes: the same checks and answers as through the app, with the same security
+ * headers, without building a web Request and Response around a cached answer.
+ */
+function directGateway(gateway: Gateway, o: DirectOptions) {
+  const send = (res: ServerResponse, started: number, reply: GatewayReply) => {
+    const length =
+      typeof reply.body === 'string' ? Buffer.byteLength(reply.body) : reply.body.length;
+    res.writeHead(reply.status, {
+      ...o.headers,
+      ...reply.headers,
+      'content-length': String(length),
+    });
+    res.end(reply.body);
+    if (o.log.isLevelEnabled('info')) {
+      o.log.info(
+        {
+          method: 'POST',
+          path: '/api/graphql',
+          status: reply.status,
+          ms: Math.round(performance.now() - started),
+        },
+        'request',
+      );
+    }
+  };
+  const refused = (message: string): GatewayReply => ({
+    status: 400,
+    headers: { 'content-type': 'application/json; charset=UTF-8', ...NO_STORE },
+    body: JSON.stringify({ message }),
+  });
+  return (req: IncomingMessage, res: ServerResponse): void => {
+    const started = performance.now();
+    const length = req.headers['content-length'];
+    if (length === undefined && req.headers['transfer-encoding'] !== undefined) {
+      req.resume();
+      return send(res, started, refused('Send the body with a Content-Length'));
+    }
+    if (length !== undefined && (!/^\d+$/.test(length) || Number(length) > o.maxBytes)) {
+      req.resume();
+      return send(res, started, refused('The request body is too large'));
+    }
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('error', () => res.destroy());
+    req.on('end', () => {
+      const body = chunks.length === 1 ? (chunks[0] as Buffer) : Buffer.concat(chunks);
+      gateway
+        .handle({
+          authorization: req.headers.authorization,
+          acceptEncoding: req.headers['accept-encoding'],
+          address: clientAddress(
+            req.socket.remoteAddress,
+            [req.headers['x-forwarded-for']].flat().join(','),
+            o.trustedProxies,
+          ),
+          body: body.toString('utf8'),
+        })
+        .then(
+          (reply) => send(res, started, reply),
+          (e: unknown) => {
+            o.log.error(
+              {
+                path: '/api/graphql',
+                err: { name: (e as Error).name, message: (e as Error).message },
+              },
+              'request failed',
+            );
+            send(res, started, {
+              status: 500,
+              headers: { 'content-type': 'application/json; charset=UTF-8', ...NO_STORE },
+              body: JSON.stringify({ message: 'Internal error' }),
+            });
+          },
+        );
+    });
+  };
+}
+
+/** The security headers the app's middleware sets, read off one of its answers. */
+async function appSecurityHeaders(s: HostSettings): Promise<Record<string, string>> {
+  const probe = await malformedRequestApp(s).request('/');
+  const headers: Record<string, string> = {};
+  probe.headers.forEach((value, name) => {
+    if (!['content-type', 'content-length', 'cache-control'].includes(name)) headers[name] = value;
+  });
+  return headers;
 }
 
 function settingsFrom(options: HostOptions): HostSettings {
@@ -440,7 +533,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
   if (shared && !(await shared.ready())) {
     log.warn('Redis is not reachable yet: this host serves from its own memory until it is');
   }
-  const { app, tokens, answers } = createHostApp(s, {
+  const { app, tokens, answers, gateway } = createHostApp(s, {
     fetch: options.fetch ?? fetch,
     now: options.now ?? Date.now,
     log,
@@ -457,11 +550,20 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     errorHandler: () => refused.request('/'),
   });
   const requestTimeoutMs = options.requestTimeoutMs ?? 10_000;
+  const direct = gateway
+    ? directGateway(gateway, {
+        headers: await appSecurityHeaders(s),
+        maxBytes: options.bodyLimitBytes ?? 16 * 1024,
+        trustedProxies: s.trustedProxies,
+        log,
+      })
+    : undefined;
   let draining = false;
-  // A stopping host answers what it was asked and closes each connection after its answer.
-  const serve: typeof listener = (req, res) => {
+  const serve = (req: IncomingMessage, res: ServerResponse): void => {
+    // A stopping host answers what it was asked and closes each connection after its answer.
     if (draining) res.setHeader('connection', 'close');
-    return listener(req, res);
+    if (direct && req.method === 'POST' && req.url === '/api/graphql') return direct(req, res);
+    void listener(req, res);
   };
 
   const server = await new Promise<Server>((resolveServer, reject) => {

@@ -1,4 +1,5 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { LRUCache } from 'lru-cache';
 
 /** Written into what is signed, so a signature made for anything else never passes. */
 const PURPOSE = 'corvale-session-v1';
@@ -44,6 +45,11 @@ function isClaims(value: unknown): value is Claims {
  */
 export class SessionTokens {
   private readonly key: Buffer;
+  /**
+   * Tokens already verified, with their expiry in seconds: a reader sends the same token with
+   * every request, and a look-up costs less than an HMAC.
+   */
+  private readonly verified = new LRUCache<string, { iat: number; exp: number }>({ max: 20_000 });
 
   constructor(private readonly o: SessionTokenOptions) {
     this.key = o.secret === '' ? randomBytes(32) : Buffer.from(o.secret, 'utf8');
@@ -62,6 +68,8 @@ export class SessionTokens {
 
   /** True for a token this host (or one sharing its secret) signed that has not expired. */
   async verify(token: string): Promise<boolean> {
+    const known = this.verified.get(token);
+    if (known) return this.current(known);
     if (token.length === 0 || token.length > 512) return false;
     const [payload, signature, ...rest] = token.split('.');
     if (!payload || !signature || rest.length > 0) return false;
@@ -76,7 +84,13 @@ export class SessionTokens {
     } catch {
       return false;
     }
+    if (!isClaims(claims)) return false;
+    this.verified.set(token, { iat: claims.iat, exp: claims.exp });
+    return this.current(claims);
+  }
+
+  private current(claims: Claims): boolean {
     const now = this.o.now() / 1000;
-    return isClaims(claims) && claims.iat <= now + 60 && now < claims.exp;
+    return claims.iat <= now + 60 && now < claims.exp;
   }
 }
