@@ -1,7 +1,7 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { getRequestListener } from '@hono/node-server';
 import { getConnInfo } from '@hono/node-server/conninfo';
 import { serveStatic } from '@hono/node-server/serve-static';
@@ -13,7 +13,9 @@ import type { AnswerCache } from './answer_cache';
 import { BudgetGovernor } from './budget';
 import { clientAddress } from './client_address';
 import { relay, type RelayTarget } from './device_relay';
+import { CompressedCopies, COMPRESS_FROM_BYTES, negotiate } from './encoding';
 import { badRequest, HostError } from './errors';
+import { FirstScreen } from './first_screen';
 import { Gateway, gatewayRoutes, type GatewayReply } from './gateway';
 import { InstallationTokens } from './installation_token';
 import { createLogger } from './log';
@@ -41,6 +43,8 @@ export interface HostOptions extends Partial<HostSettings> {
   requestTimeoutMs?: number;
   /** Milliseconds a stopping host waits for requests in flight; the drainS setting otherwise. */
   drainMs?: number;
+  /** Milliseconds index.html waits for first-screen answers not at hand (about 100). */
+  firstScreenWaitMs?: number;
 }
 
 export interface RunningHost {
@@ -66,6 +70,8 @@ export interface HostDeps {
   metrics?: HostMetrics;
   /** Whether Redis answers, when one is configured (for /readyz). */
   redisReachable?: () => boolean;
+  /** How long index.html waits for first-screen answers that are not at hand. */
+  firstScreenWaitMs?: number;
 }
 
 export interface HostApp {
@@ -348,6 +354,40 @@ export function createHostApp(s: HostSettings, d: HostDeps): HostApp {
       c.header('cache-control', HASHED_ASSET.test(c.req.path) ? IMMUTABLE : 'no-cache');
       varyByEncoding(file, c);
     };
+    // In gateway mode index.html carries the first screen's answers (when the host has them).
+    const firstScreen = gateway
+      ? new FirstScreen({
+          cache: gateway.cache,
+          owner: s.owner,
+          repo: s.repo,
+          waitMs: d.firstScreenWaitMs ?? 100,
+        })
+      : undefined;
+    let template: string | undefined;
+    const copies = new CompressedCopies();
+    const withFirstScreen = async (c: Context): Promise<Response> => {
+      template ??= readFileSync(join(dist, 'index.html'), 'utf8');
+      const page = { html: await (firstScreen as FirstScreen).page(template) };
+      const headers: Record<string, string> = {
+        'content-type': 'text/html; charset=utf-8',
+        'cache-control': 'no-cache',
+        vary: 'Accept-Encoding',
+      };
+      const encoding = negotiate(c.req.header('accept-encoding'));
+      if (encoding && page.html.length >= COMPRESS_FROM_BYTES) {
+        headers['content-encoding'] = encoding;
+        const copy = copies.of(page, page.html, encoding);
+        return c.body(new Uint8Array(copy), 200, headers);
+      }
+      return c.body(page.html, 200, headers);
+    };
+    const isGet = (c: Context) => c.req.method === 'GET' || c.req.method === 'HEAD';
+    if (firstScreen && existsSync(join(dist, 'index.html'))) {
+      app.use('*', async (c, next) => {
+        const index = c.req.path === '/' || c.req.path === '/index.html';
+        return isGet(c) && index ? withFirstScreen(c) : next();
+      });
+    }
     app.use('*', serveStatic({ root: dist, precompressed: true, onFound: caching }));
     // Addresses such as /discussions/123 or /login are the page's own: reload into the app.
     const index = serveStatic({
@@ -361,10 +401,13 @@ export function createHostApp(s: HostSettings, d: HostDeps): HostApp {
     });
     app.use('*', async (c, next) => {
       const wantsPage =
-        (c.req.method === 'GET' || c.req.method === 'HEAD') &&
+        isGet(c) &&
         (c.req.header('accept') ?? '').includes('text/html') &&
         !c.req.path.startsWith('/assets/');
-      return wantsPage ? index(c, next) : next();
+      if (!wantsPage) return next();
+      return firstScreen && existsSync(join(dist, 'index.html'))
+        ? withFirstScreen(c)
+        : index(c, next);
     });
   }
 
@@ -543,6 +586,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     shared,
     metrics,
     redisReachable: shared ? () => shared.reachable : undefined,
+    firstScreenWaitMs: options.firstScreenWaitMs,
   });
   const refused = malformedRequestApp(s);
   const listener = getRequestListener(app.fetch, {
