@@ -63,6 +63,20 @@ const WORKERS = Number(
 const SECTIONS = (process.env.BENCH_SECTIONS ?? 'readers,load').split(',');
 const LOAD_S = Number(process.env.BENCH_LOAD_S ?? 10);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 200);
+/** The load runs take turns, host and bare server, this many times each. */
+const LOAD_ROUNDS = 2;
+
+/** The figures of several load runs: mean requests per second, mean percentiles. */
+function mean(runs: LoadFigures[]): LoadFigures {
+  const avg = (pick: (x: LoadFigures) => number) =>
+    runs.reduce((sum, x) => sum + pick(x), 0) / Math.max(1, runs.length);
+  return {
+    rps: avg((x) => x.rps),
+    p50: avg((x) => x.p50),
+    p99: avg((x) => x.p99),
+    errors: runs.reduce((sum, x) => sum + x.errors, 0),
+  };
+}
 /** "5300-5399": every process of the run listens on a port of this range. */
 const PORTS = /^(\d+)-(\d+)$/.exec(process.env.BENCH_PORTS ?? '');
 let nextPort = PORTS ? Number(PORTS[1]) : 0;
@@ -473,22 +487,36 @@ async function cachedLoad(host: Process, keyDir: string): Promise<void> {
     `${bareUrl}/`,
   );
   try {
-    // A short run each first, so neither is measured cold.
+    // A short run each first, so neither is measured cold; then they take turns, so that a
+    // change in the machine's load meanwhile falls on both.
     await runLoad(bareUrl, headers, body, CONNECTIONS, 1);
     await runLoad(`${host.url}/api/graphql`, headers, body, CONNECTIONS, 1);
-    const floor = await runLoad(bareUrl, headers, body, CONNECTIONS, LOAD_S);
-    await hostLoops([host]);
-    const gateway = await runLoad(`${host.url}/api/graphql`, headers, body, CONNECTIONS, LOAD_S);
-    const [loop] = await hostLoops([host]);
+    const floors: LoadFigures[] = [];
+    const gateways: LoadFigures[] = [];
+    const loops: (LoopFigures | undefined)[] = [];
+    for (let round = 0; round < LOAD_ROUNDS; round += 1) {
+      floors.push(await runLoad(bareUrl, headers, body, CONNECTIONS, LOAD_S / LOAD_ROUNDS));
+      await hostLoops([host]);
+      gateways.push(
+        await runLoad(`${host.url}/api/graphql`, headers, body, CONNECTIONS, LOAD_S / LOAD_ROUNDS),
+      );
+      loops.push((await hostLoops([host]))[0]);
+    }
+    const floor = mean(floors);
+    const gateway = mean(gateways);
+    const loop = loops.reduce<LoopFigures | undefined>(
+      (worst, l) => (l && (!worst || l.p99 > worst.p99) ? l : worst),
+      undefined,
+    );
     const show = (x: LoadFigures) =>
-      `${x.rps.toFixed(0)} requests/s, p50 ${x.p50} ms, p99 ${x.p99} ms, ${x.errors} errors`;
+      `${x.rps.toFixed(0)} requests/s, p50 ${x.p50.toFixed(0)} ms, p99 ${x.p99.toFixed(0)} ms, ${x.errors} errors`;
     console.log(
       [
         `cached answer under autocannon, ${CONNECTIONS} connections, ${LOAD_S} s each (${answer.body.length} bytes, ${answer.headers['content-encoding'] ?? 'identity'})`,
         `  bare node:http   ${show(floor)}`,
         `  gateway          ${show(gateway)}`,
         `  gateway / bare   ${(gateway.rps / floor.rps).toFixed(2)}× requests/s, ${(gateway.p99 / floor.p99).toFixed(2)}× p99 (goal: at least 0.8×, at most 2×)`,
-        `  host event loop delay meanwhile: ${showLoop(loop)}`,
+        `  host event loop delay meanwhile (the worse round): ${showLoop(loop)}`,
       ].join('\n'),
     );
     results.push({
