@@ -134,6 +134,24 @@ describe('the operator’s endpoints', () => {
   });
 });
 
+describe('gateway answers', () => {
+  it('carry the security headers every answer of the host carries', async () => {
+    const host = await start();
+    const page = await fetch(`${host.url}/config.json`);
+    const answer = await readThrough(host.url, feed);
+    for (const name of [
+      'content-security-policy',
+      'x-content-type-options',
+      'x-frame-options',
+      'referrer-policy',
+      'strict-transport-security',
+    ]) {
+      expect(answer.headers.get(name)).toBe(page.headers.get(name));
+    }
+    expect(answer.headers.get('content-security-policy')).toMatch(/script-src 'self'/);
+  });
+});
+
 describe('request bodies', () => {
   it.each([
     ['over the limit by its Content-Length', { 'content-length': '20000' }, 400],
