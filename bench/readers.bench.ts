@@ -14,13 +14,32 @@
  * readers' work does not slow the host being measured, and the host's memory is its own RSS.
  * Each reader sends from its own address (X-Forwarded-For through a listed loopback proxy),
  * so the per-address limits apply as they would to real readers.
+ *
+ * What a reader waits for includes the queue in front of the handler, which the host's own
+ * time (Server-Timing) leaves out: so the host's event loop delay is printed beside it, and
+ * the reader processes print how busy they were (a busy reader process makes round trips look
+ * longer than the host made them). Then a load tool (autocannon) asks one host for a cached
+ * answer over BENCH_CONNECTIONS (200) connections for BENCH_LOAD_S (10) seconds, side by side
+ * with a bare node:http server returning the same bytes.
+ *
+ * BENCH_PORTS=5300-5399 keeps every process on ports of that range; BENCH_SECTIONS=load (or
+ * readers) runs one part only; BENCH_WORKERS sets the reader processes.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { createServer, type AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
+import { performance } from 'node:perf_hooks';
 import { join } from 'node:path';
 import { startRedis } from '../server/testing';
+import {
+  loopFigures,
+  rawAnswer,
+  runLoad,
+  writeBareFile,
+  type LoadFigures,
+  type LoopFigures,
+} from './cached_load';
 import { applySettings, defaultSettings } from '../src/core/settings';
 import {
   getCommentsText,
@@ -37,8 +56,30 @@ const SPREAD_S = Number(process.env.BENCH_SPREAD_S ?? 60);
 const BURST = Number(process.env.BENCH_BURST ?? 200);
 /** GitHub's GraphQL answers take a few hundred milliseconds; the stand-in waits this long. */
 const GITHUB_DELAY_MS = Number(process.env.BENCH_GITHUB_DELAY_MS ?? 150);
-/** Processes the readers run in. */
-const WORKERS = Number(process.env.BENCH_WORKERS ?? 4);
+/** Processes the readers run in: enough that making requests is not what limits them. */
+const WORKERS = Number(
+  process.env.BENCH_WORKERS ?? Math.max(4, Math.min(12, availableParallelism() - 2)),
+);
+const SECTIONS = (process.env.BENCH_SECTIONS ?? 'readers,load').split(',');
+const LOAD_S = Number(process.env.BENCH_LOAD_S ?? 10);
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 200);
+/** The load runs take turns, host and bare server, this many times each. */
+const LOAD_ROUNDS = 2;
+
+/** The figures of several load runs: mean requests per second, mean percentiles. */
+function mean(runs: LoadFigures[]): LoadFigures {
+  const avg = (pick: (x: LoadFigures) => number) =>
+    runs.reduce((sum, x) => sum + pick(x), 0) / Math.max(1, runs.length);
+  return {
+    rps: avg((x) => x.rps),
+    p50: avg((x) => x.p50),
+    p99: avg((x) => x.p99),
+    errors: runs.reduce((sum, x) => sum + x.errors, 0),
+  };
+}
+/** "5300-5399": every process of the run listens on a port of this range. */
+const PORTS = /^(\d+)-(\d+)$/.exec(process.env.BENCH_PORTS ?? '');
+let nextPort = PORTS ? Number(PORTS[1]) : 0;
 const SEARCHES = ['guide', 'rules', 'sample', 'image', 'corvale', 'report', '中文', 'code'];
 
 applySettings({ ...defaultSettings });
@@ -54,17 +95,34 @@ interface Timing {
 interface Process {
   url: string;
   child: ChildProcess;
+  /** Where loop_probe.ts writes the process's event loop figures. */
+  loopFile?: string;
 }
 
-async function freePort(): Promise<number> {
+function listenOn(port: number): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = createServer();
     probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as AddressInfo;
-      probe.close(() => resolve(port));
+    probe.listen(port, '127.0.0.1', () => {
+      const { port: bound } = probe.address() as AddressInfo;
+      probe.close(() => resolve(bound));
     });
   });
+}
+
+/** A free port: any, or the next free one of BENCH_PORTS. */
+async function freePort(): Promise<number> {
+  if (!PORTS) return listenOn(0);
+  for (; nextPort <= Number(PORTS[2]); nextPort += 1) {
+    try {
+      const port = await listenOn(nextPort);
+      nextPort += 1;
+      return port;
+    } catch {
+      // taken: try the next one
+    }
+  }
+  throw new Error(`No free port left in BENCH_PORTS=${process.env.BENCH_PORTS}`);
 }
 
 /** Starts `script` under node with tsx and waits until `ready` answers. */
@@ -77,7 +135,8 @@ async function launch(
     process.env.BENCH_PROFILE_DIR && script.startsWith('server/')
       ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE_DIR}`]
       : [];
-  const child = spawn(process.execPath, [...profile, '--import', 'tsx', script], {
+  const probe = env.BENCH_LOOP_FILE ? ['--import', './bench/loop_probe.ts'] : [];
+  const child = spawn(process.execPath, [...profile, '--import', 'tsx', ...probe, script], {
     env: { ...process.env, ...env },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
@@ -270,6 +329,8 @@ interface WorkerResult {
   graphql: number;
   failures: number;
   timings: Timing[];
+  /** Share of the run the worker's event loop was busy, per worker. */
+  busy: number[];
 }
 
 /** Runs `count` readers here, the i-th of them starting at `starts(i)` ms. */
@@ -279,13 +340,19 @@ async function readHere(
   starts: (i: number) => number,
 ): Promise<WorkerResult> {
   const load = new Readers(hosts);
+  const since = performance.eventLoopUtilization();
   await Promise.all(
     Array.from({ length: count }, async (_, i) => {
       await new Promise((done) => setTimeout(done, starts(i)));
       await load.visit();
     }),
   );
-  return { graphql: load.graphql, failures: load.failures, timings: load.timings };
+  return {
+    graphql: load.graphql,
+    failures: load.failures,
+    timings: load.timings,
+    busy: [performance.eventLoopUtilization(since).utilization],
+  };
 }
 
 /**
@@ -328,6 +395,7 @@ async function readInWorkers(
     graphql: results.reduce((sum, r) => sum + r.graphql, 0),
     failures: results.reduce((sum, r) => sum + r.failures, 0),
     timings: results.flatMap((r) => r.timings),
+    busy: results.flatMap((r) => r.busy),
   };
 }
 
@@ -340,9 +408,18 @@ async function phase(
   spreadMs: number,
 ): Promise<void> {
   const before = await standinLog(standinUrl);
+  await hostLoops(hosts);
   const started = performance.now();
   const load = await readInWorkers(hosts, readers, spreadMs);
   const after = await standinLog(standinUrl);
+  const loops = await hostLoops(hosts);
+  const cachedMs = load.timings.filter((t) => t.cached).map((t) => t.ms);
+  results.push({
+    name: `${setup}, ${name}`,
+    cachedP50: percentile(cachedMs, 50),
+    cachedP99: percentile(cachedMs, 99),
+    loopP99: Math.max(...loops.map((l) => l?.p99 ?? NaN)),
+  });
   report({
     setup,
     phase: name,
@@ -355,6 +432,104 @@ async function phase(
     failures: load.failures,
     seconds: (performance.now() - started) / 1000,
   });
+  console.log(
+    `  host event loop delay: ${loops.map(showLoop).join('; ')}\n` +
+      `  reader processes busy: ${load.busy.map((b) => `${(100 * b).toFixed(0)} %`).join(', ')}`,
+  );
+}
+
+function showLoop(l: LoopFigures | undefined): string {
+  return l
+    ? `p50 ${f(l.p50)}, p99 ${f(l.p99)}, max ${f(l.max)}, busy ${(100 * l.busy).toFixed(0)} %`
+    : '-';
+}
+
+/** The hosts' event loop figures since the last call. */
+function hostLoops(hosts: Process[]): Promise<(LoopFigures | undefined)[]> {
+  return Promise.all(
+    hosts.map((h) =>
+      h.loopFile && h.child.pid ? loopFigures(h.child.pid, h.loopFile) : undefined,
+    ),
+  );
+}
+
+/** The figures the closing line gathers, for comparing runs. */
+const results: Record<string, number | string>[] = [];
+
+/**
+ * A cached answer under autocannon, against the host and against a bare node:http server
+ * that returns the same bytes, one after the other in this run.
+ */
+async function cachedLoad(host: Process, keyDir: string): Promise<void> {
+  const token = (
+    (await (
+      await fetch(`${host.url}/app/token`, {
+        method: 'POST',
+        headers: { 'x-forwarded-for': '10.200.0.1' },
+      })
+    ).json()) as { token: string }
+  ).token;
+  const headers = {
+    authorization: `Bearer ${token}`,
+    'content-type': 'application/json',
+    'accept-encoding': 'br, gzip',
+    'x-forwarded-for': '10.200.0.1',
+  };
+  const body = JSON.stringify({ query: getDiscussionsText(null) });
+  const answer = await rawAnswer(`${host.url}/api/graphql`, headers, body);
+  const bareFile = join(keyDir, 'bare.json');
+  await writeBareFile(bareFile, answer);
+  const barePort = await freePort();
+  const bareUrl = `http://127.0.0.1:${barePort}`;
+  const bare = await launch(
+    'bench/bare_server.ts',
+    { BENCH_BARE_FILE: bareFile, BENCH_BARE_PORT: String(barePort) },
+    `${bareUrl}/`,
+  );
+  try {
+    // A short run each first, so neither is measured cold; then they take turns, so that a
+    // change in the machine's load meanwhile falls on both.
+    await runLoad(bareUrl, headers, body, CONNECTIONS, 1);
+    await runLoad(`${host.url}/api/graphql`, headers, body, CONNECTIONS, 1);
+    const floors: LoadFigures[] = [];
+    const gateways: LoadFigures[] = [];
+    const loops: (LoopFigures | undefined)[] = [];
+    for (let round = 0; round < LOAD_ROUNDS; round += 1) {
+      floors.push(await runLoad(bareUrl, headers, body, CONNECTIONS, LOAD_S / LOAD_ROUNDS));
+      await hostLoops([host]);
+      gateways.push(
+        await runLoad(`${host.url}/api/graphql`, headers, body, CONNECTIONS, LOAD_S / LOAD_ROUNDS),
+      );
+      loops.push((await hostLoops([host]))[0]);
+    }
+    const floor = mean(floors);
+    const gateway = mean(gateways);
+    const loop = loops.reduce<LoopFigures | undefined>(
+      (worst, l) => (l && (!worst || l.p99 > worst.p99) ? l : worst),
+      undefined,
+    );
+    const show = (x: LoadFigures) =>
+      `${x.rps.toFixed(0)} requests/s, p50 ${x.p50.toFixed(0)} ms, p99 ${x.p99.toFixed(0)} ms, ${x.errors} errors`;
+    console.log(
+      [
+        `cached answer under autocannon, ${CONNECTIONS} connections, ${LOAD_S} s each (${answer.body.length} bytes, ${answer.headers['content-encoding'] ?? 'identity'})`,
+        `  bare node:http   ${show(floor)}`,
+        `  gateway          ${show(gateway)}`,
+        `  gateway / bare   ${(gateway.rps / floor.rps).toFixed(2)}× requests/s, ${(gateway.p99 / floor.p99).toFixed(2)}× p99 (goal: at least 0.8×, at most 2×)`,
+        `  host event loop delay meanwhile (the worse round): ${showLoop(loop)}`,
+      ].join('\n'),
+    );
+    results.push({
+      name: 'autocannon',
+      bareRps: floor.rps,
+      bareP99: floor.p99,
+      gatewayRps: gateway.rps,
+      gatewayP99: gateway.p99,
+      loopP99: loop?.p99 ?? NaN,
+    });
+  } finally {
+    await stop(bare);
+  }
 }
 
 async function run(setup: string, count: number, redisUrl: string): Promise<void> {
@@ -392,13 +567,20 @@ async function run(setup: string, count: number, redisUrl: string): Promise<void
           // The load balancer in front is on loopback; each reader has its own address.
           CORVALE_TRUST_PROXY: '127.0.0.1',
           CORVALE_LOG_LEVEL: 'warn',
+          // The load tool sends everything from one address; the per-address limits are
+          // exercised by the readers, each with an address of its own.
+          CORVALE_GATEWAY_LIMIT: '100000000',
+          BENCH_LOOP_FILE: join(keyDir, `loop-${i}.json`),
         },
         `${url}/config.json`,
       );
-      hosts.push({ url, child });
+      hosts.push({ url, child, loopFile: join(keyDir, `loop-${i}.json`) });
     }
-    await phase(setup, 'spread', standinUrl, hosts, READERS, SPREAD_S * 1000);
-    await phase(setup, 'all at once', standinUrl, hosts, BURST, 0);
+    if (SECTIONS.includes('readers')) {
+      await phase(setup, 'spread', standinUrl, hosts, READERS, SPREAD_S * 1000);
+      await phase(setup, 'all at once', standinUrl, hosts, BURST, 0);
+    }
+    if (SECTIONS.includes('load') && count === 1 && hosts[0]) await cachedLoad(hosts[0], keyDir);
     const memory = await Promise.all(hosts.map((h) => rssMiB(h.child)));
     const log = await standinLog(standinUrl);
     console.log(
@@ -418,13 +600,17 @@ async function main(): Promise<void> {
     `${READERS} readers within ${SPREAD_S} s, then ${BURST} at once; GitHub round trip ` +
       `${GITHUB_DELAY_MS} ms; machine load average ${load}\n`,
   );
+  console.log(`${WORKERS} reader processes\n`);
   await run('one host', 1, '');
-  const redis = await startRedis();
-  try {
-    await run('three hosts, one Redis', 3, redis.url);
-  } finally {
-    await redis.stop();
+  if (SECTIONS.includes('readers')) {
+    const redis = await startRedis();
+    try {
+      await run('three hosts, one Redis', 3, redis.url);
+    } finally {
+      await redis.stop();
+    }
   }
+  console.log(`RESULT ${JSON.stringify(results)}`);
 }
 
 /** A worker: its share of the readers, then the figures as JSON on stdout. */

@@ -19,6 +19,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     port: e2eStandinPort,
     clientId: 'Iv1.corvalee2e',
     releaseTag: 'v0.1.0',
+    // Every test reads afresh; the run must never meet the hourly GraphQL budget.
+    graphqlPoints: 10_000_000,
   });
   await standin.writePrivateKey(keyFile);
   const host = await startHost({
@@ -33,6 +35,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     // Every test is a new reader: far more token requests than one reader makes.
     rateLimit: { limit: 100_000, windowMs: 60_000 },
     gatewayLimitPerMinute: 100_000,
+    // All the tests' readers share the loopback address, and each misses the cache afresh.
+    missLimitPerMinute: 100_000,
     // Only what goes wrong: a line per request would bury the test report.
     logger: pino({ level: 'warn' }),
   });

@@ -30,7 +30,7 @@ interface Holes {
 }
 
 /** Builds with the host's repository in the settings, then puts the caller's settings back. */
-function withRepository<T>(owner: string, repo: string, build: () => T): T {
+export function withRepository<T>(owner: string, repo: string, build: () => T): T {
   const saved = settings();
   applySettings({ ...saved, owner, repo });
   try {

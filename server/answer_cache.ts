@@ -1,5 +1,6 @@
 import { LRUCache } from 'lru-cache';
 import type { QueryKind } from './allowlist';
+import type { AnswerSource } from './metrics';
 import type { AnswerLifetimes } from './settings';
 import type { SharedStore } from './shared_store';
 
@@ -9,41 +10,62 @@ export interface Answer {
   body: string;
   /** When GitHub gave it, in milliseconds of the host's clock. */
   storedAt: number;
+  /** Headers the page needs beside the body (GitHub's Retry-After). */
+  headers?: Record<string, string>;
 }
+
+/** What the page gets without a stored answer: a failure, a refusal. */
+export type Unstored = Omit<Answer, 'storedAt'>;
 
 /** GitHub failed; `answer` is what the page gets when nothing good is cached. */
 export class UpstreamFailure extends Error {
-  constructor(readonly answer: Omit<Answer, 'storedAt'>) {
+  constructor(readonly answer: Unstored) {
     super(`GitHub answered status ${answer.status} without a usable answer`);
     this.name = 'UpstreamFailure';
   }
 }
 
-/** Where a served answer came from; the gateway says it in a header for the benchmark. */
-export type Source = 'hit' | 'inflight' | 'shared' | 'github' | 'stale' | 'failed';
+/** Where a served answer came from; the gateway says it in a header and in its metrics. */
+export type Source = AnswerSource;
 
 export interface Served {
-  answer: Omit<Answer, 'storedAt'> & { storedAt?: number };
+  answer: Unstored & { storedAt?: number };
   source: Source;
+}
+
+/** How the answers age, which the budget governor changes while GitHub's budget is low. */
+export interface Freshness {
+  /** How many times its usual lifetime an answer stays fresh. */
+  stretch(): number;
+  /** True while GitHub must not be asked: stale answers of any age are served then. */
+  exhausted(): boolean;
 }
 
 export interface AnswerCacheOptions {
   /** Seconds an answer is fresh, per kind. */
   ttl: AnswerLifetimes;
-  /** Milliseconds past freshness an answer is still served while GitHub fails. */
+  /** Milliseconds past freshness an answer is still served (while it is being refreshed). */
   staleIfErrorMs: number;
   maxBytes: number;
   now: () => number;
   /** Asks GitHub; throws UpstreamFailure when there is no answer worth keeping. */
-  upstream: (text: string) => Promise<Answer>;
+  upstream: (text: string, kind: QueryKind) => Promise<Answer>;
   shared?: SharedStore;
+  freshness?: Freshness;
   sleep?: (ms: number) => Promise<void>;
 }
 
-/** Kept for a while after a fetch failed, so the readers after it get the stale answer too. */
-const RETRY_AFTER_FAILURE_MS = 5_000;
-/** How long one host may ask GitHub for a text while the others wait for its answer. */
-const LEASE_MS = 10_000;
+/** A failure is remembered this long: the readers after it get it (or the stale answer) at once. */
+export const FAILURE_MEMORY_MS = 5_000;
+/**
+ * How long one host may ask GitHub for a text while the others wait for its answer. Short, so
+ * that a lease left behind (a host killed, a claim that timed out in a hung Redis) soon goes.
+ */
+export const LEASE_MS = 3_000;
+/** What a GitHub round trip is taken to be until some were measured. */
+const FIRST_ROUND_TRIP_MS = 500;
+/** A waiting host asks GitHub itself after this many round trips of waiting. */
+const ROUND_TRIPS_WAITED = 2;
 const POLL_MS = 20;
 
 export function lifetimeMs(ttl: AnswerLifetimes, kind: QueryKind): number {
@@ -62,10 +84,10 @@ export function lifetimeMs(ttl: AnswerLifetimes, kind: QueryKind): number {
   }
 }
 
-interface FetchContext {
-  kind: QueryKind;
-  /** Set by the fetch: whether the answer came from Redis or from GitHub. */
-  origin?: 'shared' | 'github';
+/** The last good answer of a text and, for a short while, the failure that followed it. */
+interface Entry {
+  good?: Answer;
+  failure?: { answer: Unstored; until: number };
 }
 
 function readAnswer(text: string | null | undefined): Answer | undefined {
@@ -84,31 +106,33 @@ function readAnswer(text: string | null | undefined): Answer | undefined {
 
 const pause = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
 
+/** Called once for a miss that would ask GitHub; an answer means the reader is refused. */
+export type Admission = () => Promise<Unstored | undefined> | Unstored | undefined;
+
 /**
  * The gateway's shared answers, keyed by the query text. The page's readers are many and its
- * texts are few, so nearly every request is answered from here: concurrent misses of one text
- * wait for one GitHub request (lru-cache's fetch), and while GitHub fails the last good answer
- * is served for `staleIfErrorMs` more. With Redis, the answers and a lease per text are shared
- * too, so several hosts ask GitHub no more often than one.
+ * texts are few, so nearly every request is answered from here. A fresh answer is a hit; an
+ * answer past its freshness is served at once while one refresh runs behind it; a failure is
+ * remembered for a few seconds, so nobody waits on GitHub again for it; concurrent misses of
+ * one text wait for one GitHub request. With Redis, the answers and a short lease per text are
+ * shared too, so several hosts ask GitHub no more often than one.
  */
 export class AnswerCache {
-  private readonly lru: LRUCache<string, Answer, FetchContext>;
+  private readonly lru: LRUCache<string, Entry>;
+  private readonly inflight = new Map<string, Promise<Served>>();
   private readonly sleep: (ms: number) => Promise<void>;
+  /** A running average of GitHub's round trip, for how long a lease is waited on. */
+  private roundTripMs = FIRST_ROUND_TRIP_MS;
 
   constructor(private readonly o: AnswerCacheOptions) {
     this.sleep = o.sleep ?? pause;
-    this.lru = new LRUCache<string, Answer, FetchContext>({
+    this.lru = new LRUCache<string, Entry>({
       maxSize: o.maxBytes,
       // UTF-16 text in memory, plus the key; compressed copies are made later and stay small.
-      sizeCalculation: (answer, key) => 2 * (answer.body.length + key.length) + 64,
-      ttl: 1000,
-      perf: { now: o.now },
-      // Read the clock on every look-up: freshness is checked against the host's own clock.
-      ttlResolution: 0,
-      allowStale: false,
-      allowStaleOnFetchRejection: true,
-      noDeleteOnFetchRejection: true,
-      fetchMethod: (text, stale, { options, context }) => this.load(text, stale, options, context),
+      sizeCalculation: (entry, key) =>
+        2 * ((entry.good?.body.length ?? 0) + (entry.failure?.answer.body.length ?? 0)) +
+        2 * key.length +
+        64,
     });
   }
 
@@ -117,82 +141,100 @@ export class AnswerCache {
     return { entries: this.lru.size, bytes: this.lru.calculatedSize };
   }
 
-  async get(text: string, kind: QueryKind): Promise<Served> {
-    const context: FetchContext = { kind };
-    const status: LRUCache.Status<string, Answer, FetchContext> = {};
-    try {
-      const answer = await this.lru.fetch(text, { context, status });
-      if (!answer) throw new Error('The answer cache returned nothing');
-      let source: Source;
-      if (status.returnedStale) source = 'stale';
-      else if (status.fetch === 'hit') source = 'hit';
-      else if (status.fetch === 'inflight') source = 'inflight';
-      else source = context.origin ?? 'github';
-      return { answer, source };
-    } catch (error) {
-      if (error instanceof UpstreamFailure) return { answer: error.answer, source: 'failed' };
-      throw error;
+  /** The good answer held for `text`, fresh or not, without touching anything. */
+  peek(text: string): Answer | undefined {
+    return this.lru.peek(text)?.good;
+  }
+
+  async get(text: string, kind: QueryKind, admit?: Admission): Promise<Served> {
+    const now = this.o.now();
+    const entry = this.lru.get(text);
+    const fresh = lifetimeMs(this.o.ttl, kind) * (this.o.freshness?.stretch() ?? 1);
+    const good = entry?.good;
+    if (good && now - good.storedAt < fresh) return { answer: good, source: 'hit' };
+
+    const exhausted = this.o.freshness?.exhausted() ?? false;
+    const failure = entry?.failure && now < entry.failure.until ? entry.failure : undefined;
+    // While the budget is down to its reserve, an answer of any age beats none.
+    const keepFor = exhausted ? Infinity : fresh + this.o.staleIfErrorMs;
+    if (good && now - good.storedAt < keepFor) {
+      if (!failure && !exhausted) this.refresh(text, kind).catch(() => undefined);
+      return { answer: good, source: 'stale' };
     }
+    if (failure) return { answer: failure.answer, source: 'failed' };
+
+    const running = this.inflight.get(text);
+    if (running) {
+      const served = await running;
+      return served.source === 'github' ? { ...served, source: 'inflight' } : served;
+    }
+    const refused = await admit?.();
+    if (refused) return { answer: refused, source: 'refused' };
+    return this.refresh(text, kind);
+  }
+
+  /** One refresh per text at a time; everyone asking meanwhile gets its result. */
+  private refresh(text: string, kind: QueryKind): Promise<Served> {
+    const running = this.inflight.get(text);
+    if (running) return running;
+    const run = this.load(text, kind).finally(() => this.inflight.delete(text));
+    this.inflight.set(text, run);
+    return run;
   }
 
   private key(text: string): string {
     return `answer:${text}`;
   }
 
-  private async load(
-    text: string,
-    stale: Answer | undefined,
-    options: LRUCache.FetcherFetchOptions<string, Answer, FetchContext>,
-    context: FetchContext,
-  ): Promise<Answer> {
-    const fresh = lifetimeMs(this.o.ttl, context.kind);
+  private keep(text: string, entry: Entry): void {
+    this.lru.set(text, entry);
+  }
+
+  private async load(text: string, kind: QueryKind): Promise<Served> {
+    const fresh = lifetimeMs(this.o.ttl, kind) * (this.o.freshness?.stretch() ?? 1);
     const keepFor = fresh + this.o.staleIfErrorMs;
     const { shared } = this.o;
     const key = this.key(text);
-    /** The answer when it is younger than `span`. */
-    const within = (answer: Answer | undefined, span: number): Answer | undefined =>
-      answer !== undefined && this.o.now() - answer.storedAt < span ? answer : undefined;
+    const ageOf = (answer: Answer) => this.o.now() - answer.storedAt;
+    const local = this.lru.peek(text)?.good;
 
     let sharedAnswer = readAnswer(await shared?.get(key));
-    const sharedFresh = within(sharedAnswer, fresh);
-    if (sharedFresh) {
-      options.ttl = fresh - (this.o.now() - sharedFresh.storedAt);
-      context.origin = 'shared';
-      return sharedFresh;
+    if (sharedAnswer && ageOf(sharedAnswer) < fresh) {
+      this.keep(text, { good: sharedAnswer });
+      return { answer: sharedAnswer, source: 'shared' };
     }
 
-    // One host asks GitHub for this text; the others wait for its answer in Redis.
+    // One host asks GitHub for this text; the others wait for its answer in Redis, but never
+    // longer than a couple of GitHub's round trips: then they ask GitHub themselves.
     const holder = `${process.pid}:${Math.random()}`;
     const leased = shared ? await shared.claim(`lease:${text}`, holder, LEASE_MS) : undefined;
     try {
       if (leased === false) {
         const waited = await this.awaitShared(text, sharedAnswer?.storedAt ?? -Infinity);
         if (waited) {
-          options.ttl = Math.max(1, fresh - (this.o.now() - waited.storedAt));
-          context.origin = 'shared';
-          return waited;
+          this.keep(text, { good: waited });
+          return { answer: waited, source: 'shared' };
         }
         sharedAnswer = readAnswer(await shared?.get(key)) ?? sharedAnswer;
       }
-      const answer = await this.o.upstream(text);
-      options.ttl = fresh;
-      context.origin = 'github';
+      const started = performance.now();
+      const answer = await this.o.upstream(text, kind);
+      this.roundTripMs = 0.8 * this.roundTripMs + 0.2 * (performance.now() - started);
+      this.keep(text, { good: answer });
       await shared?.set(key, JSON.stringify(answer), keepFor);
-      return answer;
+      return { answer, source: 'github' };
     } catch (error) {
-      // Another host's answer that is still within the stale window stands in for ours.
-      const standIn = within(sharedAnswer, keepFor);
-      if (standIn && standIn.storedAt > (stale?.storedAt ?? -1)) {
-        options.ttl = Math.min(fresh, RETRY_AFTER_FAILURE_MS);
-        context.origin = 'shared';
-        return standIn;
-      }
-      if (!within(stale, keepFor)) {
-        // Too old to stand in for the failure: the page gets GitHub's answer instead.
-        options.allowStaleOnFetchRejection = false;
-        options.noDeleteOnFetchRejection = false;
-      }
-      throw error;
+      if (!(error instanceof UpstreamFailure)) throw error;
+      // The newest good answer still within its stale window stands in, ours or another host's.
+      const candidates = [local, sharedAnswer].filter(
+        (a): a is Answer => a !== undefined && ageOf(a) < keepFor,
+      );
+      const standIn = candidates.sort((a, b) => b.storedAt - a.storedAt)[0];
+      const until = this.o.now() + FAILURE_MEMORY_MS;
+      this.keep(text, { good: standIn ?? local, failure: { answer: error.answer, until } });
+      return standIn
+        ? { answer: standIn, source: 'stale' }
+        : { answer: error.answer, source: 'failed' };
     } finally {
       if (leased) await shared?.release(`lease:${text}`, holder);
     }
@@ -200,11 +242,12 @@ export class AnswerCache {
 
   /**
    * Polls Redis until an answer newer than `after` arrives. Gives up (and lets this host ask
-   * GitHub itself) when the lease is gone without an answer, when Redis goes away, or after
-   * the lease's length in real time.
+   * GitHub itself) when the lease is gone without an answer, when Redis goes away, or once it
+   * has waited longer than GitHub would take to answer.
    */
   private async awaitShared(text: string, after: number): Promise<Answer | undefined> {
-    const until = performance.now() + LEASE_MS;
+    const until =
+      performance.now() + Math.min(LEASE_MS, ROUND_TRIPS_WAITED * this.roundTripMs + POLL_MS);
     while (performance.now() < until) {
       await this.sleep(POLL_MS);
       const stored = await this.o.shared?.get(this.key(text));

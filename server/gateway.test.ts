@@ -8,7 +8,16 @@ import {
 } from '../src/github/queries/texts';
 import { startHost, type HostOptions, type RunningHost } from './host';
 import { SessionTokens } from './session_token';
-import { captureLog, fakeGitHub, makeAppKey, post, readThrough, type FakeGitHub } from './testing';
+import {
+  acceptedAnswer,
+  captureLog,
+  fakeGitHub,
+  makeAppKey,
+  noteOf,
+  post,
+  readThrough,
+  type FakeGitHub,
+} from './testing';
 
 applySettings({ ...defaultSettings });
 const key = makeAppKey();
@@ -136,8 +145,11 @@ describe('the shared answers', () => {
 
     clock += 29_000;
     expect((await readThrough(host.url, feed)).source).toBe('hit');
+    // Past its time the answer is still served at once, while one refresh asks GitHub.
     clock += 2_000;
-    expect((await readThrough(host.url, feed)).source).toBe('github');
+    expect((await readThrough(host.url, feed)).source).toBe('stale');
+    await expect.poll(() => gh.graphqlCalls().length).toBe(2);
+    expect((await readThrough(host.url, feed)).source).toBe('hit');
     // The release lives longer than a feed page.
     await readThrough(host.url, getNewVersionText());
     clock += 600_000;
@@ -194,7 +206,7 @@ describe('the shared answers', () => {
     expect(gh.graphqlCalls()).toHaveLength(calls);
 
     clock += 30_000;
-    gh.graphql = () => Response.json({ data: { repository: { ok: true } } });
+    gh.graphql = () => Response.json(acceptedAnswer('ok'));
     expect(await readThrough(host.url, comments)).toMatchObject({ status: 200, source: 'github' });
   });
 
@@ -205,12 +217,12 @@ describe('the shared answers', () => {
     gh.graphql = (_query, token) =>
       token === 'ghs_1'
         ? Response.json({ message: 'Bad credentials' }, { status: 401 })
-        : Response.json({ data: { repository: { ok: token } } });
+        : Response.json(acceptedAnswer(token));
 
     const answer = await readThrough(host.url, comments);
 
     expect(answer).toMatchObject({ status: 200, source: 'github' });
-    expect(JSON.parse(answer.body)).toEqual({ data: { repository: { ok: 'ghs_2' } } });
+    expect(noteOf(answer.body)).toBe('ghs_2');
     expect(gh.exchanges()).toBe(2);
   });
 });

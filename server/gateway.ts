@@ -1,10 +1,21 @@
 import type { Context, Hono, MiddlewareHandler } from 'hono';
 import type { Logger } from 'pino';
 import { Allowlist } from './allowlist';
-import { AnswerCache, UpstreamFailure, type Answer, type Served } from './answer_cache';
+import type { QueryKind } from './allowlist';
+import {
+  AnswerCache,
+  UpstreamFailure,
+  type Answer,
+  type Served,
+  type Unstored,
+} from './answer_cache';
+import type { BudgetGovernor } from './budget';
 import { CompressedCopies, COMPRESS_FROM_BYTES, negotiate } from './encoding';
 import { HostError } from './errors';
 import type { InstallationTokens } from './installation_token';
+import type { HostMetrics } from './metrics';
+import { acceptedByPage } from './page_answers';
+import { SharedRateLimiter } from './rate_limit';
 import type { SessionTokens } from './session_token';
 import type { HostSettings } from './settings';
 import type { SharedStore } from './shared_store';
@@ -23,8 +34,12 @@ export interface GatewayDeps {
   upstreamTimeoutMs: number;
   log: Logger;
   shared?: SharedStore;
+  metrics: HostMetrics;
+  budget: BudgetGovernor;
   /** Runs before the route: the per-address limit and the body limit. */
   guard: MiddlewareHandler[];
+  /** The client address a request counts against. */
+  addressOf: (c: Context) => string;
 }
 
 /** The first GraphQL error's type, the one member of it the page reads. */
@@ -34,28 +49,64 @@ function firstErrorType(json: unknown): unknown {
   return isRecord(first) ? first.type : undefined;
 }
 
-/** The kind of refusal a GraphQL client understands: status 400 with an "errors" list. */
-function refuse(c: Context, message: string): Response {
-  return c.json({ errors: [{ type: 'FORBIDDEN_QUERY', message }] }, 400, {
-    'cache-control': 'no-store',
-  });
-}
-
 function failureBody(message: string): string {
   return JSON.stringify({ message });
 }
 
-/** Asks GitHub with the installation token; a refused token is re-minted and tried once more. */
+/**
+ * A miss the gateway will not ask GitHub for: 429 with Retry-After, and the RATE_LIMITED error
+ * the page already knows, so it pauses that long and then asks again.
+ */
+export function refusal(retryAfterS: number, message: string): Unstored {
+  return {
+    status: 429,
+    body: JSON.stringify({ data: null, errors: [{ type: 'RATE_LIMITED', message }] }),
+    headers: { 'retry-after': String(retryAfterS) },
+  };
+}
+
+/** GitHub's Retry-After, passed on to the page, which pauses at least that long. */
+function retryAfterOf(reply: UpstreamReply): Record<string, string> | undefined {
+  const value = reply.headers.get('retry-after')?.trim();
+  return value ? { 'retry-after': value } : undefined;
+}
+
+/**
+ * Asks GitHub with the installation token. A refused token is re-minted and tried once more;
+ * when GitHub refuses even a brand-new token, it is not asked again for one of the page's
+ * time-out windows, so a lasting 401 costs GitHub one call per window, not two per reader.
+ */
 export class GitHubReader {
   private pausedUntil = 0;
-  private pausedAnswer: Omit<Answer, 'storedAt'> | undefined;
+  private pausedAnswer: Unstored | undefined;
+  private refusedUntil = 0;
 
-  constructor(private readonly d: Omit<GatewayDeps, 'guard' | 'sessions'>) {}
+  constructor(private readonly d: Omit<GatewayDeps, 'guard' | 'sessions' | 'addressOf'>) {}
+
+  private get refusedWindowMs(): number {
+    return this.d.settings.pageRequestTimeoutS * 1000;
+  }
+
+  private refusedAnswer(): Unstored {
+    return {
+      status: 502,
+      body: failureBody('GitHub refuses the installation token'),
+      headers: {
+        'retry-after': String(Math.max(1, Math.ceil((this.refusedUntil - this.d.now()) / 1000))),
+      },
+    };
+  }
 
   /** Calls from the answer cache, one per text that nobody has a fresh answer for. */
-  readonly ask = async (text: string): Promise<Answer> => {
+  readonly ask = async (text: string, kind: QueryKind): Promise<Answer> => {
     await this.checkPause();
-    const { settings, tokens, fetch, upstreamTimeoutMs } = this.d;
+    const { settings, tokens, fetch, upstreamTimeoutMs, metrics, budget } = this.d;
+    if (this.d.now() < this.refusedUntil) throw new UpstreamFailure(this.refusedAnswer());
+    if (budget.exhausted()) {
+      throw new UpstreamFailure(
+        refusal(budget.retryAfterS(), 'The forum’s GitHub budget is spent until its reset'),
+      );
+    }
     for (let attempt = 0; attempt < 2; attempt += 1) {
       let token: string;
       try {
@@ -65,6 +116,8 @@ export class GitHubReader {
         throw new UpstreamFailure({ status: 502, body: failureBody(message) });
       }
       let reply: UpstreamReply;
+      const started = performance.now();
+      metrics.upstreamCalls.labels('graphql').inc();
       try {
         reply = await callUpstream(
           fetch,
@@ -82,14 +135,27 @@ export class GitHubReader {
           'GraphQL',
         );
       } catch (error) {
+        metrics.upstreamFailures.labels('graphql').inc();
         const message = error instanceof HostError ? error.message : 'GitHub could not be reached';
         throw new UpstreamFailure({ status: 502, body: failureBody(message) });
+      } finally {
+        metrics.upstreamSeconds.labels('graphql').observe((performance.now() - started) / 1000);
       }
+      budget.learn(reply.headers);
       if (reply.status === 401) {
+        metrics.upstreamFailures.labels('graphql').inc();
+        if (tokens.isBrandNew(token)) {
+          // Even a new token is refused: the App lost its installation or its key. Asking on
+          // every request would change nothing; the next window starts with a new token.
+          await tokens.forget(token);
+          this.refusedUntil = this.d.now() + this.refusedWindowMs;
+          this.d.log.warn('GitHub refuses a new installation token: the gateway waits a while');
+          throw new UpstreamFailure(this.refusedAnswer());
+        }
         await tokens.refuse(token);
         continue;
       }
-      return this.judge(reply);
+      return this.judge(reply, kind);
     }
     throw new UpstreamFailure({
       status: 502,
@@ -97,26 +163,43 @@ export class GitHubReader {
     });
   };
 
-  private judge(reply: UpstreamReply): Answer {
+  private judge(reply: UpstreamReply, kind: QueryKind): Answer {
     const type = firstErrorType(reply.json);
-    const answer = { status: reply.status, body: reply.text };
+    const headers = retryAfterOf(reply);
+    const answer: Unstored = headers
+      ? { status: reply.status, body: reply.text, headers }
+      : { status: reply.status, body: reply.text };
     if (type === 'RATE_LIMITED') {
+      this.d.metrics.upstreamFailures.labels('graphql').inc();
       void this.pause(answer);
-      throw new UpstreamFailure(answer);
+      throw new UpstreamFailure(this.pausedAnswerNow(answer));
     }
     const ok = reply.status >= 200 && reply.status <= 299;
-    // An answer without data (GitHub's own time-outs and hiccups) is not worth keeping.
-    if (!ok || !isRecord(reply.json) || !isRecord(reply.json.data)) {
+    // Only what the page's own readers accept is worth keeping: GitHub's hiccups (no data, a
+    // page without pageInfo, null members) go to the page, which asks again.
+    if (!ok || reply.json === undefined || !acceptedByPage(kind, reply.json)) {
+      this.d.metrics.upstreamFailures.labels('graphql').inc();
       throw new UpstreamFailure(
         reply.json === undefined
-          ? { status: 502, body: failureBody(`GitHub answered status ${reply.status}`) }
+          ? {
+              status: 502,
+              body: failureBody(`GitHub answered status ${reply.status}`),
+              ...(headers ? { headers } : {}),
+            }
           : answer,
       );
     }
-    return { ...answer, storedAt: this.d.now() };
+    return { status: reply.status, body: reply.text, storedAt: this.d.now() };
   }
 
-  private async pause(answer: Omit<Answer, 'storedAt'>): Promise<void> {
+  /** The limited answer with the pause's Retry-After, unless GitHub named a longer one. */
+  private pausedAnswerNow(answer: Unstored): Unstored {
+    if (answer.headers?.['retry-after']) return answer;
+    const left = Math.max(1, Math.ceil((this.pausedUntil - this.d.now()) / 1000));
+    return { ...answer, headers: { 'retry-after': String(left) } };
+  }
+
+  private async pause(answer: Unstored): Promise<void> {
     this.pausedUntil = this.d.now() + RATE_LIMIT_PAUSE_MS;
     this.pausedAnswer = answer;
     this.d.log.warn('GitHub answered RATE_LIMITED: the gateway pauses its GitHub requests');
@@ -126,7 +209,7 @@ export class GitHubReader {
   /** While paused (here or, through Redis, on another host) the limited answer stands in. */
   private async checkPause(): Promise<void> {
     if (this.d.now() < this.pausedUntil && this.pausedAnswer) {
-      throw new UpstreamFailure(this.pausedAnswer);
+      throw new UpstreamFailure(this.pausedAnswerNow(this.pausedAnswer));
     }
     const shared = await this.d.shared?.get(PAUSE_KEY);
     if (typeof shared === 'string') {
@@ -143,10 +226,10 @@ export class GitHubReader {
 }
 
 /** Reads the one member the page sends, "query"; anything more is not the page. */
-async function readQuery(c: Context): Promise<string | { refused: string }> {
+function readQuery(text: string): string | { refused: string } {
   let body: unknown;
   try {
-    body = JSON.parse(await c.req.text());
+    body = JSON.parse(text);
   } catch {
     return { refused: 'The body is not JSON' };
   }
@@ -159,67 +242,182 @@ async function readQuery(c: Context): Promise<string | { refused: string }> {
   return body.query;
 }
 
-/** How long the host spent on the answer, for the browser's and the benchmark's eyes. */
-function timing(started: number): string {
-  return `gateway;dur=${(performance.now() - started).toFixed(2)}`;
+function bearer(authorization: string | undefined): string {
+  return /^Bearer\s+(\S+)$/i.exec(authorization ?? '')?.[1] ?? '';
 }
 
-function bearer(c: Context): string {
-  return /^Bearer\s+(\S+)$/i.exec(c.req.header('authorization') ?? '')?.[1] ?? '';
+/** One gateway request, whichever server received it. */
+export interface GatewayRequest {
+  authorization: string | undefined;
+  acceptEncoding: string | undefined;
+  /** The client address the per-address limits count against. */
+  address: string;
+  body: string;
+}
+
+export interface GatewayReply {
+  status: number;
+  headers: Record<string, string>;
+  body: string | Uint8Array<ArrayBuffer>;
+}
+
+const JSON_TYPE = 'application/json; charset=UTF-8';
+
+function jsonReply(
+  status: number,
+  value: unknown,
+  headers: Record<string, string> = {},
+): GatewayReply {
+  return {
+    status,
+    headers: { 'content-type': JSON_TYPE, 'cache-control': 'no-store', ...headers },
+    body: JSON.stringify(value),
+  };
 }
 
 /**
  * POST /api/graphql: the root path's GraphQL, answered from the shared cache. A valid session
  * token and one of the page's own query texts are needed; anything else never reaches GitHub.
+ * A miss (a text nobody holds an answer for) costs GitHub a call, so one address may cause only
+ * so many a minute, and none while the deployment's GitHub budget is down to its reserve.
+ *
+ * It knows no web framework: the host's node:http listener calls it directly for the busiest
+ * route (building a web Request and Response per cached answer cost more than the answer), and
+ * a Hono route calls it for everything else that reaches the app.
  */
-export function gatewayRoutes(app: Hono, d: GatewayDeps): AnswerCache {
-  const allowlist = new Allowlist(d.settings.owner, d.settings.repo);
-  const reader = new GitHubReader(d);
-  const cache = new AnswerCache({
-    ttl: d.settings.ttl,
-    staleIfErrorMs: d.settings.staleIfErrorS * 1000,
-    maxBytes: d.settings.cacheMaxBytes,
-    now: d.now,
-    upstream: reader.ask,
-    shared: d.shared,
-  });
-  const copies = new CompressedCopies();
+export class Gateway {
+  readonly cache: AnswerCache;
+  private readonly allowlist: Allowlist;
+  private readonly requests: SharedRateLimiter;
+  private readonly misses: SharedRateLimiter;
+  private readonly copies = new CompressedCopies();
+  private readonly encodings = new Map<string, ReturnType<typeof negotiate>>();
 
-  const respond = (c: Context, { answer, source }: Served, started: number): Response => {
+  constructor(private readonly d: Omit<GatewayDeps, 'guard' | 'addressOf'>) {
+    this.allowlist = new Allowlist(d.settings.owner, d.settings.repo);
+    const reader = new GitHubReader(d);
+    this.cache = new AnswerCache({
+      ttl: d.settings.ttl,
+      staleIfErrorMs: d.settings.staleIfErrorS * 1000,
+      maxBytes: d.settings.cacheMaxBytes,
+      now: d.now,
+      upstream: reader.ask,
+      shared: d.shared,
+      freshness: d.budget,
+    });
+    // Far above what a reader who pages fast sends; it only stops a script.
+    this.requests = new SharedRateLimiter(
+      { limit: d.settings.gatewayLimitPerMinute, windowMs: 60_000, name: 'gateway' },
+      d.now,
+      d.shared,
+    );
+    this.misses = new SharedRateLimiter(
+      { limit: d.settings.missLimitPerMinute, windowMs: 60_000, name: 'misses' },
+      d.now,
+      d.shared,
+    );
+  }
+
+  async handle(r: GatewayRequest): Promise<GatewayReply> {
+    const started = performance.now();
+    const { metrics } = this.d;
+    const decision = await this.requests.hit(r.address);
+    if (!decision.allowed) {
+      metrics.refusals.labels('requests').inc();
+      return jsonReply(
+        429,
+        { message: `Too many requests; try again in ${decision.retryAfterS} s` },
+        { 'retry-after': String(decision.retryAfterS) },
+      );
+    }
+    if (!(await this.d.sessions.verify(bearer(r.authorization)))) {
+      return jsonReply(401, { message: 'Bad credentials' });
+    }
+    const query = readQuery(r.body);
+    if (typeof query !== 'string') return this.refuse(query.refused);
+    const verdict = this.allowlist.check(query);
+    if (!verdict.ok) return this.refuse(verdict.reason);
+    const served = await this.cache.get(query, verdict.kind, () => this.admit(r.address));
+    return this.respond(served, r.acceptEncoding, started);
+  }
+
+  /** The kind of refusal a GraphQL client understands: status 400 with an "errors" list. */
+  private refuse(message: string): GatewayReply {
+    return jsonReply(400, { errors: [{ type: 'FORBIDDEN_QUERY', message }] });
+  }
+
+  private async admit(address: string): Promise<Unstored | undefined> {
+    const { budget, metrics } = this.d;
+    await budget.sync();
+    if (budget.exhausted()) {
+      metrics.refusals.labels('budget').inc();
+      return refusal(
+        budget.retryAfterS(),
+        'The forum’s GitHub budget is nearly spent: answers already read stay readable, new ones wait for its reset',
+      );
+    }
+    const decision = await this.misses.hit(address);
+    if (decision.allowed) return undefined;
+    metrics.refusals.labels('misses').inc();
+    return refusal(decision.retryAfterS, 'Too many new questions from one address; try again soon');
+  }
+
+  /** The negotiated encoding, remembered per Accept-Encoding text (browsers send a few). */
+  private encodingFor(accept: string | undefined): ReturnType<typeof negotiate> {
+    const key = accept ?? '';
+    let encoding = this.encodings.get(key);
+    if (encoding === undefined && !this.encodings.has(key)) {
+      encoding = negotiate(accept);
+      if (this.encodings.size < 100) this.encodings.set(key, encoding);
+    }
+    return encoding;
+  }
+
+  private respond(
+    { answer, source }: Served,
+    accept: string | undefined,
+    started: number,
+  ): GatewayReply {
     const headers: Record<string, string> = {
-      'content-type': 'application/json; charset=UTF-8',
+      'content-type': JSON_TYPE,
       'cache-control': 'no-store',
       vary: 'Accept-Encoding',
       'x-corvale-cache': source,
     };
-    const encoding = negotiate(c.req.header('accept-encoding'));
+    if (answer.headers) Object.assign(headers, answer.headers);
+    const seconds = (performance.now() - started) / 1000;
+    this.d.metrics.answered(source, seconds);
+    headers['server-timing'] = `gateway;dur=${(seconds * 1000).toFixed(2)}`;
+    const encoding = this.encodingFor(accept);
     if (encoding && answer.body.length >= COMPRESS_FROM_BYTES) {
       headers['content-encoding'] = encoding;
-      const copy = copies.of(answer, answer.body, encoding);
+      const copy = this.copies.of(answer, answer.body, encoding);
       // A view of the kept copy, not a copy of it.
       const view = new Uint8Array(copy.buffer as ArrayBuffer, copy.byteOffset, copy.length);
-      headers['server-timing'] = timing(started);
-      return new Response(view, { status: answer.status, headers });
+      return { status: answer.status, headers, body: view };
     }
-    headers['server-timing'] = timing(started);
-    return new Response(answer.body, { status: answer.status, headers });
-  };
+    return { status: answer.status, headers, body: answer.body };
+  }
+}
 
+/** The same gateway as a Hono route, for requests that reach the app. */
+export function gatewayRoutes(
+  app: Hono,
+  gateway: Gateway,
+  d: Pick<GatewayDeps, 'guard' | 'addressOf'>,
+): void {
   app.use('/api/graphql', ...d.guard);
   app.post('/api/graphql', async (c) => {
-    const started = performance.now();
-    if (!(await d.sessions.verify(bearer(c)))) {
-      return c.json({ message: 'Bad credentials' }, 401, { 'cache-control': 'no-store' });
-    }
-    const query = await readQuery(c);
-    if (typeof query !== 'string') return refuse(c, query.refused);
-    const verdict = allowlist.check(query);
-    if (!verdict.ok) return refuse(c, verdict.reason);
-    return respond(c, await cache.get(query, verdict.kind), started);
+    const reply = await gateway.handle({
+      authorization: c.req.header('authorization'),
+      acceptEncoding: c.req.header('accept-encoding'),
+      address: d.addressOf(c),
+      body: await c.req.text(),
+    });
+    return new Response(reply.body, { status: reply.status, headers: reply.headers });
   });
   app.all('/api/graphql', (c) => {
     c.header('allow', 'POST');
     return c.json({ message: 'Use POST' }, 405, { 'cache-control': 'no-store' });
   });
-  return cache;
 }

@@ -1,22 +1,26 @@
-import { existsSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import { existsSync, readFileSync } from 'node:fs';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { getRequestListener } from '@hono/node-server';
 import { getConnInfo } from '@hono/node-server/conninfo';
 import { serveStatic } from '@hono/node-server/serve-static';
 import { Hono, type Context, type MiddlewareHandler } from 'hono';
-import { bodyLimit } from 'hono/body-limit';
 import { secureHeaders } from 'hono/secure-headers';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import type { Logger } from 'pino';
 import type { AnswerCache } from './answer_cache';
+import { BudgetGovernor } from './budget';
 import { clientAddress } from './client_address';
 import { relay, type RelayTarget } from './device_relay';
+import { CompressedCopies, COMPRESS_FROM_BYTES, negotiate } from './encoding';
 import { badRequest, HostError } from './errors';
-import { gatewayRoutes } from './gateway';
+import { FirstScreen } from './first_screen';
+import { Gateway, gatewayRoutes, type GatewayReply } from './gateway';
 import { InstallationTokens } from './installation_token';
 import { createLogger } from './log';
+import { HostMetrics } from './metrics';
+import { healthRoutes } from './health';
 import { SharedRateLimiter, type RateLimitOptions } from './rate_limit';
 import { SessionTokens } from './session_token';
 import { defaultHostSettings, pageConfig, trimBase, type HostSettings } from './settings';
@@ -37,6 +41,10 @@ export interface HostOptions extends Partial<HostSettings> {
   upstreamTimeoutMs?: number;
   /** How long a client may take to send a whole request (headers and body). */
   requestTimeoutMs?: number;
+  /** Milliseconds a stopping host waits for requests in flight; the drainS setting otherwise. */
+  drainMs?: number;
+  /** Milliseconds index.html waits for first-screen answers not at hand (about 100). */
+  firstScreenWaitMs?: number;
 }
 
 export interface RunningHost {
@@ -44,6 +52,10 @@ export interface RunningHost {
   url: string;
   /** What the host holds, for the benchmark: cached answers and token exchanges. */
   stats(): { answers: { entries: number; bytes: number }; exchanges: number };
+  /**
+   * Stops taking requests, lets those in flight finish (for at most the drain time, then
+   * cuts them off), and closes Redis.
+   */
   close(): Promise<void>;
 }
 
@@ -55,12 +67,20 @@ export interface HostDeps {
   bodyLimitBytes: number;
   upstreamTimeoutMs: number;
   shared?: SharedStore;
+  metrics?: HostMetrics;
+  /** Whether Redis answers, when one is configured (for /readyz). */
+  redisReachable?: () => boolean;
+  /** How long index.html waits for first-screen answers that are not at hand. */
+  firstScreenWaitMs?: number;
 }
 
 export interface HostApp {
   app: Hono;
   tokens: InstallationTokens;
   answers: AnswerCache | undefined;
+  metrics: HostMetrics;
+  /** The read gateway in gateway mode, for the listener's direct route to it. */
+  gateway: Gateway | undefined;
 }
 
 const NO_STORE = { 'cache-control': 'no-store' };
@@ -153,6 +173,26 @@ async function readJson(c: Context, optional: boolean): Promise<unknown> {
   }
 }
 
+/**
+ * Refuses a body over `maxBytes` from its Content-Length alone, before anything reads it (and
+ * a body without one: the page always sends its length). Cheaper than building a web Request
+ * per POST to count its bytes.
+ */
+function lengthLimit(maxBytes: number): MiddlewareHandler {
+  return async (c, next) => {
+    const length = c.req.header('content-length');
+    const tooLarge = () => jsonError(c, badRequest('The request body is too large'));
+    if (length === undefined) {
+      if (c.req.header('transfer-encoding') !== undefined) {
+        return jsonError(c, badRequest('Send the body with a Content-Length'));
+      }
+    } else if (!/^\d+$/.test(length) || Number(length) > maxBytes) {
+      return tooLarge();
+    }
+    await next();
+  };
+}
+
 function jsonError(c: Context, e: HostError): Response {
   const headers: Record<string, string> = { ...NO_STORE };
   return c.json({ message: e.message }, e.status, headers);
@@ -161,7 +201,9 @@ function jsonError(c: Context, e: HostError): Response {
 export function createHostApp(s: HostSettings, d: HostDeps): HostApp {
   const app = new Hono();
   const { log } = d;
+  const metrics = d.metrics ?? new HostMetrics();
   const tokens = new InstallationTokens({
+    metrics,
     shared: d.shared,
     apiBase: s.apiBase,
     owner: s.owner,
@@ -181,12 +223,6 @@ export function createHostApp(s: HostSettings, d: HostDeps): HostApp {
     timeoutMs: d.upstreamTimeoutMs,
   };
   const limiter = new SharedRateLimiter({ ...d.rateLimit, name: 'host' }, d.now, d.shared);
-  // Far above what a reader who pages fast sends; it only stops a script.
-  const gatewayLimiter = new SharedRateLimiter(
-    { limit: s.gatewayLimitPerMinute, windowMs: 60_000, name: 'gateway' },
-    d.now,
-    d.shared,
-  );
   const sessions = new SessionTokens({
     secret: s.sessionSecret,
     lifetimeS: s.sessionLifetimeS,
@@ -195,6 +231,7 @@ export function createHostApp(s: HostSettings, d: HostDeps): HostApp {
 
   // One line per request: never the query string, a header or a body.
   app.use('*', async (c, next) => {
+    if (!log.isLevelEnabled('info')) return next();
     const started = performance.now();
     await next();
     log.info(
@@ -210,10 +247,11 @@ export function createHostApp(s: HostSettings, d: HostDeps): HostApp {
 
   app.use('*', securityHeaders(s));
 
-  const guardWith = (counter: SharedRateLimiter): MiddlewareHandler[] => [
+  const guardWith = (counter: SharedRateLimiter, limit: 'host'): MiddlewareHandler[] => [
     async (c, next) => {
       const decision = await counter.hit(addressOf(c, s.trustedProxies));
       if (!decision.allowed) {
+        metrics.refusals.labels(limit).inc();
         c.header('retry-after', String(decision.retryAfterS));
         return jsonError(
           c,
@@ -222,16 +260,18 @@ export function createHostApp(s: HostSettings, d: HostDeps): HostApp {
       }
       await next();
     },
-    bodyLimit({
-      maxSize: d.bodyLimitBytes,
-      onError: (c) => jsonError(c, badRequest('The request body is too large')),
-    }),
+    lengthLimit(d.bodyLimitBytes),
   ];
-  const guard = guardWith(limiter);
+  const guard = guardWith(limiter, 'host');
   app.use('/app/*', ...guard);
   app.use('/oauth/*', ...guard);
 
   app.get('/config.json', (c) => c.json(pageConfig(s), 200, NO_STORE));
+  healthRoutes(app, {
+    metrics,
+    tokenReady: () => (s.clientId === '' ? Promise.resolve(false) : tokens.get().then(() => true)),
+    redisReachable: d.redisReachable,
+  });
 
   app.post('/app/token', async (c) => {
     const body = await readJson(c, true);
@@ -249,9 +289,16 @@ export function createHostApp(s: HostSettings, d: HostDeps): HostApp {
     return c.json({ token: await tokens.get() }, 200, NO_STORE);
   });
 
-  let answers: AnswerCache | undefined;
+  const budget = new BudgetGovernor({
+    reservePoints: s.budgetReservePoints,
+    lowPoints: s.budgetLowPoints,
+    now: d.now,
+    shared: d.shared,
+    metrics,
+  });
+  let gateway: Gateway | undefined;
   if (s.rootMode === 'gateway') {
-    answers = gatewayRoutes(app, {
+    gateway = new Gateway({
       settings: s,
       tokens,
       sessions,
@@ -260,7 +307,12 @@ export function createHostApp(s: HostSettings, d: HostDeps): HostApp {
       upstreamTimeoutMs: d.upstreamTimeoutMs,
       log,
       shared: d.shared,
-      guard: guardWith(gatewayLimiter),
+      metrics,
+      budget,
+    });
+    gatewayRoutes(app, gateway, {
+      guard: [lengthLimit(d.bodyLimitBytes)],
+      addressOf: (c) => addressOf(c, s.trustedProxies),
     });
   }
   app.all('/api/*', (c) => jsonError(c, new HostError('Not found', 404)));
@@ -302,6 +354,40 @@ export function createHostApp(s: HostSettings, d: HostDeps): HostApp {
       c.header('cache-control', HASHED_ASSET.test(c.req.path) ? IMMUTABLE : 'no-cache');
       varyByEncoding(file, c);
     };
+    // In gateway mode index.html carries the first screen's answers (when the host has them).
+    const firstScreen = gateway
+      ? new FirstScreen({
+          cache: gateway.cache,
+          owner: s.owner,
+          repo: s.repo,
+          waitMs: d.firstScreenWaitMs ?? 100,
+        })
+      : undefined;
+    let template: string | undefined;
+    const copies = new CompressedCopies();
+    const withFirstScreen = async (c: Context): Promise<Response> => {
+      template ??= readFileSync(join(dist, 'index.html'), 'utf8');
+      const page = { html: await (firstScreen as FirstScreen).page(template) };
+      const headers: Record<string, string> = {
+        'content-type': 'text/html; charset=utf-8',
+        'cache-control': 'no-cache',
+        vary: 'Accept-Encoding',
+      };
+      const encoding = negotiate(c.req.header('accept-encoding'));
+      if (encoding && page.html.length >= COMPRESS_FROM_BYTES) {
+        headers['content-encoding'] = encoding;
+        const copy = copies.of(page, page.html, encoding);
+        return c.body(new Uint8Array(copy), 200, headers);
+      }
+      return c.body(page.html, 200, headers);
+    };
+    const isGet = (c: Context) => c.req.method === 'GET' || c.req.method === 'HEAD';
+    if (firstScreen && existsSync(join(dist, 'index.html'))) {
+      app.use('*', async (c, next) => {
+        const index = c.req.path === '/' || c.req.path === '/index.html';
+        return isGet(c) && index ? withFirstScreen(c) : next();
+      });
+    }
     app.use('*', serveStatic({ root: dist, precompressed: true, onFound: caching }));
     // Addresses such as /discussions/123 or /login are the page's own: reload into the app.
     const index = serveStatic({
@@ -315,10 +401,13 @@ export function createHostApp(s: HostSettings, d: HostDeps): HostApp {
     });
     app.use('*', async (c, next) => {
       const wantsPage =
-        (c.req.method === 'GET' || c.req.method === 'HEAD') &&
+        isGet(c) &&
         (c.req.header('accept') ?? '').includes('text/html') &&
         !c.req.path.startsWith('/assets/');
-      return wantsPage ? index(c, next) : next();
+      if (!wantsPage) return next();
+      return firstScreen && existsSync(join(dist, 'index.html'))
+        ? withFirstScreen(c)
+        : index(c, next);
     });
   }
 
@@ -331,7 +420,105 @@ export function createHostApp(s: HostSettings, d: HostDeps): HostApp {
     log.error({ path: c.req.path, err: { name: e.name, message: e.message } }, 'request failed');
     return c.json({ message: 'Internal error' }, 500, NO_STORE);
   });
-  return { app, tokens, answers };
+  return { app, tokens, answers: gateway?.cache, metrics, gateway };
+}
+
+interface DirectOptions {
+  /** The security headers every answer carries, as the app's middleware sets them. */
+  headers: Record<string, string>;
+  maxBytes: number;
+  trustedProxies: readonly string[];
+  log: Logger;
+}
+
+/**
+ * POST /api/graphql straight from node:http to the gateway, for the route nearly every reader
+ * request takes: the same checks and answers as through the app, with the same security
+ * headers, without building a web Request and Response around a cached answer.
+ */
+function directGateway(gateway: Gateway, o: DirectOptions) {
+  const send = (res: ServerResponse, started: number, reply: GatewayReply) => {
+    const length =
+      typeof reply.body === 'string' ? Buffer.byteLength(reply.body) : reply.body.length;
+    res.writeHead(reply.status, {
+      ...o.headers,
+      ...reply.headers,
+      'content-length': String(length),
+    });
+    res.end(reply.body);
+    if (o.log.isLevelEnabled('info')) {
+      o.log.info(
+        {
+          method: 'POST',
+          path: '/api/graphql',
+          status: reply.status,
+          ms: Math.round(performance.now() - started),
+        },
+        'request',
+      );
+    }
+  };
+  const refused = (message: string): GatewayReply => ({
+    status: 400,
+    headers: { 'content-type': 'application/json; charset=UTF-8', ...NO_STORE },
+    body: JSON.stringify({ message }),
+  });
+  return (req: IncomingMessage, res: ServerResponse): void => {
+    const started = performance.now();
+    const length = req.headers['content-length'];
+    if (length === undefined && req.headers['transfer-encoding'] !== undefined) {
+      req.resume();
+      return send(res, started, refused('Send the body with a Content-Length'));
+    }
+    if (length !== undefined && (!/^\d+$/.test(length) || Number(length) > o.maxBytes)) {
+      req.resume();
+      return send(res, started, refused('The request body is too large'));
+    }
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('error', () => res.destroy());
+    req.on('end', () => {
+      const body = chunks.length === 1 ? (chunks[0] as Buffer) : Buffer.concat(chunks);
+      gateway
+        .handle({
+          authorization: req.headers.authorization,
+          acceptEncoding: req.headers['accept-encoding'],
+          address: clientAddress(
+            req.socket.remoteAddress,
+            [req.headers['x-forwarded-for']].flat().join(','),
+            o.trustedProxies,
+          ),
+          body: body.toString('utf8'),
+        })
+        .then(
+          (reply) => send(res, started, reply),
+          (e: unknown) => {
+            o.log.error(
+              {
+                path: '/api/graphql',
+                err: { name: (e as Error).name, message: (e as Error).message },
+              },
+              'request failed',
+            );
+            send(res, started, {
+              status: 500,
+              headers: { 'content-type': 'application/json; charset=UTF-8', ...NO_STORE },
+              body: JSON.stringify({ message: 'Internal error' }),
+            });
+          },
+        );
+    });
+  };
+}
+
+/** The security headers the app's middleware sets, read off one of its answers. */
+async function appSecurityHeaders(s: HostSettings): Promise<Record<string, string>> {
+  const probe = await malformedRequestApp(s).request('/');
+  const headers: Record<string, string> = {};
+  probe.headers.forEach((value, name) => {
+    if (!['content-type', 'content-length', 'cache-control'].includes(name)) headers[name] = value;
+  });
+  return headers;
 }
 
 function settingsFrom(options: HostOptions): HostSettings {
@@ -376,14 +563,20 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
   const s = settingsFrom(options);
   const log = options.logger ?? createLogger();
   reportFeatures(s, log);
+  const metrics = new HostMetrics();
   const shared =
     s.redisUrl === ''
       ? undefined
-      : new RedisStore({ url: s.redisUrl, prefix: `corvale:${s.owner}/${s.repo}:`, log });
+      : new RedisStore({
+          url: s.redisUrl,
+          prefix: `corvale:${s.owner}/${s.repo}:`,
+          log,
+          onBreaker: (open) => metrics.redisBreakerOpen.set(open ? 1 : 0),
+        });
   if (shared && !(await shared.ready())) {
     log.warn('Redis is not reachable yet: this host serves from its own memory until it is');
   }
-  const { app, tokens, answers } = createHostApp(s, {
+  const { app, tokens, answers, gateway } = createHostApp(s, {
     fetch: options.fetch ?? fetch,
     now: options.now ?? Date.now,
     log,
@@ -391,6 +584,9 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     bodyLimitBytes: options.bodyLimitBytes ?? 16 * 1024,
     upstreamTimeoutMs: options.upstreamTimeoutMs ?? 15_000,
     shared,
+    metrics,
+    redisReachable: shared ? () => shared.reachable : undefined,
+    firstScreenWaitMs: options.firstScreenWaitMs,
   });
   const refused = malformedRequestApp(s);
   const listener = getRequestListener(app.fetch, {
@@ -398,6 +594,21 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     errorHandler: () => refused.request('/'),
   });
   const requestTimeoutMs = options.requestTimeoutMs ?? 10_000;
+  const direct = gateway
+    ? directGateway(gateway, {
+        headers: await appSecurityHeaders(s),
+        maxBytes: options.bodyLimitBytes ?? 16 * 1024,
+        trustedProxies: s.trustedProxies,
+        log,
+      })
+    : undefined;
+  let draining = false;
+  const serve = (req: IncomingMessage, res: ServerResponse): void => {
+    // A stopping host answers what it was asked and closes each connection after its answer.
+    if (draining) res.setHeader('connection', 'close');
+    if (direct && req.method === 'POST' && req.url === '/api/graphql') return direct(req, res);
+    void listener(req, res);
+  };
 
   const server = await new Promise<Server>((resolveServer, reject) => {
     // A client sending its request a byte at a time is cut off: the whole request (headers and
@@ -409,7 +620,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
         keepAliveTimeout: 5000,
         connectionsCheckingInterval: Math.min(1000, requestTimeoutMs),
       },
-      listener,
+      serve,
     );
     created.once('error', reject);
     // A deep accept queue: a burst of new readers must not see dropped connections (which
@@ -430,10 +641,23 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
       exchanges: tokens.exchanges,
     }),
     close: async () => {
-      await new Promise<void>((done, fail) => {
-        server.close((e) => (e ? fail(e) : done()));
+      draining = true;
+      const closed = new Promise<void>((done) => server.close(() => done()));
+      // Idle keep-alive connections go now; busy ones once their answer is out.
+      server.closeIdleConnections();
+      let timer: NodeJS.Timeout | undefined;
+      const drained = await Promise.race([
+        closed.then(() => true),
+        new Promise<false>((done) => {
+          timer = setTimeout(() => done(false), options.drainMs ?? s.drainS * 1000);
+        }),
+      ]);
+      clearTimeout(timer);
+      if (!drained) {
+        log.warn('Requests still running when the drain time ran out were cut off');
         server.closeAllConnections();
-      });
+        await closed;
+      }
       await shared?.close();
     },
   };

@@ -284,3 +284,71 @@ describe('isUnder', () => {
     expect(isUnder(address, base)).toBe(expected);
   });
 });
+
+describe('a failed exchange', () => {
+  function tokensWith(sleeps: number[]) {
+    return new InstallationTokens({
+      apiBase: upstream.url,
+      owner: 'quillvane',
+      repo: 'corvale',
+      clientId: CLIENT_ID,
+      keyFile: appKey.file,
+      fetch,
+      now: () => clock,
+      timeoutMs: 5_000,
+      log: captureLog().logger,
+      sleep: async (ms) => {
+        sleeps.push(ms);
+        clock += ms;
+      },
+    });
+  }
+
+  it('is not waited for: the next caller meets it at once, then a try follows without a wait', async () => {
+    const sleeps: number[] = [];
+    const tokens = tokensWith(sleeps);
+    github.installationStatus = 500;
+    await expect(tokens.get()).rejects.toThrow(/status 500/);
+    const lookups = () => upstream.requests.filter((r) => r.method === 'GET').length;
+
+    // Within the back-off the failure is the answer, and GitHub is not asked.
+    clock += 500;
+    await expect(tokens.get()).rejects.toThrow(/status 500/);
+    expect(lookups()).toBe(1);
+
+    // GitHub is back: the next try goes out at once, with no spacing after the failure.
+    github.installationStatus = 200;
+    clock += 1_000;
+    expect(await tokens.get()).toBe('ghs_1');
+    expect(sleeps).toEqual([]);
+  });
+
+  it('backs off longer after each failure in a row, never past half a minute', async () => {
+    const tokens = tokensWith([]);
+    github.installationStatus = 502;
+    const gaps: number[] = [];
+    for (let i = 0; i < 7; i += 1) {
+      await expect(tokens.get()).rejects.toThrow();
+      // Find the first moment another try goes out.
+      const before = upstream.requests.length;
+      let waited = 0;
+      while (upstream.requests.length === before) {
+        clock += 250;
+        waited += 250;
+        await tokens.get().catch(() => undefined);
+      }
+      gaps.push(waited);
+    }
+    expect(gaps).toEqual([1000, 2000, 4000, 8000, 16000, 30000, 30000]);
+  });
+
+  it('still spaces successful exchanges apart', async () => {
+    const sleeps: number[] = [];
+    const tokens = tokensWith(sleeps);
+    expect(await tokens.get()).toBe('ghs_1');
+    clock += 4_000;
+    await tokens.forget('ghs_1');
+    expect(await tokens.get()).toBe('ghs_2');
+    expect(sleeps).toEqual([6_000]);
+  });
+});

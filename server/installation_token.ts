@@ -3,6 +3,7 @@ import { existsSync } from 'node:fs';
 import type { Logger } from 'pino';
 import { genToken, readAppKey } from './app_jwt';
 import { unavailable, upstreamError } from './errors';
+import type { HostMetrics } from './metrics';
 import type { SharedStore } from './shared_store';
 import { callUpstream, isRecord, type FetchLike } from './upstream';
 
@@ -15,8 +16,10 @@ const DEFAULT_LIFETIME_MS = 60 * 60_000;
  * everywhere, and a refusal of the current token must not start an exchange per caller.
  */
 export const BRAND_NEW_MS = 10_000;
-/** Exchanges start at least this far apart, whatever callers report. */
+/** A successful exchange is followed by the next no sooner than this, whatever callers report. */
 export const EXCHANGE_GAP_MS = 10_000;
+/** After a failed exchange the next waits 1 s, then 2 s, 4 s ... up to this. */
+export const FAILED_BACKOFF_MAX_MS = 30_000;
 /** How long one host may hold the deployment's exchange lock, and others wait on it. */
 const LOCK_MS = 15_000;
 const SHARED_KEY = 'installation-token';
@@ -42,6 +45,7 @@ export interface InstallationTokenOptions {
   shared?: SharedStore;
   /** Waits between polls of the shared token; tests make it short. */
   sleep?: (ms: number) => Promise<void>;
+  metrics?: HostMetrics;
 }
 
 interface Cached {
@@ -70,21 +74,47 @@ export class InstallationTokens {
   private key: Promise<KeyObject> | undefined;
   private cached: Cached | undefined;
   private pending: Promise<string> | undefined;
-  private lastExchangeAt = -Infinity;
+  private lastSuccessAt = -Infinity;
+  /** Failed exchanges in a row, and until when the last failure stands in for a new try. */
+  private failures = 0;
+  private lastFailure: { error: unknown; until: number } | undefined;
   /** Exchanges this host has sent to GitHub, for the start-up line and the benchmark. */
   exchanges = 0;
 
   constructor(private readonly o: InstallationTokenOptions) {}
 
-  /** The token to use; one exchange at a time, shared by everyone who asks meanwhile. */
+  /**
+   * The token to use; one exchange at a time, shared by everyone who asks meanwhile. Shortly
+   * after a failed exchange the failure is the answer at once: no reader waits for a spacing
+   * that a GitHub outage made, and GitHub is not asked again on every request.
+   */
   get(): Promise<string> {
     if (this.pending) return this.pending;
     if (this.cached && this.o.now() < this.cached.reuseUntil) {
       return Promise.resolve(this.cached.token);
     }
-    const pending = this.obtain().finally(() => {
-      this.pending = undefined;
-    });
+    if (this.lastFailure && this.o.now() < this.lastFailure.until) {
+      return Promise.reject(this.lastFailure.error as Error);
+    }
+    const pending = this.obtain().then(
+      (token) => {
+        this.failures = 0;
+        this.lastFailure = undefined;
+        return token;
+      },
+      (error: unknown) => {
+        this.failures += 1;
+        const backoff = Math.min(FAILED_BACKOFF_MAX_MS, 1000 * 2 ** (this.failures - 1));
+        this.lastFailure = { error, until: this.o.now() + backoff };
+        this.o.metrics?.upstreamFailures.labels('token').inc();
+        throw error;
+      },
+    );
+    pending
+      .finally(() => {
+        this.pending = undefined;
+      })
+      .catch(() => undefined);
     this.pending = pending;
     return pending;
   }
@@ -99,6 +129,26 @@ export class InstallationTokens {
     if (this.cached && isOld(this.cached)) this.cached = undefined;
     const shared = await this.readShared();
     if (shared && isOld(shared)) await this.o.shared?.delete(SHARED_KEY);
+  }
+
+  /** True for the current token when it was obtained a moment ago. */
+  isBrandNew(token: string): boolean {
+    const c = this.cached;
+    return c !== undefined && c.token === token && this.o.now() - c.obtainedAt < BRAND_NEW_MS;
+  }
+
+  /** Drops `token` whatever its age (GitHub refused it even brand new). */
+  async forget(token: string): Promise<void> {
+    if (this.cached?.token === token) this.cached = undefined;
+    const shared = await this.readShared();
+    if (shared?.token === token) await this.o.shared?.delete(SHARED_KEY);
+  }
+
+  /** True when a token is held or was just obtained without trouble (for /readyz). */
+  get healthy(): boolean {
+    return (
+      (this.cached !== undefined && this.o.now() < this.cached.reuseUntil) || !this.lastFailure
+    );
   }
 
   private async readShared(): Promise<Cached | undefined> {
@@ -144,11 +194,14 @@ export class InstallationTokens {
     return shared.token;
   }
 
-  /** Exchanges start at least EXCHANGE_GAP_MS apart; a caller arriving sooner waits. */
+  /**
+   * An exchange starts at least EXCHANGE_GAP_MS after the last successful one; a caller
+   * arriving sooner waits (well within the page's time-out). Failed exchanges do not count:
+   * they are backed off in `get` instead, without anyone waiting.
+   */
   private async spaceOut(): Promise<void> {
-    const wait = this.lastExchangeAt + EXCHANGE_GAP_MS - this.o.now();
+    const wait = this.lastSuccessAt + EXCHANGE_GAP_MS - this.o.now();
     if (wait > 0) await (this.o.sleep ?? pause)(wait);
-    this.lastExchangeAt = this.o.now();
   }
 
   /** The key is read on first use and kept; a failed read is tried again next time. */
@@ -205,6 +258,7 @@ export class InstallationTokens {
     // The token is asked for this repository only, with read access to what the forum shows.
     const scope = { repositories: [repo], permissions: TOKEN_PERMISSIONS };
     this.exchanges += 1;
+    this.o.metrics?.upstreamCalls.labels('token').inc();
     const grant = await callUpstream(
       fetch,
       tokensUrl,
@@ -223,6 +277,7 @@ export class InstallationTokens {
     if (typeof token !== 'string') throw upstreamError('Invalid token');
 
     const now = this.o.now();
+    this.lastSuccessAt = now;
     const expiresAt = isRecord(grant.json) ? Date.parse(String(grant.json.expires_at)) : NaN;
     const expiry = Number.isFinite(expiresAt) ? expiresAt : now + DEFAULT_LIFETIME_MS;
     // A token with little time left is still handed out, but kept only for half of that time.

@@ -6,8 +6,12 @@ import { readSettings } from './settings';
 const log = createLogger(undefined, process.env.CORVALE_LOG_LEVEL?.trim() || 'info');
 
 try {
-  const host = await startHost({ ...readSettings(process.env), logger: log });
+  const settings = readSettings(process.env);
+  const host = await startHost({ ...settings, logger: log });
   const stop = () => {
+    log.info('Stopping: finishing the requests in flight');
+    // Whatever hangs (a socket, Redis), the process is gone soon after the drain time.
+    setTimeout(() => process.exit(1), settings.drainS * 1000 + 5_000).unref();
     host.close().then(
       () => process.exit(0),
       () => process.exit(1),

@@ -40,6 +40,32 @@ describe('session tokens', () => {
     ['from the future', async () => at(T0 + 3600_000).issue(), at(T0)],
     ['a GitHub token', async () => 'ghs_16C7e42F292c6912E7710c838347Ae178B4a', at(T0)],
     ['empty', async () => '', at(T0)],
+    [
+      'followed by characters base64url does not have',
+      async () => `${await at(T0).issue()}!!`,
+      at(T0),
+    ],
+    [
+      'signed in padded standard base64',
+      async () => {
+        const [payload = '', sig = ''] = (await at(T0).issue()).split('.');
+        return `${payload}.${Buffer.from(sig, 'base64url').toString('base64')}`;
+      },
+      at(T0),
+    ],
+    ['with the signature padded', async () => `${await at(T0).issue()}=`, at(T0)],
+    [
+      'with a signature whose last character carries stray bits',
+      async () => {
+        const token = await at(T0).issue();
+        // 32 bytes fill 42 characters and 4 bits of the 43rd: its 2 low bits must be 0.
+        const last = token.at(-1) ?? '';
+        const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+        const stray = alphabet[alphabet.indexOf(last) | 1] ?? '';
+        return `${token.slice(0, -1)}${stray}`;
+      },
+      at(T0),
+    ],
   ])('are refused when %s', async (_, make, verifier) => {
     expect(await verifier.verify(await make())).toBe(false);
   });

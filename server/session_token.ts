@@ -1,7 +1,22 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { LRUCache } from 'lru-cache';
 
 /** Written into what is signed, so a signature made for anything else never passes. */
 const PURPOSE = 'corvale-session-v1';
+/** An HMAC-SHA256 is 32 bytes: 43 base64url characters, no padding. */
+const SIGNATURE = /^[A-Za-z0-9_-]{43}$/;
+const BASE64URL = /^[A-Za-z0-9_-]+$/;
+
+/**
+ * Node's base64url decoder skips what it does not know ("!!", "=", "+" and "/" of standard
+ * base64), so a token would pass in several spellings. Only the one spelling `issue` writes,
+ * the canonical one, is read: anything else is not our token.
+ */
+function strictBase64url(text: string, pattern: RegExp): Buffer | undefined {
+  if (!pattern.test(text)) return undefined;
+  const bytes = Buffer.from(text, 'base64url');
+  return bytes.toString('base64url') === text ? bytes : undefined;
+}
 
 export interface SessionTokenOptions {
   /** The signing secret; hosts that share readers must share it. Empty: a random one. */
@@ -30,6 +45,11 @@ function isClaims(value: unknown): value is Claims {
  */
 export class SessionTokens {
   private readonly key: Buffer;
+  /**
+   * Tokens already verified, with their expiry in seconds: a reader sends the same token with
+   * every request, and a look-up costs less than an HMAC.
+   */
+  private readonly verified = new LRUCache<string, { iat: number; exp: number }>({ max: 20_000 });
 
   constructor(private readonly o: SessionTokenOptions) {
     this.key = o.secret === '' ? randomBytes(32) : Buffer.from(o.secret, 'utf8');
@@ -48,19 +68,29 @@ export class SessionTokens {
 
   /** True for a token this host (or one sharing its secret) signed that has not expired. */
   async verify(token: string): Promise<boolean> {
+    const known = this.verified.get(token);
+    if (known) return this.current(known);
     if (token.length === 0 || token.length > 512) return false;
     const [payload, signature, ...rest] = token.split('.');
     if (!payload || !signature || rest.length > 0) return false;
-    const given = Buffer.from(signature, 'base64url');
+    const given = strictBase64url(signature, SIGNATURE);
+    const claimsBytes = strictBase64url(payload, BASE64URL);
+    if (!given || !claimsBytes) return false;
     const expected = this.sign(payload);
     if (given.length !== expected.length || !timingSafeEqual(given, expected)) return false;
     let claims: unknown;
     try {
-      claims = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8'));
+      claims = JSON.parse(claimsBytes.toString('utf8'));
     } catch {
       return false;
     }
+    if (!isClaims(claims)) return false;
+    this.verified.set(token, { iat: claims.iat, exp: claims.exp });
+    return this.current(claims);
+  }
+
+  private current(claims: Claims): boolean {
     const now = this.o.now() / 1000;
-    return isClaims(claims) && claims.iat <= now + 60 && now < claims.exp;
+    return claims.iat <= now + 60 && now < claims.exp;
   }
 }

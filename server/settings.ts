@@ -47,6 +47,14 @@ export interface HostSettings {
   cacheMaxBytes: number;
   /** Gateway requests one client address may send a minute. */
   gatewayLimitPerMinute: number;
+  /** Gateway misses (answers GitHub must be asked for) one client address may cause a minute. */
+  missLimitPerMinute: number;
+  /** GitHub points kept back: at this many left the gateway asks GitHub nothing until reset. */
+  budgetReservePoints: number;
+  /** Below this many GitHub points left, answers stay fresh longer. */
+  budgetLowPoints: number;
+  /** Seconds a stopping host waits for the requests in flight. */
+  drainS: number;
   /** Redis address (redis://...) shared by several hosts; empty: everything in this process. */
   redisUrl: string;
   /** Seconds the page waits for an answer before its request loop counts the try as failed. */
@@ -90,6 +98,12 @@ export const defaultHostSettings: Readonly<HostSettings> = Object.freeze({
   staleIfErrorS: 600,
   cacheMaxBytes: 64 * 1024 * 1024,
   gatewayLimitPerMinute: 1200,
+  // A reader paging fast misses a few dozen times a minute; a script asking for made-up
+  // cursors and numbers misses on every request.
+  missLimitPerMinute: 60,
+  budgetReservePoints: 250,
+  budgetLowPoints: 1000,
+  drainS: 10,
   redisUrl: '',
   pageRequestTimeoutS: 30,
 });
@@ -206,6 +220,10 @@ export function readSettings(env: NodeJS.ProcessEnv): HostSettings {
     staleIfErrorS: count(env, 'CORVALE_STALE_IF_ERROR', d.staleIfErrorS, 0),
     cacheMaxBytes: count(env, 'CORVALE_CACHE_MAX_MB', d.cacheMaxBytes / 2 ** 20) * 2 ** 20,
     gatewayLimitPerMinute: count(env, 'CORVALE_GATEWAY_LIMIT', d.gatewayLimitPerMinute),
+    missLimitPerMinute: count(env, 'CORVALE_MISS_LIMIT', d.missLimitPerMinute),
+    budgetReservePoints: count(env, 'CORVALE_BUDGET_RESERVE', d.budgetReservePoints, 0),
+    budgetLowPoints: count(env, 'CORVALE_BUDGET_LOW', d.budgetLowPoints, 0),
+    drainS: count(env, 'CORVALE_DRAIN_TIMEOUT', d.drainS, 0),
     redisUrl: redisAddress(env),
     pageRequestTimeoutS: count(env, 'CORVALE_REQUEST_TIMEOUT', d.pageRequestTimeoutS),
   };

@@ -31,13 +31,32 @@ export interface RedisStoreOptions {
   log: Logger;
   /** How long one command may take before the host stops waiting for Redis. */
   commandTimeoutMs?: number;
+  /** Told when the breaker opens (true) and closes again (false). */
+  onBreaker?: (open: boolean) => void;
+  /** How often an open breaker asks Redis whether it answers again. */
+  probeMs?: number;
 }
 
+/** Commands that time out in a row before the host stops asking Redis. */
+export const BREAKER_AFTER_TIMEOUTS = 3;
+
+function timedOut(error: unknown): boolean {
+  return error instanceof Error && /timed? ?out/i.test(error.message);
+}
+
+/**
+ * Redis through ioredis. A Redis that stops answering while its connection stays open (a hung
+ * process, a stalled network) would cost every command its whole time-out, several per
+ * request; after a few time-outs in a row the breaker opens: every call gives up at once, and
+ * a probe in the background closes it again when Redis answers.
+ */
 export class RedisStore implements SharedStore {
   private readonly redis: Redis;
   private up = false;
+  private timeouts = 0;
+  private probe: NodeJS.Timeout | undefined;
 
-  constructor(o: RedisStoreOptions) {
+  constructor(private readonly o: RedisStoreOptions) {
     this.redis = new Redis(o.url, {
       keyPrefix: o.prefix,
       enableOfflineQueue: false,
@@ -76,11 +95,49 @@ export class RedisStore implements SharedStore {
     });
   }
 
+  /** True while the breaker is open: Redis is not asked. */
+  get breakerOpen(): boolean {
+    return this.probe !== undefined;
+  }
+
+  /** Whether Redis is connected and answering. */
+  get reachable(): boolean {
+    return this.redis.status === 'ready' && !this.breakerOpen;
+  }
+
+  private openBreaker(): void {
+    if (this.probe) return;
+    this.o.log.warn('Redis does not answer: this host serves from its own memory until it does');
+    this.o.onBreaker?.(true);
+    this.probe = setInterval(() => {
+      this.redis.ping().then(
+        () => this.closeBreaker(),
+        () => undefined,
+      );
+    }, this.o.probeMs ?? 500);
+    this.probe.unref();
+  }
+
+  private closeBreaker(): void {
+    if (!this.probe) return;
+    clearInterval(this.probe);
+    this.probe = undefined;
+    this.timeouts = 0;
+    this.o.log.warn('Redis answers again: answers and tokens are shared');
+    this.o.onBreaker?.(false);
+  }
+
   private async attempt<T>(run: () => Promise<T>): Promise<T | undefined> {
-    if (this.redis.status !== 'ready') return undefined;
+    if (this.redis.status !== 'ready' || this.breakerOpen) return undefined;
     try {
-      return await run();
-    } catch {
+      const result = await run();
+      this.timeouts = 0;
+      return result;
+    } catch (error) {
+      if (timedOut(error)) {
+        this.timeouts += 1;
+        if (this.timeouts >= BREAKER_AFTER_TIMEOUTS) this.openBreaker();
+      }
       return undefined;
     }
   }
@@ -95,10 +152,18 @@ export class RedisStore implements SharedStore {
   }
 
   async claim(key: string, value: string, ttlMs: number) {
+    if (!this.reachable) return undefined;
     const done = await this.attempt(() =>
       this.redis.set(key, value, 'PX', Math.max(1, ttlMs), 'NX'),
     );
-    return done === undefined ? undefined : done === 'OK';
+    if (done === undefined) {
+      // The claim may still be carried out once a stalled Redis resumes; the release queued
+      // right behind it on the same connection gives the lease up again, so no host waits
+      // on a holder that went its own way.
+      this.redis.eval(RELEASE_SCRIPT, 1, key, value).catch(() => undefined);
+      return undefined;
+    }
+    return done === 'OK';
   }
 
   async delete(key: string) {
@@ -118,6 +183,8 @@ export class RedisStore implements SharedStore {
   }
 
   async close() {
+    if (this.probe) clearInterval(this.probe);
+    this.probe = undefined;
     this.redis.disconnect(false);
   }
 }

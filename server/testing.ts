@@ -96,8 +96,49 @@ export function post(url: string, body?: unknown, headers: Record<string, string
   });
 }
 
+const emptyPage = { pageInfo: { endCursor: null, hasNextPage: false }, nodes: [] };
+
+/**
+ * A GraphQL answer every one of the page's readers accepts, whichever of its queries was asked:
+ * each connection an empty last page, one discussion, one release. `note` is written into the
+ * discussion's title, so tests can tell answers apart.
+ */
+export function acceptedAnswer(note: string | number = ''): { data: Record<string, unknown> } {
+  const discussion = {
+    number: 1,
+    author: { avatarUrl: 'https://avatars.example/u/1', login: 'someone' },
+    createdAt: '2026-01-01T00:00:00Z',
+    lastEditedAt: null,
+    bodyHTML: '<p>Sample</p>',
+    id: 'D_1',
+    bodyText: 'Sample',
+    title: String(note),
+    comments: { totalCount: 0, ...emptyPage },
+  };
+  return {
+    data: {
+      repository: {
+        discussions: emptyPage,
+        pinnedDiscussions: emptyPage,
+        discussion,
+        releases: {
+          nodes: [{ tagName: 'v1.0.0', descriptionHTML: null, releaseAssets: { nodes: [] } }],
+        },
+        padding: 'x'.repeat(2000),
+      },
+      search: emptyPage,
+    },
+  };
+}
+
+/** The note `acceptedAnswer` carried in a body the gateway sent on. */
+export function noteOf(body: string): string {
+  const answer = JSON.parse(body) as { data: { repository: { discussion: { title: string } } } };
+  return answer.data.repository.discussion.title;
+}
+
 export interface FakeGitHub extends FakeUpstream {
-  /** What /graphql answers; the default echoes a small page naming the query's length. */
+  /** What /graphql answers; the default is `acceptedAnswer` naming the query's length. */
   graphql: (query: string, token: string) => Response | Promise<Response>;
   /** When set, /graphql calls `arrived` and then waits for it. */
   hold?: Promise<void>;
@@ -113,8 +154,7 @@ export async function fakeGitHub(): Promise<FakeGitHub> {
   const app = new Hono();
   const gh = {} as FakeGitHub;
   gh.issued = 0;
-  gh.graphql = (query) =>
-    Response.json({ data: { repository: { echo: query.length, padding: 'x'.repeat(2000) } } });
+  gh.graphql = (query) => Response.json(acceptedAnswer(query.length));
   app.get('/repos/:owner/:repo/installation', (c) =>
     c.json({ id: 7, access_tokens_url: `${gh.url}/app/installations/7/access_tokens` }),
   );
@@ -167,6 +207,10 @@ export interface TestRedis {
   stop(): Promise<void>;
   /** Starts it again on the same port, empty. */
   start(): Promise<void>;
+  /** Stops the process (SIGSTOP) with its connections open: a hung Redis. */
+  pause(): void;
+  /** Lets it run on (SIGCONT). */
+  resume(): void;
 }
 
 async function freePort(): Promise<number> {
@@ -218,5 +262,12 @@ export async function startRedis(
       proc.kill('SIGKILL');
     });
   await start();
-  return { url: `redis://127.0.0.1:${port}`, port, stop, start };
+  return {
+    url: `redis://127.0.0.1:${port}`,
+    port,
+    stop,
+    start,
+    pause: () => child?.kill('SIGSTOP'),
+    resume: () => child?.kill('SIGCONT'),
+  };
 }

@@ -8,6 +8,8 @@ export interface UpstreamReply {
   json: unknown;
   /** The body as received, for passing JSON through unchanged. */
   text: string;
+  /** GitHub's headers: its budget and any Retry-After are read from them. */
+  headers: Headers;
 }
 
 export function isRecord(value: unknown): value is Record<string, unknown> {
@@ -44,5 +46,5 @@ export async function callUpstream(
   } catch {
     json = undefined;
   }
-  return { status: reply.status, json, text };
+  return { status: reply.status, json, text, headers: reply.headers };
 }

@@ -5,7 +5,7 @@ import type { StandinEnv } from './env.ts';
 import type { CommentModel } from './forum.ts';
 import { parseFaultRequest } from './faults.ts';
 import { isRecord, parseJsonText } from './http_errors.ts';
-import { makeComment, render, Rng, type SeedContext } from './seed_kit.ts';
+import { makeComment, makeDiscussion, render, Rng, type SeedContext } from './seed_kit.ts';
 import { LANDMARKS } from './seed.ts';
 import type { StandinState } from './state.ts';
 import type { TokenKind } from './tokens.ts';
@@ -25,6 +25,25 @@ const TOKEN_KINDS: readonly TokenKind[] = ['installation', 'user', 'refresh'];
 async function jsonBody(c: Context): Promise<unknown> {
   const body = parseJsonText(await c.req.text());
   return body instanceof Error ? body : (body ?? {});
+}
+
+/** What the seed's helpers need to make a discussion or a comment at run time. */
+function seedContext(state: StandinState): SeedContext {
+  return {
+    forum: state.forum,
+    images: state.forum.images,
+    owner: state.settings.owner,
+    repo: state.settings.repo,
+    webBase: state.settings.webBase,
+    rng: new Rng(1),
+    render: {
+      webBase: state.settings.webBase,
+      owner: state.settings.owner,
+      repo: state.settings.repo,
+      hasUser: (login) => state.forum.user(login) !== null,
+      hasDiscussion: (n) => state.forum.discussion(n) !== null,
+    },
+  };
 }
 
 function bad(c: Context, message: string): Response {
@@ -159,21 +178,7 @@ export function adminRoutes(app: Hono<StandinEnv>, state: StandinState): void {
         : null;
     if (typeof body.replyTo === 'string' && replyTo?.__typename !== 'DiscussionComment')
       return bad(c, 'unknown replyTo');
-    const ctx: SeedContext = {
-      forum: state.forum,
-      images: state.forum.images,
-      owner: state.settings.owner,
-      repo: state.settings.repo,
-      webBase: state.settings.webBase,
-      rng: new Rng(1),
-      render: {
-        webBase: state.settings.webBase,
-        owner: state.settings.owner,
-        repo: state.settings.repo,
-        hasUser: (login) => state.forum.user(login) !== null,
-        hasDiscussion: (n) => state.forum.discussion(n) !== null,
-      },
-    };
+    const ctx = seedContext(state);
     const comment = makeComment(ctx, d, {
       author: author?.login ?? null,
       content: render(ctx, [{ kind: 'p', text: body.body }]),
@@ -182,6 +187,41 @@ export function adminRoutes(app: Hono<StandinEnv>, state: StandinState): void {
     });
     state.forum.appendComment(d, comment);
     return c.json({ id: comment.id, databaseId: comment.databaseId }, 201);
+  });
+
+  // A new discussion, the newest of the forum: e.g. one whose title and body hold markup.
+  app.post('/_standin/discussions', async (c) => {
+    const body = await jsonBody(c);
+    if (
+      body instanceof Error ||
+      !isRecord(body) ||
+      typeof body.title !== 'string' ||
+      typeof body.body !== 'string'
+    ) {
+      return bad(
+        c,
+        'send {"title": "text", "body": "text", "author"?: "login", "category"?: "name"}',
+      );
+    }
+    const login = typeof body.author === 'string' ? body.author : state.settings.defaultLogin;
+    if (!state.forum.user(login)) return bad(c, 'unknown author');
+    const category =
+      state.forum.categories.find((k) => k.name === body.category) ?? state.forum.categories[0];
+    if (!category) return bad(c, 'the forum has no category');
+    const ctx = seedContext(state);
+    const number = Math.max(0, ...state.forum.allDiscussions().map((d) => d.number)) + 1;
+    const discussion = makeDiscussion(ctx, {
+      number,
+      author: login,
+      category,
+      title: body.title,
+      content: render(ctx, [{ kind: 'p', text: body.body }]),
+      at: state.clock.now(),
+    });
+    // The source is what the writer typed, markup and all.
+    discussion.body = body.body;
+    state.forum.addDiscussions([discussion]);
+    return c.json({ number, id: discussion.id }, 201);
   });
 
   app.delete('/_standin/discussions/:number', (c) =>

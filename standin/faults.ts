@@ -233,7 +233,7 @@ export function faultMiddleware(
   };
 }
 
-function rateLimited(c: Context, status: 200 | 403, resetAt: number): Response {
+export function rateLimited(c: Context, status: 200 | 403, resetAt: number): Response {
   const headers = {
     'X-RateLimit-Limit': '5000',
     'X-RateLimit-Remaining': '0',

@@ -1,8 +1,10 @@
 import type { GraphQLSchema } from 'graphql';
 import type { Hono } from 'hono';
 import type { StandinEnv } from './env.ts';
+import { rateLimited } from './faults.ts';
 import { checkQuery, runQuery } from './graphql_exec.ts';
 import { apiError, GRAPHQL_DOCS, isRecord, notFoundJson, parseJsonText } from './http_errors.ts';
+import { RateBudget } from './rate_budget.ts';
 import { readCredential } from './secrets.ts';
 import type { StandinState } from './state.ts';
 import { outsideScope } from './token_scope.ts';
@@ -24,6 +26,11 @@ export function graphqlRoutes(
     const token = state.tokens.validAccessToken(credential);
     if (!token) return apiError(c, 401, 'Bad credentials', GRAPHQL_DOCS);
     token.used += 1;
+    // The budget belongs to the installation or the user, whichever token they use.
+    const budget = state.budget.spend(
+      token.kind === 'user' ? `user:${token.login}` : `installation:${token.installationId}`,
+    );
+    if (!budget.allowed) return rateLimited(c, 200, budget.reset);
 
     const body = parseJsonText(await c.req.text());
     if (body === undefined || body instanceof Error) {
@@ -57,8 +64,7 @@ export function graphqlRoutes(
       }
     }
 
-    const nowSeconds = state.clock.nowSeconds();
-    const resetAt = (Math.floor(nowSeconds / 3600) + 1) * 3600;
+    const resetAt = budget.reset;
     const answer = await runQuery(
       schema,
       {
@@ -72,19 +78,14 @@ export function graphqlRoutes(
         viewerLogin: token.kind === 'user' ? token.login : null,
         installationId: token.installationId,
         rateLimit: {
-          used: token.used,
+          limit: budget.limit,
+          used: budget.used,
           resetAt: new Date(resetAt * 1000).toISOString().replace('.000', ''),
         },
       },
       (error) => state.logger.error({ err: error }, 'a GraphQL resolver failed'),
     );
-    return c.json(answer, 200, {
-      'X-RateLimit-Limit': '5000',
-      'X-RateLimit-Remaining': String(Math.max(0, 5000 - token.used)),
-      'X-RateLimit-Used': String(token.used),
-      'X-RateLimit-Reset': String(resetAt),
-      'X-RateLimit-Resource': 'graphql',
-    });
+    return c.json(answer, 200, RateBudget.headers(budget));
   });
 
   app.all('/graphql', (c) => notFoundJson(c));

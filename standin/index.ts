@@ -55,6 +55,8 @@ export interface StandinOptions {
   maxBodyBytes?: number;
   /** milliseconds every GraphQL answer is held back (default 0), for a realistic round trip */
   graphqlDelayMs?: number;
+  /** GraphQL points an installation or a user may spend an hour; then RATE_LIMITED */
+  graphqlPoints?: number;
   logger?: Logger;
   /** used when no logger is given (default "silent") */
   logLevel?: LevelWithSilent;
@@ -168,6 +170,7 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
       maxBodyBytes: options.maxBodyBytes ?? 1024 * 1024,
       defaultLogin: options.defaultLogin ?? DEFAULT_READER,
       graphqlDelayMs: options.graphqlDelayMs ?? 0,
+      graphqlPoints: options.graphqlPoints ?? 5000,
     },
     logger,
   );

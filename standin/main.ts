@@ -11,7 +11,8 @@ import { startStandin, type StandinOptions } from './index.ts';
  *
  * Settings: STANDIN_PORT, STANDIN_CLIENT_ID, STANDIN_LARGE=1, STANDIN_RELEASE_TAG
  * ("none" for no release), STANDIN_PRIVATE_KEY_FILE, STANDIN_APP_PUBLIC_KEY_FILE,
- * STANDIN_LOG_LEVEL (default info), STANDIN_GRAPHQL_DELAY_MS (default 0).
+ * STANDIN_LOG_LEVEL (default info), STANDIN_GRAPHQL_DELAY_MS (default 0),
+ * STANDIN_GRAPHQL_POINTS (default 5000).
  */
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -26,14 +27,17 @@ function port(): number {
   return value;
 }
 
-function delay(): number {
-  const text = env.STANDIN_GRAPHQL_DELAY_MS ?? '0';
+function whole(name: string, fallback: string, unit: string): number {
+  const text = env[name] ?? fallback;
   const value = Number(text);
   if (!Number.isInteger(value) || value < 0) {
-    throw new Error(`STANDIN_GRAPHQL_DELAY_MS must be whole milliseconds, not "${text}"`);
+    throw new Error(`${name} must be whole ${unit}, not "${text}"`);
   }
   return value;
 }
+
+const delay = () => whole('STANDIN_GRAPHQL_DELAY_MS', '0', 'milliseconds');
+const points = () => whole('STANDIN_GRAPHQL_POINTS', '5000', 'points');
 
 async function main(): Promise<void> {
   const logger = pino({ level: env.STANDIN_LOG_LEVEL ?? 'info', base: undefined });
@@ -42,6 +46,7 @@ async function main(): Promise<void> {
     logger,
     large: env.STANDIN_LARGE === '1' || env.STANDIN_LARGE === 'true',
     graphqlDelayMs: delay(),
+    graphqlPoints: points(),
     ...(env.STANDIN_CLIENT_ID ? { clientId: env.STANDIN_CLIENT_ID } : {}),
     ...(env.STANDIN_RELEASE_TAG
       ? { releaseTag: env.STANDIN_RELEASE_TAG === 'none' ? null : env.STANDIN_RELEASE_TAG }

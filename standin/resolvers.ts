@@ -36,7 +36,7 @@ export interface GqlContext {
   viewerLogin: string | null;
   installationId: number | null;
   /** the rate-limit budget shown by rateLimit { ... } */
-  rateLimit: { used: number; resetAt: string };
+  rateLimit: { limit: number; used: number; resetAt: string };
 }
 
 type Args = Record<string, unknown>;
@@ -137,9 +137,9 @@ const RESOLVERS: Record<string, Record<string, AnyResolver>> = {
       (Array.isArray(args.ids) ? args.ids : []).map((id) => ctx.forum.node(String(id))),
     rateLimit: (_s, _args, ctx) => ({
       cost: 1,
-      limit: 5000,
+      limit: ctx.rateLimit.limit,
       nodeCount: 100,
-      remaining: Math.max(0, 5000 - ctx.rateLimit.used),
+      remaining: Math.max(0, ctx.rateLimit.limit - ctx.rateLimit.used),
       used: ctx.rateLimit.used,
       resetAt: ctx.rateLimit.resetAt,
     }),

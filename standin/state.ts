@@ -3,6 +3,7 @@ import type { Logger } from 'pino';
 import { Clock } from './clock.ts';
 import { DeviceFlow, type DeviceSettings } from './device_flow.ts';
 import { FaultSwitches } from './faults.ts';
+import { RateBudget } from './rate_budget.ts';
 import type { Forum } from './forum.ts';
 import { RequestLog } from './request_log.ts';
 import { buildForum } from './seed.ts';
@@ -26,6 +27,8 @@ export interface Settings {
   defaultLogin: string;
   /** milliseconds every GraphQL answer is held back, for a realistic round trip */
   graphqlDelayMs: number;
+  /** GraphQL points an installation or a user may spend an hour (GitHub: 5,000) */
+  graphqlPoints: number;
 }
 
 /** One installation-token request as it arrived: the scope the host asked for. */
@@ -42,6 +45,8 @@ export class StandinState {
   forum: Forum;
   tokens: TokenStore;
   devices: DeviceFlow;
+  /** the GraphQL points spent this hour, per installation and per user */
+  budget: RateBudget;
   /** the bodies of the installation-token requests, oldest first */
   tokenRequests: TokenRequest[] = [];
 
@@ -52,6 +57,7 @@ export class StandinState {
     this.forum = this.seed();
     this.tokens = new TokenStore(this.clock, settings.lifetimes);
     this.devices = new DeviceFlow(this.clock, settings.device);
+    this.budget = new RateBudget(settings.graphqlPoints, this.clock);
   }
 
   reset(): void {
@@ -62,6 +68,7 @@ export class StandinState {
     this.forum = this.seed();
     this.tokens = new TokenStore(this.clock, this.settings.lifetimes);
     this.devices = new DeviceFlow(this.clock, this.settings.device);
+    this.budget = new RateBudget(this.settings.graphqlPoints, this.clock);
   }
 
   private seed(): Forum {

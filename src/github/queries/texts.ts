@@ -54,14 +54,33 @@ export function getPinnedDiscussionsText(after: string | null): string {
 }
 
 /**
+ * Search qualifiers that choose where GitHub searches. In the reader's words they would add
+ * other repositories, owners or organisations to the forum's own (GitHub joins qualifiers of
+ * one kind with OR), so they lose their colon there and are searched as plain words.
+ */
+const scopeQualifier =
+  /(?<![\p{L}\p{N}_])(repo|repos|repository|org|organization|user|owner)((?:\s*:)+)/giu;
+
+/**
+ * The reader's words with every scope qualifier made a plain word (`repo:x/y` becomes
+ * `repo x/y`). Other qualifiers stay: the partition screen searches with `category:`.
+ */
+export function readerWords(text: string): string {
+  return text.replace(
+    scopeQualifier,
+    (_, name: string, colons: string) => name + colons.replaceAll(':', ' '),
+  );
+}
+
+/**
  * One page of 20 discussions that a text search finds. The repository qualifier always comes
- * first, so whatever the reader types cannot widen the search beyond the forum; the text is
- * escaped to stay inside the quoted query.
+ * first and the reader's words cannot name another place to search, so whatever the reader
+ * types stays inside the forum; the text is escaped to stay inside the quoted query.
  */
 export function searchText(text: string, after: string | null): string {
   const { owner, repo } = settings();
   return (
-    `{ search(first: 20, type: DISCUSSION, query: "repo:${owner}/${repo} ${encode(text)}", ` +
+    `{ search(first: 20, type: DISCUSSION, query: "repo:${owner}/${repo} ${encode(readerWords(text))}", ` +
     `after: ${cursorText(after)}) { pageInfo { endCursor hasNextPage } ` +
     `nodes { ... on Discussion { ${discussionFields} } } } }`
   );

@@ -1,0 +1,71 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { applySettings, defaultSettings } from '../src/core/settings';
+import { firstPicture, FIRST_SCREEN_ID } from './first_screen';
+import { startHost, type RunningHost } from './host';
+import { captureLog, fakeGitHub, makeAppKey, type FakeGitHub } from './testing';
+
+applySettings({ ...defaultSettings });
+const key = makeAppKey();
+const TEMPLATE = '<!doctype html><html><head><title>Corvale</title></head><body></body></html>';
+const dist = mkdtempSync(join(tmpdir(), 'corvale-dist-'));
+writeFileSync(join(dist, 'index.html'), TEMPLATE);
+
+let gh: FakeGitHub;
+const running: { close(): Promise<void> }[] = [];
+beforeEach(async () => {
+  gh = await fakeGitHub();
+  running.push(gh);
+});
+afterEach(async () => {
+  await Promise.all(running.splice(0).map((r) => r.close()));
+});
+
+async function start(): Promise<RunningHost> {
+  const host = await startHost({
+    port: 0,
+    dist,
+    apiBase: gh.url,
+    clientId: 'Iv1.first',
+    keyFile: key.file,
+    logger: captureLog().logger,
+    firstScreenWaitMs: 50,
+  });
+  running.push(host);
+  return host;
+}
+
+const page = async (url: string) =>
+  (await fetch(url, { headers: { accept: 'text/html', 'accept-encoding': 'identity' } })).text();
+
+describe('index.html on a cold cache', () => {
+  it('is served as it is when GitHub does not answer within the wait, and with the answers once they are in', async () => {
+    const host = await start();
+    let open!: () => void;
+    gh.hold = new Promise((resolve) => (open = resolve));
+
+    expect(await page(`${host.url}/`)).toBe(TEMPLATE);
+    expect(await page(`${host.url}/discussions/12`)).toBe(TEMPLATE);
+    open();
+    await expect
+      .poll(async () => (await page(`${host.url}/`)).includes(`id="${FIRST_SCREEN_ID}"`))
+      .toBe(true);
+  });
+});
+
+describe('the first covers', () => {
+  it.each([
+    [
+      '<p><a href="x"><img src="https://img.example/a.png?w=1&amp;h=2" alt=""></a></p>',
+      'https://img.example/a.png?w=1&h=2',
+    ],
+    ["<img alt='' src='http://127.0.0.1:8081/u/1'>", 'http://127.0.0.1:8081/u/1'],
+    ['<img src="javascript:alert(1)">', undefined],
+    ['<p>no picture</p>', undefined],
+    ['<img data-src="https://img.example/lazy.png">', undefined],
+  ])('of %s is %s', (body, cover) => {
+    expect(firstPicture(body)).toBe(cover);
+  });
+});

@@ -1,0 +1,258 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { applySettings, defaultSettings } from '../src/core/settings';
+import {
+  getCommentsText,
+  getDiscussionsText,
+  getDiscussionText,
+  getNewVersionText,
+  getPinnedDiscussionsText,
+  getReportsPageText,
+} from '../src/github/queries/texts';
+import { startHost, type HostOptions, type RunningHost } from './host';
+import {
+  acceptedAnswer,
+  captureLog,
+  fakeGitHub,
+  makeAppKey,
+  noteOf,
+  post,
+  readThrough,
+  type FakeGitHub,
+} from './testing';
+
+applySettings({ ...defaultSettings });
+const key = makeAppKey();
+const feed = getDiscussionsText(null);
+
+let clock: number;
+let gh: FakeGitHub;
+const running: { close(): Promise<void> }[] = [];
+beforeEach(async () => {
+  clock = Date.parse('2026-03-01T10:00:00Z');
+  gh = await fakeGitHub();
+  running.push(gh);
+});
+afterEach(async () => {
+  gh.hold = undefined;
+  await Promise.all(running.splice(0).map((r) => r.close()));
+});
+
+async function start(options: HostOptions = {}): Promise<RunningHost> {
+  const host = await startHost({
+    port: 0,
+    dist: '/nonexistent',
+    apiBase: gh.url,
+    clientId: 'Iv1.gateway',
+    keyFile: key.file,
+    sessionSecret: 'test secret',
+    now: () => clock,
+    logger: captureLog().logger,
+    rateLimit: { limit: 1000, windowMs: 60_000 },
+    trustedProxies: ['127.0.0.1'],
+    ...options,
+  });
+  running.push(host);
+  return host;
+}
+
+async function sessionToken(hostUrl: string): Promise<string> {
+  return ((await (await post(`${hostUrl}/app/token`)).json()) as { token: string }).token;
+}
+
+function from(address: string) {
+  return { 'x-forwarded-for': address };
+}
+
+/** GitHub's budget headers, as on every GraphQL answer. */
+function budget(remaining: number, resetInS = 1800): Record<string, string> {
+  return {
+    'x-ratelimit-limit': '5000',
+    'x-ratelimit-remaining': String(remaining),
+    'x-ratelimit-reset': String(Math.floor(clock / 1000) + resetInS),
+  };
+}
+
+async function metric(hostUrl: string, name: string): Promise<string[]> {
+  const text = await (await fetch(`${hostUrl}/metrics`)).text();
+  return text.split('\n').filter((line) => line.startsWith(name));
+}
+
+describe('what one address may cost GitHub', () => {
+  it('is a few dozen misses a minute: made-up cursors are refused with 429 and Retry-After, hits go on', async () => {
+    const host = await start({ missLimitPerMinute: 5 });
+    const token = await sessionToken(host.url);
+    await readThrough(host.url, feed, { token, headers: from('10.0.0.9') });
+
+    const made = Array.from({ length: 30 }, (_, i) => getDiscussionsText(`made-up-${i}`));
+    const answers = [];
+    for (const text of made) {
+      answers.push(await readThrough(host.url, text, { token, headers: from('10.0.0.1') }));
+    }
+
+    expect(answers.filter((a) => a.status === 200)).toHaveLength(5);
+    const refused = answers.filter((a) => a.status === 429);
+    expect(refused).toHaveLength(25);
+    expect(refused[0]?.headers.get('retry-after')).toMatch(/^\d+$/);
+    expect(JSON.parse(refused[0]?.body ?? '')).toMatchObject({
+      errors: [{ type: 'RATE_LIMITED' }],
+    });
+    expect(gh.graphqlCalls()).toHaveLength(6);
+    // Cached reading by the same address, and misses by others, are not held back.
+    expect((await readThrough(host.url, feed, { token, headers: from('10.0.0.1') })).source).toBe(
+      'hit',
+    );
+    expect(
+      (await readThrough(host.url, getNewVersionText(), { token, headers: from('10.0.0.2') }))
+        .status,
+    ).toBe(200);
+    expect(await metric(host.url, 'corvale_refusals_total{limit="misses"}')).toEqual([
+      'corvale_refusals_total{limit="misses"} 25',
+    ]);
+  });
+});
+
+describe('the deployment’s GitHub budget', () => {
+  it('keeps cached reading going and refuses new misses once only the reserve is left', async () => {
+    const host = await start({
+      budgetReservePoints: 100,
+      budgetLowPoints: 1000,
+      staleIfErrorS: 60,
+    });
+    await readThrough(host.url, feed);
+    gh.graphql = () => Response.json(acceptedAnswer('low'), { headers: budget(90, 1800) });
+    await readThrough(host.url, getNewVersionText());
+    const calls = gh.graphqlCalls().length;
+
+    // Hours past its freshness and stale window, the feed page is still served, unrefreshed.
+    clock = Date.parse('2026-03-01T10:29:00Z');
+    const old = await readThrough(host.url, feed);
+    expect(old).toMatchObject({ status: 200, source: 'stale' });
+    const miss = await readThrough(host.url, getCommentsText(12, null));
+    expect(miss.status).toBe(429);
+    expect(Number(miss.headers.get('retry-after'))).toBeGreaterThan(0);
+    expect(Number(miss.headers.get('retry-after'))).toBeLessThanOrEqual(1800);
+    expect(gh.graphqlCalls()).toHaveLength(calls);
+    expect(await metric(host.url, 'corvale_github_budget_remaining')).toContain(
+      'corvale_github_budget_remaining 90',
+    );
+
+    // After GitHub's reset the gateway asks again.
+    clock = Date.parse('2026-03-01T10:31:00Z');
+    gh.graphql = () => Response.json(acceptedAnswer('new hour'), { headers: budget(4999, 3600) });
+    expect(await readThrough(host.url, getCommentsText(12, null))).toMatchObject({
+      status: 200,
+      source: 'github',
+    });
+  });
+
+  it('makes answers stay fresh longer while the budget runs low', async () => {
+    const host = await start({ budgetReservePoints: 100, budgetLowPoints: 1000 });
+    gh.graphql = () => Response.json(acceptedAnswer(), { headers: budget(500) });
+    await readThrough(host.url, feed);
+    clock += 31_000;
+    expect((await readThrough(host.url, feed)).source).toBe('hit');
+    expect(gh.graphqlCalls()).toHaveLength(1);
+  });
+});
+
+describe('an answer the page would not read', () => {
+  const page = acceptedAnswer('good').data;
+  it.each([
+    ['a page without pageInfo', { data: { repository: { discussions: { nodes: [] } } } }],
+    ['null members', { data: { repository: { discussions: { pageInfo: null, nodes: null } } } }],
+    ['an empty errors list beside a null repository', { data: { repository: null }, errors: [] }],
+    [
+      'an error beside empty data',
+      { data: {}, errors: [{ type: 'INTERNAL', message: 'Something went wrong' }] },
+    ],
+  ])('is handed on but never stored: %s', async (_, hiccup) => {
+    const host = await start();
+    gh.graphql = () => Response.json(hiccup);
+
+    const first = await readThrough(host.url, feed);
+    expect(JSON.parse(first.body)).toEqual(hiccup);
+    expect(first.source).toBe('failed');
+
+    // A few seconds later GitHub is asked again, and its good answer is kept.
+    clock += 6_000;
+    gh.graphql = () => Response.json({ data: page });
+    const next = await readThrough(host.url, feed);
+    expect(next).toMatchObject({ status: 200, source: 'github' });
+    expect(noteOf(next.body)).toBe('good');
+    expect(gh.graphqlCalls()).toHaveLength(2);
+  });
+
+  it.each([
+    ['pinned', getPinnedDiscussionsText(null), { data: { repository: { pinnedDiscussions: {} } } }],
+    ['reports', getReportsPageText(null), { data: { repository: { discussion: null } } }],
+    ['discussion', getDiscussionText(12), { data: { repository: { discussion: null } } }],
+    ['release', getNewVersionText(), { data: { repository: { releases: { nodes: [] } } } }],
+  ])('of kind %s is not stored either', async (_, text, hiccup) => {
+    const host = await start();
+    gh.graphql = () => Response.json(hiccup);
+    await readThrough(host.url, text);
+    clock += 6_000;
+    await readThrough(host.url, text);
+    expect(gh.graphqlCalls()).toHaveLength(2);
+  });
+});
+
+describe('a slow or failing GitHub', () => {
+  it('costs readers of a stale answer no wait: it is served at once while one refresh runs', async () => {
+    const host = await start();
+    const first = await readThrough(host.url, feed);
+    clock += 31_000;
+    let open!: () => void;
+    gh.hold = new Promise((resolve) => (open = resolve));
+    const arrived = new Promise<void>((resolve) => (gh.arrived = resolve));
+
+    // GitHub holds its answer: readers still get theirs.
+    const readers = await Promise.all([1, 2, 3, 4, 5].map(() => readThrough(host.url, feed)));
+    expect(readers.map((r) => r.source)).toEqual(['stale', 'stale', 'stale', 'stale', 'stale']);
+    expect(readers.every((r) => r.body === first.body)).toBe(true);
+    await arrived;
+    expect(gh.graphqlCalls()).toHaveLength(2);
+    open();
+  });
+
+  it('is asked once for a failure: the readers after it get it at once for a few seconds', async () => {
+    const host = await start();
+    gh.graphql = () => Response.json({ message: 'Server Error' }, { status: 500 });
+
+    const answers = [];
+    for (let i = 0; i < 5; i += 1) answers.push(await readThrough(host.url, feed));
+    expect(answers.map((a) => a.status)).toEqual([500, 500, 500, 500, 500]);
+    expect(gh.graphqlCalls()).toHaveLength(1);
+
+    clock += 6_000;
+    await readThrough(host.url, feed);
+    expect(gh.graphqlCalls()).toHaveLength(2);
+  });
+
+  it.each([
+    ['a 503', 503, { message: 'Service Unavailable' }],
+    ['a secondary limit', 403, { errors: [{ type: 'RATE_LIMITED', message: 'slow down' }] }],
+  ])('passes GitHub’s Retry-After on with %s', async (_, status, body) => {
+    const host = await start();
+    gh.graphql = () => Response.json(body, { status, headers: { 'retry-after': '120' } });
+    const answer = await readThrough(host.url, feed);
+    expect(answer.status).toBe(status);
+    expect(answer.headers.get('retry-after')).toBe('120');
+  });
+
+  it('that keeps refusing the installation token costs one GraphQL call per time-out window', async () => {
+    const host = await start({ pageRequestTimeoutS: 30 });
+    gh.graphql = () => Response.json({ message: 'Bad credentials' }, { status: 401 });
+
+    const texts = Array.from({ length: 10 }, (_, i) => getCommentsText(100 + i, null));
+    for (const text of texts) expect((await readThrough(host.url, text)).status).toBe(502);
+    // The first token is brand new: one call finds it refused, and the gateway waits.
+    expect(gh.graphqlCalls()).toHaveLength(1);
+
+    // The next window starts with a new token and costs one call again.
+    clock += 31_000;
+    for (const text of texts) await readThrough(host.url, text);
+    expect(gh.graphqlCalls()).toHaveLength(2);
+    expect(gh.exchanges()).toBe(2);
+  });
+});

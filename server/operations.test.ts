@@ -1,0 +1,177 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { applySettings, defaultSettings } from '../src/core/settings';
+import { getDiscussionsText } from '../src/github/queries/texts';
+import { startHost, type HostOptions, type RunningHost } from './host';
+import { captureLog, fakeGitHub, makeAppKey, post, readThrough, type FakeGitHub } from './testing';
+
+applySettings({ ...defaultSettings });
+const key = makeAppKey();
+const feed = getDiscussionsText(null);
+
+let gh: FakeGitHub;
+const running: { close(): Promise<void> }[] = [];
+beforeEach(async () => {
+  gh = await fakeGitHub();
+  running.push(gh);
+});
+afterEach(async () => {
+  gh.hold = undefined;
+  await Promise.all(running.splice(0).map((r) => r.close()));
+});
+
+async function start(options: HostOptions = {}): Promise<RunningHost> {
+  const host = await startHost({
+    port: 0,
+    dist: '/nonexistent',
+    apiBase: gh.url,
+    clientId: 'Iv1.ops',
+    keyFile: key.file,
+    sessionSecret: 'test secret',
+    logger: captureLog().logger,
+    ...options,
+  });
+  running.push(host);
+  return host;
+}
+
+function holdGitHub(): { arrived: Promise<void>; open: () => void } {
+  let open!: () => void;
+  gh.hold = new Promise((resolve) => (open = resolve));
+  const arrived = new Promise<void>((resolve) => (gh.arrived = resolve));
+  return { arrived, open };
+}
+
+describe('a stopping host', () => {
+  it('finishes the requests in flight before it closes', async () => {
+    const host = await startHost({
+      port: 0,
+      dist: '/nonexistent',
+      apiBase: gh.url,
+      clientId: 'Iv1.ops',
+      keyFile: key.file,
+      logger: captureLog().logger,
+    });
+    const { token } = (await (await post(`${host.url}/app/token`)).json()) as { token: string };
+    const held = holdGitHub();
+    const reader = readThrough(host.url, feed, { token });
+    await held.arrived;
+
+    let closed = false;
+    const closing = host.close().then(() => (closed = true));
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(closed).toBe(false);
+    held.open();
+
+    expect(await reader).toMatchObject({ status: 200, source: 'github' });
+    await closing;
+    await expect(fetch(`${host.url}/healthz`)).rejects.toThrow();
+  });
+
+  it('cuts off what is still running once the drain time is over', async () => {
+    const host = await startHost({
+      port: 0,
+      dist: '/nonexistent',
+      apiBase: gh.url,
+      clientId: 'Iv1.ops',
+      keyFile: key.file,
+      logger: captureLog().logger,
+      drainMs: 50,
+    });
+    const { token } = (await (await post(`${host.url}/app/token`)).json()) as { token: string };
+    const held = holdGitHub();
+    const reader = readThrough(host.url, feed, { token });
+    await held.arrived;
+
+    await host.close();
+    await expect(reader).rejects.toThrow();
+    held.open();
+  });
+});
+
+describe('the operator’s endpoints', () => {
+  it('/healthz answers while the process runs', async () => {
+    const host = await start();
+    const res = await fetch(`${host.url}/healthz`);
+    expect(res.status).toBe(200);
+    expect(await res.json()).toEqual({ ok: true });
+  });
+
+  it.each([
+    ['with a token to be had', {}, 200, { ready: true }],
+    [
+      'without a client ID',
+      { clientId: '' },
+      503,
+      { ready: false, problems: ['No installation token can be had'] },
+    ],
+  ])('/readyz %s', async (_, options, status, body) => {
+    const host = await start(options);
+    const res = await fetch(`${host.url}/readyz`);
+    expect(res.status).toBe(status);
+    expect(await res.json()).toEqual(body);
+  });
+
+  it('/metrics counts answers by source, GitHub calls and latencies in Prometheus text', async () => {
+    const host = await start();
+    const { token } = (await (await post(`${host.url}/app/token`)).json()) as { token: string };
+    await readThrough(host.url, feed, { token });
+    await readThrough(host.url, feed, { token });
+    await readThrough(host.url, feed, { token });
+
+    const res = await fetch(`${host.url}/metrics`);
+    expect(res.headers.get('content-type')).toMatch(/^text\/plain; version=0\.0\.4/);
+    const text = await res.text();
+    const lines = text.split('\n');
+    expect(lines).toContain('corvale_gateway_answers_total{source="github"} 1');
+    expect(lines).toContain('corvale_gateway_answers_total{source="hit"} 2');
+    expect(lines).toContain('corvale_upstream_requests_total{call="graphql"} 1');
+    expect(lines).toContain('corvale_upstream_requests_total{call="token"} 1');
+    expect(lines).toContain('corvale_github_budget_remaining -1');
+    expect(lines).toContain('corvale_redis_breaker_open 0');
+    expect(lines).toContain('corvale_gateway_answer_seconds_count{source="hit"} 2');
+    expect(text).toMatch(/^corvale_upstream_seconds_bucket\{le="0\.05",call="graphql"\} \d/m);
+    expect(text).not.toMatch(/ghs_|Bearer/);
+  });
+});
+
+describe('gateway answers', () => {
+  it('carry the security headers every answer of the host carries', async () => {
+    const host = await start();
+    const page = await fetch(`${host.url}/config.json`);
+    const answer = await readThrough(host.url, feed);
+    for (const name of [
+      'content-security-policy',
+      'x-content-type-options',
+      'x-frame-options',
+      'referrer-policy',
+      'strict-transport-security',
+    ]) {
+      expect(answer.headers.get(name)).toBe(page.headers.get(name));
+    }
+    expect(answer.headers.get('content-security-policy')).toMatch(/script-src 'self'/);
+  });
+});
+
+describe('request bodies', () => {
+  it.each([
+    ['over the limit by its Content-Length', { 'content-length': '20000' }, 400],
+    ['sent in chunks without a length', { 'transfer-encoding': 'chunked' }, 400],
+  ])('are refused when %s', async (_, headers, status) => {
+    const host = await start();
+    const { request } = await import('node:http');
+    const answer = await new Promise<number>((done, fail) => {
+      const req = request(
+        `${host.url}/app/token`,
+        { method: 'POST', headers: { 'content-type': 'application/json', ...headers } },
+        (res) => {
+          res.resume();
+          done(res.statusCode ?? 0);
+        },
+      );
+      req.on('error', fail);
+      if ('transfer-encoding' in headers) req.write('{}');
+      req.end();
+    });
+    expect(answer).toBe(status);
+  });
+});

@@ -1,0 +1,113 @@
+import { Redis } from 'ioredis';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { applySettings, defaultSettings } from '../src/core/settings';
+import { getCommentsText, getDiscussionsText } from '../src/github/queries/texts';
+import { startHost, type RunningHost } from './host';
+import {
+  captureLog,
+  fakeGitHub,
+  makeAppKey,
+  readThrough,
+  startRedis,
+  type FakeGitHub,
+  type TestRedis,
+} from './testing';
+
+applySettings({ ...defaultSettings });
+const key = makeAppKey();
+const feed = getDiscussionsText(null);
+const PREFIX = 'corvale:quillvane/corvale:';
+
+let redis: TestRedis;
+let gh: FakeGitHub;
+let inspect: Redis;
+const running: RunningHost[] = [];
+beforeAll(async () => {
+  redis = await startRedis();
+});
+afterAll(async () => {
+  await redis.stop();
+});
+beforeEach(async () => {
+  gh = await fakeGitHub();
+  await redis.stop();
+  await redis.start();
+  inspect = new Redis(redis.url);
+});
+afterEach(async () => {
+  redis.resume();
+  await Promise.all(running.splice(0).map((h) => h.close()));
+  await gh.close();
+  inspect.disconnect();
+});
+
+async function hosts(count: number, log = captureLog()): Promise<RunningHost[]> {
+  const started = await Promise.all(
+    Array.from({ length: count }, () =>
+      startHost({
+        port: 0,
+        dist: '/nonexistent',
+        apiBase: gh.url,
+        clientId: 'Iv1.redis',
+        keyFile: key.file,
+        sessionSecret: 'one secret for the deployment',
+        redisUrl: redis.url,
+        rateLimit: { limit: 1000, windowMs: 60_000 },
+        logger: log.logger,
+      }),
+    ),
+  );
+  running.push(...started);
+  return started;
+}
+
+async function breakerOpen(hostUrl: string): Promise<string | undefined> {
+  const text = await (await fetch(`${hostUrl}/metrics`)).text();
+  return /^corvale_redis_breaker_open (\d)/m.exec(text)?.[1];
+}
+
+describe('a Redis that stops answering', () => {
+  it('is noticed: the breaker opens, readers are served, and leases claimed meanwhile do not outlive it', async () => {
+    const log = captureLog();
+    const [a] = await hosts(1, log);
+    if (!a) throw new Error('one host');
+    const { token } = (await (await fetch(`${a.url}/app/token`, { method: 'POST' })).json()) as {
+      token: string;
+    };
+    expect((await readThrough(a.url, feed, { token })).source).toBe('github');
+
+    redis.pause();
+    const texts = Array.from({ length: 8 }, (_, i) => getCommentsText(500 + i, null));
+    const answers = [];
+    for (const text of texts) answers.push(await readThrough(a.url, text, { token }));
+    expect(answers.every((r) => r.status === 200)).toBe(true);
+    expect(await breakerOpen(a.url)).toBe('1');
+    expect(log.lines.some((l) => l.includes('Redis does not answer'))).toBe(true);
+    // Cached reading goes on from the host's own memory.
+    expect((await readThrough(a.url, feed, { token })).source).toBe('hit');
+
+    redis.resume();
+    await expect.poll(() => breakerOpen(a.url), { timeout: 10_000 }).toBe('0');
+    expect(await inspect.keys(`${PREFIX}lease:*`)).toEqual([]);
+    // Shared again: a new answer lands in Redis.
+    const text = getCommentsText(600, null);
+    await readThrough(a.url, text, { token });
+    expect(await inspect.exists(`${PREFIX}answer:${text}`)).toBe(1);
+  });
+
+  // Bounded by the test's time-out: a waiting host used to sit out the whole 10 s lease.
+  it(
+    'does not hold a text up when its lease holder went away: the waiting host asks GitHub itself',
+    { timeout: 5_000 },
+    async () => {
+      const [a] = await hosts(1);
+      if (!a) throw new Error('one host');
+      const text = getCommentsText(42, null);
+      // What a host killed while holding the lease leaves behind.
+      await inspect.set(`${PREFIX}lease:${text}`, 'gone:1', 'PX', 60_000);
+
+      const answer = await readThrough(a.url, text);
+      expect(answer).toMatchObject({ status: 200, source: 'github' });
+    },
+  );
+});
