@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { card, feedScroller, scrollUntilVisible } from './helpers';
+import { card, feedScroller, graphqlText, scrollUntilVisible } from './helpers';
 
 const welcome = 1;
 const pinnedReported = 3850;
@@ -125,15 +125,6 @@ test.describe('the first screen', () => {
     await expect.poll(async () => (await drawn()).cells).toBeGreaterThan(first.cells);
   });
 });
-
-/** The GraphQL text of a request, or "" for other requests. */
-function graphqlText(postData: string | null): string {
-  try {
-    return (JSON.parse(postData ?? '') as { query?: string }).query ?? '';
-  } catch {
-    return '';
-  }
-}
 
 const isFeedPage = (text: string) =>
   text.includes('pinnedDiscussions(first: 20') || text.includes(' discussions(first: 20');

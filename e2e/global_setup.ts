@@ -37,6 +37,9 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     gatewayLimitPerMinute: 100_000,
     // All the tests' readers share the loopback address, and each misses the cache afresh.
     missLimitPerMinute: 100_000,
+    // The tests watch and fault the page's first requests; the first screen that comes with
+    // the page has a test of its own, with a host of its own.
+    firstScreen: false,
     // Only what goes wrong: a line per request would bury the test report.
     logger: pino({ level: 'warn' }),
   });

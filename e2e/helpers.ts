@@ -166,3 +166,12 @@ export async function openDestination(page: Page, name: string) {
   await clickDestination(page, name);
   await expect(page.getByRole('heading', { name, exact: true })).toBeVisible();
 }
+
+/** The GraphQL text of a request the page sent, or "" for other requests. */
+export function graphqlText(postData: string | null): string {
+  try {
+    return (JSON.parse(postData ?? '') as { query?: string }).query ?? '';
+  } catch {
+    return '';
+  }
+}

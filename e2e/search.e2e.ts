@@ -1,14 +1,11 @@
 import { expect, type Page, type Route, test } from '@playwright/test';
-import { categoryNumbers, noNewerRelease, scrollUntilVisible, standinLog } from './helpers';
-
-/** The GraphQL text of a request the page sent, or "" for other requests. */
-function graphqlText(postData: string | null): string {
-  try {
-    return (JSON.parse(postData ?? '') as { query?: string }).query ?? '';
-  } catch {
-    return '';
-  }
-}
+import {
+  categoryNumbers,
+  graphqlText,
+  noNewerRelease,
+  scrollUntilVisible,
+  standinLog,
+} from './helpers';
 
 const isSearch = (text: string) => text.includes('search(first: 20, type: DISCUSSION');
 

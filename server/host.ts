@@ -45,6 +45,8 @@ export interface HostOptions extends Partial<HostSettings> {
   drainMs?: number;
   /** Milliseconds index.html waits for first-screen answers not at hand (about 100). */
   firstScreenWaitMs?: number;
+  /** Whether index.html carries the first screen's answers (gateway mode; on by default). */
+  firstScreen?: boolean;
 }
 
 export interface RunningHost {
@@ -72,6 +74,8 @@ export interface HostDeps {
   redisReachable?: () => boolean;
   /** How long index.html waits for first-screen answers that are not at hand. */
   firstScreenWaitMs?: number;
+  /** Whether index.html carries the first screen's answers. */
+  firstScreen?: boolean;
 }
 
 export interface HostApp {
@@ -355,14 +359,15 @@ export function createHostApp(s: HostSettings, d: HostDeps): HostApp {
       varyByEncoding(file, c);
     };
     // In gateway mode index.html carries the first screen's answers (when the host has them).
-    const firstScreen = gateway
-      ? new FirstScreen({
-          cache: gateway.cache,
-          owner: s.owner,
-          repo: s.repo,
-          waitMs: d.firstScreenWaitMs ?? 100,
-        })
-      : undefined;
+    const firstScreen =
+      gateway && d.firstScreen !== false
+        ? new FirstScreen({
+            cache: gateway.cache,
+            owner: s.owner,
+            repo: s.repo,
+            waitMs: d.firstScreenWaitMs ?? 100,
+          })
+        : undefined;
     let template: string | undefined;
     const copies = new CompressedCopies();
     const withFirstScreen = async (c: Context): Promise<Response> => {
@@ -587,6 +592,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     metrics,
     redisReachable: shared ? () => shared.reachable : undefined,
     firstScreenWaitMs: options.firstScreenWaitMs,
+    firstScreen: options.firstScreen,
   });
   const refused = malformedRequestApp(s);
   const listener = getRequestListener(app.fetch, {

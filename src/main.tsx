@@ -11,6 +11,7 @@ import { packageInfo } from './platform/package_info';
 import { showRateLimitDialog } from './platform/rate_limit_dialog';
 import { installSignInOpener, signInOpener } from './platform/sign_in';
 import { createAccessPaths } from './state/access_paths';
+import { firstAnswersId, readFirstAnswers } from './github/first_answers';
 import { loadSettings } from './core/settings';
 import { MyApp } from './app';
 import { loadComponentTexts } from './widget/theme';
@@ -38,7 +39,11 @@ async function main(): Promise<void> {
     open: () => appNavigator.push('/login'),
   });
   // The access paths get their tokens and the UI they may need here, at the edge.
+  // The host may have put the first screen's answers into the page: the first cards are drawn
+  // from them, while the token and everything else (the release check first) follow.
+  const firstAnswers = readFirstAnswers(document.getElementById(firstAnswersId)?.textContent);
   const paths = createAccessPaths({
+    firstAnswers,
     showRateLimitDialog,
     openSignIn: () => {
       const opener = signInOpener();

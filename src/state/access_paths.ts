@@ -1,4 +1,5 @@
 import { DeviceFlow } from '../github/device_flow';
+import { withFirstAnswers } from '../github/first_answers';
 import type { ForumApi, UserForumApi } from '../github/forum_api';
 import type { HttpClient } from '../github/http_client';
 import { InstallationTokens } from '../github/installation_token';
@@ -17,6 +18,8 @@ export interface AccessPathNeeds {
   /** Opens the sign-in screen and resolves when it closes; nothing when it is already shown. */
   openSignIn(): Promise<void>;
   notice?: TryNotice;
+  /** The answers that came with the page, by query text; the root path answers each once. */
+  firstAnswers?: Map<string, unknown>;
 }
 
 /** The two access paths, their token machinery and the queries bound to each. */
@@ -60,7 +63,11 @@ export function createAccessPaths(needs: AccessPathNeeds): AccessPaths {
     installationTokens,
     refresher,
     deviceFlow: new DeviceFlow((): HttpClient => userPath.client),
-    root: forumApi(rootPath.graphql),
+    root: forumApi(
+      needs.firstAnswers
+        ? withFirstAnswers(rootPath.graphql, needs.firstAnswers)
+        : rootPath.graphql,
+    ),
     user: userForumApi(userPath.graphql),
   };
 }

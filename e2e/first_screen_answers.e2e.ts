@@ -1,0 +1,110 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { expect, type Page, test } from '@playwright/test';
+import { pino } from 'pino';
+import { startHost, type RunningHost } from '../server/host';
+import { startStandin, type Standin } from '../standin';
+import { graphqlText } from './helpers';
+
+/**
+ * The first screen that comes with the page: once the host's shared cache holds the first
+ * answers, the next reader's page carries them and draws the first cards before it asks
+ * GitHub for them. These tests have a stand-in and a host of
+ * their own, since they add a discussion to the forum and watch the first requests.
+ */
+const TITLE = 'Closing </script><script>window.ran = 1</script> and <!-- a comment';
+const BODY = 'A body with </script> and <!-- <script>window.ran = 2</script> in it';
+
+let standin: Standin;
+let host: RunningHost;
+let dir: string;
+let newest: number;
+
+test.describe.configure({ mode: 'serial' });
+
+test.beforeAll(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'corvale-first-e2e-'));
+  standin = await startStandin({ clientId: 'Iv1.firstscreen', releaseTag: 'v0.1.0' });
+  await standin.writePrivateKey(join(dir, 'key.pem'));
+  const made = await fetch(`${standin.url}/_standin/discussions`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ title: TITLE, body: BODY }),
+  });
+  newest = ((await made.json()) as { number: number }).number;
+  host = await startHost({
+    port: 0,
+    apiBase: standin.apiBase,
+    webBase: standin.webBase,
+    clientId: standin.clientId,
+    keyFile: join(dir, 'key.pem'),
+    dist: 'dist',
+    rootMode: 'gateway',
+    logger: pino({ level: 'warn' }),
+  });
+});
+
+test.afterAll(async () => {
+  await host?.close();
+  await standin?.close();
+  await rm(dir, { recursive: true, force: true });
+});
+
+/** What the page asked for, in order: its GraphQL texts, and "token" for a token request. */
+function recordAsks(page: Page): string[] {
+  const asked: string[] = [];
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.pathname === '/app/token') asked.push('token');
+    if (url.pathname === '/api/graphql') asked.push(graphqlText(request.postData()));
+  });
+  return asked;
+}
+
+const newestCard = (page: Page) => page.locator(`[data-number="${newest}"]`).first();
+
+test('a second reader gets the first cards with the page, and no text of a discussion runs', async ({
+  browser,
+}) => {
+  // The first reader fills the host's cache.
+  const first = await browser.newPage();
+  await first.goto(host.url);
+  await expect(newestCard(first)).toBeVisible();
+  await first.close();
+
+  const page = await browser.newPage();
+  const asked = recordAsks(page);
+  const served = page.waitForResponse((response) => new URL(response.url()).pathname === '/');
+  await page.goto(host.url);
+  expect(await (await served).text()).toContain('id="corvale-first-screen"');
+  await expect(newestCard(page)).toBeVisible();
+  const before = [...asked];
+  // The title reads as the writer typed it, markup and all, and none of it ran.
+  await expect(newestCard(page)).toContainText('Closing </script><script>window.ran = 1</script>');
+  expect(await page.evaluate(() => (window as { ran?: number }).ran)).toBeUndefined();
+  // Neither the pinned discussions nor the first page of all of them was asked for: the cards
+  // did not wait for a token exchange and a round trip to GitHub.
+  expect(
+    before.filter((text) => text.includes('pinnedDiscussions(first: 20, after: null)')),
+  ).toEqual([]);
+  expect(before.filter((text) => text.includes(' discussions(first: 20, after: null)'))).toEqual(
+    [],
+  );
+  await page.close();
+});
+
+test('a Refresh asks GitHub again instead of the answers that came with the page', async ({
+  browser,
+}) => {
+  const page = await browser.newPage();
+  await page.goto(host.url);
+  await expect(newestCard(page)).toBeVisible();
+  const asked = recordAsks(page);
+  await page.getByRole('button', { name: 'Refresh' }).first().click();
+  await expect
+    .poll(() => asked.some((text) => text.includes('pinnedDiscussions(first: 20, after: null)')))
+    .toBe(true);
+  await expect(newestCard(page)).toBeVisible();
+  await page.close();
+});
