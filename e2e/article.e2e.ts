@@ -72,6 +72,25 @@ test.describe('the article screen', () => {
     await expect(comments(page).nth(2).getByTestId('reply')).toHaveCount(100);
   });
 
+  test('says how many replies GitHub has past the 100 shown, and opens the comment there', async ({
+    page,
+  }) => {
+    await noNewerRelease(page);
+    await page.goto(`/discussions/${bigThread}`);
+    await loadAllComments(page);
+    // Comment 3 has 150 replies; comment 33 exactly the 100 shown, and no word of more.
+    const more = scroller(page).getByRole('button', { name: /more repl(y|ies) on GitHub/ });
+    await expect(more).toHaveCount(1);
+    const third = comments(page).nth(2);
+    await expect(third.getByTestId('reply').last()).toContainText('Reply 100 of 150');
+    await expect(third.getByRole('button', { name: '50 more replies on GitHub' })).toBeVisible();
+    const popup = page.waitForEvent('popup');
+    await more.click();
+    expect((await popup).url()).toMatch(
+      new RegExp(`/quillvane/corvale/discussions/${bigThread}#discussioncomment-\\d+$`),
+    );
+  });
+
   for (const { width, avatars } of [
     { width: 400, avatars: false },
     { width: 401, avatars: true },

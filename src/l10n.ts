@@ -102,6 +102,8 @@ export const Messages = {
       'Could not save: the browser storage is full': '无法保存：浏览器存储空间已满',
       'This part of Corvale could not be loaded': '珂维的这一部分未能加载',
       Retry: '重试',
+      // The end of a comment whose replies go on past those shown.
+      '@count more replies on GitHub': 'GitHub 上还有 @count 条回复',
     } as Record<string, string>,
   },
 } as const;

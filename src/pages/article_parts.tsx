@@ -1,3 +1,4 @@
+import OpenInNewIcon from '@mui/icons-material/OpenInNew';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Chip from '@mui/material/Chip';
@@ -206,6 +207,17 @@ export const Replies = observer(function Replies({
           withAvatar={withAvatar}
         />
       ))}
+      {comment.moreReplies > 0 && (
+        <Link
+          component="button"
+          underline="hover"
+          onClick={() => openUrl(comment.url ?? article.url)}
+          sx={{ display: 'inline-flex', alignItems: 'center', gap: 0.5, py: 1, textAlign: 'start' }}
+        >
+          {tr('@count more replies on GitHub', { count: comment.moreReplies })}
+          <OpenInNewIcon fontSize="inherit" aria-hidden />
+        </Link>
+      )}
     </Box>
   );
 });
