@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { card, feedScroller, scrollUntilVisible } from './helpers';
+import { card, clickDestination, feedScroller, scrollUntilVisible } from './helpers';
 
 const welcome = 1;
 const pinnedReported = 3850;
@@ -93,6 +93,30 @@ test.describe('the feed', () => {
       await scrollUntilVisible(feedScroller(page), card(page, number));
       await expect(card(page, number)).toHaveAttribute('data-testid', 'discussion-card');
     }
+  });
+
+  test("a suspected article's mark is a link to its page on GitHub, and says why Corvale does not open it", async ({
+    page,
+  }) => {
+    // The history reaches the mark at once, where the feed would page to it.
+    await page.goto('/');
+    await page.evaluate(
+      (number) => localStorage.setItem('history', JSON.stringify([String(number)])),
+      sixReports,
+    );
+    await page.goto('/');
+    await clickDestination(page, 'History');
+    const mark = page.getByTestId('scroll-history').locator(`[data-number="${sixReports}"]`);
+    const link = mark.getByRole('link', { name: /Open on GitHub/ });
+    await expect(link).toContainText('This article was reported by 6 people');
+    const popup = page.waitForEvent('popup');
+    await link.focus();
+    await page.keyboard.press('Enter');
+    expect((await popup).url()).toContain(`/quillvane/corvale/discussions/${sixReports}`);
+    await expect(
+      page.getByText('Corvale does not open an article that 6 or more people reported'),
+    ).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'History', exact: true })).toBeVisible();
   });
 
   test('stands the labels of a cover on a chip that keeps them legible on any picture', async ({

@@ -5,8 +5,9 @@ describe('the catalogue', () => {
   it('holds the 84 Chinese texts of the table, the texts added since, and an empty English map', () => {
     const keys = Object.keys(Messages.keys.zh_CN);
     // The table's 84, the two accessible names, "Signed in" the three failure notices, the
-    // retrying notice and the line under a comment's last reply shown.
-    expect(keys).toHaveLength(92);
+    // retrying notice, the line under a comment's last reply shown and the two texts of a
+    // suspected article's mark.
+    expect(keys).toHaveLength(94);
     expect(Messages.keys.zh_CN.Menu).toBe('菜单');
     expect(Messages.keys.zh_CN.Close).toBe('关闭');
     expect(Messages.keys.zh_CN['Signed in']).toBe('已登录');
@@ -17,6 +18,8 @@ describe('the catalogue', () => {
         'Retry',
         'GitHub cannot be reached. Corvale keeps retrying…',
         '@count more replies on GitHub',
+        'Open on GitHub',
+        'Corvale does not open an article that 6 or more people reported',
       ]),
     );
     expect(Messages.keys.en_US).toEqual({});

@@ -104,6 +104,10 @@ export const Messages = {
       Retry: '重试',
       // The end of a comment whose replies go on past those shown.
       '@count more replies on GitHub': 'GitHub 上还有 @count 条回复',
+      // The mark of a suspected article: what a tap on it does, and why.
+      'Open on GitHub': '在 GitHub 上打开',
+      'Corvale does not open an article that 6 or more people reported':
+        '珂维不打开被 6 人或更多人举报的文章',
     } as Record<string, string>,
   },
 } as const;
