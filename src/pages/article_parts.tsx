@@ -77,10 +77,15 @@ function Dates({ createdAt, lastEditedAt }: { createdAt: Date; lastEditedAt: Dat
   );
 }
 
+/**
+ * The author's picture beside a comment or reply. A tap opens the profile, as the name beside
+ * it does; the keyboard and screen readers meet the name only, one stop per author.
+ */
 function ProfileAvatar({ author }: { author: Author }) {
   return (
     <ButtonBase
-      aria-label={author.login}
+      tabIndex={-1}
+      aria-hidden
       onClick={() => openUrl(author.url)}
       sx={{ borderRadius: '50%', flex: 'none', alignSelf: 'flex-start' }}
     >
