@@ -45,7 +45,11 @@ const deps: LoginDeps = {
   getAccessToken,
   setToken: (token) => c.setToken(token),
   setRefreshToken: (token) => c.setRefreshToken(token),
-  close: () => appNavigator.back(),
+  // Called once the tokens are stored: the account is known from now on.
+  close: () => {
+    c.loadViewer();
+    appNavigator.back();
+  },
   showPollError,
 };
 
