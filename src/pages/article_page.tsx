@@ -229,7 +229,6 @@ const ArticleBody = observer(function ArticleBody({
   const fabs = (
     <Box
       ref={setFabColumn}
-      data-testid="article-fabs"
       onFocus={bringFabsBack}
       sx={{
         position: 'fixed',
