@@ -107,6 +107,9 @@ async function main(): Promise<void> {
       apiBase: standin.apiBase,
       webBase: standin.webBase,
       clientId: standin.clientId,
+      // The documentation and chat links open the stand-in's pages: nothing leaves the machine.
+      docUrl: standin.docUrl,
+      discordUrl: standin.chatUrl,
       // As `npm start` does: the secret goes with the refresh grant when one is set.
       clientSecret: process.env.CORVALE_CLIENT_SECRET?.trim() ?? '',
       keyFile: KEY_FILE,

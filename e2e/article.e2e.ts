@@ -72,6 +72,25 @@ test.describe('the article screen', () => {
     await expect(comments(page).nth(2).getByTestId('reply')).toHaveCount(100);
   });
 
+  test('says how many replies GitHub has past the 100 shown, and opens the comment there', async ({
+    page,
+  }) => {
+    await noNewerRelease(page);
+    await page.goto(`/discussions/${bigThread}`);
+    await loadAllComments(page);
+    // Comment 3 has 150 replies; comment 33 exactly the 100 shown, and no word of more.
+    const more = scroller(page).getByRole('button', { name: /more repl(y|ies) on GitHub/ });
+    await expect(more).toHaveCount(1);
+    const third = comments(page).nth(2);
+    await expect(third.getByTestId('reply').last()).toContainText('Reply 100 of 150');
+    await expect(third.getByRole('button', { name: '50 more replies on GitHub' })).toBeVisible();
+    const popup = page.waitForEvent('popup');
+    await more.click();
+    expect((await popup).url()).toMatch(
+      new RegExp(`/quillvane/corvale/discussions/${bigThread}#discussioncomment-\\d+$`),
+    );
+  });
+
   for (const { width, avatars } of [
     { width: 400, avatars: false },
     { width: 401, avatars: true },
@@ -164,8 +183,74 @@ test.describe('the article screen', () => {
     await page.goto(`/discussions/${bigThread}`);
     await expect(comments(page).first()).toBeVisible();
     await scroller(page).evaluate((element) => element.scrollTo(0, 6000));
+    // On a phone the buttons made way on the way down; a scroll up brings them back.
+    await scroller(page).evaluate((element) => element.scrollBy(0, -100));
     await page.getByRole('button', { name: 'Back to Top' }).click();
     await expect.poll(() => scroller(page).evaluate((element) => element.scrollTop)).toBe(0);
+  });
+
+  test('on a phone the floating buttons make way while the reader scrolls down, and come back on a scroll up', async ({
+    page,
+  }) => {
+    await noNewerRelease(page);
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.goto(`/discussions/${bigThread}`);
+    await expect(comments(page).first()).toBeVisible();
+    const buttons = ['Back to Top', 'Report', 'Like', 'Write a review'].map((name) =>
+      page.getByRole('button', { name, exact: true }),
+    );
+    for (const button of buttons) await expect(button).toBeInViewport();
+    await scroller(page).evaluate((element) => element.scrollBy(0, 600));
+    for (const button of buttons) await expect(button).not.toBeInViewport();
+    await scroller(page).evaluate((element) => element.scrollBy(0, -50));
+    for (const button of buttons) await expect(button).toBeInViewport();
+    // The keyboard reaches them wherever the reader is.
+    await scroller(page).evaluate((element) => element.scrollBy(0, 600));
+    const backToTop = page.getByRole('button', { name: 'Back to Top' });
+    await expect(backToTop).not.toBeInViewport();
+    await backToTop.focus();
+    await expect(backToTop).toBeInViewport();
+  });
+
+  test('on a desktop the floating buttons keep still and clear of the text and its floor chips', async ({
+    page,
+  }) => {
+    await noNewerRelease(page);
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.goto(`/discussions/${bigThread}`);
+    await expect(comments(page).first()).toBeVisible();
+    await scroller(page).evaluate((element) => element.scrollBy(0, 1500));
+    const backToTop = page.getByRole('button', { name: 'Back to Top' });
+    await expect(backToTop).toBeInViewport();
+    const left = (await backToTop.boundingBox())?.x ?? 0;
+    const chips = scroller(page)
+      .getByTestId('comment')
+      .getByText(/^F\d+$/);
+    await expect(chips.first()).toBeVisible();
+    const rightEdges = await chips.evaluateAll((all) =>
+      all.map((chip) => chip.getBoundingClientRect().right),
+    );
+    expect(Math.max(...rightEdges)).toBeLessThan(left);
+  });
+
+  test("in the dark scheme the floating buttons take the scheme's colours", async ({ page }) => {
+    await noNewerRelease(page);
+    await page.emulateMedia({ colorScheme: 'dark' });
+    const colours = (name: string) =>
+      page
+        .getByRole('button', { name, exact: true })
+        .evaluate((button) => [
+          getComputedStyle(button).backgroundColor,
+          getComputedStyle(button).color,
+        ]);
+    // The dark scheme's secondary container, with its content colour.
+    const tonal = ['rgb(59, 72, 88)', 'rgb(215, 227, 247)'];
+    await page.goto(`/discussions/${ordinary}`);
+    for (const name of ['Back to Top', 'Report', 'Like', 'Write a review']) {
+      await expect.poll(() => colours(name)).toEqual(tonal);
+    }
+    await page.goto('/');
+    await expect.poll(() => colours('Create a new discussion')).toEqual(tonal);
   });
 
   test('runs nothing that a hostile body carries', async ({ page }) => {

@@ -1,11 +1,42 @@
 import { expect, type Page, test } from '@playwright/test';
-import { card, feedScroller, graphqlText, scrollUntilVisible } from './helpers';
+import { card, clickDestination, feedScroller, graphqlText, scrollUntilVisible } from './helpers';
 
 const welcome = 1;
 const pinnedReported = 3850;
 const founderReported = 3880;
 const fiveReports = 3901;
 const sixReports = 3902;
+
+type Rgba = [number, number, number, number];
+const white: Rgba = [255, 255, 255, 1];
+const black: Rgba = [0, 0, 0, 1];
+
+/** A computed colour, "rgb(r, g, b)" or "rgba(r, g, b, a)". */
+function parse(colour: string): Rgba {
+  const [r = 0, g = 0, b = 0, a = 1] = (colour.match(/[\d.]+/g) ?? []).map(Number);
+  return [r, g, b, a];
+}
+
+/** A colour laid over an opaque one. */
+function over([r, g, b, a]: Rgba, [ur, ug, ub]: Rgba): Rgba {
+  return [r * a + ur * (1 - a), g * a + ug * (1 - a), b * a + ub * (1 - a), 1];
+}
+
+/** The contrast ratio of two opaque colours, as WCAG defines it. */
+function contrast(one: Rgba, other: Rgba): number {
+  const luminance = ([r, g, b]: Rgba) => {
+    const [lr, lg, lb] = [r, g, b].map((channel) => {
+      const c = channel / 255;
+      return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    }) as [number, number, number];
+    return 0.2126 * lr + 0.7152 * lg + 0.0722 * lb;
+  };
+  const [light, dark] = [luminance(one), luminance(other)].sort((a, b) => b - a) as [
+    number,
+    number,
+  ];
+  return (light + 0.05) / (dark + 0.05);
+}
 
 test.describe('the feed', () => {
   test('shows the pinned discussions first, marked "Top"', async ({ page }) => {
@@ -61,6 +92,58 @@ test.describe('the feed', () => {
     for (const number of [fiveReports, founderReported]) {
       await scrollUntilVisible(feedScroller(page), card(page, number));
       await expect(card(page, number)).toHaveAttribute('data-testid', 'discussion-card');
+    }
+  });
+
+  test("a suspected article's mark is a link to its page on GitHub, and says why Corvale does not open it", async ({
+    page,
+  }) => {
+    // The history reaches the mark at once, where the feed would page to it.
+    await page.goto('/');
+    await page.evaluate(
+      (number) => localStorage.setItem('history', JSON.stringify([String(number)])),
+      sixReports,
+    );
+    await page.goto('/');
+    await clickDestination(page, 'History');
+    const mark = page.getByTestId('scroll-history').locator(`[data-number="${sixReports}"]`);
+    const link = mark.getByRole('link', { name: /Open on GitHub/ });
+    await expect(link).toContainText('This article was reported by 6 people');
+    const popup = page.waitForEvent('popup');
+    await link.focus();
+    await page.keyboard.press('Enter');
+    expect((await popup).url()).toContain(`/quillvane/corvale/discussions/${sixReports}`);
+    await expect(
+      page.getByText('Corvale does not open an article that 6 or more people reported'),
+    ).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'History', exact: true })).toBeVisible();
+  });
+
+  test('stands the labels of a cover on a chip that keeps them legible on any picture', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    const first = card(page, welcome);
+    await expect(first).toContainText('Top');
+    const labels = [first.locator('.comment-count span').last(), first.getByText('Top')];
+    for (const label of labels) {
+      // The label's colour, and the backgrounds between it and the cover, outermost last.
+      const { text, layers } = await label.evaluate((element) => {
+        const layers: string[] = [];
+        for (
+          let node: Element | null = element;
+          node && !node.classList.contains('card-top');
+          node = node.parentElement
+        ) {
+          layers.push(getComputedStyle(node).backgroundColor);
+        }
+        return { text: getComputedStyle(element).color, layers };
+      });
+      // The worst pictures under a light label are white and under a dark one black.
+      for (const picture of [white, black]) {
+        const seen = layers.reduceRight((under, layer) => over(parse(layer), under), picture);
+        expect(contrast(over(parse(text), seen), seen)).toBeGreaterThanOrEqual(4.5);
+      }
     }
   });
 

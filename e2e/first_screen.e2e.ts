@@ -88,3 +88,22 @@ test('the first screen waits for the page of all discussions that fills the wind
     .poll(() => [...new Set(requested)].sort())
     .toEqual(['history', 'liked', 'partition', 'search', 'settings']);
 });
+
+for (const { path, preloaded } of [
+  { path: '/', preloaded: true },
+  { path: '/discussions/3920', preloaded: false },
+]) {
+  test(`${path} ${preloaded ? 'preloads the default cover its cards show' : 'preloads no default cover it does not show'}`, async ({
+    page,
+  }) => {
+    await page.goto(path);
+    if (preloaded) {
+      await expect(page.locator('img[src$="/default-cover.webp"]').first()).toBeVisible();
+    } else {
+      await expect(page.getByRole('heading', { name: /^Big thread/, level: 2 })).toBeVisible();
+    }
+    await expect(page.locator('link[rel="preload"][href$="/default-cover.webp"]')).toHaveCount(
+      preloaded ? 1 : 0,
+    );
+  });
+}

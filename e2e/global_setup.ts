@@ -28,6 +28,9 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     apiBase: standin.apiBase,
     webBase: standin.webBase,
     clientId: standin.clientId,
+    // As in the demo, the documentation and chat links open the stand-in's pages.
+    docUrl: standin.docUrl,
+    discordUrl: standin.chatUrl,
     keyFile,
     dist: 'dist',
     // The root path reads through the host's gateway, as a deployment does.

@@ -1,5 +1,6 @@
 import { expect, type Locator, test } from '@playwright/test';
 import { card, feedScroller, noNewerRelease } from './helpers';
+import { standinUrl } from './ports';
 
 const rail = (page: import('@playwright/test').Page) =>
   page.getByRole('navigation', { name: 'Corvale' });
@@ -84,6 +85,21 @@ test.describe('the home shell', () => {
       await page.goto('/');
       await expect(rail(page)).toBeVisible();
       await expect(rail(page).locator('.MuiTypography-caption')).toHaveCount(labels);
+    });
+  }
+
+  for (const { name, heading } of [
+    { name: 'Documentation', heading: 'Documentation' },
+    { name: 'Discord', heading: 'Chat server' },
+  ]) {
+    test(`${name} opens the stand-in's page for it, not an internet address`, async ({ page }) => {
+      await page.setViewportSize({ width: 1280, height: 800 });
+      await page.goto('/');
+      const popup = page.waitForEvent('popup');
+      await page.locator('header').first().getByRole('button', { name, exact: true }).click();
+      const opened = await popup;
+      expect(opened.url().startsWith(`${standinUrl}/`)).toBe(true);
+      await expect(opened.getByRole('heading', { name: heading })).toBeVisible();
     });
   }
 

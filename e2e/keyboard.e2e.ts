@@ -34,6 +34,24 @@ test.describe('the keyboard', () => {
     });
   }
 
+  test("the keyboard stops once at each comment's author, and the picture still opens the profile", async ({
+    page,
+  }) => {
+    await page.goto(`/discussions/${bigThread}`);
+    const first = page.getByTestId('comment').first();
+    const name = first.locator('.MuiLink-button').first();
+    await expect(name).toBeVisible();
+    const login = await name.innerText();
+    await name.focus();
+    // Back from the name the focus leaves the comment: its picture is no stop of its own.
+    await page.keyboard.press('Shift+Tab');
+    await expect(name).not.toBeFocused();
+    await expect(first.locator(':focus')).toHaveCount(0);
+    const popup = page.waitForEvent('popup');
+    await first.locator('.avatar').first().click();
+    expect((await popup).url()).toMatch(new RegExp(`/${login}$`));
+  });
+
   test('the back button closes the article and the card it came from has the focus', async ({
     page,
   }) => {

@@ -207,6 +207,29 @@ test.describe('signing in', () => {
     expect(await stored(page, 'refresh_token')).not.toBe(pair.refresh_token);
     await expect(page).toHaveURL(/\/$/);
   });
+
+  test('once the sign-in completes, Settings shows the account without a reload', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await expect(welcome(page)).toBeVisible();
+    await openSettings(page);
+    await page.getByRole('radio', { name: 'User Api' }).click();
+    await openFeed(page);
+    await page.getByRole('button', { name: 'Refresh' }).click();
+    const code = await userCode(page);
+    // The screen's next poll brings the tokens, and it closes.
+    const tokens = page.waitForResponse(
+      async (response) =>
+        response.url().endsWith('/oauth/access_token') &&
+        'access_token' in ((await response.json()) as object),
+    );
+    await admin('device', { userCode: code, action: 'approve' });
+    await tokens;
+    await expect(welcome(page)).toBeVisible();
+    await openSettings(page);
+    await expect(page.getByRole('button', { name: /^lumen-reader\b/ })).toContainText('Signed in');
+  });
 });
 
 test.describe('the sign-in screen on a Chinese device', () => {

@@ -4,6 +4,7 @@ import { isDesktop } from './platform/device';
 import { logger } from './core/logger';
 import { registerController } from './state/registry';
 import { Controller } from './state/controller';
+import { Assets } from './gen/assets';
 import { currentLanguage, initTranslations } from './core/l10n';
 import { appNavigator } from './platform/navigator';
 import { afterFirstScreen, registerServiceWorker } from './platform/first_screen';
@@ -18,11 +19,28 @@ import { loadComponentTexts } from './widget/theme';
 import './global.css';
 
 /**
+ * The feed's cards without a picture of their own show the packaged default cover: the first
+ * screen's largest picture, asked for at once so that it is there when the first cards are
+ * drawn. Elsewhere (an article opened by its address) nothing shows it at first, and the
+ * browser would warn of a preload left unused.
+ */
+function preloadFeedCover(): void {
+  if (location.pathname !== '/') return;
+  const link = document.createElement('link');
+  link.rel = 'preload';
+  link.as = 'image';
+  link.type = 'image/webp';
+  link.href = Assets.defaultCover.url;
+  document.head.append(link);
+}
+
+/**
  * The entry: settings from the host, the catalogue for the device's language, the one
  * controller (registering it starts its `onInit`, which sends the feed's first requests and
  * goes on in the background), then the first frame.
  */
 async function main(): Promise<void> {
+  preloadFeedCover();
   await loadSettings();
   initTranslations(navigator.language);
   document.documentElement.lang = currentLanguage();

@@ -113,6 +113,19 @@ describe('bad input', () => {
     expect((await fetch(`${standin.webBase}/`)).status).toBe(200);
   });
 
+  it.each([
+    ['docUrl', 'Documentation'],
+    ['chatUrl', 'Chat server'],
+  ] as const)(
+    'serves a page of its own at %s, which stands in for an internet address',
+    async (name, heading) => {
+      const res = await fetch(standin[name]);
+      expect(res.status).toBe(200);
+      expect(standin[name].startsWith(`${standin.webBase}/`)).toBe(true);
+      expect(await res.text()).toContain(`<h1>${heading}</h1>`);
+    },
+  );
+
   it('refuses a malformed fault switch and a cross-origin admin call', async () => {
     expect((await admin('/faults', { kind: 'status', status: 200 })).status).toBe(400);
     const crossOrigin = await fetch(`${standin.url}/_standin/reset`, {

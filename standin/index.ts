@@ -8,6 +8,7 @@ import { createApp } from './app.ts';
 import type { Decision } from './device_flow.ts';
 import type { FaultRequest, FaultRule } from './faults.ts';
 import { generateAppKeyPair, publicKeyPem, toPublicKey, writePrivateKeyFile } from './keys.ts';
+import { CHAT_PAGE, DOC_PAGE } from './paths.ts';
 import type { LogFilter, RequestLogEntry } from './request_log.ts';
 import { githubSchema } from './schema.ts';
 import { LANDMARKS } from './seed.ts';
@@ -75,6 +76,10 @@ export interface Standin {
   apiBase: string;
   /** GitHub's web base address (device flow, web pages) */
   webBase: string;
+  /** a page standing in for the documentation site */
+  docUrl: string;
+  /** a page standing in for the chat-server invite */
+  chatUrl: string;
   port: number;
   clientId: string;
   appId: number;
@@ -189,6 +194,8 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
     url,
     apiBase: url,
     webBase: url,
+    docUrl: `${url}${DOC_PAGE}`,
+    chatUrl: `${url}${CHAT_PAGE}`,
     port,
     clientId,
     appId,

@@ -38,3 +38,10 @@ export function isAdminPath(path: string): boolean {
 export function isServicePath(path: string): boolean {
   return isApiPath(path) || isOAuthPath(path);
 }
+
+/**
+ * The pages that stand in for the forum's documentation site and chat-server invite, which
+ * are on the internet: a client on the stand-in opens these instead.
+ */
+export const DOC_PAGE = '/_pages/documentation';
+export const CHAT_PAGE = '/_pages/chat';

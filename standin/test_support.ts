@@ -30,7 +30,7 @@ export const clientQueries = {
     `{ search(first: 20, type: DISCUSSION, query: "repo:quillvane/corvale ${encode(text)}", after: ${cursorText(after)}) { pageInfo { endCursor hasNextPage } nodes { ... on Discussion { ${NODE} } } } }`,
   discussion: (n: number) => `{ ${REPO} { discussion(number: ${n}) { ${NODE} } } }`,
   comments: (n: number, after: string | null) =>
-    `{ ${REPO} { discussion(number: ${n}) { comments(first: 20, after: ${cursorText(after)}) { pageInfo { endCursor hasNextPage } nodes { author { avatarUrl(size: 50) login } id bodyHTML createdAt lastEditedAt replies(first: 100) { nodes { author { avatarUrl(size: 50) login } bodyHTML createdAt lastEditedAt } } } } } } }`,
+    `{ ${REPO} { discussion(number: ${n}) { comments(first: 20, after: ${cursorText(after)}) { pageInfo { endCursor hasNextPage } nodes { author { avatarUrl(size: 50) login } id url bodyHTML createdAt lastEditedAt replies(first: 100) { totalCount nodes { author { avatarUrl(size: 50) login } bodyHTML createdAt lastEditedAt } } } } } } }`,
   reports: (after: string | null) =>
     `{ ${REPO} { discussion(number: 3916) { comments(first: 100, after: ${cursorText(after)}) { pageInfo { endCursor hasNextPage } nodes { author { login } body bodyHTML } } } } }`,
   release: () =>

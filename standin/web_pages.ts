@@ -2,7 +2,7 @@ import type { Context, Hono } from 'hono';
 import type { StandinEnv } from './env.ts';
 import type { CommentModel, DiscussionModel, UserModel } from './forum.ts';
 import { notFoundJson } from './http_errors.ts';
-import { isApiPath } from './paths.ts';
+import { CHAT_PAGE, DOC_PAGE, isApiPath } from './paths.ts';
 import { LANDMARKS } from './seed.ts';
 import type { StandinState } from './state.ts';
 import { escapeHtml, htmlNotFound, htmlPage } from './web_layout.ts';
@@ -153,6 +153,24 @@ export function webPages(app: Hono<StandinEnv>, state: StandinState): void {
       },
     );
   });
+
+  app.get(DOC_PAGE, (c) =>
+    htmlPage(
+      c,
+      'Documentation',
+      `<div class="box"><h1>Documentation</h1>
+<p>This page stands in for Corvale's documentation site, which is on the internet; the stand-in keeps everything on this machine. 这是文档站点的替身页面。</p></div>`,
+    ),
+  );
+
+  app.get(CHAT_PAGE, (c) =>
+    htmlPage(
+      c,
+      'Chat server',
+      `<div class="box"><h1>Chat server</h1>
+<p>This page stands in for the invitation to the forum's chat server, which is on the internet; the stand-in keeps everything on this machine. 这是聊天服务器邀请的替身页面。</p></div>`,
+    ),
+  );
 
   app.get('/:login', (c) => {
     if (isApiPath(c.req.path)) return notFoundJson(c);

@@ -4,8 +4,10 @@ import { catalogueChain, currentLanguage, initTranslations, Messages, tr } from 
 describe('the catalogue', () => {
   it('holds the 84 Chinese texts of the table, the texts added since, and an empty English map', () => {
     const keys = Object.keys(Messages.keys.zh_CN);
-    // The table's 84, the two accessible names, "Signed in" the three failure notices and the retrying notice.
-    expect(keys).toHaveLength(91);
+    // The table's 84, the two accessible names, "Signed in" the three failure notices, the
+    // retrying notice, the line under a comment's last reply shown and the two texts of a
+    // suspected article's mark.
+    expect(keys).toHaveLength(94);
     expect(Messages.keys.zh_CN.Menu).toBe('菜单');
     expect(Messages.keys.zh_CN.Close).toBe('关闭');
     expect(Messages.keys.zh_CN['Signed in']).toBe('已登录');
@@ -15,6 +17,9 @@ describe('the catalogue', () => {
         'This part of Corvale could not be loaded',
         'Retry',
         'GitHub cannot be reached. Corvale keeps retrying…',
+        '@count more replies on GitHub',
+        'Open on GitHub',
+        'Corvale does not open an article that 6 or more people reported',
       ]),
     );
     expect(Messages.keys.en_US).toEqual({});
@@ -53,6 +58,43 @@ describe('the lookup', () => {
     initTranslations('en-GB');
     expect(tr('@s seconds left', { s: 42 })).toBe('42 seconds left');
     expect(tr('A total of @count reports', { count: 3 })).toBe('A total of 3 reports');
+  });
+
+  it.each<[string, Record<string, string | number>, string]>([
+    ['A total of @count reports', { count: 1 }, 'A total of 1 report'],
+    ['A total of @count reports', { count: 0 }, 'A total of 0 reports'],
+    ['A total of @count reports', { count: 6 }, 'A total of 6 reports'],
+    ['@s seconds left', { s: 1 }, '1 second left'],
+    ['@s seconds left', { s: 2 }, '2 seconds left'],
+    ['@s seconds left', { s: '1' }, '1 second left'],
+    [
+      'This article was reported by @count people',
+      { count: 1 },
+      'This article was reported by 1 person',
+    ],
+    [
+      'This article was reported by @count people',
+      { count: 6 },
+      'This article was reported by 6 people',
+    ],
+    ['Size: @size bytes', { size: 1 }, 'Size: 1 byte'],
+    ['Size: @size bytes', { size: 1.5 }, 'Size: 1.5 bytes'],
+    ['@count more replies on GitHub', { count: 1 }, '1 more reply on GitHub'],
+    ['@count more replies on GitHub', { count: 50 }, '50 more replies on GitHub'],
+    ['@s seconds left', { count: 1 }, '@s seconds left'],
+  ])('in English gives %j with %j the plural form of its count: %j', (key, params, text) => {
+    initTranslations('en-GB');
+    expect(tr(key, params)).toBe(text);
+  });
+
+  it.each<[string, Record<string, number>, string]>([
+    ['A total of @count reports', { count: 1 }, '共 1 次举报'],
+    ['@s seconds left', { s: 1 }, '还剩 1 秒'],
+    ['This article was reported by @count people', { count: 1 }, '这篇文章被 1 人举报'],
+    ['@count more replies on GitHub', { count: 1 }, 'GitHub 上还有 1 条回复'],
+  ])('in Chinese gives %j with %j its one form: %j', (key, params, text) => {
+    initTranslations('zh-CN');
+    expect(tr(key, params)).toBe(text);
   });
 
   it.each([

@@ -102,6 +102,12 @@ export const Messages = {
       'Could not save: the browser storage is full': '无法保存：浏览器存储空间已满',
       'This part of Corvale could not be loaded': '珂维的这一部分未能加载',
       Retry: '重试',
+      // The end of a comment whose replies go on past those shown.
+      '@count more replies on GitHub': 'GitHub 上还有 @count 条回复',
+      // The mark of a suspected article: what a tap on it does, and why.
+      'Open on GitHub': '在 GitHub 上打开',
+      'Corvale does not open an article that 6 or more people reported':
+        '珂维不打开被 6 人或更多人举报的文章',
     } as Record<string, string>,
   },
 } as const;
@@ -165,24 +171,59 @@ export function currentLanguage(): string {
 }
 
 /**
- * The text of a key: the first map along the chain that holds a non-empty text for it, else the
- * key itself. Keys are whole strings (a ':' or '.' in them is just a character), and only a
- * map's own entries count, so "constructor" or "toString" is a key like any other.
+ * The text of a key: the first map along the chain that holds a non-empty text for it, else
+ * none (the key itself shows). Keys are whole strings (a ':' or '.' in them is just a
+ * character), and only a map's own entries count, so "constructor" or "toString" is a key like
+ * any other.
  */
-function lookUp(key: string): string {
+function lookUp(key: string): string | undefined {
   for (const map of installed?.maps ?? []) {
     const text = Object.hasOwn(map, key) ? map[key] : undefined;
     if (text) return text;
   }
-  return key;
+  return undefined;
+}
+
+type Params = Readonly<Record<string, string | number>>;
+
+/**
+ * The English texts that carry a count: the parameter holding the count, and the texts of the
+ * plural forms other than the key's own (which is the "other" form). The Chinese texts have one
+ * form for every count.
+ */
+const englishPlurals: Readonly<
+  Record<string, { count: string; forms: Partial<Record<Intl.LDMLPluralRule, string>> }>
+> = {
+  'A total of @count reports': { count: 'count', forms: { one: 'A total of @count report' } },
+  'This article was reported by @count people': {
+    count: 'count',
+    forms: { one: 'This article was reported by @count person' },
+  },
+  '@s seconds left': { count: 's', forms: { one: '@s second left' } },
+  'Size: @size bytes': { count: 'size', forms: { one: 'Size: @size byte' } },
+  '@count more replies on GitHub': {
+    count: 'count',
+    forms: { one: '@count more reply on GitHub' },
+  },
+};
+
+let englishRules: Intl.PluralRules | undefined;
+
+/** The English text of a key: the plural form that its count calls for, else the key. */
+function english(key: string, params: Params | undefined): string {
+  const plural = Object.hasOwn(englishPlurals, key) ? englishPlurals[key] : undefined;
+  const count = plural && params && Object.hasOwn(params, plural.count) ? params[plural.count] : '';
+  if (!plural || count === '' || !Number.isFinite(Number(count))) return key;
+  englishRules ??= new Intl.PluralRules('en-US');
+  return plural.forms[englishRules.select(Number(count))] ?? key;
 }
 
 /**
  * Looks a key up for the current locale and fills its "@name" placeholders in the order the
  * parameters are given. Before the catalogue is installed a key shows as itself.
  */
-export function tr(key: string, params?: Readonly<Record<string, string | number>>): string {
-  let text = lookUp(key);
+export function tr(key: string, params?: Params): string {
+  let text = lookUp(key) ?? english(key, params);
   if (params) {
     for (const [name, value] of Object.entries(params)) {
       text = text.replaceAll(`@${name}`, String(value));

@@ -133,6 +133,10 @@ export class Comment {
     readonly lastEditedAt: Date | null,
     readonly id: string,
     replies: readonly Reply[],
+    /** The comment's own page on GitHub, where all its replies are. */
+    readonly url: string | null = null,
+    /** Replies beyond the first 100 that the page asks for: only GitHub shows them. */
+    readonly moreReplies = 0,
   ) {
     this.replies = new OrderedSet<Reply, string>((r) => r.key, replies);
   }

@@ -23,6 +23,7 @@ import { tr } from '../core/l10n';
 import { openUrl } from '../platform/url_opener';
 import { repoPath, settings } from '../core/settings';
 import { heroName } from '../widget/hero';
+import { useHideOnScroll } from '../widget/hide_on_scroll';
 import { NetImage } from '../widget/net_image';
 import type { ArticleArgs } from '../widget/open_article';
 import { animateScrollTo } from '../widget/scroll_animation';
@@ -111,7 +112,7 @@ const LikeButton = observer(function LikeButton({ article }: { article: Article 
     else c.bookmarks.replace([entry, ...c.bookmarks]);
   };
   return (
-    <Fabbed label={label} onClick={toggle} color={liked ? 'secondary' : 'default'}>
+    <Fabbed label={label} onClick={toggle} color={liked ? 'primary' : 'default'}>
       {liked ? <FavoriteIcon /> : <FavoriteBorderIcon />}
     </Fabbed>
   );
@@ -150,6 +151,19 @@ function report(article: Article): void {
     msg: tr('Jump to the report page after 3 seconds'),
   });
 }
+
+/** The floating buttons stand this far from the window's right and bottom edges. */
+const fabInset = 16;
+/** How far a floating button's shadow reaches beyond its edge. */
+const fabShadow = 24;
+/** The medium floating button's width. */
+const fabSize = 48;
+/**
+ * In two panes the text keeps a strip on its right for the floating buttons, so that they cover
+ * none of it (the floor chips end each comment's first line there): the buttons' width and
+ * inset and 8 of air, less the text column's own inset of 16.
+ */
+const fabGutter = fabSize + fabInset + 8 - 16;
 
 /** The text's scrolling area; it takes the focus as a whole, so it draws no ring of its own. */
 const scrollArea = { overflowY: 'auto', '&:focus, &:focus-visible': { outline: 'none' } } as const;
@@ -203,6 +217,9 @@ const ArticleBody = observer(function ArticleBody({
   const fabHeight = useElementHeight(fabColumn);
   const wide = useWindowWidth() >= 800;
   useCommentPaging(article, scroller);
+  // Over the one column the buttons would cover the text: they make way while the reader
+  // scrolls on, and come back on a scroll up.
+  const [fabsAway, bringFabsBack] = useHideOnScroll(scroller, !wide);
 
   useEffect(() => {
     // The keyboard's PageDown, arrows and Space scroll the article from the moment it opens.
@@ -214,13 +231,24 @@ const ArticleBody = observer(function ArticleBody({
   const fabs = (
     <Box
       ref={setFabColumn}
+      onFocus={bringFabsBack}
       sx={{
         position: 'fixed',
-        right: 16,
-        bottom: 'calc(16px + env(safe-area-inset-bottom))',
+        right: fabInset,
+        bottom: `calc(${fabInset}px + env(safe-area-inset-bottom))`,
         display: 'flex',
         flexDirection: 'column',
         gap: 1,
+        transform: fabsAway
+          ? `translateY(calc(100% + ${fabInset + fabShadow}px + env(safe-area-inset-bottom)))`
+          : 'none',
+        transition: (theme) =>
+          theme.transitions.create('transform', {
+            duration: fabsAway
+              ? theme.transitions.duration.leavingScreen
+              : theme.transitions.duration.enteringScreen,
+          }),
+        '@media (prefers-reduced-motion: reduce)': { transition: 'none' },
       }}
     >
       <Fabbed
@@ -268,7 +296,7 @@ const ArticleBody = observer(function ArticleBody({
             ref={setScroller}
             data-testid="article-scroll"
             tabIndex={-1}
-            sx={{ ...scrollArea, width: `${(5 / 9) * 100}%`, flex: 'none' }}
+            sx={{ ...scrollArea, width: `${(5 / 9) * 100}%`, flex: 'none', pr: `${fabGutter}px` }}
           >
             <RightBox article={article} />
             {roomForFabs}

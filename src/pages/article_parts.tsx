@@ -1,3 +1,4 @@
+import OpenInNewIcon from '@mui/icons-material/OpenInNew';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Chip from '@mui/material/Chip';
@@ -76,10 +77,15 @@ function Dates({ createdAt, lastEditedAt }: { createdAt: Date; lastEditedAt: Dat
   );
 }
 
+/**
+ * The author's picture beside a comment or reply. A tap opens the profile, as the name beside
+ * it does; the keyboard and screen readers meet the name only, one stop per author.
+ */
 function ProfileAvatar({ author }: { author: Author }) {
   return (
     <ButtonBase
-      aria-label={author.login}
+      tabIndex={-1}
+      aria-hidden
       onClick={() => openUrl(author.url)}
       sx={{ borderRadius: '50%', flex: 'none', alignSelf: 'flex-start' }}
     >
@@ -206,6 +212,17 @@ export const Replies = observer(function Replies({
           withAvatar={withAvatar}
         />
       ))}
+      {comment.moreReplies > 0 && (
+        <Link
+          component="button"
+          underline="hover"
+          onClick={() => openUrl(comment.url ?? article.url)}
+          sx={{ display: 'inline-flex', alignItems: 'center', gap: 0.5, py: 1, textAlign: 'start' }}
+        >
+          {tr('@count more replies on GitHub', { count: comment.moreReplies })}
+          <OpenInNewIcon fontSize="inherit" aria-hidden />
+        </Link>
+      )}
     </Box>
   );
 });

@@ -45,7 +45,11 @@ const deps: LoginDeps = {
   getAccessToken: (deviceLogin) => c.deviceFlow.getAccessToken(deviceLogin),
   setToken: (token) => c.tokens.setToken(token),
   setRefreshToken: (token) => c.tokens.setRefreshToken(token),
-  close: () => appNavigator.back(),
+  // Called once the tokens are stored: the account is known from now on.
+  close: () => {
+    c.loadViewer();
+    appNavigator.back();
+  },
   showPollError,
 };
 

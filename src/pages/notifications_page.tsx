@@ -122,7 +122,6 @@ export const NotificationsPage = observer(function NotificationsPage() {
       <LazyTooltip title={tr('Create a new discussion')} placement="left">
         <Fab
           size="medium"
-          color="secondary"
           aria-label={tr('Create a new discussion')}
           onClick={() => openUrl(`${settings().webBase}${repoPath()}/discussions/new/choose`)}
         >

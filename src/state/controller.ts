@@ -149,12 +149,7 @@ export class Controller {
     this.isLogin.listen((value) => void pref.setBool('isLogin', value));
     this.isLogin.value = pref.getBool('isLogin') ?? false;
 
-    if (this.isLogin.peek()) {
-      this.deps.user
-        .getSelfUserInfo()
-        .then((author) => (this.user.value = author))
-        .catch((error: unknown) => logger.error('Cannot load the signed-in profile', error));
-    }
+    if (this.isLogin.peek()) this.loadViewer();
 
     this.searchQuery.listen((text) => this.debounceSearch(text));
 
@@ -179,6 +174,14 @@ export class Controller {
       .getNewVersion()
       .then((release) => this.getVersionHandle(release))
       .catch((error: unknown) => logger.error('Cannot look up the latest release', error));
+  }
+
+  /** Loads the signed-in account's profile, which Settings shows: at start and on signing in. */
+  loadViewer(): void {
+    this.deps.user
+      .getSelfUserInfo()
+      .then((author) => (this.user.value = author))
+      .catch((error: unknown) => logger.error('Cannot load the signed-in profile', error));
   }
 
   private debounceSearch(text: string): void {

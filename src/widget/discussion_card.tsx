@@ -1,12 +1,14 @@
+import OpenInNewIcon from '@mui/icons-material/OpenInNew';
 import ButtonBase from '@mui/material/ButtonBase';
 import CardActionArea from '@mui/material/CardActionArea';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
-import { useState } from 'react';
+import { type MouseEvent, useState } from 'react';
 import { c } from '../state/registry';
 import type { Article } from '../model/records';
 import { Assets } from '../gen/assets';
 import { tr } from '../core/l10n';
+import { showNotice } from '../platform/notices';
 import { openUrl } from '../platform/url_opener';
 import { Avatar } from './avatar';
 import { CommentCount } from './comment_count';
@@ -52,11 +54,22 @@ export function Cover({
   );
 }
 
-/** The mark shown instead of a suspected article; a tap opens the discussion on the web. */
+/**
+ * The mark shown instead of a suspected article: a link to the discussion on the web. A tap
+ * opens it there and says why Corvale does not open it itself.
+ */
 function ReportMark({ article, count }: { article: Article; count: number }) {
   return (
     <ButtonBase
-      onClick={() => openUrl(article.url)}
+      component="a"
+      href={article.url}
+      target="_blank"
+      rel="noopener noreferrer"
+      onClick={(event: MouseEvent) => {
+        event.preventDefault();
+        openUrl(article.url);
+        showNotice(tr('Corvale does not open an article that 6 or more people reported'));
+      }}
       sx={{
         width: '100%',
         aspectRatio: '5 / 6',
@@ -73,6 +86,14 @@ function ReportMark({ article, count }: { article: Article; count: number }) {
       </Typography>
       <Typography variant="body2" color="text.secondary">
         {tr('This article was reported by @count people', { count })}
+      </Typography>
+      <Typography
+        variant="body2"
+        color="primary"
+        sx={{ display: 'inline-flex', alignItems: 'center', justifyContent: 'center', gap: 0.5 }}
+      >
+        {tr('Open on GitHub')}
+        <OpenInNewIcon fontSize="inherit" aria-hidden />
       </Typography>
     </ButtonBase>
   );

@@ -25,6 +25,23 @@ export const focusRing = {
   outlineOffset: '2px',
 } as const;
 
+/**
+ * The tonal colours of a floating button without a colour of its own (the scheme's secondary
+ * container, as Material's tonal buttons take), with the state layer of its content colour over
+ * it while hovered. The components' own grey would stay light in the dark scheme.
+ */
+function tonalFab(scheme: SchemeColors) {
+  const hovered = `color-mix(in srgb, ${scheme.onSecondaryContainer} 8%, ${scheme.secondaryContainer})`;
+  return {
+    color: scheme.onSecondaryContainer,
+    backgroundColor: scheme.secondaryContainer,
+    '&:hover': {
+      backgroundColor: hovered,
+      '@media (hover: none)': { backgroundColor: scheme.secondaryContainer },
+    },
+  };
+}
+
 /** True for the device languages whose texts the catalogue has in Chinese. */
 export function isChinese(language: string | undefined): boolean {
   return (language ?? '').toLowerCase().split(/[-_]/)[0] === 'zh';
@@ -65,6 +82,17 @@ export function buildTheme(componentTexts?: Localization): Theme {
         MuiCssBaseline: { styleOverrides: { ':focus-visible': focusRing } },
         MuiButtonBase: {
           styleOverrides: { root: { '&.Mui-focusVisible, &:focus-visible': focusRing } },
+        },
+        MuiFab: {
+          variants: [
+            {
+              props: { color: 'default' },
+              style: ({ theme }) => ({
+                ...tonalFab(themeColors.light),
+                ...theme.applyStyles('dark', tonalFab(themeColors.dark)),
+              }),
+            },
+          ],
         },
         // A card clips what lies outside it: its ring is drawn just inside its edge.
         MuiCardActionArea: {

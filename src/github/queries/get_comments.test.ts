@@ -60,6 +60,31 @@ describe('a page of comments', () => {
     ]);
   });
 
+  const repliesOf = (count: number) => Array.from({ length: count }, () => replyNode());
+  it.each<[string, Json, number]>([
+    ['150 replies of which 100 came', { totalCount: 150, nodes: repliesOf(100) }, 50],
+    ['exactly the 100 that came', { totalCount: 100, nodes: repliesOf(100) }, 0],
+    [
+      'a reply that came but is a deleted account’s',
+      { totalCount: 2, nodes: [replyNode(), replyNode({ author: null })] },
+      0,
+    ],
+    ['no "totalCount"', { nodes: repliesOf(100) }, 0],
+    ['a "totalCount" that is text', { totalCount: '150', nodes: repliesOf(100) }, 0],
+    ['a "totalCount" below the replies that came', { totalCount: 1, nodes: repliesOf(2) }, 0],
+  ])('counts the replies GitHub has beyond those that came: %s', (_name, replies, more) => {
+    const comment = readCommentsPage(commentsAnswer([commentNode('C_1', { replies })]))?.res[0];
+    expect(comment?.moreReplies).toBe(more);
+  });
+
+  it('keeps the comment’s own address, and the comment without one', () => {
+    const url = 'https://github.com/quillvane/corvale/discussions/7#discussioncomment-9';
+    const page = readCommentsPage(
+      commentsAnswer([commentNode('C_1', { url }), commentNode('C_2', { url: 5 })]),
+    );
+    expect(page?.res.map((comment) => comment.url)).toEqual([url, null]);
+  });
+
   it.each<[string, Json]>([
     ['its author is null (a deleted account)', commentNode('C_x', { author: null })],
     ['its author has no login', commentNode('C_x', { author: { avatarUrl: 'a' } })],

@@ -9,6 +9,7 @@ import {
 } from '../../model/records';
 import type { Graphql } from './graphql';
 import {
+  isInteger,
   isText,
   isTextOrNull,
   member,
@@ -57,18 +58,27 @@ export function readReplyNode(node: unknown): Reply | null {
   return checked ? new Reply(...written(checked)) : null;
 }
 
-/** A comment by a deleted account is dropped together with its replies. */
+/**
+ * A comment by a deleted account is dropped together with its replies. Its address and its
+ * count of replies only add to it: without them it is shown as it is, with no word of more.
+ */
 export function readCommentNode(node: unknown): Comment | null {
   const checked = checkWritten(node);
   const id = member(node, 'id');
-  const replyNodes = member(member(node, 'replies'), 'nodes');
+  const replyConnection = member(node, 'replies');
+  const replyNodes = member(replyConnection, 'nodes');
   if (checked === null || !isText(id) || !Array.isArray(replyNodes)) return null;
   const replies: Reply[] = [];
   for (const replyNode of replyNodes) {
     const reply = readReplyNode(replyNode);
     if (reply !== null) replies.push(reply);
   }
-  return new Comment(...written(checked), id, replies);
+  const url = member(node, 'url');
+  const totalCount = member(replyConnection, 'totalCount');
+  // The replies past those the page asked for; those it got but could not show (a deleted
+  // account's) are not among them.
+  const more = isInteger(totalCount) ? Math.max(0, totalCount - replyNodes.length) : 0;
+  return new Comment(...written(checked), id, replies, isText(url) ? url : null, more);
 }
 
 export function readCommentsPage(body: unknown): PageResult<Comment> | null {

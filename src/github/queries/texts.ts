@@ -92,14 +92,17 @@ export function getDiscussionText(number: number): string {
   return `{ ${repositoryText(owner, repo)} { discussion(number: ${number}) { ${discussionFields} } } }`;
 }
 
-/** One page of 20 comments of a discussion, each with its first 100 replies (never paged). */
+/**
+ * One page of 20 comments of a discussion, each with its first 100 replies (never paged), how
+ * many replies it has in all, and its own address, where GitHub shows the rest.
+ */
 export function getCommentsText(number: number, after: string | null): string {
   const { owner, repo } = settings();
   return (
     `{ ${repositoryText(owner, repo)} { discussion(number: ${number}) ` +
     `{ comments(first: 20, after: ${cursorText(after)}) { pageInfo { endCursor hasNextPage } ` +
-    'nodes { author { avatarUrl(size: 50) login } id bodyHTML createdAt lastEditedAt ' +
-    'replies(first: 100) { nodes { author { avatarUrl(size: 50) login } bodyHTML createdAt lastEditedAt } } } } } } }'
+    'nodes { author { avatarUrl(size: 50) login } id url bodyHTML createdAt lastEditedAt ' +
+    'replies(first: 100) { totalCount nodes { author { avatarUrl(size: 50) login } bodyHTML createdAt lastEditedAt } } } } } } }'
   );
 }
 
