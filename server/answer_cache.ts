@@ -146,6 +146,15 @@ export class AnswerCache {
     return this.lru.peek(text)?.good;
   }
 
+  /** A fresh answer held for `text`, at once; undefined when there is none. */
+  hit(text: string, kind: QueryKind): Served | undefined {
+    const good = this.lru.get(text)?.good;
+    const fresh = lifetimeMs(this.o.ttl, kind) * (this.o.freshness?.stretch() ?? 1);
+    return good && this.o.now() - good.storedAt < fresh
+      ? { answer: good, source: 'hit' }
+      : undefined;
+  }
+
   async get(text: string, kind: QueryKind, admit?: Admission): Promise<Served> {
     const now = this.o.now();
     const entry = this.lru.get(text);
@@ -158,7 +167,7 @@ export class AnswerCache {
     // While the budget is down to its reserve, an answer of any age beats none.
     const keepFor = exhausted ? Infinity : fresh + this.o.staleIfErrorMs;
     if (good && now - good.storedAt < keepFor) {
-      if (!failure && !exhausted) this.refresh(text, kind).catch(() => undefined);
+      if (!failure && !exhausted) this.refresh(text, kind, good).catch(() => undefined);
       return { answer: good, source: 'stale' };
     }
     if (failure) return { answer: failure.answer, source: 'failed' };
@@ -173,11 +182,14 @@ export class AnswerCache {
     return this.refresh(text, kind);
   }
 
-  /** One refresh per text at a time; everyone asking meanwhile gets its result. */
-  private refresh(text: string, kind: QueryKind): Promise<Served> {
+  /**
+   * One refresh per text at a time; everyone asking meanwhile gets its result. `stale` is the
+   * answer being served meanwhile, when there is one: nobody waits on such a refresh.
+   */
+  private refresh(text: string, kind: QueryKind, stale?: Answer): Promise<Served> {
     const running = this.inflight.get(text);
     if (running) return running;
-    const run = this.load(text, kind).finally(() => this.inflight.delete(text));
+    const run = this.load(text, kind, stale).finally(() => this.inflight.delete(text));
     this.inflight.set(text, run);
     return run;
   }
@@ -190,7 +202,7 @@ export class AnswerCache {
     this.lru.set(text, entry);
   }
 
-  private async load(text: string, kind: QueryKind): Promise<Served> {
+  private async load(text: string, kind: QueryKind, stale?: Answer): Promise<Served> {
     const fresh = lifetimeMs(this.o.ttl, kind) * (this.o.freshness?.stretch() ?? 1);
     const keepFor = fresh + this.o.staleIfErrorMs;
     const { shared } = this.o;
@@ -210,11 +222,18 @@ export class AnswerCache {
     const leased = shared ? await shared.claim(`lease:${text}`, holder, LEASE_MS) : undefined;
     try {
       if (leased === false) {
-        const waited = await this.awaitShared(text, sharedAnswer?.storedAt ?? -Infinity);
+        // A refresh behind a stale answer keeps no reader waiting: it waits the lease out and
+        // leaves GitHub to the holder; a reader's miss waits a couple of round trips at most.
+        const waited = await this.awaitShared(
+          text,
+          sharedAnswer?.storedAt ?? -Infinity,
+          stale ? LEASE_MS : undefined,
+        );
         if (waited) {
           this.keep(text, { good: waited });
           return { answer: waited, source: 'shared' };
         }
+        if (stale) return { answer: stale, source: 'stale' };
         sharedAnswer = readAnswer(await shared?.get(key)) ?? sharedAnswer;
       }
       const started = performance.now();
@@ -245,9 +264,12 @@ export class AnswerCache {
    * GitHub itself) when the lease is gone without an answer, when Redis goes away, or once it
    * has waited longer than GitHub would take to answer.
    */
-  private async awaitShared(text: string, after: number): Promise<Answer | undefined> {
-    const until =
-      performance.now() + Math.min(LEASE_MS, ROUND_TRIPS_WAITED * this.roundTripMs + POLL_MS);
+  private async awaitShared(
+    text: string,
+    after: number,
+    waitMs = Math.min(LEASE_MS, ROUND_TRIPS_WAITED * this.roundTripMs + POLL_MS),
+  ): Promise<Answer | undefined> {
+    const until = performance.now() + waitMs;
     while (performance.now() < until) {
       await this.sleep(POLL_MS);
       const stored = await this.o.shared?.get(this.key(text));
