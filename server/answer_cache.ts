@@ -63,9 +63,11 @@ export const FAILURE_MEMORY_MS = 5_000;
  */
 export const LEASE_MS = 3_000;
 /** What a GitHub round trip is taken to be until some were measured. */
-const FIRST_ROUND_TRIP_MS = 500;
-/** A waiting host asks GitHub itself after this many round trips of waiting. */
-const ROUND_TRIPS_WAITED = 2;
+const FIRST_ROUND_TRIP_MS = 1_000;
+/** A waiting host asks GitHub itself after this many of the slowest recent round trips. */
+const ROUND_TRIPS_WAITED = 1.5;
+/** The round trips remembered for that: the slowest of them sets the wait. */
+const ROUND_TRIPS_KEPT = 32;
 const POLL_MS = 20;
 
 export function lifetimeMs(ttl: AnswerLifetimes, kind: QueryKind): number {
@@ -121,8 +123,8 @@ export class AnswerCache {
   private readonly lru: LRUCache<string, Entry>;
   private readonly inflight = new Map<string, Promise<Served>>();
   private readonly sleep: (ms: number) => Promise<void>;
-  /** A running average of GitHub's round trip, for how long a lease is waited on. */
-  private roundTripMs = FIRST_ROUND_TRIP_MS;
+  /** GitHub's recent round trips, for how long a lease is waited on. */
+  private readonly roundTrips: number[] = [];
 
   constructor(private readonly o: AnswerCacheOptions) {
     this.sleep = o.sleep ?? pause;
@@ -238,7 +240,8 @@ export class AnswerCache {
       }
       const started = performance.now();
       const answer = await this.o.upstream(text, kind);
-      this.roundTripMs = 0.8 * this.roundTripMs + 0.2 * (performance.now() - started);
+      this.roundTrips.push(performance.now() - started);
+      if (this.roundTrips.length > ROUND_TRIPS_KEPT) this.roundTrips.shift();
       this.keep(text, { good: answer });
       await shared?.set(key, JSON.stringify(answer), keepFor);
       return { answer, source: 'github' };
@@ -267,7 +270,7 @@ export class AnswerCache {
   private async awaitShared(
     text: string,
     after: number,
-    waitMs = Math.min(LEASE_MS, ROUND_TRIPS_WAITED * this.roundTripMs + POLL_MS),
+    waitMs = Math.min(LEASE_MS, ROUND_TRIPS_WAITED * this.slowRoundTripMs() + POLL_MS),
   ): Promise<Answer | undefined> {
     const until = performance.now() + waitMs;
     while (performance.now() < until) {
@@ -283,6 +286,14 @@ export class AnswerCache {
       }
     }
     return undefined;
+  }
+
+  /**
+   * The slowest of GitHub's recent round trips: a holder's request may take that long, and a
+   * waiter that gave up sooner would only ask GitHub a second time.
+   */
+  private slowRoundTripMs(): number {
+    return this.roundTrips.length === 0 ? FIRST_ROUND_TRIP_MS : Math.max(...this.roundTrips);
   }
 
   private async leaseHeld(text: string): Promise<boolean> {
