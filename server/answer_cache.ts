@@ -63,9 +63,11 @@ export const FAILURE_MEMORY_MS = 5_000;
  */
 export const LEASE_MS = 3_000;
 /** What a GitHub round trip is taken to be until some were measured. */
-const FIRST_ROUND_TRIP_MS = 500;
-/** A waiting host asks GitHub itself after this many round trips of waiting. */
-const ROUND_TRIPS_WAITED = 2;
+const FIRST_ROUND_TRIP_MS = 1_000;
+/** A waiting host asks GitHub itself after this many of the slowest recent round trips. */
+const ROUND_TRIPS_WAITED = 1.5;
+/** The round trips remembered for that: the slowest of them sets the wait. */
+const ROUND_TRIPS_KEPT = 32;
 const POLL_MS = 20;
 
 export function lifetimeMs(ttl: AnswerLifetimes, kind: QueryKind): number {
@@ -121,8 +123,8 @@ export class AnswerCache {
   private readonly lru: LRUCache<string, Entry>;
   private readonly inflight = new Map<string, Promise<Served>>();
   private readonly sleep: (ms: number) => Promise<void>;
-  /** A running average of GitHub's round trip, for how long a lease is waited on. */
-  private roundTripMs = FIRST_ROUND_TRIP_MS;
+  /** GitHub's recent round trips, for how long a lease is waited on. */
+  private readonly roundTrips: number[] = [];
 
   constructor(private readonly o: AnswerCacheOptions) {
     this.sleep = o.sleep ?? pause;
@@ -146,6 +148,15 @@ export class AnswerCache {
     return this.lru.peek(text)?.good;
   }
 
+  /** A fresh answer held for `text`, at once; undefined when there is none. */
+  hit(text: string, kind: QueryKind): Served | undefined {
+    const good = this.lru.get(text)?.good;
+    const fresh = lifetimeMs(this.o.ttl, kind) * (this.o.freshness?.stretch() ?? 1);
+    return good && this.o.now() - good.storedAt < fresh
+      ? { answer: good, source: 'hit' }
+      : undefined;
+  }
+
   async get(text: string, kind: QueryKind, admit?: Admission): Promise<Served> {
     const now = this.o.now();
     const entry = this.lru.get(text);
@@ -158,7 +169,7 @@ export class AnswerCache {
     // While the budget is down to its reserve, an answer of any age beats none.
     const keepFor = exhausted ? Infinity : fresh + this.o.staleIfErrorMs;
     if (good && now - good.storedAt < keepFor) {
-      if (!failure && !exhausted) this.refresh(text, kind).catch(() => undefined);
+      if (!failure && !exhausted) this.refresh(text, kind, good).catch(() => undefined);
       return { answer: good, source: 'stale' };
     }
     if (failure) return { answer: failure.answer, source: 'failed' };
@@ -173,11 +184,14 @@ export class AnswerCache {
     return this.refresh(text, kind);
   }
 
-  /** One refresh per text at a time; everyone asking meanwhile gets its result. */
-  private refresh(text: string, kind: QueryKind): Promise<Served> {
+  /**
+   * One refresh per text at a time; everyone asking meanwhile gets its result. `stale` is the
+   * answer being served meanwhile, when there is one: nobody waits on such a refresh.
+   */
+  private refresh(text: string, kind: QueryKind, stale?: Answer): Promise<Served> {
     const running = this.inflight.get(text);
     if (running) return running;
-    const run = this.load(text, kind).finally(() => this.inflight.delete(text));
+    const run = this.load(text, kind, stale).finally(() => this.inflight.delete(text));
     this.inflight.set(text, run);
     return run;
   }
@@ -190,7 +204,7 @@ export class AnswerCache {
     this.lru.set(text, entry);
   }
 
-  private async load(text: string, kind: QueryKind): Promise<Served> {
+  private async load(text: string, kind: QueryKind, stale?: Answer): Promise<Served> {
     const fresh = lifetimeMs(this.o.ttl, kind) * (this.o.freshness?.stretch() ?? 1);
     const keepFor = fresh + this.o.staleIfErrorMs;
     const { shared } = this.o;
@@ -210,16 +224,24 @@ export class AnswerCache {
     const leased = shared ? await shared.claim(`lease:${text}`, holder, LEASE_MS) : undefined;
     try {
       if (leased === false) {
-        const waited = await this.awaitShared(text, sharedAnswer?.storedAt ?? -Infinity);
+        // A refresh behind a stale answer keeps no reader waiting: it waits the lease out and
+        // leaves GitHub to the holder; a reader's miss waits a couple of round trips at most.
+        const waited = await this.awaitShared(
+          text,
+          sharedAnswer?.storedAt ?? -Infinity,
+          stale ? LEASE_MS : undefined,
+        );
         if (waited) {
           this.keep(text, { good: waited });
           return { answer: waited, source: 'shared' };
         }
+        if (stale) return { answer: stale, source: 'stale' };
         sharedAnswer = readAnswer(await shared?.get(key)) ?? sharedAnswer;
       }
       const started = performance.now();
       const answer = await this.o.upstream(text, kind);
-      this.roundTripMs = 0.8 * this.roundTripMs + 0.2 * (performance.now() - started);
+      this.roundTrips.push(performance.now() - started);
+      if (this.roundTrips.length > ROUND_TRIPS_KEPT) this.roundTrips.shift();
       this.keep(text, { good: answer });
       await shared?.set(key, JSON.stringify(answer), keepFor);
       return { answer, source: 'github' };
@@ -245,9 +267,12 @@ export class AnswerCache {
    * GitHub itself) when the lease is gone without an answer, when Redis goes away, or once it
    * has waited longer than GitHub would take to answer.
    */
-  private async awaitShared(text: string, after: number): Promise<Answer | undefined> {
-    const until =
-      performance.now() + Math.min(LEASE_MS, ROUND_TRIPS_WAITED * this.roundTripMs + POLL_MS);
+  private async awaitShared(
+    text: string,
+    after: number,
+    waitMs = Math.min(LEASE_MS, ROUND_TRIPS_WAITED * this.slowRoundTripMs() + POLL_MS),
+  ): Promise<Answer | undefined> {
+    const until = performance.now() + waitMs;
     while (performance.now() < until) {
       await this.sleep(POLL_MS);
       const stored = await this.o.shared?.get(this.key(text));
@@ -261,6 +286,14 @@ export class AnswerCache {
       }
     }
     return undefined;
+  }
+
+  /**
+   * The slowest of GitHub's recent round trips: a holder's request may take that long, and a
+   * waiter that gave up sooner would only ask GitHub a second time.
+   */
+  private slowRoundTripMs(): number {
+    return this.roundTrips.length === 0 ? FIRST_ROUND_TRIP_MS : Math.max(...this.roundTrips);
   }
 
   private async leaseHeld(text: string): Promise<boolean> {

@@ -15,7 +15,7 @@ import { HostError } from './errors';
 import type { InstallationTokens } from './installation_token';
 import type { HostMetrics } from './metrics';
 import { acceptedByPage } from './page_answers';
-import { SharedRateLimiter } from './rate_limit';
+import { SharedRateLimiter, type RateDecision } from './rate_limit';
 import type { SessionTokens } from './session_token';
 import type { HostSettings } from './settings';
 import type { SharedStore } from './shared_store';
@@ -318,27 +318,44 @@ export class Gateway {
     );
   }
 
-  async handle(r: GatewayRequest): Promise<GatewayReply> {
+  /**
+   * The answer to one request. A fresh cached answer is given without a promise when the host
+   * counts alone (no Redis): it is nearly every request, and each promise is work.
+   */
+  handle(r: GatewayRequest): GatewayReply | Promise<GatewayReply> {
     const started = performance.now();
-    const { metrics } = this.d;
-    const decision = await this.requests.hit(r.address);
+    const decision = this.requests.hit(r.address);
+    if (decision instanceof Promise) {
+      return decision.then((d) => this.checked(r, d, started));
+    }
+    return this.checked(r, decision, started);
+  }
+
+  private checked(
+    r: GatewayRequest,
+    decision: RateDecision,
+    started: number,
+  ): GatewayReply | Promise<GatewayReply> {
     if (!decision.allowed) {
-      metrics.refusals.labels('requests').inc();
+      this.d.metrics.refusals.labels('requests').inc();
       return jsonReply(
         429,
         { message: `Too many requests; try again in ${decision.retryAfterS} s` },
         { 'retry-after': String(decision.retryAfterS) },
       );
     }
-    if (!(await this.d.sessions.verify(bearer(r.authorization)))) {
+    if (!this.d.sessions.verifyNow(bearer(r.authorization))) {
       return jsonReply(401, { message: 'Bad credentials' });
     }
     const query = readQuery(r.body);
     if (typeof query !== 'string') return this.refuse(query.refused);
     const verdict = this.allowlist.check(query);
     if (!verdict.ok) return this.refuse(verdict.reason);
-    const served = await this.cache.get(query, verdict.kind, () => this.admit(r.address));
-    return this.respond(served, r.acceptEncoding, started);
+    const hit = this.cache.hit(query, verdict.kind);
+    if (hit) return this.respond(hit, r.acceptEncoding, started);
+    return this.cache
+      .get(query, verdict.kind, () => this.admit(r.address))
+      .then((served) => this.respond(served, r.acceptEncoding, started));
   }
 
   /** The kind of refusal a GraphQL client understands: status 400 with an "errors" list. */

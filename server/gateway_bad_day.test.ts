@@ -185,8 +185,8 @@ describe('an answer the page would not read', () => {
   it.each([
     ['pinned', getPinnedDiscussionsText(null), { data: { repository: { pinnedDiscussions: {} } } }],
     ['reports', getReportsPageText(null), { data: { repository: { discussion: null } } }],
-    ['discussion', getDiscussionText(12), { data: { repository: { discussion: null } } }],
-    ['release', getNewVersionText(), { data: { repository: { releases: { nodes: [] } } } }],
+    ['discussion', getDiscussionText(12), { data: { repository: null } }],
+    ['release', getNewVersionText(), { data: { repository: { releases: null } } }],
   ])('of kind %s is not stored either', async (_, text, hiccup) => {
     const host = await start();
     gh.graphql = () => Response.json(hiccup);
@@ -194,6 +194,28 @@ describe('an answer the page would not read', () => {
     clock += 6_000;
     await readThrough(host.url, text);
     expect(gh.graphqlCalls()).toHaveLength(2);
+  });
+});
+
+describe('an answer the page reads as “none”', () => {
+  it.each([
+    [
+      'a discussion that does not exist',
+      getDiscussionText(3907),
+      { data: { repository: { discussion: null } } },
+    ],
+    [
+      'a repository without releases',
+      getNewVersionText(),
+      { data: { repository: { releases: { nodes: [] } } } },
+    ],
+  ])('is kept like any other: %s', async (_, text, answer) => {
+    const host = await start();
+    gh.graphql = () => Response.json(answer);
+    await readThrough(host.url, text);
+    clock += 6_000;
+    expect((await readThrough(host.url, text)).source).toBe('hit');
+    expect(gh.graphqlCalls()).toHaveLength(1);
   });
 });
 

@@ -428,6 +428,11 @@ export function createHostApp(s: HostSettings, d: HostDeps): HostApp {
   return { app, tokens, answers: gateway?.cache, metrics, gateway };
 }
 
+function forwardedFor(req: IncomingMessage): string | undefined {
+  const value: string | string[] | undefined = req.headers['x-forwarded-for'];
+  return typeof value === 'string' || value === undefined ? value : value.join(',');
+}
+
 interface DirectOptions {
   /** The security headers every answer carries, as the app's middleware sets them. */
   headers: Record<string, string>;
@@ -442,14 +447,15 @@ interface DirectOptions {
  * headers, without building a web Request and Response around a cached answer.
  */
 function directGateway(gateway: Gateway, o: DirectOptions) {
+  // The security headers as node:http's flat list of names and values, made once.
+  const security = Object.entries(o.headers).flat();
   const send = (res: ServerResponse, started: number, reply: GatewayReply) => {
     const length =
       typeof reply.body === 'string' ? Buffer.byteLength(reply.body) : reply.body.length;
-    res.writeHead(reply.status, {
-      ...o.headers,
-      ...reply.headers,
-      'content-length': String(length),
-    });
+    const headers = security.slice();
+    for (const name in reply.headers) headers.push(name, reply.headers[name] as string);
+    headers.push('content-length', String(length));
+    res.writeHead(reply.status, headers);
     res.end(reply.body);
     if (o.log.isLevelEnabled('info')) {
       o.log.info(
@@ -484,34 +490,30 @@ function directGateway(gateway: Gateway, o: DirectOptions) {
     req.on('error', () => res.destroy());
     req.on('end', () => {
       const body = chunks.length === 1 ? (chunks[0] as Buffer) : Buffer.concat(chunks);
-      gateway
-        .handle({
+      const failed = (e: unknown) => {
+        o.log.error(
+          { path: '/api/graphql', err: { name: (e as Error).name, message: (e as Error).message } },
+          'request failed',
+        );
+        send(res, started, {
+          status: 500,
+          headers: { 'content-type': 'application/json; charset=UTF-8', ...NO_STORE },
+          body: JSON.stringify({ message: 'Internal error' }),
+        });
+      };
+      let reply: GatewayReply | Promise<GatewayReply>;
+      try {
+        reply = gateway.handle({
           authorization: req.headers.authorization,
           acceptEncoding: req.headers['accept-encoding'],
-          address: clientAddress(
-            req.socket.remoteAddress,
-            [req.headers['x-forwarded-for']].flat().join(','),
-            o.trustedProxies,
-          ),
+          address: clientAddress(req.socket.remoteAddress, forwardedFor(req), o.trustedProxies),
           body: body.toString('utf8'),
-        })
-        .then(
-          (reply) => send(res, started, reply),
-          (e: unknown) => {
-            o.log.error(
-              {
-                path: '/api/graphql',
-                err: { name: (e as Error).name, message: (e as Error).message },
-              },
-              'request failed',
-            );
-            send(res, started, {
-              status: 500,
-              headers: { 'content-type': 'application/json; charset=UTF-8', ...NO_STORE },
-              body: JSON.stringify({ message: 'Internal error' }),
-            });
-          },
-        );
+        });
+      } catch (e) {
+        return failed(e);
+      }
+      if (reply instanceof Promise) reply.then((done) => send(res, started, done), failed);
+      else send(res, started, reply);
     });
   };
 }

@@ -5,7 +5,7 @@ import { readNewVersion } from '../src/github/queries/get_new_version';
 import { readPinnedDiscussionsPage } from '../src/github/queries/get_pinned_discussions';
 import { readReportsPage } from '../src/github/queries/get_all_reports';
 import { readSearchPage } from '../src/github/queries/search';
-import { pageOrFailure } from '../src/github/queries/nodes';
+import { member, objectAt, pageOrFailure } from '../src/github/queries/nodes';
 import type { PageResult } from '../src/model/records';
 import type { QueryKind } from './allowlist';
 
@@ -52,10 +52,16 @@ function judge(kind: QueryKind, body: unknown): boolean {
       // The report collection asks again for a page its reader refuses.
       return readReportsPage(body) !== null;
     case 'discussion':
-      // The page takes anything else for "no such discussion"; only an article is worth keeping.
-      return readDiscussion(body) !== null;
+      // The page reads an article, or none for anything else. None is kept only when GitHub
+      // answered for the repository (a discussion that does not exist, or one the reader drops,
+      // such as a deleted account's): a hiccup without the repository is not.
+      return readDiscussion(body) !== null || objectAt(body, 'data', 'repository') !== undefined;
     case 'release':
-      return readNewVersion(body) !== null;
+      // No release at all (an empty list) is an answer too; a missing list is not.
+      return (
+        readNewVersion(body) !== null ||
+        Array.isArray(member(objectAt(body, 'data', 'repository', 'releases'), 'nodes'))
+      );
   }
 }
 

@@ -61,11 +61,16 @@ export class SharedRateLimiter {
     this.local = new RateLimiter(o, now);
   }
 
-  async hit(address: string): Promise<RateDecision> {
+  /** The decision at once when this host counts alone (no Redis), else a promise of it. */
+  hit(address: string): RateDecision | Promise<RateDecision> {
     if (!this.store) return this.local.hit(address);
+    return this.shared(address, this.store);
+  }
+
+  private async shared(address: string, store: SharedStore): Promise<RateDecision> {
     const now = this.now();
     const window = Math.floor(now / this.o.windowMs);
-    const count = await this.store.increment(
+    const count = await store.increment(
       `rate:${this.o.name}:${address}:${window}`,
       this.o.windowMs,
     );

@@ -68,6 +68,11 @@ export class SessionTokens {
 
   /** True for a token this host (or one sharing its secret) signed that has not expired. */
   async verify(token: string): Promise<boolean> {
+    return this.verifyNow(token);
+  }
+
+  /** `verify` without a promise, for the gateway's busiest path. */
+  verifyNow(token: string): boolean {
     const known = this.verified.get(token);
     if (known) return this.current(known);
     if (token.length === 0 || token.length > 512) return false;
