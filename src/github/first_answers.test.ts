@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { readFirstAnswers, withFirstAnswers } from './first_answers';
+import { firstAnswersMaxAgeMs, readFirstAnswers, withFirstAnswers } from './first_answers';
 
 const pinned = '{ repository { pinnedDiscussions } }';
 const answer = { data: { repository: { pinnedDiscussions: { nodes: [] } } } };
@@ -15,12 +15,19 @@ describe('the answers that come with the page', () => {
     expect(readFirstAnswers(text).size).toBe(0);
   });
 
-  it('keep each well-formed answer under its query text and drop the others', () => {
+  it('keep each well-formed, recent answer under its query text and drop the others', () => {
+    const now = 1_800_000_000_000;
     const text = JSON.stringify({
       version: 1,
-      answers: { [pinned]: { storedAt: 1, answer }, broken: { storedAt: 1, answer: 'x' } },
+      answers: {
+        [pinned]: { storedAt: now - 60_000, answer },
+        broken: { storedAt: now, answer: 'x' },
+        undated: { answer },
+        // A copy of the page that the service worker kept from an earlier visit.
+        old: { storedAt: now - firstAnswersMaxAgeMs - 1, answer },
+      },
     });
-    expect([...readFirstAnswers(text)]).toEqual([[pinned, answer]]);
+    expect([...readFirstAnswers(text, now)]).toEqual([[pinned, answer]]);
   });
 
   it('answer their text once and send everything else on', async () => {

@@ -7,6 +7,13 @@ export const firstAnswersId = 'corvale-first-screen';
 /** The one form of that element this page reads. */
 const firstAnswersVersion = 1;
 
+/**
+ * How old an answer that came with the page may be. The service worker keeps a copy of
+ * index.html, answers and all, from the visit that installed it: a start from that copy must
+ * not draw the forum as it was days ago.
+ */
+export const firstAnswersMaxAgeMs = 10 * 60 * 1000;
+
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -14,9 +21,13 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 /**
  * Reads the answers that came with the page: GitHub's answers, by their exact query text, as
  * the host's shared cache held them when it served index.html. Anything not of the expected
- * form gives no answers: the page then asks for everything, as it would without them.
+ * form, and any answer older than `firstAnswersMaxAgeMs`, gives no answer: the page then asks
+ * for it, as it would without them.
  */
-export function readFirstAnswers(text: string | null | undefined): Map<string, unknown> {
+export function readFirstAnswers(
+  text: string | null | undefined,
+  now: number = Date.now(),
+): Map<string, unknown> {
   const answers = new Map<string, unknown>();
   if (!text) return answers;
   let parsed: unknown;
@@ -30,7 +41,9 @@ export function readFirstAnswers(text: string | null | undefined): Map<string, u
   const entries = parsed.answers;
   if (!isRecord(entries)) return answers;
   for (const [query, entry] of Object.entries(entries)) {
-    if (isRecord(entry) && isRecord(entry.answer)) answers.set(query, entry.answer);
+    if (!isRecord(entry) || !isRecord(entry.answer) || typeof entry.storedAt !== 'number') continue;
+    if (now - entry.storedAt > firstAnswersMaxAgeMs) continue;
+    answers.set(query, entry.answer);
   }
   return answers;
 }
