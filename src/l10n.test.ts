@@ -4,8 +4,9 @@ import { catalogueChain, currentLanguage, initTranslations, Messages, tr } from 
 describe('the catalogue', () => {
   it('holds the 84 Chinese texts of the table, the texts added since, and an empty English map', () => {
     const keys = Object.keys(Messages.keys.zh_CN);
-    // The table's 84, the two accessible names, "Signed in" the three failure notices and the retrying notice.
-    expect(keys).toHaveLength(91);
+    // The table's 84, the two accessible names, "Signed in" the three failure notices, the
+    // retrying notice and the sign-in notice with its two actions.
+    expect(keys).toHaveLength(94);
     expect(Messages.keys.zh_CN.Menu).toBe('菜单');
     expect(Messages.keys.zh_CN.Close).toBe('关闭');
     expect(Messages.keys.zh_CN['Signed in']).toBe('已登录');
@@ -15,6 +16,9 @@ describe('the catalogue', () => {
         'This part of Corvale could not be loaded',
         'Retry',
         'GitHub cannot be reached. Corvale keeps retrying…',
+        'Reading with your GitHub account needs a sign-in',
+        'Sign in',
+        'Read anonymously',
       ]),
     );
     expect(Messages.keys.en_US).toEqual({});

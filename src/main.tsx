@@ -7,7 +7,7 @@ import { Controller } from './controller';
 import { currentLanguage, initTranslations } from './l10n';
 import { appNavigator } from './platform/navigator';
 import { afterFirstScreen, registerServiceWorker } from './platform/first_screen';
-import { installSignInOpener } from './platform/sign_in';
+import { askForSignInAgain, installSignInOpener } from './platform/sign_in';
 import { loadSettings } from './settings';
 import { MyApp } from './app';
 import { loadComponentTexts } from './theme';
@@ -44,6 +44,8 @@ async function main(): Promise<void> {
         .then(() => import('./version_check'))
         .then((m) => m.createVersionHandler()(release)),
   });
+  // Another choice of access path, and later the same one again, asks for a sign-in afresh.
+  controller.isLogin.listen(() => askForSignInAgain());
   registerController(controller).catch((error: unknown) => logger.error('Start-up failed', error));
   registerServiceWorker();
   const container = document.getElementById('root');

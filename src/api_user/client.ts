@@ -17,7 +17,7 @@ import {
 import type { Graphql, GraphqlReply } from '../queries/graphql';
 import { RATE_LIMITED, showRateLimitDialog } from '../rate_limit';
 import { sleep } from '../retry';
-import { signInOpener } from '../platform/sign_in';
+import { SignInDeclined, waitForSignIn } from '../platform/sign_in';
 import { refreshToken } from './refresh_token';
 
 /** GitHub's prefixes of user access tokens and of refresh tokens. */
@@ -28,8 +28,11 @@ export interface UserPathDeps {
   getToken(): string;
   /** Renews the pair after GitHub refused `refused` (or takes a newer pair already stored). */
   refreshToken(refused: string): Promise<boolean>;
-  /** Opens the sign-in screen and resolves when it closes; nothing when it is already shown. */
-  openSignIn(): Promise<void>;
+  /**
+   * Opens the sign-in screen (or finds it shown) and resolves when it closes: true when the
+   * request may try again, false when the reader left it without signing in.
+   */
+  openSignIn(): Promise<boolean>;
   showRateLimitDialog(): void;
   /** Told of each failed try and of each answer (the "retrying" notice). */
   notice?: { failed(tries: number): void; answered(): void };
@@ -39,6 +42,8 @@ export interface UserPathDeps {
  * The user access path: reading with the signed-in account. Without a user token it sends
  * nothing and opens the sign-in screen; a 401 renews the token pair (or opens the sign-in
  * screen when that is impossible); every failure waits 1 s, 2 s, 3 s ... and tries again.
+ * A reader who leaves the sign-in screen without signing in ends the request
+ * (`SignInDeclined`): it does not open the screen again.
  */
 export class UserPath {
   readonly gate = new Gate();
@@ -91,7 +96,7 @@ export class UserPath {
         signal?.throwIfAborted();
         if (!isClientFailure(error)) throw error;
         if (attempt.timedOut) logger.error('No answer in time; trying again');
-        if (error.code === NOT_LOGGED_IN) await this.deps.openSignIn();
+        if (error.code === NOT_LOGGED_IN) await this.signIn();
         if (error.response?.status === 401) {
           let renewed = false;
           try {
@@ -99,7 +104,7 @@ export class UserPath {
           } catch (failure) {
             logger.error('Cannot renew the user token', failure);
           }
-          if (!renewed) await this.deps.openSignIn();
+          if (!renewed) await this.signIn();
         }
         // Neither a missing sign-in nor the rate limit's pause says anything about the
         // connection.
@@ -115,15 +120,17 @@ export class UserPath {
       wait = wait.plus(s(1));
     }
   }
+
+  /** Waits for the sign-in screen; a reader who left it without signing in ends the request. */
+  private async signIn(): Promise<void> {
+    if (!(await this.deps.openSignIn())) throw new SignInDeclined();
+  }
 }
 
 export const userPath = new UserPath({
   getToken: () => c.getToken(),
   refreshToken: (refused) => refreshToken(refused),
-  openSignIn: () => {
-    const opener = signInOpener();
-    return opener.isShown() ? Promise.resolve() : opener.open();
-  },
+  openSignIn: waitForSignIn,
   showRateLimitDialog,
 });
 

@@ -17,6 +17,7 @@ import { s } from '../duration';
 import { tr } from '../l10n';
 import { showDialog } from '../platform/dialogs';
 import { appNavigator } from '../platform/navigator';
+import { signedIn } from '../platform/sign_in';
 import { openUrl } from '../platform/url_opener';
 import { FeedbackBtn } from '../widget/feedback_btn';
 import { GithubIcon, linkActions } from '../widget/link_buttons';
@@ -44,7 +45,8 @@ const deps: LoginDeps = {
   getDeviceLogin,
   getAccessToken,
   setToken: (token) => c.setToken(token),
-  setRefreshToken: (token) => c.setRefreshToken(token),
+  // The pair is stored: the requests waiting on this screen go on with it.
+  setRefreshToken: (token) => c.setRefreshToken(token).then(signedIn),
   close: () => appNavigator.back(),
   showPollError,
 };
