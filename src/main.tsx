@@ -1,8 +1,9 @@
+import { reaction } from 'mobx';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { rootApi } from './api_root';
 import { userApi } from './api_user';
-import { isDesktop, logger, registerController } from './common';
+import { destinationPaths, isDesktop, logger, registerController } from './common';
 import { Controller } from './controller';
 import { currentLanguage, initTranslations } from './l10n';
 import { appNavigator } from './platform/navigator';
@@ -28,7 +29,7 @@ async function main(): Promise<void> {
     return undefined;
   });
   isDesktop();
-  appNavigator.start();
+  appNavigator.start(destinationPaths);
   // The user path's requests open the sign-in screen and wait for it; one at a time.
   installSignInOpener({
     isShown: () => appNavigator.stack.some((entry) => entry.path === '/login'),
@@ -44,6 +45,19 @@ async function main(): Promise<void> {
         .then(() => import('./version_check'))
         .then((m) => m.createVersionHandler()(release)),
   });
+  // Each destination has its address: a move between them makes a history entry, and a step
+  // through the history (or a reload) shows the destination that its address names.
+  const shownFirst = destinationPaths.indexOf(appNavigator.home.get());
+  if (shownFirst > 0) void controller.animateToPage(shownFirst);
+  controller.selectedIndex.listen((index) => appNavigator.showHome(destinationPaths[index] ?? '/'));
+  reaction(
+    () => appNavigator.home.get(),
+    (path) => {
+      const index = destinationPaths.indexOf(path);
+      if (index >= 0 && index !== controller.selectedIndex.peek())
+        void controller.animateToPage(index);
+    },
+  );
   // Another choice of access path, and later the same one again, asks for a sign-in afresh.
   controller.isLogin.listen(() => askForSignInAgain());
   registerController(controller).catch((error: unknown) => logger.error('Start-up failed', error));
