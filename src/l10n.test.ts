@@ -5,8 +5,8 @@ describe('the catalogue', () => {
   it('holds the 84 Chinese texts of the table, the texts added since, and an empty English map', () => {
     const keys = Object.keys(Messages.keys.zh_CN);
     // The table's 84, the two accessible names, "Signed in" the three failure notices, the
-    // retrying notice and the sign-in notice with its two actions.
-    expect(keys).toHaveLength(94);
+    // retrying notice, the sign-in notice with its two actions and the update dialog's Reload.
+    expect(keys).toHaveLength(95);
     expect(Messages.keys.zh_CN.Menu).toBe('菜单');
     expect(Messages.keys.zh_CN.Close).toBe('关闭');
     expect(Messages.keys.zh_CN['Signed in']).toBe('已登录');
@@ -19,6 +19,7 @@ describe('the catalogue', () => {
         'Reading with your GitHub account needs a sign-in',
         'Sign in',
         'Read anonymously',
+        'Reload',
       ]),
     );
     expect(Messages.keys.en_US).toEqual({});

@@ -51,6 +51,7 @@ export const Messages = {
       'New version available': '有新版本可用',
       OK: '确定',
       Update: '更新',
+      Reload: '重新加载',
       Feedback: '反馈',
       'The error message has been copied.': '错误提示已复制',
       'The GitHub Issues page automatically opens after 3 seconds':
