@@ -78,9 +78,17 @@ test.describe('the article screen', () => {
       await expect(floor).toBeInViewport();
 
       await page.setViewportSize({ width: to, height: 800 });
-      // The other layout scrolls another element: it starts where the reader was.
+      // The other layout scrolls another element: it starts where the reader was, with the
+      // comment at the top of the view.
       await expect(scroller(page)).toHaveCSS('flex-grow', to < 800 ? '1' : '0');
       await expect(floor).toBeInViewport();
+      const topInView = () =>
+        third.evaluate((element) => {
+          const view = element.closest('[data-testid="article-scroll"]');
+          const top = view?.getBoundingClientRect().top ?? Number.NaN;
+          return Math.abs(element.getBoundingClientRect().top - top);
+        });
+      await expect.poll(topInView).toBeLessThan(16);
       // The one column starts with the cover: the reader is far past it.
       if (to < 800) await expect(page.getByTestId('article-cover')).not.toBeInViewport();
     });

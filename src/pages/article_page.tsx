@@ -224,10 +224,15 @@ function placeIn(scroller: HTMLElement): TextPlace | undefined {
   return found;
 }
 
+/** What the reader does to move the text: from then on the place is theirs again. */
+const readerInputs = ['pointerdown', 'wheel', 'touchstart', 'keydown'] as const;
+
 /**
  * Keeps the reader's place across the change between one column and two panes (at 800 wide):
  * each layout scrolls its own element, so the new one is scrolled to the comment or reply that
- * was at the top of the old one's view. The place is taken after each scroll.
+ * was at the top of the old one's view. The place is taken after each scroll. The new layout
+ * settles after it is first drawn (its cover and bodies take their sizes), so the place is
+ * held until the reader moves the text.
  */
 function useTextPlace(scroller: HTMLElement | null): void {
   const place = useRef<TextPlace | undefined>(undefined);
@@ -235,12 +240,24 @@ function useTextPlace(scroller: HTMLElement | null): void {
     if (!scroller) return;
     const kept = place.current;
     const mark = kept && scroller.querySelectorAll<HTMLElement>(placeMarks)[kept.index];
+    let hold: ResizeObserver | undefined;
+    const letGo = () => {
+      hold?.disconnect();
+      for (const type of readerInputs) window.removeEventListener(type, letGo, true);
+    };
     if (kept && mark) {
-      const top =
-        mark.getBoundingClientRect().top -
-        scroller.getBoundingClientRect().top +
-        scroller.scrollTop;
-      scroller.scrollTo({ top: top - kept.offset, behavior: 'instant' });
+      const pin = () => {
+        const top =
+          mark.getBoundingClientRect().top -
+          scroller.getBoundingClientRect().top +
+          scroller.scrollTop;
+        scroller.scrollTo({ top: top - kept.offset, behavior: 'instant' });
+      };
+      pin();
+      hold = new ResizeObserver(pin);
+      for (const part of scroller.children) hold.observe(part);
+      for (const type of readerInputs)
+        window.addEventListener(type, letGo, { capture: true, passive: true });
     }
     let frame = 0;
     const onScroll = () => {
@@ -252,6 +269,7 @@ function useTextPlace(scroller: HTMLElement | null): void {
     };
     scroller.addEventListener('scroll', onScroll, { passive: true });
     return () => {
+      letGo();
       cancelAnimationFrame(frame);
       scroller.removeEventListener('scroll', onScroll);
     };
