@@ -74,7 +74,9 @@ test.describe('the release check at start', () => {
     page,
   }) => {
     await latestRelease(page, 'v0.2.0');
+    const first = releaseLookup(page);
     await page.goto('/');
+    await first;
     const offer = dialog(page).getByRole('heading', { name: 'New version available' });
     await expect(offer).toBeVisible();
     // Mandatory: Reload is its one action; nothing puts the offer off.
