@@ -72,8 +72,21 @@ test.describe('the article screen', () => {
       await page.setViewportSize({ width: from, height: 800 });
       await page.goto(`/discussions/${bigThread}`);
       const third = comments(page).nth(2);
-      await third.evaluate((element) => element.scrollIntoView({ block: 'start' }));
-      await nextFrames(page);
+      const topInView = () =>
+        third.evaluate((element) => {
+          const view = element.closest('[data-testid="article-scroll"]');
+          const top = view?.getBoundingClientRect().top ?? Number.NaN;
+          return Math.abs(element.getBoundingClientRect().top - top);
+        });
+      // The reader scrolls until the comment starts the view (pictures above it may still be
+      // taking their sizes).
+      await expect
+        .poll(async () => {
+          await third.evaluate((element) => element.scrollIntoView({ block: 'start' }));
+          await nextFrames(page);
+          return topInView();
+        })
+        .toBeLessThan(2);
       const floor = third.getByText('F3', { exact: true });
       await expect(floor).toBeInViewport();
 
@@ -82,12 +95,6 @@ test.describe('the article screen', () => {
       // comment at the top of the view.
       await expect(scroller(page)).toHaveCSS('flex-grow', to < 800 ? '1' : '0');
       await expect(floor).toBeInViewport();
-      const topInView = () =>
-        third.evaluate((element) => {
-          const view = element.closest('[data-testid="article-scroll"]');
-          const top = view?.getBoundingClientRect().top ?? Number.NaN;
-          return Math.abs(element.getBoundingClientRect().top - top);
-        });
       await expect.poll(topInView).toBeLessThan(16);
       // The one column starts with the cover: the reader is far past it.
       if (to < 800) await expect(page.getByTestId('article-cover')).not.toBeInViewport();

@@ -260,10 +260,17 @@ function useTextPlace(scroller: HTMLElement | null): void {
         window.addEventListener(type, letGo, { capture: true, passive: true });
     }
     let frame = 0;
+    let width = scroller.clientWidth;
     const onScroll = () => {
       if (frame !== 0) return;
       frame = requestAnimationFrame(() => {
         frame = 0;
+        // A scroll that comes with a new width is the text reflowing (the browser keeping
+        // some line in view as the window narrows), not the reader: the place stays.
+        if (scroller.clientWidth !== width) {
+          width = scroller.clientWidth;
+          return;
+        }
         place.current = placeIn(scroller);
       });
     };
