@@ -62,6 +62,45 @@ test.describe('the article screen', () => {
     });
   }
 
+  for (const [from, to] of [
+    [1280, 390],
+    [390, 1280],
+  ] as const) {
+    test(`keeps the comment in view across a resize from ${from} to ${to} wide`, async ({
+      page,
+    }) => {
+      await page.setViewportSize({ width: from, height: 800 });
+      await page.goto(`/discussions/${bigThread}`);
+      const third = comments(page).nth(2);
+      const topInView = () =>
+        third.evaluate((element) => {
+          const view = element.closest('[data-testid="article-scroll"]');
+          const top = view?.getBoundingClientRect().top ?? Number.NaN;
+          return Math.abs(element.getBoundingClientRect().top - top);
+        });
+      // The reader scrolls until the comment starts the view (pictures above it may still be
+      // taking their sizes).
+      await expect
+        .poll(async () => {
+          await third.evaluate((element) => element.scrollIntoView({ block: 'start' }));
+          await nextFrames(page);
+          return topInView();
+        })
+        .toBeLessThan(2);
+      const floor = third.getByText('F3', { exact: true });
+      await expect(floor).toBeInViewport();
+
+      await page.setViewportSize({ width: to, height: 800 });
+      // The other layout scrolls another element: it starts where the reader was, with the
+      // comment at the top of the view.
+      await expect(scroller(page)).toHaveCSS('flex-grow', to < 800 ? '1' : '0');
+      await expect(floor).toBeInViewport();
+      await expect.poll(topInView).toBeLessThan(16);
+      // The one column starts with the cover: the reader is far past it.
+      if (to < 800) await expect(page.getByTestId('article-cover')).not.toBeInViewport();
+    });
+  }
+
   test('pages the comments with floor numbers to "No more comments", 100 replies at most', async ({
     page,
   }) => {

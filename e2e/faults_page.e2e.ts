@@ -188,6 +188,15 @@ test.describe('the installed page', () => {
       page.locator('.MuiDrawer-paper').getByRole('button', { name: 'Settings', exact: true }),
     ).toBeVisible();
     await expect(page.getByTestId('load-failed')).toHaveCount(0);
+    // A destination's own address opens offline as well.
+    await page
+      .locator('.MuiDrawer-paper')
+      .getByRole('button', { name: 'Settings', exact: true })
+      .click();
+    await expect(page).toHaveURL(/\/settings$/);
+    const destination = await page.reload();
+    expect(destination?.fromServiceWorker()).toBe(true);
+    await expect(page.getByRole('heading', { name: 'Settings', exact: true })).toBeVisible();
     await context.setOffline(false);
   });
 });

@@ -1,5 +1,5 @@
-import { expect, test } from '@playwright/test';
-import { card, noNewerRelease } from './helpers';
+import { expect, type Page, test } from '@playwright/test';
+import { card, editReleaseAnswer, noNewerRelease } from './helpers';
 
 const bigThread = 3920;
 
@@ -52,15 +52,46 @@ test.describe('the keyboard', () => {
     expect((await popup).url()).toMatch(new RegExp(`/${login}$`));
   });
 
-  test('the back button closes the article and the card it came from has the focus', async ({
-    page,
-  }) => {
-    await page.goto('/');
-    const opener = card(page, 1).getByRole('button').first();
-    await opener.focus();
-    await page.keyboard.press('Enter');
-    await expect(page.getByTestId('article-scroll')).toBeFocused();
-    await page.getByRole('button', { name: 'Back', exact: true }).click();
-    await expect(opener).toBeFocused();
+  for (const [name, close] of [
+    [
+      'the back button',
+      (page: Page) => page.getByRole('button', { name: 'Back', exact: true }).click(),
+    ],
+    ['Escape', (page: Page) => page.keyboard.press('Escape')],
+  ] as const) {
+    test(`${name} closes the article and the card it came from has the focus`, async ({ page }) => {
+      await page.goto('/');
+      const opener = card(page, 1).getByRole('button').first();
+      await opener.focus();
+      await page.keyboard.press('Enter');
+      await expect(page.getByTestId('article-scroll')).toBeFocused();
+      await close(page);
+      await expect(page).toHaveURL(/\/$/);
+      await expect(opener).toBeFocused();
+    });
+  }
+});
+
+test('Escape closes a dialog over the article first, then the article', async ({ page }) => {
+  await editReleaseAnswer(page, (answer) => {
+    const latest = answer.data?.repository?.releases?.nodes?.[0];
+    if (latest) latest.tagName = 'v0.1.1';
   });
+  // The release check waits for the first screen; the offer follows its answer.
+  const lookup = page.waitForResponse(
+    (response) =>
+      response.url().endsWith('/graphql') &&
+      !!response.request().postData()?.includes('releases(first: 1)'),
+  );
+  await page.goto('/discussions/1');
+  await lookup;
+  const offer = page.getByRole('dialog');
+  await expect(offer.getByRole('heading', { name: 'New version available' })).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(offer).toBeHidden();
+  await expect(page).toHaveURL(/\/discussions\/1$/);
+  await expect(page.getByTestId('article-scroll')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page).toHaveURL(/\/$/);
+  await expect(card(page, 1)).toBeVisible();
 });

@@ -32,7 +32,7 @@ function releaseLookup(page: Page) {
 }
 
 test.describe('the release check at start', () => {
-  test('a newer minor version is a mandatory update: no button, no way around it', async ({
+  test('a newer minor version is a mandatory update: no OK, no way around it', async ({
     page,
     context,
   }) => {
@@ -70,6 +70,30 @@ test.describe('the release check at start', () => {
     await download;
   });
 
+  test('Reload loads the page afresh from the host, whose check still offers the release', async ({
+    page,
+  }) => {
+    await latestRelease(page, 'v0.2.0');
+    const first = releaseLookup(page);
+    await page.goto('/');
+    await first;
+    const offer = dialog(page).getByRole('heading', { name: 'New version available' });
+    await expect(offer).toBeVisible();
+    // Mandatory: Reload is its one action; nothing puts the offer off.
+    await expect(dialog(page).getByRole('button', { name: /^(OK|Reload)$/ })).toHaveText([
+      'Reload',
+    ]);
+    const fresh = page.waitForRequest(
+      (request) => request.isNavigationRequest() && new URL(request.url()).pathname === '/',
+    );
+    const lookup = releaseLookup(page);
+    await dialog(page).getByRole('button', { name: 'Reload' }).click();
+    expect((await (await fresh).response())?.fromServiceWorker()).toBe(false);
+    await lookup;
+    await expect(offer).toBeVisible();
+    await expect(feedScroller(page).getByTestId('discussion-card').first()).toBeAttached();
+  });
+
   for (const [tag, close] of [
     ['v0.1.1', 'OK'],
     ['v0.1.0+2', 'a tap outside'],
@@ -80,6 +104,7 @@ test.describe('the release check at start', () => {
       await page.goto('/');
       await lookup;
       await expect(dialog(page).getByText(`v${tag.slice(1)}`, { exact: true })).toBeVisible();
+      await expect(dialog(page).getByRole('button', { name: 'Reload' })).toBeVisible();
       if (close === 'OK') await dialog(page).getByRole('button', { name: 'OK' }).click();
       else await page.mouse.click(5, 5);
       await expect(dialog(page)).toBeHidden();
@@ -199,6 +224,7 @@ test.describe('a Chinese device', () => {
         .getByText(/^大小：\d+ 字节$/)
         .first(),
     ).toBeVisible();
+    await expect(dialog(page).getByRole('button', { name: '重新加载' })).toBeVisible();
     await dialog(page).getByRole('button', { name: '确定' }).click();
     await expect(dialog(page)).toBeHidden();
   });

@@ -56,7 +56,8 @@ async function read(page: Page, from: string, number: number, { like = false } =
   await expect(page.getByRole('heading', { level: 1 })).toBeVisible();
   if (like) await press(page, 'Like');
   await page.goBack();
-  await expect(page).toHaveURL(/\/$/);
+  // Back on the destination's own address.
+  await expect(page).toHaveURL(new RegExp(from === 'notifications' ? '/$' : `/${from}$`));
 }
 
 const welcome = 1;

@@ -248,3 +248,100 @@ test.describe('the sign-in screen on a Chinese device', () => {
     expect(results.violations.map((v) => `${v.id} ${v.nodes[0]?.target.join(' ')}`)).toEqual([]);
   });
 });
+
+test.describe('leaving the sign-in screen without signing in', () => {
+  test.beforeEach(async ({ page }) => {
+    await noNewerRelease(page);
+    // The reader chose User Api in an earlier visit and has no token: every read needs a
+    // sign-in.
+    await page.addInitScript(() => localStorage.setItem('isLogin', 'true'));
+  });
+
+  const notice = (page: Page) => page.getByTestId('sign-in-notice');
+
+  /** Opens the feed on the user path: its first request brings the sign-in screen. */
+  async function signInScreenAtStart(page: Page) {
+    await page.goto('/');
+    await expect(page).toHaveURL(/\/login$/);
+    await userCode(page);
+  }
+
+  const leaveBy: [string, (page: Page) => Promise<unknown>][] = [
+    [
+      'the title bar’s Back',
+      (page) => page.getByRole('button', { name: 'Back', exact: true }).click(),
+    ],
+    ['the browser’s Back', (page) => page.goBack()],
+    ['Escape', (page) => page.keyboard.press('Escape')],
+  ];
+  for (const [name, leave] of leaveBy) {
+    test(`${name} ends the wait: the feed says why it is empty, and the screen does not come back`, async ({
+      page,
+    }) => {
+      const codes = watchRequests(page);
+      await page.clock.install();
+      await signInScreenAtStart(page);
+      await leave(page);
+      await expect(page).toHaveURL(/\/$/);
+      await expect(notice(page)).toContainText('Reading with your GitHub account needs a sign-in');
+      await expect(notice(page).getByRole('button', { name: 'Sign in' })).toBeVisible();
+      await expect(notice(page).getByRole('button', { name: 'Read anonymously' })).toBeVisible();
+
+      // Long past every wait of the requests that needed the sign-in: none of them asks again.
+      await page.clock.runFor(60_000);
+      await expect(page).toHaveURL(/\/$/);
+      await expect(page.getByRole('heading', { name: 'Login', level: 1 })).toBeHidden();
+      expect(codes.filter((r) => r.path === '/oauth/device/code')).toHaveLength(1);
+
+      // The rest of the app stays within reach, and the notice stays with the feed.
+      await openSettings(page);
+      await expect(page.getByRole('radio', { name: 'User Api' })).toHaveAttribute(
+        'aria-checked',
+        'true',
+      );
+      await openFeed(page);
+      await expect(notice(page)).toBeVisible();
+    });
+  }
+
+  test('“Read anonymously” chooses the Common Api and loads the feed on it', async ({ page }) => {
+    await signInScreenAtStart(page);
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await notice(page).getByRole('button', { name: 'Read anonymously' }).click();
+    await expect(welcome(page)).toBeVisible();
+    await expect(notice(page)).toBeHidden();
+    expect(await stored(page, 'isLogin')).toBe(false);
+    await openSettings(page);
+    await expect(page.getByRole('radio', { name: 'Common Api' })).toHaveAttribute(
+      'aria-checked',
+      'true',
+    );
+  });
+
+  test('“Sign in” brings the sign-in screen back with a new code', async ({ page }) => {
+    const codes = watchRequests(page);
+    await signInScreenAtStart(page);
+    const first = await userCode(page);
+    await page.keyboard.press('Escape');
+    await notice(page).getByRole('button', { name: 'Sign in' }).click();
+    await expect(page).toHaveURL(/\/login$/);
+    expect(await userCode(page)).not.toBe(first);
+    expect(codes.filter((r) => r.path === '/oauth/device/code')).toHaveLength(2);
+  });
+});
+
+test.describe('the sign-in notice on a Chinese device', () => {
+  test.use({ locale: 'zh-CN' });
+
+  test('speaks Chinese', async ({ page }) => {
+    await noNewerRelease(page);
+    await page.addInitScript(() => localStorage.setItem('isLogin', 'true'));
+    await page.goto('/');
+    await userCode(page);
+    await page.keyboard.press('Escape');
+    const notice = page.getByTestId('sign-in-notice');
+    await expect(notice).toContainText('使用 GitHub 账号阅读需要先登录');
+    await expect(notice.getByRole('button', { name: '匿名阅读' })).toBeVisible();
+    await expect(notice.getByRole('button', { name: '登录' })).toBeVisible();
+  });
+});

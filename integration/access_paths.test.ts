@@ -23,7 +23,7 @@ let keyDir: string;
 const storage = new MemoryStorage();
 const paths = createAccessPaths({
   showRateLimitDialog: () => undefined,
-  openSignIn: () => Promise.resolve(),
+  openSignIn: () => Promise.resolve(true),
 });
 const { rootPath, userPath, root: rootApi, user: userApi } = paths;
 

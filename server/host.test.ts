@@ -41,6 +41,8 @@ describe('the page', () => {
     ['/', 'text/html', 200, INDEX, 'no-cache'],
     ['/discussions/12', 'text/html,application/xhtml+xml,*/*;q=0.8', 200, INDEX, 'no-cache'],
     ['/login', 'text/html', 200, INDEX, 'no-cache'],
+    ['/settings', 'text/html', 200, INDEX, 'no-cache'],
+    ['/partition', 'text/html,application/xhtml+xml,*/*;q=0.8', 200, INDEX, 'no-cache'],
     [
       '/assets/index-AbC_12-9.js',
       '*/*',

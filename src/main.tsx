@@ -1,3 +1,4 @@
+import { reaction } from 'mobx';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { isDesktop } from './platform/device';
@@ -10,10 +11,11 @@ import { appNavigator } from './platform/navigator';
 import { afterFirstScreen, registerServiceWorker } from './platform/first_screen';
 import { packageInfo } from './platform/package_info';
 import { showRateLimitDialog } from './platform/rate_limit_dialog';
-import { installSignInOpener, signInOpener } from './platform/sign_in';
+import { askForSignInAgain, installSignInOpener, waitForSignIn } from './platform/sign_in';
 import { createAccessPaths } from './state/access_paths';
 import { firstAnswersId, readFirstAnswers } from './github/first_answers';
 import { loadSettings } from './core/settings';
+import { destinationPaths } from './widget/destinations';
 import { MyApp } from './app';
 import { loadComponentTexts } from './widget/theme';
 import './global.css';
@@ -50,7 +52,7 @@ async function main(): Promise<void> {
     return undefined;
   });
   isDesktop();
-  appNavigator.start();
+  appNavigator.start(destinationPaths);
   // The user path's requests open the sign-in screen and wait for it; one at a time.
   installSignInOpener({
     isShown: () => appNavigator.stack.some((entry) => entry.path === '/login'),
@@ -63,10 +65,7 @@ async function main(): Promise<void> {
   const paths = createAccessPaths({
     firstAnswers,
     showRateLimitDialog,
-    openSignIn: () => {
-      const opener = signInOpener();
-      return opener.isShown() ? Promise.resolve() : opener.open();
-    },
+    openSignIn: waitForSignIn,
   });
   const controller = new Controller({
     root: paths.root,
@@ -89,6 +88,21 @@ async function main(): Promise<void> {
           })(release),
         ),
   });
+  // Each destination has its address: a move between them makes a history entry, and a step
+  // through the history (or a reload) shows the destination that its address names.
+  const shownFirst = destinationPaths.indexOf(appNavigator.home.get());
+  if (shownFirst > 0) void controller.animateToPage(shownFirst);
+  controller.selectedIndex.listen((index) => appNavigator.showHome(destinationPaths[index] ?? '/'));
+  reaction(
+    () => appNavigator.home.get(),
+    (path) => {
+      const index = destinationPaths.indexOf(path);
+      if (index >= 0 && index !== controller.selectedIndex.peek())
+        void controller.animateToPage(index);
+    },
+  );
+  // Another choice of access path, and later the same one again, asks for a sign-in afresh.
+  controller.isLogin.listen(() => askForSignInAgain());
   registerController(controller).catch((error: unknown) => logger.error('Start-up failed', error));
   registerServiceWorker();
   const container = document.getElementById('root');

@@ -5,9 +5,10 @@ describe('the catalogue', () => {
   it('holds the 84 Chinese texts of the table, the texts added since, and an empty English map', () => {
     const keys = Object.keys(Messages.keys.zh_CN);
     // The table's 84, the two accessible names, "Signed in" the three failure notices, the
-    // retrying notice, the line under a comment's last reply shown and the two texts of a
-    // suspected article's mark.
-    expect(keys).toHaveLength(94);
+    // retrying notice, the line under a comment's last reply shown, the two texts of a
+    // suspected article's mark, the sign-in notice with its two actions and the update
+    // dialog's Reload.
+    expect(keys).toHaveLength(98);
     expect(Messages.keys.zh_CN.Menu).toBe('菜单');
     expect(Messages.keys.zh_CN.Close).toBe('关闭');
     expect(Messages.keys.zh_CN['Signed in']).toBe('已登录');
@@ -20,6 +21,10 @@ describe('the catalogue', () => {
         '@count more replies on GitHub',
         'Open on GitHub',
         'Corvale does not open an article that 6 or more people reported',
+        'Reading with your GitHub account needs a sign-in',
+        'Sign in',
+        'Read anonymously',
+        'Reload',
       ]),
     );
     expect(Messages.keys.en_US).toEqual({});

@@ -51,6 +51,7 @@ export const Messages = {
       'New version available': '有新版本可用',
       OK: '确定',
       Update: '更新',
+      Reload: '重新加载',
       Feedback: '反馈',
       'The error message has been copied.': '错误提示已复制',
       'The GitHub Issues page automatically opens after 3 seconds':
@@ -93,6 +94,9 @@ export const Messages = {
       'Error: Failed to get access token': '错误：获取访问令牌失败',
       'Common Api': '公共接口',
       'User Api': '用户接口',
+      'Reading with your GitHub account needs a sign-in': '使用 GitHub 账号阅读需要先登录',
+      'Sign in': '登录',
+      'Read anonymously': '匿名阅读',
       Announcement: '公告',
       Polls: '投票',
       // The accessible names of the menu button and of a dialog's close control.

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RootPath } from './root_path';
 import { UserPath } from './user_path';
 import { ConnectionNotice } from './connection_notice';
+import { SignInDeclined } from '../platform/sign_in';
 import { applySettings, defaultSettings } from '../core/settings';
 import { type Answer, scriptedFetch } from '../testing/fake_fetch';
 
@@ -40,7 +41,7 @@ function userPath(
   const deps = {
     getToken: () => 'ghu_valid',
     refreshToken: vi.fn(() => Promise.resolve(true)),
-    openSignIn: vi.fn(() => Promise.resolve()),
+    openSignIn: vi.fn(() => Promise.resolve(true)),
     showRateLimitDialog: vi.fn(),
     notice: { failed: vi.fn(), answered: vi.fn() },
     ...overrides,
@@ -193,7 +194,7 @@ describe('the user path', () => {
     let token = '';
     const openSignIn = vi.fn(() => {
       token = 'ghu_signed_in';
-      return Promise.resolve();
+      return Promise.resolve(true);
     });
     const { path, sent } = userPath([ok], { getToken: () => token, openSignIn });
     const reply = path.graphql('{ viewer { login } }');
@@ -201,6 +202,24 @@ describe('the user path', () => {
     await expect(reply).resolves.toMatchObject({ status: 200 });
     expect(openSignIn).toHaveBeenCalledTimes(1);
     expect(sent.map((r) => r.authorization)).toEqual(['Bearer ghu_signed_in']);
+  });
+
+  it.each([
+    ['no user token', [] as Answer[]],
+    ['a 401 that no refresh can mend', [{ status: 401 }] as Answer[]],
+  ])('ends with %s once the reader leaves the sign-in screen', async (_name, answers) => {
+    const { path, deps, sent } = userPath(answers, {
+      getToken: () => (answers.length > 0 ? 'ghu_spent' : ''),
+      refreshToken: () => Promise.resolve(false),
+      openSignIn: vi.fn(() => Promise.resolve(false)),
+    });
+    const reply = path.graphql('{ a }');
+    const outcome = expect(reply).rejects.toBeInstanceOf(SignInDeclined);
+    await vi.advanceTimersByTimeAsync(60_000);
+    await outcome;
+    // No further try, so no second sign-in screen.
+    expect(deps.openSignIn).toHaveBeenCalledTimes(1);
+    expect(sent).toHaveLength(answers.length);
   });
 
   it.each([

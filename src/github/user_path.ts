@@ -1,5 +1,6 @@
 import { s } from '../core/duration';
 import { logger } from '../core/logger';
+import { SignInDeclined } from '../platform/sign_in';
 import { cancellation, type ClientSteps, pauseOf, RATE_LIMITED } from './http_client';
 import { AccessPath, type TokenPolicy, type TryNotice, type Unsendable } from './request_loop';
 
@@ -12,8 +13,11 @@ export interface UserPathDeps {
   getToken(): string;
   /** Renews the pair after GitHub refused `refused` (or takes a newer pair already stored). */
   refreshToken(refused: string): Promise<boolean>;
-  /** Opens the sign-in screen and resolves when it closes; nothing when it is already shown. */
-  openSignIn(): Promise<void>;
+  /**
+   * Opens the sign-in screen (or finds it shown) and resolves when it closes: true when the
+   * request may try again, false when the reader left it without signing in.
+   */
+  openSignIn(): Promise<boolean>;
   showRateLimitDialog(): void;
   /** Told of each failed try and of each answer (the "retrying" notice). */
   notice?: TryNotice;
@@ -23,6 +27,8 @@ export interface UserPathDeps {
  * The user access path: reading with the signed-in account. Without a user token it sends
  * nothing and opens the sign-in screen; a 401 renews the token pair (or opens the sign-in
  * screen when that is impossible); every failure waits 1 s, 2 s, 3 s ... and tries again.
+ * A reader who leaves the sign-in screen without signing in ends the request
+ * (`SignInDeclined`): it does not open the screen again.
  */
 export class UserPath extends AccessPath {
   constructor(private readonly deps: UserPathDeps) {
@@ -46,7 +52,7 @@ export class UserPath extends AccessPath {
     tokenForTry: async (): Promise<string | Unsendable> => {
       const token = this.deps.getToken();
       if (token.startsWith(userTokenPrefix)) return token;
-      await this.deps.openSignIn();
+      await this.signIn();
       return { held: true };
     },
     // A renewed pair goes out after the usual wait.
@@ -57,8 +63,13 @@ export class UserPath extends AccessPath {
       } catch (failure) {
         logger.error('Cannot renew the user token', failure);
       }
-      if (!renewed) await this.deps.openSignIn();
+      if (!renewed) await this.signIn();
       return false;
     },
   };
+
+  /** Waits for the sign-in screen; a reader who left it without signing in ends the request. */
+  private async signIn(): Promise<void> {
+    if (!(await this.deps.openSignIn())) throw new SignInDeclined();
+  }
 }

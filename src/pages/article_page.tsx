@@ -11,7 +11,7 @@ import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
-import { type ReactNode, useEffect, useState } from 'react';
+import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { c } from '../state/registry';
 import { copyText } from '../platform/clipboard';
 import { logger } from '../core/logger';
@@ -205,6 +205,100 @@ function useCommentPaging(article: Article, scroller: HTMLElement | null): void 
   }, [article, scroller]);
 }
 
+/** The reader's place: the comment or reply at the top of the view, by its place in the text. */
+interface TextPlace {
+  index: number;
+  /** Where its top lies from the view's top (above the view: less than 0). */
+  offset: number;
+}
+
+const placeMarks = '[data-testid="comment"], [data-testid="reply"]';
+
+/**
+ * The last comment or reply whose top is at or above the view's top: the one the reader is
+ * in. Their tops grow in the text's order (replies sit inside their comment, after its top),
+ * so a halving search reads a handful of boxes however long the thread.
+ */
+function placeIn(scroller: HTMLElement): TextPlace | undefined {
+  const marks = scroller.querySelectorAll<HTMLElement>(placeMarks);
+  const viewTop = scroller.getBoundingClientRect().top;
+  const offsetOf = (index: number) =>
+    (marks[index]?.getBoundingClientRect().top ?? Infinity) - viewTop;
+  let low = 0;
+  let high = marks.length - 1;
+  let found: TextPlace | undefined;
+  while (low <= high) {
+    const middle = (low + high) >> 1;
+    const offset = offsetOf(middle);
+    if (offset <= 1) {
+      found = { index: middle, offset };
+      low = middle + 1;
+    } else {
+      high = middle - 1;
+    }
+  }
+  return found;
+}
+
+/** What the reader does to move the text: from then on the place is theirs again. */
+const readerInputs = ['pointerdown', 'wheel', 'touchstart', 'keydown'] as const;
+
+/**
+ * Keeps the reader's place across the change between one column and two panes (at 800 wide):
+ * each layout scrolls its own element, so the new one is scrolled to the comment or reply that
+ * was at the top of the old one's view. The place is taken after each scroll. The new layout
+ * settles after it is first drawn (its cover and bodies take their sizes), so the place is
+ * held until the reader moves the text.
+ */
+function useTextPlace(scroller: HTMLElement | null): void {
+  const place = useRef<TextPlace | undefined>(undefined);
+  useLayoutEffect(() => {
+    if (!scroller) return;
+    const kept = place.current;
+    const mark = kept && scroller.querySelectorAll<HTMLElement>(placeMarks)[kept.index];
+    let hold: ResizeObserver | undefined;
+    const letGo = () => {
+      hold?.disconnect();
+      for (const type of readerInputs) window.removeEventListener(type, letGo, true);
+    };
+    if (kept && mark) {
+      const pin = () => {
+        const top =
+          mark.getBoundingClientRect().top -
+          scroller.getBoundingClientRect().top +
+          scroller.scrollTop;
+        scroller.scrollTo({ top: top - kept.offset, behavior: 'instant' });
+      };
+      pin();
+      hold = new ResizeObserver(pin);
+      for (const part of scroller.children) hold.observe(part);
+      for (const type of readerInputs)
+        window.addEventListener(type, letGo, { capture: true, passive: true });
+    }
+    let frame = 0;
+    let width = scroller.clientWidth;
+    const onScroll = () => {
+      if (frame !== 0) return;
+      frame = requestAnimationFrame(() => {
+        frame = 0;
+        // A scroll that comes with a new width is the text reflowing (the browser keeping
+        // some line in view as the window narrows), not the reader: the place stays.
+        if (scroller.clientWidth !== width) {
+          width = scroller.clientWidth;
+          return;
+        }
+        place.current = placeIn(scroller);
+      });
+    };
+    scroller.addEventListener('scroll', onScroll, { passive: true });
+    return () => {
+      letGo();
+      cancelAnimationFrame(frame);
+      scroller.removeEventListener('scroll', onScroll);
+    };
+  }, [scroller]);
+}
+
 const ArticleBody = observer(function ArticleBody({
   article,
   heroKey,
@@ -220,6 +314,7 @@ const ArticleBody = observer(function ArticleBody({
   // Over the one column the buttons would cover the text: they make way while the reader
   // scrolls on, and come back on a scroll up.
   const [fabsAway, bringFabsBack] = useHideOnScroll(scroller, !wide);
+  useTextPlace(scroller);
 
   useEffect(() => {
     // The keyboard's PageDown, arrows and Space scroll the article from the moment it opens.

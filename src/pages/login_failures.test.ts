@@ -19,7 +19,7 @@ beforeEach(() => {
 const userPath = new UserPath({
   getToken: () => '',
   refreshToken: () => Promise.resolve(false),
-  openSignIn: () => Promise.resolve(),
+  openSignIn: () => Promise.resolve(true),
   showRateLimitDialog: () => undefined,
 });
 const flow = new DeviceFlow(() => userPath.client);

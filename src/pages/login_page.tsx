@@ -17,6 +17,7 @@ import { s } from '../core/duration';
 import { tr } from '../core/l10n';
 import { showDialog } from '../platform/dialogs';
 import { appNavigator } from '../platform/navigator';
+import { signedIn } from '../platform/sign_in';
 import { openUrl } from '../platform/url_opener';
 import { FeedbackBtn } from '../widget/feedback_btn';
 import { GithubIcon, linkActions } from '../widget/link_buttons';
@@ -44,7 +45,8 @@ const deps: LoginDeps = {
   getDeviceLogin: () => c.deviceFlow.getDeviceLogin(),
   getAccessToken: (deviceLogin) => c.deviceFlow.getAccessToken(deviceLogin),
   setToken: (token) => c.tokens.setToken(token),
-  setRefreshToken: (token) => c.tokens.setRefreshToken(token),
+  // The pair is stored: the requests waiting on this screen go on with it.
+  setRefreshToken: (token) => c.tokens.setRefreshToken(token).then(signedIn),
   // Called once the tokens are stored: the account is known from now on.
   close: () => {
     c.loadViewer();

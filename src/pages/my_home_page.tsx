@@ -9,6 +9,7 @@ import { destinations } from '../widget/destinations';
 import { tr } from '../core/l10n';
 import { linkActions } from '../widget/link_buttons';
 import { afterFirstScreen } from '../platform/first_screen';
+import { appNavigator } from '../platform/navigator';
 import { reachHandlers, wasReachedFor } from '../widget/destination_reach';
 import { type LazyView, lazyView } from '../widget/load_boundary';
 import { Pager } from '../widget/pager';
@@ -153,12 +154,20 @@ const NavigationRail = observer(function NavigationRail() {
   );
 });
 
+/**
+ * The drawer as the navigator has it: opening it makes a history entry, so that back closes
+ * it. Its code loads on its first opening and then stays, for its closing slide.
+ */
+const Drawer = observer(function Drawer() {
+  const open = appNavigator.drawerOpen.get();
+  const [used, setUsed] = useState(open);
+  if (open && !used) setUsed(true);
+  return used ? <HomeDrawer open={open} onClose={() => appNavigator.closeDrawer()} /> : null;
+});
+
 /** The home: app bar, drawer, the rail on wide windows, and the pager of six destinations. */
 export function MyHomePage() {
   const width = useWindowWidth();
-  const [drawerOpen, setDrawerOpen] = useState(false);
-  // The drawer's code loads on its first opening and then stays, for its closing slide.
-  const [drawerUsed, setDrawerUsed] = useState(false);
   const pages = [
     <NotificationsPage key="feed" />,
     <Later key="search" index={1} view={SearchPage} />,
@@ -177,17 +186,14 @@ export function MyHomePage() {
             color="inherit"
             aria-label={tr('Menu')}
             className="no-drag title-bar-leading"
-            onClick={() => {
-              setDrawerUsed(true);
-              setDrawerOpen(true);
-            }}
+            onClick={() => appNavigator.openDrawer()}
           >
             <MenuIcon />
           </IconButton>
         }
         actions={linkActions(width)}
       />
-      {drawerUsed && <HomeDrawer open={drawerOpen} onClose={() => setDrawerOpen(false)} />}
+      <Drawer />
       <div className="home-body">
         {width > 600 && <NavigationRail />}
         <Pager controller={c.pageController} pages={pages} />

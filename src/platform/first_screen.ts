@@ -124,3 +124,56 @@ export function registerServiceWorker(): void {
     }),
   );
 }
+
+/** The parts of a service worker registration that the reload into a newer build uses. */
+export interface WorkerRegistrationLike {
+  update(): Promise<unknown>;
+  readonly installing: ServiceWorker | null;
+  readonly waiting: ServiceWorker | null;
+}
+
+/** The longest the reload waits for a new worker to take over before it reloads anyway. */
+const takeOverCapMs = 15_000;
+
+/** Settles once the worker is active (or was dropped), or after the cap. */
+function takenOver(worker: ServiceWorker): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const timer = setTimeout(done, takeOverCapMs);
+    function done() {
+      clearTimeout(timer);
+      worker.removeEventListener('statechange', look);
+      resolve();
+    }
+    function look() {
+      if (worker.state === 'activated' || worker.state === 'redundant') done();
+    }
+    worker.addEventListener('statechange', look);
+    look();
+  });
+}
+
+/**
+ * Takes the host's newest build: the service worker looks for a newer version of itself and,
+ * when there is one, the page waits until it has taken over (the worker skips waiting and
+ * claims its pages), so that the reload is served the new build's files. Without a worker
+ * (or when the look fails, offline say) the page reloads at once and asks the host.
+ */
+export async function reloadIntoNewestBuild(
+  registration: () => Promise<WorkerRegistrationLike | undefined> = () =>
+    'serviceWorker' in navigator
+      ? navigator.serviceWorker.getRegistration('/')
+      : Promise.resolve(undefined),
+  reload: () => void = () => window.location.reload(),
+): Promise<void> {
+  try {
+    const found = await registration();
+    if (found) {
+      await found.update();
+      const incoming = found.installing ?? found.waiting;
+      if (incoming) await takenOver(incoming);
+    }
+  } catch {
+    // No newer worker to be had now: the reload still asks the host for its page.
+  }
+  reload();
+}

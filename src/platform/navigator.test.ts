@@ -62,16 +62,18 @@ class FakeBrowser {
   }
 }
 
+const homePaths = ['/', '/search', '/partition', '/settings'];
+
 function open(url: string) {
   const browser = new FakeBrowser(url);
   const navigator = new Navigator(browser.window());
-  navigator.start();
+  navigator.start(homePaths);
   return { browser, navigator };
 }
 
 function reload(browser: FakeBrowser): Navigator {
   const navigator = new Navigator(browser.window());
-  navigator.start();
+  navigator.start(homePaths);
   return navigator;
 }
 
@@ -154,5 +156,75 @@ describe('the navigator', () => {
     browser.go(1);
     expect(shown(navigator)).toEqual(['/discussions/2']);
     expect(navigator.top?.args).toEqual({ n: 2 });
+  });
+
+  it('gives each destination an entry: back returns to the one before, a reload keeps it', () => {
+    const { browser, navigator } = open('/');
+    navigator.showHome('/partition');
+    navigator.showHome('/search');
+    navigator.showHome('/search'); // the destination shown: no second entry
+    expect(browser.entries.map((entry) => entry.url)).toEqual(['/', '/partition', '/search']);
+
+    let page = reload(browser);
+    expect(page.home.get()).toBe('/search');
+    expect(browser.entries).toHaveLength(3);
+    for (const [step, home] of [
+      [-1, '/partition'],
+      [-1, '/'],
+      [1, '/partition'],
+    ] as const) {
+      browser.go(step);
+      expect(page.home.get()).toBe(home);
+    }
+    page = reload(browser);
+    expect(page.home.get()).toBe('/partition');
+    browser.go(1);
+    expect(page.home.get()).toBe('/search');
+  });
+
+  it('opens on the destination that an address names, with no entry under it', () => {
+    const { browser, navigator } = open('/settings');
+    expect(navigator.home.get()).toBe('/settings');
+    expect(shown(navigator)).toEqual([]);
+    expect(browser.entries).toHaveLength(1);
+  });
+
+  it('closes a screen back onto the destination it was opened from, also after a reload', () => {
+    const { browser, navigator } = open('/');
+    navigator.showHome('/search');
+    void navigator.push('/discussions/1');
+    const page = reload(browser);
+    expect(shown(page)).toEqual(['/discussions/1']);
+    expect(page.home.get()).toBe('/search');
+    browser.go(-1);
+    expect(address(browser)).toBe('/search');
+    expect(shown(page)).toEqual([]);
+    expect(page.home.get()).toBe('/search');
+  });
+
+  it('gives the drawer an entry: back closes it, and a destination chosen in it takes its place', () => {
+    const { browser, navigator } = open('/');
+    navigator.openDrawer();
+    expect(navigator.drawerOpen.get()).toBe(true);
+    browser.go(-1);
+    expect(navigator.drawerOpen.get()).toBe(false);
+    expect(navigator.home.get()).toBe('/');
+
+    navigator.openDrawer();
+    navigator.showHome('/partition');
+    expect(navigator.drawerOpen.get()).toBe(false);
+    expect(browser.entries.map((entry) => entry.url)).toEqual(['/', '/partition']);
+    browser.go(-1);
+    expect(navigator.home.get()).toBe('/');
+    expect(navigator.drawerOpen.get()).toBe(false);
+
+    // Closed by a tap beside it, the drawer steps back over its own entry.
+    browser.go(1);
+    navigator.openDrawer();
+    navigator.closeDrawer();
+    expect(navigator.drawerOpen.get()).toBe(false);
+    expect(address(browser)).toBe('/partition');
+    browser.go(-1);
+    expect(navigator.home.get()).toBe('/');
   });
 });

@@ -1,10 +1,11 @@
 import { observable, runInAction } from 'mobx';
 
 /**
- * Screens pushed over the home, each with its own address (`/discussions/123`, `/login`).
- * `push` resolves when that screen closes; the browser's back button closes the top screen,
- * its forward button shows the screen again, and a reload or a shared link on a screen's
- * address shows that screen over the home.
+ * Screens pushed over the home, each with its own address (`/discussions/123`, `/login`), and
+ * the home's destinations on theirs (`/`, `/search`, `/settings` ...). `push` resolves when
+ * that screen closes; the browser's back button closes the top screen, or the phone drawer,
+ * or returns to the destination shown before; its forward button shows them again, and a
+ * reload or a shared link on an address shows what it names.
  */
 export interface ScreenEntry {
   id: number;
@@ -14,12 +15,15 @@ export interface ScreenEntry {
 }
 
 /**
- * What each history entry remembers: the addresses of the screens pushed over the home, bottom
- * first. Every entry knows its whole stack, so a reload or a step in either direction can show
- * exactly the screens that the address names.
+ * What each history entry remembers: the home destination, whether the drawer is open over
+ * it, and the addresses of the screens pushed over the home, bottom first. Every entry knows
+ * its whole stack, so a reload or a step in either direction can show exactly what the
+ * address names.
  */
 interface HistoryMark {
   corvaleScreens: string[];
+  corvaleHome?: string;
+  corvaleDrawer?: boolean;
 }
 
 function screensOf(state: unknown): string[] | undefined {
@@ -30,8 +34,24 @@ function screensOf(state: unknown): string[] | undefined {
   return screens;
 }
 
-function mark(screens: readonly string[]): HistoryMark {
-  return { corvaleScreens: [...screens] };
+function homeOf(state: unknown): unknown {
+  return typeof state === 'object' && state !== null
+    ? (state as Partial<HistoryMark>).corvaleHome
+    : undefined;
+}
+
+function drawerOf(state: unknown): boolean {
+  return (
+    typeof state === 'object' &&
+    state !== null &&
+    (state as Partial<HistoryMark>).corvaleDrawer === true
+  );
+}
+
+function mark(screens: readonly string[], home: string, drawer = false): HistoryMark {
+  return drawer
+    ? { corvaleScreens: [...screens], corvaleHome: home, corvaleDrawer: true }
+    : { corvaleScreens: [...screens], corvaleHome: home };
 }
 
 export class Navigator {
@@ -43,26 +63,89 @@ export class Navigator {
    * the same screen again, with what was handed to it (the article with its loaded comments).
    */
   private readonly closedAt = new Map<number, ScreenEntry>();
+  /** The home destination's address, shown whenever no screen is pushed over the home. */
+  readonly home = observable.box('/');
+  /** Whether the phone drawer is open over the home; it has a history entry of its own. */
+  readonly drawerOpen = observable.box(false);
+  private homePaths: readonly string[] = ['/'];
   private nextId = 1;
 
   constructor(private readonly win: Window = window) {}
 
-  /** Reads the address the page was opened on and listens to the back and forward buttons. */
-  start(): void {
+  /**
+   * Reads the address the page was opened on and listens to the back and forward buttons.
+   * `homePaths` are the addresses of the home's destinations, the feed's `/` first.
+   */
+  start(homePaths: readonly string[] = ['/']): void {
+    this.homePaths = homePaths;
     const { pathname, search } = this.win.location;
-    const remembered = screensOf(this.win.history.state);
-    if (remembered && remembered.at(-1) === (pathname === '/' ? undefined : pathname)) {
-      // A reload: the entry still knows the screens under this one.
-      runInAction(() => this.stack.replace(remembered.map((path) => this.entry(path, undefined))));
-    } else if (pathname !== '/') {
-      // A shared link: put the home under the screen, so back leads home.
-      this.win.history.replaceState(mark([]), '', '/');
-      this.win.history.pushState(mark([pathname]), '', `${pathname}${search}`);
+    const state: unknown = this.win.history.state;
+    const remembered = screensOf(state);
+    const home = this.homeIn(state);
+    const isHome = homePaths.includes(pathname);
+    const reloaded =
+      remembered !== undefined &&
+      (remembered.length > 0 ? remembered.at(-1) === pathname : isHome && home === pathname);
+    if (reloaded) {
+      // A reload: the entry still knows the destination and the screens under this one.
+      runInAction(() => {
+        this.home.set(home);
+        this.drawerOpen.set(drawerOf(state));
+        this.stack.replace(remembered.map((path) => this.entry(path, undefined)));
+      });
+    } else if (!isHome) {
+      // A shared link: put the feed under the screen, so back leads home.
+      this.win.history.replaceState(mark([], '/'), '', '/');
+      this.win.history.pushState(mark([pathname], '/'), '', `${pathname}${search}`);
       runInAction(() => this.stack.replace([this.entry(pathname, undefined)]));
     } else {
-      this.win.history.replaceState(mark([]), '', `/${search}`);
+      this.win.history.replaceState(mark([], pathname), '', `${pathname}${search}`);
+      runInAction(() => this.home.set(pathname));
     }
     this.win.addEventListener('popstate', (event) => this.onPopState(event.state));
+  }
+
+  /**
+   * Shows the home destination at `path` on its own address, so that back returns to the one
+   * shown before. Chosen in the open drawer, it takes the drawer's place in the history.
+   */
+  showHome(path: string): void {
+    if (path === this.home.get()) return;
+    if (this.stack.length > 0) {
+      // Under a screen (none of the home's controls reach here): the entry keeps its address.
+      this.win.history.replaceState(mark(this.paths(), path), '', this.win.location.pathname);
+    } else if (this.drawerOpen.get()) {
+      this.win.history.replaceState(mark([], path), '', path);
+    } else {
+      this.win.history.pushState(mark([], path), '', path);
+      this.closedAt.clear();
+    }
+    runInAction(() => {
+      this.home.set(path);
+      this.drawerOpen.set(false);
+    });
+  }
+
+  /** Opens the phone drawer with a history entry, so that back closes it. */
+  openDrawer(): void {
+    if (this.drawerOpen.get() || this.stack.length > 0) return;
+    const home = this.home.get();
+    this.win.history.pushState(mark([], home, true), '', this.win.location.pathname);
+    this.closedAt.clear();
+    runInAction(() => this.drawerOpen.set(true));
+  }
+
+  /** Closes the drawer, as the back button does; the step back leaves its entry behind. */
+  closeDrawer(): void {
+    if (!this.drawerOpen.get()) return;
+    runInAction(() => this.drawerOpen.set(false));
+    this.win.history.back();
+  }
+
+  /** The destination an entry names; the feed for one that names none it knows. */
+  private homeIn(state: unknown): string {
+    const home = homeOf(state);
+    return typeof home === 'string' && this.homePaths.includes(home) ? home : '/';
   }
 
   get top(): ScreenEntry | undefined {
@@ -72,7 +155,7 @@ export class Navigator {
   /** Shows a screen on its address; resolves when it closes. */
   push(path: string, args?: unknown): Promise<void> {
     const entry = this.entry(path, args);
-    this.win.history.pushState(mark([...this.paths(), path]), '', path);
+    this.win.history.pushState(mark([...this.paths(), path], this.home.get()), '', path);
     // A new screen replaces what the forward button would have shown.
     this.closedAt.clear();
     runInAction(() => this.stack.push(entry));
@@ -95,17 +178,22 @@ export class Navigator {
   }
 
   /**
-   * After a step through the history, shows the screens that the entry names: the screens
-   * both stacks share stay as they are, the others close, and the missing ones open.
+   * After a step through the history, shows the destination, the drawer and the screens that
+   * the entry names: the screens both stacks share stay as they are, the others close, and
+   * the missing ones open.
    */
   private onPopState(state: unknown): void {
-    const wanted =
-      screensOf(state) ?? (this.win.location.pathname === '/' ? [] : [this.win.location.pathname]);
+    const { pathname } = this.win.location;
+    const isHome = this.homePaths.includes(pathname);
+    const wanted = screensOf(state) ?? (isHome ? [] : [pathname]);
+    const home = screensOf(state) ? this.homeIn(state) : isHome ? pathname : '/';
     const shown = this.paths();
     let kept = 0;
     while (kept < shown.length && kept < wanted.length && shown[kept] === wanted[kept]) kept += 1;
     const closed: { index: number; entry: ScreenEntry }[] = [];
     runInAction(() => {
+      this.home.set(home);
+      this.drawerOpen.set(drawerOf(state));
       while (this.stack.length > kept) {
         const index = this.stack.length - 1;
         const entry = this.stack.pop();

@@ -15,8 +15,11 @@ export interface AccessPathNeeds {
   /** Where the tokens live; a new store unless the caller shares one. */
   tokens?: TokenStore;
   showRateLimitDialog(): void;
-  /** Opens the sign-in screen and resolves when it closes; nothing when it is already shown. */
-  openSignIn(): Promise<void>;
+  /**
+   * Opens the sign-in screen (or finds it shown) and resolves when it closes: false when the
+   * reader left it without signing in.
+   */
+  openSignIn(): Promise<boolean>;
   notice?: TryNotice;
   /** The answers that came with the page, by query text; the root path answers each once. */
   firstAnswers?: Map<string, unknown>;

@@ -266,6 +266,24 @@ describe('preferences', () => {
     expect(root.calls).toEqual([]);
   });
 
+  it('reads anonymously: the Common Api is chosen and stored, and the feed loads on it', async () => {
+    const root = new FakeApi();
+    const user = new FakeApi();
+    root.pinned.set(null, page(1, 2, 'p1', false, true));
+    // The user path's requests ended: the reader did not sign in.
+    const refused = Promise.reject(new Error('Not signed in'));
+    refused.catch(() => undefined);
+    user.pinned.set(null, refused);
+    const storage = new MemoryStorage({ isLogin: true });
+    const { controller } = await started({ root, user, storage });
+    expect(controller.feed.size).toBe(0);
+
+    await controller.readAnonymously();
+    expect(controller.isLogin.peek()).toBe(false);
+    expect(storage.read('isLogin')).toBe(false);
+    expect(numbers(controller.feed)).toEqual([1, 2]);
+  });
+
   it('reads and writes the three tokens', async () => {
     const storage = new MemoryStorage({ root_token: 'ghs_old' });
     const { controller } = await started({ storage });

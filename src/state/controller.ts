@@ -295,6 +295,16 @@ export class Controller {
     await this.fetchData();
   }
 
+  /**
+   * Reads through the Common Api from now on, as choosing it in the settings does, and loads
+   * the feed afresh on that path: the way on for a reader who does not want to sign in.
+   */
+  async readAnonymously(): Promise<void> {
+    this.isLogin.value = false;
+    await this.refreshData();
+    await this.fillEmptyFeed();
+  }
+
   /** Loads the next search page; with an empty query the search shows the feed. */
   async searchData(): Promise<void> {
     const generation = this.searchGeneration;

@@ -26,7 +26,7 @@ beforeAll(async () => {
   };
   paths = createAccessPaths({
     showRateLimitDialog: () => undefined,
-    openSignIn: () => Promise.resolve(),
+    openSignIn: () => Promise.resolve(true),
   });
   await registerController(
     new Controller({

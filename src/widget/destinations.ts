@@ -20,6 +20,16 @@ export interface Destination {
 
 let builtDestinations: readonly Destination[] | undefined;
 
+/** Each destination's own address, in the order of `destinations`. */
+export const destinationPaths: readonly string[] = Object.freeze([
+  '/',
+  '/search',
+  '/partition',
+  '/liked',
+  '/history',
+  '/settings',
+]);
+
 /** The six home destinations; their labels are translated when the list is first built. */
 export function destinations(): readonly Destination[] {
   builtDestinations ??= Object.freeze([

@@ -3,8 +3,9 @@ import AppBar from '@mui/material/AppBar';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import type { ReactNode } from 'react';
+import { type ReactNode, useEffect } from 'react';
 import { tr } from '../core/l10n';
+import { openDialogs } from '../platform/dialogs';
 import { appNavigator } from '../platform/navigator';
 import './title_bar.css';
 
@@ -35,8 +36,21 @@ export function TitleBar({
   );
 }
 
-/** Closes the pushed screen, as the browser's back button does. */
+/**
+ * Closes the pushed screen, as the browser's back button does; so does Escape, as it closes a
+ * dialog, unless a dialog is open over the screen (Escape closes that first).
+ */
 export function BackButton() {
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.defaultPrevented || event.isComposing) return;
+      if (openDialogs.length > 0) return;
+      event.preventDefault();
+      appNavigator.back();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, []);
   return (
     <IconButton
       edge="start"

@@ -5,6 +5,7 @@ import { createElement } from 'react';
 import type { Release } from '../model/records';
 import { tr } from '../core/l10n';
 import { showDialog } from '../platform/dialogs';
+import { reloadIntoNewestBuild } from '../platform/first_screen';
 import { openUrl } from '../platform/url_opener';
 import { repoPath, settings } from '../core/settings';
 import type { UpdateOffer } from '../state/version_check';
@@ -15,14 +16,23 @@ export function releasesPage(): string {
   return `${settings().webBase}${repoPath()}/releases`;
 }
 
-/** The offer of a newer release; a mandatory one has no button and stays. */
+/**
+ * The offer of a newer release; a mandatory one cannot be put off and stays. Either way the
+ * reader of the web app can reload into the newest build that the host serves; the downloads
+ * are for the installed apps.
+ */
 export async function showUpdateDialog(release: Release, offer: UpdateOffer): Promise<void> {
   // The dialog's content is its own chunk; the notes' HTML view loads only when there are notes.
   const { UpdateContent } = await import('./update_dialog');
+  const reload = {
+    label: tr('Reload'),
+    onPress: () => void reloadIntoNewestBuild(),
+    keepOpen: true,
+  };
   void showDialog({
     title: tr('New version available'),
     content: createElement(UpdateContent, { release, offer }),
-    actions: offer.mandatory ? [] : [{ label: tr('OK') }],
+    actions: offer.mandatory ? [reload] : [reload, { label: tr('OK') }],
     dismissible: !offer.mandatory,
   });
 }
