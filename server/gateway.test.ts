@@ -6,13 +6,13 @@ import {
   getDiscussionsText,
   getNewVersionText,
 } from '../src/github/queries/texts';
-import { startHost, type HostOptions, type RunningHost } from './host';
+import type { HostOptions, RunningHost } from './host';
 import { SessionTokens } from './session_token';
 import {
   acceptedAnswer,
-  captureLog,
   fakeGitHub,
   makeAppKey,
+  startTestHost,
   noteOf,
   post,
   readThrough,
@@ -41,18 +41,15 @@ afterEach(async () => {
 });
 
 async function start(options: HostOptions = {}): Promise<RunningHost> {
-  const host = await startHost({
-    port: 0,
-    dist: '/nonexistent',
-    apiBase: gh.url,
-    clientId: 'Iv1.gateway',
-    keyFile: key.file,
-    sessionSecret: 'test secret',
-    now: () => clock,
-    logger: captureLog().logger,
-    rateLimit: { limit: 1000, windowMs: 60_000 },
-    ...options,
-  });
+  const host = await startTestHost(
+    { apiBase: gh.url, keyFile: key.file },
+    {
+      clientId: 'Iv1.gateway',
+      now: () => clock,
+      rateLimit: { limit: 1000, windowMs: 60_000 },
+      ...options,
+    },
+  );
   running.push(host);
   return host;
 }

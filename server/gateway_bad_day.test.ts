@@ -8,12 +8,12 @@ import {
   getPinnedDiscussionsText,
   getReportsPageText,
 } from '../src/github/queries/texts';
-import { startHost, type HostOptions, type RunningHost } from './host';
+import type { HostOptions, RunningHost } from './host';
 import {
   acceptedAnswer,
-  captureLog,
   fakeGitHub,
   makeAppKey,
+  startTestHost,
   noteOf,
   post,
   readThrough,
@@ -38,19 +38,16 @@ afterEach(async () => {
 });
 
 async function start(options: HostOptions = {}): Promise<RunningHost> {
-  const host = await startHost({
-    port: 0,
-    dist: '/nonexistent',
-    apiBase: gh.url,
-    clientId: 'Iv1.gateway',
-    keyFile: key.file,
-    sessionSecret: 'test secret',
-    now: () => clock,
-    logger: captureLog().logger,
-    rateLimit: { limit: 1000, windowMs: 60_000 },
-    trustedProxies: ['127.0.0.1'],
-    ...options,
-  });
+  const host = await startTestHost(
+    { apiBase: gh.url, keyFile: key.file },
+    {
+      clientId: 'Iv1.gateway',
+      now: () => clock,
+      rateLimit: { limit: 1000, windowMs: 60_000 },
+      trustedProxies: ['127.0.0.1'],
+      ...options,
+    },
+  );
   running.push(host);
   return host;
 }

@@ -2,7 +2,15 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { applySettings, defaultSettings } from '../src/core/settings';
 import { getDiscussionsText } from '../src/github/queries/texts';
 import { startHost, type HostOptions, type RunningHost } from './host';
-import { captureLog, fakeGitHub, makeAppKey, post, readThrough, type FakeGitHub } from './testing';
+import {
+  captureLog,
+  fakeGitHub,
+  makeAppKey,
+  post,
+  readThrough,
+  startTestHost,
+  type FakeGitHub,
+} from './testing';
 
 applySettings({ ...defaultSettings });
 const key = makeAppKey();
@@ -20,16 +28,10 @@ afterEach(async () => {
 });
 
 async function start(options: HostOptions = {}): Promise<RunningHost> {
-  const host = await startHost({
-    port: 0,
-    dist: '/nonexistent',
-    apiBase: gh.url,
-    clientId: 'Iv1.ops',
-    keyFile: key.file,
-    sessionSecret: 'test secret',
-    logger: captureLog().logger,
-    ...options,
-  });
+  const host = await startTestHost(
+    { apiBase: gh.url, keyFile: key.file },
+    { clientId: 'Iv1.ops', ...options },
+  );
   running.push(host);
   return host;
 }

@@ -9,6 +9,7 @@ import { Writable } from 'node:stream';
 import { serve } from '@hono/node-server';
 import { Hono } from 'hono';
 import type { Logger } from 'pino';
+import { startHost, type HostOptions, type RunningHost } from './host';
 import { createLogger } from './log';
 
 export interface AppKey {
@@ -270,4 +271,23 @@ export async function startRedis(
     pause: () => child?.kill('SIGSTOP'),
     resume: () => child?.kill('SIGCONT'),
   };
+}
+
+/**
+ * A host for a test: on a free port, with no page to serve, a fixed session secret and a log
+ * that the test can read, pointed at `upstream` (a fake GitHub) with the test's App key.
+ * `options` override any of it.
+ */
+export function startTestHost(
+  upstream: { apiBase: string; keyFile: string },
+  options: HostOptions = {},
+): Promise<RunningHost> {
+  return startHost({
+    port: 0,
+    dist: '/nonexistent',
+    sessionSecret: 'test secret',
+    logger: captureLog().logger,
+    ...upstream,
+    ...options,
+  });
 }
