@@ -14,6 +14,7 @@ const layers = [
   { name: 'gen', folder: 'src/gen' },
   { name: 'platform', folder: 'src/platform' },
   { name: 'model', folder: 'src/model' },
+  { name: 'store', folder: 'src/store' },
   { name: 'github', folder: 'src/github' },
   { name: 'state', folder: 'src/state' },
   { name: 'widget', folder: 'src/widget' },
