@@ -62,6 +62,10 @@ async function startForum(large: boolean, dir: string, dists: string[]) {
         logger: pino({ level: 'silent' }),
         // Every Lighthouse run is a first visit that asks for a token.
         rateLimit: { limit: 100_000, windowMs: 60_000 },
+        // The paging runs and the floor's cards miss the cache page after page from one
+        // address: the gateway's limits for a visitor with a script would refuse them.
+        gatewayLimitPerMinute: 100_000,
+        missLimitPerMinute: 100_000,
       }),
     ),
   );
