@@ -23,8 +23,9 @@ describe('the store stays within its limits', () => {
     expect((await store.usage()).articles).toBe(2);
   });
 
-  it('counts reading an article again as recent', async () => {
-    const store = await testDevice().openTab({ maxArticles: 2 });
+  it('counts reading an article again as recent, on a clock with fractions of milliseconds', async () => {
+    let clock = 0.25;
+    const store = await testDevice().openTab({ maxArticles: 2, now: () => (clock += 1.5) });
     await store.saveArticle(article(1));
     await store.saveArticle(article(2));
     await store.saveArticle(article(1));

@@ -53,7 +53,7 @@ export class IdbForumStore implements ForumStore {
   }
 
   saveFeed(feed: FeedSnapshot): Promise<void> {
-    return this.writeSnapshot('feed', () => feedRecord(feed, this.settings.now()));
+    return this.writeSnapshot('feed', () => feedRecord(feed, this.moment()));
   }
 
   readReports(): Promise<ReportMap | null> {
@@ -96,7 +96,7 @@ export class IdbForumStore implements ForumStore {
     const { number } = article;
     const record = encode(`Article ${number}`, () => articleRecord(article));
     if (record === null) return;
-    const readAt = this.settings.now();
+    const readAt = this.moment();
     const evicted = await this.connection.write(`article ${number}`, articleStores, async (tx) => {
       await putArticle(tx, record, readAt);
       return evictFor(tx, number, this.settings.limits);
@@ -158,6 +158,11 @@ export class IdbForumStore implements ForumStore {
     await this.connection.write(`the ${name}`, ['snapshots'], (tx) =>
       tx.objectStore('snapshots').put(record, name),
     );
+  }
+
+  /** Now, in whole milliseconds: the kept records hold times as whole numbers. */
+  private moment(): number {
+    return Math.trunc(this.settings.now());
   }
 
   private reportEvicted(evicted: number[] | undefined): void {
