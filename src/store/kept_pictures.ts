@@ -1,0 +1,126 @@
+import { logger } from '../core/logger';
+import { isDiscussionNumber } from './stored_articles';
+import { pictureAddress } from './picture_urls';
+
+export { pictureUrlsOf } from './picture_urls';
+
+/** The cache that holds the pictures of the kept articles, apart from the app's other caches. */
+export const keptPicturesCache = 'kept-pictures';
+
+/**
+ * Which pictures an article uses is noted in the same cache, one entry per article at an
+ * address that no request ever goes to (.invalid never resolves). A note per article means
+ * that two tabs keeping different articles never write the same entry, and the notes go
+ * wherever the pictures go when the browser clears the cache.
+ */
+const notePrefix = 'https://corvale.invalid/kept-pictures/article/';
+
+function noteAddress(number: number): string {
+  return `${notePrefix}${number}`;
+}
+
+export type PictureFetch = (url: string, init: RequestInit) => Promise<Response>;
+
+/** A picture answer worth keeping: a good one, or an opaque one from another origin. */
+function isKeepable(response: Response): boolean {
+  return response.type === 'opaque' || response.ok;
+}
+
+/**
+ * Keeps copies of the kept articles' pictures, so that an article read offline shows them.
+ * Nothing here rejects: a picture that cannot be kept is logged and left out.
+ */
+export class PictureKeeper {
+  constructor(
+    private readonly caches: CacheStorage,
+    private readonly fetchPicture: PictureFetch = (url, init) => fetch(url, init),
+  ) {}
+
+  /** Keeps the pictures of article `number`; those only its earlier version used are let go. */
+  async keep(number: number, urls: readonly string[]): Promise<void> {
+    if (!isDiscussionNumber(number)) {
+      logger.error(`No pictures are kept for ${number}, which is no discussion number`);
+      return;
+    }
+    const pictures = [...new Set(urls.flatMap((url) => pictureAddress(url) ?? []))];
+    try {
+      const cache = await this.caches.open(keptPicturesCache);
+      const before = await this.noteOf(cache, number);
+      // The note goes first: a release in another tab meanwhile then sees these pictures used.
+      const note = new Response(JSON.stringify(pictures), {
+        headers: { 'content-type': 'application/json' },
+      });
+      await cache.put(noteAddress(number), note);
+      for (const url of pictures) await this.copy(cache, url);
+      await this.dropUnused(
+        cache,
+        before.filter((url) => !pictures.includes(url)),
+      );
+    } catch (error) {
+      logger.error(`The pictures of ${number} could not be kept`, error);
+    }
+  }
+
+  /** Lets go of the articles' notes and of every picture no kept article uses any more. */
+  async release(numbers: Iterable<number>): Promise<void> {
+    try {
+      const cache = await this.caches.open(keptPicturesCache);
+      const candidates = new Set<string>();
+      for (const number of numbers) {
+        if (!isDiscussionNumber(number)) continue;
+        for (const url of await this.noteOf(cache, number)) candidates.add(url);
+        await cache.delete(noteAddress(number));
+      }
+      await this.dropUnused(cache, [...candidates]);
+    } catch (error) {
+      logger.error('Kept pictures could not be let go', error);
+    }
+  }
+
+  /** Copies one picture into `cache`: from any cache that has it, else from the network. */
+  private async copy(cache: Cache, url: string): Promise<void> {
+    try {
+      if ((await cache.match(url)) !== undefined) return;
+      const response =
+        (await this.caches.match(url)) ??
+        (await this.fetchPicture(url, { mode: 'no-cors', credentials: 'omit' }));
+      if (!isKeepable(response)) {
+        logger.debug(`The picture ${url} answered ${response.status}; it is not kept`);
+        return;
+      }
+      await cache.put(url, response);
+    } catch (error) {
+      logger.error(`The picture ${url} could not be kept`, error);
+    }
+  }
+
+  private async dropUnused(cache: Cache, candidates: readonly string[]): Promise<void> {
+    if (candidates.length === 0) return;
+    const used = await this.allUsed(cache);
+    for (const url of candidates) if (!used.has(url)) await cache.delete(url);
+  }
+
+  private async allUsed(cache: Cache): Promise<Set<string>> {
+    const used = new Set<string>();
+    for (const request of await cache.keys()) {
+      if (!request.url.startsWith(notePrefix)) continue;
+      const number = Number(request.url.slice(notePrefix.length));
+      for (const url of await this.noteOf(cache, number)) used.add(url);
+    }
+    return used;
+  }
+
+  /** The pictures noted for an article; none for a note that is missing or unreadable. */
+  private async noteOf(cache: Cache, number: number): Promise<string[]> {
+    const response = await cache.match(noteAddress(number));
+    if (response === undefined) return [];
+    try {
+      const note: unknown = await response.json();
+      if (Array.isArray(note) && note.every((url) => typeof url === 'string')) return note;
+      throw new TypeError('the note is not a list of addresses');
+    } catch (error) {
+      logger.error(`The note of the pictures of ${number} could not be read and is skipped`, error);
+      return [];
+    }
+  }
+}
