@@ -104,6 +104,17 @@ export default defineConfig({
               cacheName: 'images',
               expiration: { maxEntries: 600, maxAgeSeconds: 7 * 24 * 3600 },
               cacheableResponse: { statuses: [0, 200] },
+              plugins: [
+                {
+                  // The pictures of the articles the device keeps for offline reading are
+                  // copied into a cache of their own, which this cache's expiry never
+                  // touches: the page drops them when it drops their article.
+                  cachedResponseWillBeUsed: async ({ request, cachedResponse }) =>
+                    cachedResponse ??
+                    (await caches.match(request, { cacheName: 'kept-pictures' })) ??
+                    null,
+                },
+              ],
             },
           },
         ],

@@ -213,8 +213,11 @@ class Readers {
         },
         body: JSON.stringify({ query }),
       });
-      const body = (await res.json()) as unknown;
+      // The clock stops when the answer's bytes are in: decoding them is the reader
+      // process's own work, which would count that process's queue as the host's.
+      const bytes = await res.arrayBuffer();
       const ms = performance.now() - started;
+      const body = JSON.parse(new TextDecoder().decode(bytes)) as unknown;
       this.graphql += 1;
       if (res.status === 401) {
         session.token = await this.token(session.from);

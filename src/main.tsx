@@ -13,8 +13,16 @@ import { packageInfo } from './platform/package_info';
 import { showRateLimitDialog } from './platform/rate_limit_dialog';
 import { askForSignInAgain, installSignInOpener, waitForSignIn } from './platform/sign_in';
 import { createAccessPaths } from './state/access_paths';
+import { DeviceCopy } from './state/device_copy';
+import type { Article } from './model/records';
+import type { DeviceParts } from './store/device_parts';
+import { connectivity } from './platform/connectivity';
+import { showNotice } from './platform/notices';
+import { tr } from './core/l10n';
 import { firstAnswersId, readFirstAnswers } from './github/first_answers';
+import { watchOffline } from './github/connection_notice';
 import { loadSettings } from './core/settings';
+import { browserSettingsSource } from './platform/settings_source';
 import { destinationPaths } from './widget/destinations';
 import { MyApp } from './app';
 import { loadComponentTexts } from './widget/theme';
@@ -37,13 +45,30 @@ function preloadFeedCover(): void {
 }
 
 /**
+ * What the device keeps of the forum. Its code is a chunk of its own, asked for at once and
+ * in parallel with the settings: a returning reader's first cards come from it.
+ */
+async function openDeviceParts(): Promise<DeviceParts> {
+  try {
+    const { openDeviceStore } = await import('./store/device_parts');
+    return await openDeviceStore({
+      onFull: () => showNotice(tr('Could not save: the browser storage is full')),
+    });
+  } catch (error) {
+    logger.error('Cannot open what the device keeps', error);
+    return { store: null, keepPictures: () => Promise.resolve() };
+  }
+}
+
+/**
  * The entry: settings from the host, the catalogue for the device's language, the one
  * controller (registering it starts its `onInit`, which sends the feed's first requests and
  * goes on in the background), then the first frame.
  */
 async function main(): Promise<void> {
   preloadFeedCover();
-  await loadSettings();
+  const deviceParts = openDeviceParts();
+  await loadSettings(browserSettingsSource);
   initTranslations(navigator.language);
   document.documentElement.lang = currentLanguage();
   // Should their chunk not arrive, the app still starts, with the components' English texts.
@@ -52,6 +77,7 @@ async function main(): Promise<void> {
     return undefined;
   });
   isDesktop();
+  watchOffline();
   appNavigator.start(destinationPaths);
   // The user path's requests open the sign-in screen and wait for it; one at a time.
   installSignInOpener({
@@ -67,7 +93,15 @@ async function main(): Promise<void> {
     showRateLimitDialog,
     openSignIn: waitForSignIn,
   });
-  const controller = new Controller({
+  // A discussion never opened on this device may still be one of the feed's cards.
+  const device: DeviceCopy = new DeviceCopy(
+    deviceParts,
+    connectivity,
+    (number: number): Article | undefined =>
+      controller.feed.toArray().find((article) => article.number === number),
+  );
+  const controller: Controller = new Controller({
+    device,
     root: paths.root,
     user: paths.user,
     tokens: paths.tokens,

@@ -7,8 +7,9 @@ describe('the catalogue', () => {
     // The table's 84, the two accessible names, "Signed in" the three failure notices, the
     // retrying notice, the line under a comment's last reply shown, the two texts of a
     // suspected article's mark, the sign-in notice with its two actions and the update
-    // dialog's Reload.
-    expect(keys).toHaveLength(98);
+    // dialog's Reload, the offline notice, the two texts of what needs a connection, and the
+    // four ages of a saved feed.
+    expect(keys).toHaveLength(105);
     expect(Messages.keys.zh_CN.Menu).toBe('菜单');
     expect(Messages.keys.zh_CN.Close).toBe('关闭');
     expect(Messages.keys.zh_CN['Signed in']).toBe('已登录');
@@ -25,6 +26,9 @@ describe('the catalogue', () => {
         'Sign in',
         'Read anonymously',
         'Reload',
+        'You are offline. Saved discussions can still be read.',
+        'Searching needs a connection',
+        'Saved @count h ago',
       ]),
     );
     expect(Messages.keys.en_US).toEqual({});

@@ -112,6 +112,15 @@ export const Messages = {
       'Open on GitHub': '在 GitHub 上打开',
       'Corvale does not open an article that 6 or more people reported':
         '珂维不打开被 6 人或更多人举报的文章',
+      // Without a connection: what still works, and what needs one.
+      'You are offline. Saved discussions can still be read.': '设备已离线，仍可阅读已保存的讨论。',
+      'Searching needs a connection': '搜索需要网络连接',
+      'Partitions need a connection': '分区需要网络连接',
+      // The mark on a feed drawn from what the device saved, until GitHub's answer comes.
+      'Saved just now': '刚刚保存',
+      'Saved @count min ago': '@count 分钟前保存',
+      'Saved @count h ago': '@count 小时前保存',
+      'Saved @count d ago': '@count 天前保存',
     } as Record<string, string>,
   },
 } as const;

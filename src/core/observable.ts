@@ -100,6 +100,34 @@ export class OrderedSet<T, K = unknown> implements Iterable<T> {
     return added;
   }
 
+  /**
+   * Replaces each held entry equal to an item by that item, in its place, and adds the others
+   * at the end, as one change.
+   */
+  merge(items: Iterable<T>): void {
+    let changed = false;
+    runInAction(() => {
+      for (const item of items) {
+        const key = this.keyOf(item);
+        if (this.items.get(key) === item) continue;
+        this.items.set(key, item);
+        changed = true;
+      }
+    });
+    if (changed) this.notify();
+  }
+
+  /** Removes every entry that `drop` picks, as one change; returns how many went. */
+  removeWhere(drop: (item: T) => boolean): number {
+    const gone = [...this.items].filter(([, item]) => drop(item)).map(([key]) => key);
+    if (gone.length === 0) return 0;
+    runInAction(() => {
+      for (const key of gone) this.items.delete(key);
+    });
+    this.notify();
+    return gone.length;
+  }
+
   delete(item: T): boolean {
     const key = this.keyOf(item);
     if (!this.items.has(key)) return false;

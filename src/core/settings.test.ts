@@ -1,5 +1,12 @@
-import { describe, expect, it } from 'vitest';
-import { defaultSettings, parseSettings } from './settings';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import {
+  applySettings,
+  defaultSettings,
+  loadSettings,
+  parseSettings,
+  settings,
+  type SettingsSource,
+} from './settings';
 describe('the request time-out setting', () => {
   it.each<[string, unknown, number]>([
     ['missing', undefined, 30],
@@ -33,5 +40,62 @@ describe('the root path’s base address', () => {
     ],
   ])('is %s', (_, config, expected) => {
     expect(parseSettings(config).rootApiBase).toBe(expected);
+  });
+});
+
+describe('loading the host’s settings', () => {
+  afterEach(() => applySettings({ ...defaultSettings }));
+
+  const hostConfig = { apiBase: 'http://127.0.0.1:9/api', owner: 'someone' };
+  const json = (body: unknown, status = 200) =>
+    new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
+
+  function source(answers: (() => Response)[], kept?: Response) {
+    const keep = vi.fn<SettingsSource['keep']>(() => Promise.resolve());
+    const nextTry = vi.fn<SettingsSource['nextTry']>(() => Promise.resolve());
+    const fetch = vi.fn(() => {
+      const next = answers.shift();
+      return next ? Promise.resolve(next()) : Promise.reject(new TypeError('Failed to fetch'));
+    });
+    const from: SettingsSource = {
+      fetch: fetch as unknown as typeof globalThis.fetch,
+      kept: () => Promise.resolve(kept),
+      keep,
+      nextTry,
+    };
+    return { from, keep, nextTry, fetch };
+  }
+
+  it('applies what the host answers and keeps a copy for a start without a connection', async () => {
+    const { from, keep } = source([() => json(hostConfig)]);
+    await loadSettings(from);
+    expect(settings().apiBase).toBe(hostConfig.apiBase);
+    const copy = keep.mock.calls[0]?.[0];
+    expect(await copy?.json()).toEqual(hostConfig);
+  });
+
+  it('keeps the defaults when the host has no settings (a plain static server)', async () => {
+    const { from, keep } = source([() => new Response('not here', { status: 404 })]);
+    await loadSettings(from);
+    expect(settings()).toEqual(defaultSettings);
+    expect(keep).not.toHaveBeenCalled();
+  });
+
+  it('uses the kept copy when the host cannot be reached', async () => {
+    const { from, nextTry } = source([], json(hostConfig));
+    await loadSettings(from);
+    expect(settings().owner).toBe('someone');
+    expect(nextTry).not.toHaveBeenCalled();
+  });
+
+  it('waits for the host rather than start on GitHub’s public addresses', async () => {
+    const failing = () => {
+      throw new TypeError('Failed to fetch');
+    };
+    const { from, nextTry, fetch } = source([failing, failing, () => json(hostConfig)]);
+    await loadSettings(from);
+    expect(nextTry).toHaveBeenCalledTimes(2);
+    expect(fetch).toHaveBeenCalledTimes(3);
+    expect(settings().apiBase).toBe(hostConfig.apiBase);
   });
 });

@@ -88,15 +88,49 @@ export function applySettings(next: Settings): void {
   current = next;
 }
 
-/** Loads /config.json from the host; without one (a plain static server) the defaults stay. */
-export async function loadSettings(fetchImpl: typeof fetch = fetch): Promise<Settings> {
-  try {
-    const reply = await fetchImpl('/config.json', { headers: { accept: 'application/json' } });
-    if (reply.ok) applySettings(parseSettings(await reply.json()));
-  } catch {
-    // No host config: GitHub's own addresses stay in force.
+/** Where the host's settings come from, and where the last good copy is kept. */
+export interface SettingsSource {
+  fetch: typeof fetch;
+  /** The copy kept from an earlier visit, if any. */
+  kept(): Promise<Response | undefined>;
+  /** Keeps a copy of settings that were read, for a start without a connection. */
+  keep(reply: Response): Promise<void>;
+  /** Resolves when it is worth asking the host again (the connection came back). */
+  nextTry(): Promise<void>;
+}
+
+/**
+ * Loads /config.json from the host. A host without one (a plain static server answers 404)
+ * leaves the defaults in force. When the host cannot be reached, the copy kept from the last
+ * visit is used; with none, the page waits for the host rather than start with GitHub's
+ * public addresses, which are not the ones this deployment was given.
+ */
+export async function loadSettings(source: SettingsSource): Promise<Settings> {
+  for (;;) {
+    let reply: Response;
+    try {
+      reply = await source.fetch('/config.json', { headers: { accept: 'application/json' } });
+    } catch {
+      const kept = await source.kept().catch(() => undefined);
+      if (kept && (await applyReply(kept))) return current;
+      await source.nextTry();
+      continue;
+    }
+    if (reply.ok && (await applyReply(reply.clone()))) {
+      await source.keep(reply).catch(() => undefined);
+    }
+    return current;
   }
-  return current;
+}
+
+async function applyReply(reply: Response): Promise<boolean> {
+  if (!reply.ok) return false;
+  try {
+    applySettings(parseSettings(await reply.json()));
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 /** The repository path on the web ("/owner/repo"). */

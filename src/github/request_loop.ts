@@ -1,6 +1,7 @@
 import type { Duration } from '../core/duration';
 import { logger } from '../core/logger';
-import { sleep } from '../core/retry';
+import { isAbort, sleep } from '../core/retry';
+import { type Connectivity, connectivity } from '../platform/connectivity';
 import { connectionNotice } from './connection_notice';
 import {
   type ClientSteps,
@@ -9,6 +10,7 @@ import {
   type HttpClient,
   isCancellation,
   isClientFailure,
+  NO_REPLY,
   type RequestOptions,
   trySignal,
 } from './http_client';
@@ -44,7 +46,8 @@ export interface TokenPolicy {
  * one step, then two, three ... and tries again; a try with no answer within the time-out
  * counts as failed. A 401 goes to the path's policy, and a fresh token earns one repeat at
  * once (a token refused right after it waits like any other failure). A caller that no
- * longer needs the answer aborts `signal`.
+ * longer needs the answer aborts `signal`. A device that comes back online ends the pause at
+ * once: the reader who waited for the connection does not wait for the loop as well.
  */
 export async function sendUntilAnswered(
   policy: TokenPolicy,
@@ -53,6 +56,7 @@ export async function sendUntilAnswered(
   body: string,
   options: RequestOptions,
   signal?: AbortSignal,
+  watched: Connectivity = connectivity,
 ): Promise<GraphqlReply> {
   const headers = (options.headers ??= {});
   let wait = policy.waitStep;
@@ -77,10 +81,13 @@ export async function sendUntilAnswered(
           signal: attempt.signal,
         });
         notice.answered();
+        watched.answered();
         return { data: reply.data, status: reply.status };
       } catch (error) {
         signal?.throwIfAborted();
         if (!isClientFailure(error)) throw error;
+        if (error.code === NO_REPLY) watched.noReply();
+        else if (error.response) watched.answered();
         if (attempt.timedOut) logger.error('No answer in time; trying again');
         else if (isCancellation(error)) unreachable = false;
         if (error.response?.status === 401) {
@@ -99,8 +106,30 @@ export async function sendUntilAnswered(
       failures += 1;
       notice.failed(failures);
     }
-    await sleep(wait, signal);
-    wait = wait.plus(policy.waitStep);
+    if (await pauseUnlessBackOnline(wait, watched, signal)) {
+      wait = policy.waitStep;
+    } else {
+      wait = wait.plus(policy.waitStep);
+    }
+  }
+}
+
+/** Waits out the pause; true when the device came back online before its end. */
+async function pauseUnlessBackOnline(
+  span: Duration,
+  watched: Connectivity,
+  signal: AbortSignal | undefined,
+): Promise<boolean> {
+  const woken = new AbortController();
+  const stopWatching = watched.whenBackOnline(() => woken.abort());
+  try {
+    await sleep(span, signal ? AbortSignal.any([signal, woken.signal]) : woken.signal);
+    return false;
+  } catch (error) {
+    if (woken.signal.aborted && !signal?.aborted && isAbort(error)) return true;
+    throw error;
+  } finally {
+    stopWatching();
   }
 }
 
@@ -113,7 +142,10 @@ export abstract class AccessPath {
   readonly gate = new Gate();
   private instance: HttpClient | undefined;
 
-  constructor(private readonly notice: TryNotice | undefined) {}
+  constructor(
+    private readonly notice: TryNotice | undefined,
+    private readonly watched: Connectivity = connectivity,
+  ) {}
 
   /** The client's steps but the gate, which the path owns. */
   protected abstract clientSteps(): Omit<ClientSteps, 'gate'>;
@@ -131,6 +163,6 @@ export abstract class AccessPath {
 
   request(body: string, options: RequestOptions, signal?: AbortSignal): Promise<GraphqlReply> {
     const notice = this.notice ?? connectionNotice;
-    return sendUntilAnswered(this.policy, this.client, notice, body, options, signal);
+    return sendUntilAnswered(this.policy, this.client, notice, body, options, signal, this.watched);
   }
 }

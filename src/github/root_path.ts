@@ -1,3 +1,4 @@
+import type { Connectivity } from '../platform/connectivity';
 import { ms } from '../core/duration';
 import { logger } from '../core/logger';
 import { settings } from '../core/settings';
@@ -12,6 +13,8 @@ export interface RootPathDeps {
   showRateLimitDialog(): void;
   /** Told of each failed try and of each answer (the "retrying" notice). */
   notice?: TryNotice;
+  /** Whether the device has a connection; the page's own watch unless a test passes one. */
+  connectivity?: Connectivity;
 }
 
 /**
@@ -23,7 +26,7 @@ export class RootPath extends AccessPath {
   requestCount = 0;
 
   constructor(private readonly deps: RootPathDeps) {
-    super(deps.notice);
+    super(deps.notice, deps.connectivity);
   }
 
   protected clientSteps(): Omit<ClientSteps, 'gate'> {

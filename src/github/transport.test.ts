@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RootPath } from './root_path';
 import { UserPath } from './user_path';
-import { ConnectionNotice } from './connection_notice';
+import { ConnectionNotice, watchOffline } from './connection_notice';
+import { Connectivity, type ConnectivityEnvironment } from '../platform/connectivity';
 import { SignInDeclined } from '../platform/sign_in';
 import { applySettings, defaultSettings } from '../core/settings';
 import { type Answer, scriptedFetch } from '../testing/fake_fetch';
@@ -383,6 +384,80 @@ describe('the retrying notice', () => {
     expect(shown).toHaveLength(1);
     notice.answered();
     expect(shown).toEqual([]);
+  });
+});
+
+/** A device whose connection the test switches; the host probe answers as `hostAnswers`. */
+function switchableDevice(hostAnswers = true) {
+  let online = true;
+  let listener: (() => void) | undefined;
+  const env: ConnectivityEnvironment = {
+    isOnline: () => online,
+    watch: (l) => {
+      listener = l;
+      return () => undefined;
+    },
+    probe: () => Promise.resolve(hostAnswers),
+  };
+  const connectivity = new Connectivity(env);
+  const set = (value: boolean) => {
+    online = value;
+    listener?.();
+  };
+  return { connectivity, set };
+}
+
+describe('without a connection', () => {
+  it('a waiting request goes out the moment the device is back online', async () => {
+    const device = switchableDevice();
+    const failures = Array.from({ length: 12 }, () => 'network-error' as const);
+    const { path, sent } = rootPath([...failures, ok], {
+      storedToken: 'ghs_ok',
+      connectivity: device.connectivity,
+    });
+    device.set(false);
+    const reply = path.graphql('{ a }');
+    // Twelve tries in 33 s, and the pause before the next one has grown to 6 s.
+    await vi.advanceTimersByTimeAsync(33_000 + 100);
+    expect(sent).toHaveLength(12);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(sent).toHaveLength(12);
+    device.set(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sent).toHaveLength(13);
+    await expect(reply).resolves.toEqual({ data: ok.data, status: 200 });
+  });
+
+  it('says the device is offline, not that GitHub cannot be reached, and clears it on return', () => {
+    const device = switchableDevice();
+    const shown: string[] = [];
+    const show = (text: string) => () => shown.push(text);
+    const dismiss = () => void shown.pop();
+    const github = new ConnectionNotice(show('github'), dismiss, () =>
+      device.connectivity.online.peek(),
+    );
+    const stop = watchOffline(device.connectivity, show('offline'), dismiss);
+    device.set(false);
+    expect(shown).toEqual(['offline']);
+    github.failed(5);
+    expect(shown).toEqual(['offline']);
+    device.set(true);
+    expect(shown).toEqual([]);
+    github.failed(5);
+    expect(shown).toEqual(['github']);
+    stop();
+  });
+
+  it('a failure with no reply while the host answers is GitHub’s, and keeps its notice', async () => {
+    const device = switchableDevice(true);
+    const { path } = rootPath(['network-error', ok], {
+      storedToken: 'ghs_ok',
+      connectivity: device.connectivity,
+    });
+    const reply = path.graphql('{ a }');
+    await vi.advanceTimersByTimeAsync(1_000);
+    await reply;
+    expect(device.connectivity.online.peek()).toBe(true);
   });
 });
 

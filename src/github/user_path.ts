@@ -1,3 +1,4 @@
+import type { Connectivity } from '../platform/connectivity';
 import { s } from '../core/duration';
 import { logger } from '../core/logger';
 import { SignInDeclined } from '../platform/sign_in';
@@ -21,6 +22,8 @@ export interface UserPathDeps {
   showRateLimitDialog(): void;
   /** Told of each failed try and of each answer (the "retrying" notice). */
   notice?: TryNotice;
+  /** Whether the device has a connection; the page's own watch unless a test passes one. */
+  connectivity?: Connectivity;
 }
 
 /**
@@ -32,7 +35,7 @@ export interface UserPathDeps {
  */
 export class UserPath extends AccessPath {
   constructor(private readonly deps: UserPathDeps) {
-    super(deps.notice);
+    super(deps.notice, deps.connectivity);
   }
 
   protected clientSteps(): Omit<ClientSteps, 'gate'> {

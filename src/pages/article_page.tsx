@@ -439,6 +439,11 @@ export function ArticlePage({ path, args }: { path: string; args: unknown }) {
     };
   }, [given, number]);
 
+  // An opened article stays on the device, with the comments it loads, for reading offline.
+  useEffect(() => {
+    if (article) c.keepArticle(article);
+  }, [article]);
+
   const title = article?.title ?? (number !== undefined ? `#${number}` : '');
   return (
     <Box

@@ -21,6 +21,7 @@ import { DiscussionCard } from '../widget/discussion_card';
 import { openArticle } from '../widget/open_article';
 import { PageHeader } from '../widget/page_header';
 import { LazyTooltip } from '../widget/lazy_tooltip';
+import { SavedMark } from '../widget/saved_mark';
 
 /** The end of a card grid: the end text, or the indicator while more may come. */
 export function GridFooter({ hasNextPage }: { hasNextPage: boolean }) {
@@ -63,12 +64,15 @@ export function ScrollPage({
   onScrollElement,
   children,
   fabs,
+  overlay,
 }: {
   /** Names the scroll container for tests and tools. */
   name: string;
   onScrollElement: (element: HTMLDivElement | null) => void;
   children: React.ReactNode;
   fabs?: React.ReactNode;
+  /** Floats over the content without taking room in it. */
+  overlay?: React.ReactNode;
 }) {
   return (
     <Box sx={{ position: 'relative', height: '100%' }}>
@@ -83,6 +87,7 @@ export function ScrollPage({
           {fabs && <div data-testid="fab-room" style={{ flex: 'none', height: fabRoom }} />}
         </Box>
       </Box>
+      {overlay}
       {fabs && (
         <Box
           sx={{
@@ -167,6 +172,7 @@ export const NotificationsPage = observer(function NotificationsPage() {
   const feed = c.feed.toArray();
   const hasNextPage = c.hasNextPage.value;
   const needsSignIn = c.isLogin.value && signInDeclined();
+  const savedAt = c.savedFeedAt.value;
   const fabs = (
     <>
       <LazyTooltip title={tr('Refresh')} placement="left">
@@ -186,7 +192,12 @@ export const NotificationsPage = observer(function NotificationsPage() {
     </>
   );
   return (
-    <ScrollPage name="notifications" onScrollElement={setScrollElement} fabs={fabs}>
+    <ScrollPage
+      name="notifications"
+      onScrollElement={setScrollElement}
+      fabs={fabs}
+      overlay={savedAt !== null && feed.length > 0 && <SavedMark savedAt={savedAt} />}
+    >
       <PageHeader title={tr('Notifications')} scrollElement={scrollElement} />
       {needsSignIn && <SignInNotice />}
       {feed.length === 0 ? (

@@ -28,7 +28,13 @@ export function useShownOnce(index: number): boolean {
 }
 
 /** The centred "Empty" of a list with nothing in it, under a quiet picture of the list. */
-export function EmptyNote({ icon: Icon }: { icon: SvgIconComponent }) {
+export function EmptyNote({
+  icon: Icon,
+  text = tr('Empty'),
+}: {
+  icon: SvgIconComponent;
+  text?: string;
+}) {
   return (
     <Box
       sx={{
@@ -43,7 +49,7 @@ export function EmptyNote({ icon: Icon }: { icon: SvgIconComponent }) {
       }}
     >
       <Icon sx={{ fontSize: 48, opacity: 0.6 }} />
-      <Typography sx={{ m: 1 }}>{tr('Empty')}</Typography>
+      <Typography sx={{ m: 1 }}>{text}</Typography>
     </Box>
   );
 }

@@ -1,6 +1,8 @@
 import RefreshIcon from '@mui/icons-material/Refresh';
 import SearchIcon from '@mui/icons-material/Search';
+import CloudOffIcon from '@mui/icons-material/CloudOffOutlined';
 import SearchOffIcon from '@mui/icons-material/SearchOff';
+import Typography from '@mui/material/Typography';
 import Box from '@mui/material/Box';
 import Fab from '@mui/material/Fab';
 import InputBase from '@mui/material/InputBase';
@@ -9,6 +11,7 @@ import { observer } from 'mobx-react-lite';
 import { type FormEvent, useEffect, useRef, useState } from 'react';
 import { c } from '../state/registry';
 import { isDesktop } from '../platform/device';
+import { connectivity } from '../platform/connectivity';
 import { logger } from '../core/logger';
 import type { Article } from '../model/records';
 import { type OrderedSet, Rx } from '../core/observable';
@@ -139,12 +142,34 @@ const ResultsFooter = observer(function ResultsFooter({
     observer.observe(element);
   }, [element, shown, settled]);
 
+  const hasMore = hasMoreResults(query);
   return (
     <div ref={setElement}>
-      <GridFooter hasNextPage={hasMoreResults(query)} />
+      {hasMore && !connectivity.online.value ? (
+        <Typography sx={{ m: 1, textAlign: 'center' }} color="text.secondary">
+          {needsConnectionText(query)}
+        </Typography>
+      ) : (
+        <GridFooter hasNextPage={hasMore} />
+      )}
     </div>
   );
 });
+
+/**
+ * What a search that cannot go out says instead of spinning: a partition's search says so
+ * for partitions. An empty query shows the feed, which the device may hold.
+ */
+function needsConnectionText(query: string): string {
+  return partitionSearch(query)
+    ? tr('Partitions need a connection')
+    : tr('Searching needs a connection');
+}
+
+/** Whether the text is a partition's: its category qualifier and nothing else. */
+function partitionSearch(query: string): boolean {
+  return /^category:\S+$/.test(query.trim());
+}
 
 const articleKey = (article: Article) => article.number;
 const renderCard = (article: Article) => (
@@ -163,6 +188,10 @@ const SearchResults = observer(function SearchResults({
   const hasMore = hasMoreResults(resultsQuery.query.value);
   if (!shownOnce) return null;
   if (results.length === 0) {
+    const query = resultsQuery.query.value;
+    if (hasMore && query !== '' && !connectivity.online.value) {
+      return <EmptyNote icon={CloudOffIcon} text={needsConnectionText(query)} />;
+    }
     return hasMore ? <CenteredProgress /> : <EmptyNote icon={SearchOffIcon} />;
   }
   return (

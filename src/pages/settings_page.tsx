@@ -174,6 +174,8 @@ const SignedInAccount = observer(function SignedInAccount() {
 /** Forgets every stored token, one after the other; the access path stays as chosen. */
 export async function signOut(): Promise<void> {
   await c.tokens.forgetAll();
+  // The profile kept for Settings was the reader's own; the forum's public content stays.
+  await c.forgetViewer();
   showNotice(tr('Login out successfully'));
 }
 

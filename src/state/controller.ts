@@ -26,6 +26,7 @@ import {
 } from '../platform/preferences';
 import { TokenStore } from '../platform/token_store';
 import { StoredList } from './stored_list';
+import type { DeviceCopy } from './device_copy';
 
 /** The search box's content, shared by the search screen and the search reset. */
 export class TextEditingController {
@@ -57,6 +58,8 @@ export interface ControllerDeps {
   /** Tells the reader that a change could not be saved; a snack bar unless a test listens. */
   notice?: (message: string) => void;
   versionHandler?: VersionHandler;
+  /** What the device keeps of the forum for an instant start and for reading offline. */
+  device?: DeviceCopy;
 }
 
 const articleKey = (article: Article): number => article.number;
@@ -94,6 +97,19 @@ export class Controller {
   readonly searchController = new TextEditingController();
   readonly fetchedCursors = new Set<string | null>();
   readonly searchedCursors = new Set<string | null>();
+  /**
+   * When the device saved the cards the feed shows, while they are the device's copy: from
+   * the start until GitHub's answers for the first screen have replaced them.
+   */
+  readonly savedFeedAt = new Rx<number | null>(null);
+  /** The cards drawn from the device that GitHub's fresh first screen has not confirmed yet. */
+  private deviceCards: Set<number> | null = null;
+  /** The pinned discussions and the first page of all of them, as this feed's pages brought them. */
+  private firstScreen: Article[] = [];
+  /** Whether a page from GitHub came before the device's copy could be drawn. */
+  private feedAnswered = false;
+  private readonly backedRoot: ForumApi;
+  private readonly backedUser: ForumApi;
 
   /**
    * Bumped by every reset of the feed (or of the search): a page that was asked for before
@@ -116,6 +132,8 @@ export class Controller {
 
   constructor(private readonly deps: ControllerDeps) {
     this.tokens = deps.tokens ?? new TokenStore();
+    this.backedRoot = deps.device ? deps.device.backed(deps.root) : deps.root;
+    this.backedUser = deps.device ? deps.device.backed(deps.user) : deps.user;
   }
 
   /** The sign-in screen's device flow. */
@@ -132,9 +150,12 @@ export class Controller {
     return new HData(number, () => this.api());
   }
 
-  /** The access path for a call made now. */
+  /**
+   * The access path for a call made now; without a connection, a discussion and its comments
+   * come from what the device kept.
+   */
   api(): ForumApi {
-    return this.isLogin.peek() ? this.deps.user : this.deps.root;
+    return this.isLogin.peek() ? this.backedUser : this.backedRoot;
   }
 
   /** The start routine, run once when the root registers the controller. */
@@ -153,8 +174,9 @@ export class Controller {
 
     this.searchQuery.listen((text) => this.debounceSearch(text));
 
+    const restoring = this.restoreFeed();
     const generation = this.searchGeneration;
-    this.fetchFirstCards()
+    this.fetchFirstCards(restoring)
       .then(() => {
         // The search screen starts out showing the feed, unless a search began meanwhile.
         if (this.searchGeneration === generation) this.searchResult.addAll(this.feed);
@@ -168,6 +190,9 @@ export class Controller {
     new StoredList(this.bookmarks, pref, 'bookmarks', saveFailed, source).start();
     new StoredList(this.history, pref, 'history', saveFailed, source).start();
 
+    this.bookmarks.listen(() => void this.deps.device?.setLiked(this.likedNumbers()));
+    void this.deps.device?.setLiked(this.likedNumbers());
+
     const api = this.api();
     void this.collectReports();
     api
@@ -176,12 +201,88 @@ export class Controller {
       .catch((error: unknown) => logger.error('Cannot look up the latest release', error));
   }
 
-  /** Loads the signed-in account's profile, which Settings shows: at start and on signing in. */
+  private likedNumbers(): number[] {
+    return this.bookmarks.toArray().map((entry) => entry.number);
+  }
+
+  /**
+   * Loads the signed-in account's profile, which Settings shows: at start and on signing in.
+   * The device's copy shows until GitHub answers (a start without a connection).
+   */
   loadViewer(): void {
+    const device = this.deps.device;
+    let answered = false;
+    device
+      ?.readViewer()
+      .then((kept) => {
+        if (!answered && kept && this.user.peek() === null) this.user.value = kept;
+      })
+      .catch((error: unknown) => logger.error('Cannot read the kept profile', error));
     this.deps.user
       .getSelfUserInfo()
-      .then((author) => (this.user.value = author))
+      .then((author) => {
+        answered = true;
+        this.user.value = author;
+        void device?.saveViewer(author);
+      })
       .catch((error: unknown) => logger.error('Cannot load the signed-in profile', error));
+  }
+
+  /** Signing out: the profile kept on the device was the reader's own; the forum's stays. */
+  async forgetViewer(): Promise<void> {
+    this.user.value = null;
+    await this.deps.device?.forgetViewer();
+  }
+
+  /** Keeps an opened article on the device, so that it opens again without a connection. */
+  keepArticle(article: Article): void {
+    void this.deps.device?.keepArticle(article);
+  }
+
+  /**
+   * Draws the feed's first screen and the reports as the device last saw them, unless GitHub
+   * answered first. GitHub's pages then replace these cards as they come.
+   */
+  private async restoreFeed(): Promise<void> {
+    const device = this.deps.device;
+    if (!device) return;
+    const generation = this.feedGeneration;
+    const [saved, reports] = await Promise.all([device.readFeed(), device.readReports()]);
+    if (reports && this.reports.size === 0 && !this.reportsCollected) {
+      runInAction(() => this.reports.replace([...reports]));
+    }
+    if (!saved || saved.articles.length === 0) return;
+    if (this.feedAnswered || generation !== this.feedGeneration || this.feed.size > 0) return;
+    this.deviceCards = new Set(saved.articles.map(articleKey));
+    this.feed.addAll(saved.articles);
+    this.savedFeedAt.value = saved.savedAt;
+  }
+
+  /**
+   * A page of the feed arrives. While the feed shows the device's copy, a card that comes
+   * again is replaced in its place and a new one joins at the end, as paging adds them; the
+   * cards stay where the reader saw them.
+   */
+  private addPage(res: readonly Article[]): void {
+    this.feedAnswered = true;
+    if (!this.deviceCards) {
+      this.feed.addAll(res);
+      return;
+    }
+    for (const article of res) this.deviceCards.delete(article.number);
+    this.feed.merge(res);
+  }
+
+  /**
+   * GitHub's first screen is complete: the device's cards that it no longer holds are gone
+   * (deleted, or moved further down, where paging brings them again), and the mark goes.
+   */
+  private settleDeviceCards(): void {
+    const left = this.deviceCards;
+    if (!left) return;
+    this.deviceCards = null;
+    if (left.size > 0) this.feed.removeWhere((article) => left.has(article.number));
+    this.savedFeedAt.value = null;
   }
 
   private debounceSearch(text: string): void {
@@ -204,6 +305,7 @@ export class Controller {
       .then((map) => {
         runInAction(() => this.reports.replace([...map]));
         this.reportsCollected = true;
+        void this.deps.device?.saveReports(map);
       })
       .catch((error: unknown) => {
         if (error instanceof ReportsIncomplete && this.reports.size === 0) {
@@ -263,7 +365,13 @@ export class Controller {
       this.endCursor = null;
       this.fetchedCursors.clear();
     }
-    this.feed.addAll(page.res);
+    this.addPage(page.res);
+    const firstOfAll = !pinned && cursor === null;
+    if (pinned || firstOfAll) this.firstScreen.push(...page.res);
+    if (firstOfAll) {
+      this.settleDeviceCards();
+      void this.deps.device?.saveFeed(this.firstScreen, page.endCursor, page.hasNextPage);
+    }
   }
 
   /**
@@ -271,9 +379,14 @@ export class Controller {
    * discussion, the first page of all discussions too: nothing would be on screen to ask for
    * it otherwise.
    */
-  async fetchFirstCards(): Promise<void> {
+  async fetchFirstCards(restoring: Promise<void> = Promise.resolve()): Promise<void> {
     await this.fetchData();
     await this.fillEmptyFeed();
+    // The device's copy held the first page of all discussions too: GitHub's is asked for
+    // as well, so that none of the cards on screen stays the device's.
+    await restoring.catch((error: unknown) => logger.error('Cannot read the saved feed', error));
+    while (this.deviceCards && this.hasNextPage.peek() && !this.fetchedCursors.has(this.endCursor))
+      await this.fetchData();
   }
 
   /** After a pinned phase without pinned discussions, loads the first page of all of them. */
@@ -291,6 +404,9 @@ export class Controller {
     this.hasNextPage.value = true;
     this.endCursor = null;
     this.fetchedCursors.clear();
+    this.firstScreen = [];
+    this.deviceCards = null;
+    this.savedFeedAt.value = null;
     this.feed.clear();
     await this.fetchData();
   }
