@@ -130,6 +130,7 @@ describe('GET /config.json', () => {
       docUrl: 'https://docs.example/',
       discordUrl: 'https://chat.example/x',
       requestTimeoutSeconds: '30',
+      deviceStoreMB: '50',
     });
   });
 });

@@ -38,6 +38,7 @@ describe('readSettings', () => {
         CORVALE_DRAIN_TIMEOUT: '3',
         CORVALE_REDIS_URL: 'redis://127.0.0.1:6379',
         CORVALE_REQUEST_TIMEOUT: '45',
+        CORVALE_DEVICE_STORE_MB: '120',
       }),
     ).toEqual({
       port: 9000,
@@ -66,6 +67,7 @@ describe('readSettings', () => {
       drainS: 3,
       redisUrl: 'redis://127.0.0.1:6379',
       pageRequestTimeoutS: 45,
+      deviceStoreMB: 120,
     });
   });
 

@@ -57,6 +57,8 @@ export interface HostSettings {
   drainS: number;
   /** Redis address (redis://...) shared by several hosts; empty: everything in this process. */
   redisUrl: string;
+  /** Megabytes each reader's device may keep of the forum for offline reading. */
+  deviceStoreMB: number;
   /** Seconds the page waits for an answer before its request loop counts the try as failed. */
   pageRequestTimeoutS: number;
 }
@@ -106,6 +108,7 @@ export const defaultHostSettings: Readonly<HostSettings> = Object.freeze({
   drainS: 10,
   redisUrl: '',
   pageRequestTimeoutS: 30,
+  deviceStoreMB: 50,
 });
 
 /** The loopback proxies that the old CORVALE_TRUST_PROXY=1 meant: one on the same machine. */
@@ -226,6 +229,7 @@ export function readSettings(env: NodeJS.ProcessEnv): HostSettings {
     drainS: count(env, 'CORVALE_DRAIN_TIMEOUT', d.drainS, 0),
     redisUrl: redisAddress(env),
     pageRequestTimeoutS: count(env, 'CORVALE_REQUEST_TIMEOUT', d.pageRequestTimeoutS),
+    deviceStoreMB: count(env, 'CORVALE_DEVICE_STORE_MB', d.deviceStoreMB, 1),
   };
 }
 
@@ -243,5 +247,6 @@ export function pageConfig(s: HostSettings): Record<string, string> {
     docUrl: s.docUrl,
     discordUrl: s.discordUrl,
     requestTimeoutSeconds: String(s.pageRequestTimeoutS),
+    deviceStoreMB: String(s.deviceStoreMB),
   };
 }

@@ -21,7 +21,7 @@ import { showNotice } from './platform/notices';
 import { tr } from './core/l10n';
 import { firstAnswersId, readFirstAnswers } from './github/first_answers';
 import { watchOffline } from './github/connection_notice';
-import { loadSettings } from './core/settings';
+import { loadSettings, settings } from './core/settings';
 import { browserSettingsSource } from './platform/settings_source';
 import { destinationPaths } from './widget/destinations';
 import { MyApp } from './app';
@@ -48,10 +48,13 @@ function preloadFeedCover(): void {
  * What the device keeps of the forum. Its code is a chunk of its own, asked for at once and
  * in parallel with the settings: a returning reader's first cards come from it.
  */
-async function openDeviceParts(): Promise<DeviceParts> {
+async function openDeviceParts(settingsRead: Promise<unknown>): Promise<DeviceParts> {
   try {
     const { openDeviceStore } = await import('./store/device_parts');
+    // The size the host allows is one of its settings.
+    await settingsRead;
     return await openDeviceStore({
+      maxBytes: settings().deviceStoreMB * 1024 * 1024,
       onFull: () => showNotice(tr('Could not save: the browser storage is full')),
     });
   } catch (error) {
@@ -67,8 +70,9 @@ async function openDeviceParts(): Promise<DeviceParts> {
  */
 async function main(): Promise<void> {
   preloadFeedCover();
-  const deviceParts = openDeviceParts();
-  await loadSettings(browserSettingsSource);
+  const settingsRead = loadSettings(browserSettingsSource);
+  const deviceParts = openDeviceParts(settingsRead);
+  await settingsRead;
   initTranslations(navigator.language);
   document.documentElement.lang = currentLanguage();
   // Should their chunk not arrive, the app still starts, with the components' English texts.

@@ -24,6 +24,17 @@ describe('the request time-out setting', () => {
   });
 });
 
+describe('the device store’s size', () => {
+  it.each<[string, unknown, number]>([
+    ['missing', undefined, 50],
+    ['a decimal text', '200', 200],
+    ['zero', 0, 50],
+    ['not a number', 'lots', 50],
+  ])('%s gives %s MB', (_name, value, mb) => {
+    expect(parseSettings({ deviceStoreMB: value }).deviceStoreMB).toBe(mb);
+  });
+});
+
 describe('the root path’s base address', () => {
   it.each([
     ['the host’s gateway', { apiBase: 'https://api.example', rootApiBase: '/api' }, '/api'],

@@ -23,6 +23,8 @@ export interface Settings {
   discordUrl: string;
   /** Seconds a request may go unanswered before it counts as failed and is tried again. */
   requestTimeoutSeconds: number;
+  /** How much of the forum a reader's device may keep for offline reading, in megabytes. */
+  deviceStoreMB: number;
 }
 
 export const defaultSettings: Readonly<Settings> = Object.freeze({
@@ -36,6 +38,7 @@ export const defaultSettings: Readonly<Settings> = Object.freeze({
   docUrl: 'https://quillvane.github.io/corvale/',
   discordUrl: 'https://discord.gg/corvale',
   requestTimeoutSeconds: 30,
+  deviceStoreMB: 50,
 });
 
 let current: Settings = { ...defaultSettings };
@@ -55,11 +58,18 @@ function pickText(source: Record<string, unknown>, key: keyof Settings, fallback
 }
 
 /** A time-out of 1 s to 10 min, as a number or a decimal text; anything else keeps the default. */
-function pickSeconds(source: Record<string, unknown>, fallback: number): number {
-  const value = source.requestTimeoutSeconds;
-  const seconds = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
-  return typeof seconds === 'number' && Number.isFinite(seconds) && seconds >= 1 && seconds <= 600
-    ? seconds
+/** A number member (or its decimal text) within `least` and `most`; anything else: `fallback`. */
+function pickNumber(
+  source: Record<string, unknown>,
+  key: 'requestTimeoutSeconds' | 'deviceStoreMB',
+  fallback: number,
+  least: number,
+  most: number,
+): number {
+  const value = source[key];
+  const number = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
+  return typeof number === 'number' && Number.isFinite(number) && number >= least && number <= most
+    ? number
     : fallback;
 }
 
@@ -80,7 +90,14 @@ export function parseSettings(source: unknown): Settings {
     hostBase: trimSlash(typeof from.hostBase === 'string' ? from.hostBase.trim() : d.hostBase),
     docUrl: pickText(from, 'docUrl', d.docUrl),
     discordUrl: pickText(from, 'discordUrl', d.discordUrl),
-    requestTimeoutSeconds: pickSeconds(from, d.requestTimeoutSeconds),
+    requestTimeoutSeconds: pickNumber(
+      from,
+      'requestTimeoutSeconds',
+      d.requestTimeoutSeconds,
+      1,
+      600,
+    ),
+    deviceStoreMB: pickNumber(from, 'deviceStoreMB', d.deviceStoreMB, 1, 10_000),
   };
 }
 

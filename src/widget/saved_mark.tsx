@@ -19,8 +19,8 @@ export function savedAgeText(savedAt: number, now: number): string {
 }
 
 /**
- * A small, quiet mark over the top of a list drawn from the device's copy: how old it is. It
- * floats over the list, so that its going when GitHub's answer comes moves no card.
+ * A small, quiet mark beside the title of a list drawn from the device's copy: how old it is.
+ * It floats over the page, so that its going when GitHub's answer comes moves no card.
  */
 export function SavedMark({ savedAt }: { savedAt: number }) {
   const [now, setNow] = useState(() => Date.now());
@@ -33,11 +33,11 @@ export function SavedMark({ savedAt }: { savedAt: number }) {
       role="status"
       data-testid="saved-mark"
       sx={{
+        // In the title's row, at its far end, where the header has nothing.
         position: 'absolute',
-        top: 'calc(64px + env(safe-area-inset-top))',
-        left: '50%',
-        transform: 'translateX(-50%)',
-        zIndex: 2,
+        top: 'calc(18px + env(safe-area-inset-top))',
+        right: 16,
+        zIndex: (theme) => theme.zIndex.appBar + 1,
         pointerEvents: 'none',
         display: 'flex',
         alignItems: 'center',
