@@ -144,6 +144,54 @@ test.describe('without a connection', () => {
     await expect(entry.and(page.getByTestId('discussion-card'))).toContainText('No pictures here');
   });
 
+  test('a read article keeps its pictures offline, whatever the picture cache lets go', async ({
+    page,
+    context,
+  }) => {
+    await visitOnce(page);
+    await card(page, welcome).click();
+    await expect(page.getByRole('heading', { level: 1 })).toContainText('Welcome');
+    const kept = () =>
+      page.evaluate(async () => {
+        const cache = await caches.open('kept-pictures');
+        return (await cache.keys())
+          .map((request) => request.url)
+          .filter((url) => !url.includes('.invalid/'));
+      });
+    await expect.poll(async () => (await kept()).length).toBeGreaterThan(0);
+    const pictures = await kept();
+    // The picture cache's own expiry may drop any of its entries; the kept copies stay.
+    await page.evaluate(() => caches.delete('images'));
+    await goOffline(context, page);
+    await page.reload();
+    await expect(page.getByRole('heading', { level: 1 })).toContainText('Welcome');
+    const drawn = await page.evaluate(
+      (sources) =>
+        Promise.all(
+          sources.map(
+            (src) =>
+              new Promise<boolean>((resolve) => {
+                const image = new Image();
+                image.referrerPolicy = 'no-referrer';
+                image.onload = () => resolve(image.naturalWidth > 0);
+                image.onerror = () => resolve(false);
+                image.src = src;
+              }),
+          ),
+        ),
+      pictures,
+    );
+    expect(drawn).toEqual(pictures.map(() => true));
+  });
+
+  test('a partition offline says it needs a connection', async ({ page, context }) => {
+    await visitOnce(page);
+    await goOffline(context, page);
+    await openDestination(page, 'Partition');
+    await page.getByRole('button', { name: 'Technology' }).click();
+    await expect(page.getByText('Partitions need a connection')).toBeVisible();
+  });
+
   test('a search offline says it needs a connection, and runs once the connection is back', async ({
     page,
     context,
