@@ -26,6 +26,8 @@
  * readers) runs one part only; BENCH_WORKERS sets the reader processes.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
+import { Agent, request as httpRequest, type IncomingHttpHeaders } from 'node:http';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { createServer, type AddressInfo } from 'node:net';
 import { availableParallelism, tmpdir } from 'node:os';
@@ -180,6 +182,56 @@ async function standinLog(url: string): Promise<LogEntry[]> {
 /** Readers of one worker get addresses no other worker's readers get. */
 let nextReader = Number(process.env.BENCH_FIRST_READER ?? 0);
 
+/**
+ * The readers' HTTP: node:http over kept-alive sockets. Node's fetch costs a reader process
+ * about a millisecond of its own time per request, and 200 readers at once then wait on
+ * their own processes rather than on the host.
+ */
+const readerAgent = new Agent({ keepAlive: true, maxSockets: 256 });
+
+interface Reply {
+  status: number;
+  headers: IncomingHttpHeaders;
+  body: Buffer;
+}
+
+function send(
+  address: string,
+  method: 'GET' | 'POST',
+  headers: Record<string, string>,
+  body?: string,
+): Promise<Reply> {
+  return new Promise((resolve, reject) => {
+    const call = httpRequest(address, { method, headers, agent: readerAgent }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () =>
+        resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+      );
+      res.on('error', reject);
+    });
+    call.on('error', reject);
+    call.end(body);
+  });
+}
+
+function header(reply: Reply, name: string): string {
+  const value = reply.headers[name];
+  return Array.isArray(value) ? value.join(', ') : (value ?? '');
+}
+
+/** The answer's JSON, unpacked from its content encoding. */
+function decoded(reply: Reply): unknown {
+  const encoding = header(reply, 'content-encoding');
+  const bytes =
+    encoding === 'br'
+      ? brotliDecompressSync(reply.body)
+      : encoding === 'gzip'
+        ? gunzipSync(reply.body)
+        : reply.body;
+  return JSON.parse(bytes.toString('utf8')) as unknown;
+}
+
 class Readers {
   graphql = 0;
   failures = 0;
@@ -193,40 +245,45 @@ class Readers {
   }
 
   private async token(from: string): Promise<string> {
-    const res = await fetch(`${this.host()}/app/token`, {
-      method: 'POST',
-      headers: { 'x-forwarded-for': from },
-    });
-    return ((await res.json()) as { token: string }).token;
+    const res = await send(`${this.host()}/app/token`, 'POST', { 'x-forwarded-for': from });
+    return (decoded(res) as { token: string }).token;
   }
 
-  private async ask(session: { token: string; from: string }, query: string): Promise<unknown> {
+  /**
+   * Asks the gateway; the answer is decoded only when `read` says the reader goes on from it
+   * (the next cursor): the other answers cost a reader process nothing a browser's page would
+   * not spend on its own thread.
+   */
+  private async ask(
+    session: { token: string; from: string },
+    query: string,
+    read = false,
+  ): Promise<unknown> {
     for (;;) {
       const started = performance.now();
-      const res = await fetch(`${this.host()}/api/graphql`, {
-        method: 'POST',
-        headers: {
+      const res = await send(
+        `${this.host()}/api/graphql`,
+        'POST',
+        {
           authorization: `Bearer ${session.token}`,
           'content-type': 'application/json',
           'accept-encoding': 'br, gzip',
           'x-forwarded-for': session.from,
         },
-        body: JSON.stringify({ query }),
-      });
+        JSON.stringify({ query }),
+      );
       // The clock stops when the answer's bytes are in: decoding them is the reader
       // process's own work, which would count that process's queue as the host's.
-      const bytes = await res.arrayBuffer();
       const ms = performance.now() - started;
-      const body = JSON.parse(new TextDecoder().decode(bytes)) as unknown;
       this.graphql += 1;
       if (res.status === 401) {
         session.token = await this.token(session.from);
         continue;
       }
-      if (!res.ok) this.failures += 1;
-      const hostMs = Number(/dur=([0-9.]+)/.exec(res.headers.get('server-timing') ?? '')?.[1]);
-      this.timings.push({ ms, hostMs, cached: res.headers.get('x-corvale-cache') === 'hit' });
-      return body;
+      if (res.status < 200 || res.status > 299) this.failures += 1;
+      const hostMs = Number(/dur=([0-9.]+)/.exec(header(res, 'server-timing'))?.[1]);
+      this.timings.push({ ms, hostMs, cached: header(res, 'x-corvale-cache') === 'hit' });
+      return read ? decoded(res) : undefined;
     }
   }
 
@@ -234,7 +291,7 @@ class Readers {
   async visit(): Promise<void> {
     nextReader += 1;
     const from = `10.${(nextReader >> 16) & 255}.${(nextReader >> 8) & 255}.${nextReader & 255}`;
-    await (await fetch(`${this.host()}/config.json`)).json();
+    decoded(await send(`${this.host()}/config.json`, 'GET', {}));
     const session = { token: await this.token(from), from };
     const pageInfo = (body: unknown, ...path: string[]) => {
       let node: unknown = body;
@@ -247,7 +304,7 @@ class Readers {
 
     const reports = async () => {
       for (let after: string | null = null, first = true; first || after !== null; first = false) {
-        const body = await this.ask(session, getReportsPageText(after));
+        const body = await this.ask(session, getReportsPageText(after), true);
         after = pageInfo(body, 'repository', 'discussion', 'comments').cursor;
       }
     };
@@ -256,7 +313,7 @@ class Readers {
       const numbers: number[] = [];
       let after: string | null = null;
       for (let page = 0; page < 4; page += 1) {
-        const body = await this.ask(session, getDiscussionsText(after));
+        const body = await this.ask(session, getDiscussionsText(after), true);
         const read = pageInfo(body, 'repository', 'discussions');
         numbers.push(
           ...read.nodes.flatMap((n) => (typeof n.number === 'number' ? [n.number] : [])),
