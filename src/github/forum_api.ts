@@ -10,7 +10,7 @@ export interface ForumApi {
   getPinnedDiscussions(after: string | null, signal?: AbortSignal): Promise<PageResult<Article>>;
   getDiscussions(after: string | null, signal?: AbortSignal): Promise<PageResult<Article>>;
   search(text: string, after: string | null, signal?: AbortSignal): Promise<PageResult<Article>>;
-  getDiscussion(number: number): Promise<Article | null>;
+  getDiscussion(number: number, signal?: AbortSignal): Promise<Article | null>;
   getComments(
     number: number,
     after: string | null,

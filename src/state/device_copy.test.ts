@@ -177,7 +177,14 @@ describe('reading without a connection', () => {
           reject(signal.reason as Error);
         }),
       );
-    hanging.getDiscussion = () => new Promise(() => undefined);
+    let discussionTriesEnded = false;
+    hanging.getDiscussion = (_number: number, signal?: AbortSignal) =>
+      new Promise<ReturnType<typeof article>>((_resolve, reject) =>
+        signal?.addEventListener('abort', () => {
+          discussionTriesEnded = true;
+          reject(signal.reason as Error);
+        }),
+      );
     const offline = device.backed(hanging);
     const screen = new AbortController();
     const first = await offline.getComments(5, null, screen.signal);
@@ -187,6 +194,7 @@ describe('reading without a connection', () => {
       'c3',
     ]);
     expect((await offline.getDiscussion(5))?.title).toBe('Kept');
+    expect(discussionTriesEnded).toBe(true);
   });
 
   it('waits for GitHub for what the device does not hold, and answers once it is back', async () => {

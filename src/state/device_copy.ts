@@ -90,10 +90,11 @@ export class DeviceCopy {
       search: (text, after, signal) => api.search(text, after, signal),
       getAllReports: () => api.getAllReports(),
       getNewVersion: () => api.getNewVersion(),
-      getDiscussion: (number) =>
+      getDiscussion: (number, signal) =>
         this.answerOrCopy(
-          () => api.getDiscussion(number),
+          (given) => api.getDiscussion(number, given),
           async () => (await (await this.store())?.readArticle(number)) ?? this.cardOf(number),
+          signal,
         ),
       getComments: (number, after, signal) =>
         this.answerOrCopy(
@@ -131,6 +132,7 @@ export class DeviceCopy {
   ): Promise<T> {
     const tries = new AbortController();
     const stopTries = () => tries.abort(signal?.reason);
+    if (signal?.aborted) stopTries();
     signal?.addEventListener('abort', stopTries, { once: true });
     let stopWaiting: () => void = () => undefined;
     let reading = false;

@@ -11,5 +11,6 @@ export function readDiscussion(body: unknown): Article | null {
 }
 
 export function getDiscussionWith(graphql: Graphql): ForumApi['getDiscussion'] {
-  return async (number) => readDiscussion((await graphql(getDiscussionText(number))).data);
+  return async (number, signal) =>
+    readDiscussion((await graphql(getDiscussionText(number), signal)).data);
 }
