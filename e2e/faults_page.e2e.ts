@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { card, clickDestination, noNewerRelease } from './helpers';
+import { card, clickDestination, drawPictures, noNewerRelease } from './helpers';
 
 const welcome = 1;
 const failedText = 'This part of Corvale could not be loaded';
@@ -152,18 +152,7 @@ test.describe('the installed page', () => {
       });
     await expect.poll(async () => (await cachedPictures()).length).toBeGreaterThan(0);
     const addresses = ['/assets/images/drawer-cover.webp', ...(await cachedPictures())];
-    const drawAll = (list: string[]) =>
-      page.evaluate(async (sources) => {
-        const draw = (src: string) =>
-          new Promise<boolean>((resolve) => {
-            const image = new Image();
-            image.referrerPolicy = 'no-referrer';
-            image.onload = () => resolve(image.naturalWidth > 0);
-            image.onerror = () => resolve(false);
-            image.src = src;
-          });
-        return Promise.all(sources.map(draw));
-      }, list);
+    const drawAll = (list: string[]) => drawPictures(page, list);
     // What each picture shows online: one that failed online (the sample forum links a
     // picture that is gone) cannot be expected offline.
     const online = await drawAll(addresses);

@@ -175,3 +175,29 @@ export function graphqlText(postData: string | null): string {
     return '';
   }
 }
+
+/** Whether each picture draws in the page, as an <img> would load it (no referrer). */
+export function drawPictures(page: Page, sources: string[]): Promise<boolean[]> {
+  return page.evaluate(
+    (list) =>
+      Promise.all(
+        list.map(
+          (src) =>
+            new Promise<boolean>((resolve) => {
+              const image = new Image();
+              image.referrerPolicy = 'no-referrer';
+              image.onload = () => resolve(image.naturalWidth > 0);
+              image.onerror = () => resolve(false);
+              image.src = src;
+            }),
+        ),
+      ),
+    sources,
+  );
+}
+
+/** Opens the article on a card and waits for its heading. */
+export async function openCard(page: Page, number: number, heading: string | RegExp) {
+  await card(page, number).click();
+  await expect(page.getByRole('heading', { level: 1 })).toContainText(heading);
+}

@@ -1,5 +1,13 @@
 import { type BrowserContext, expect, type Page, type Route, test } from '@playwright/test';
-import { card, clickDestination, feedScroller, noNewerRelease, openDestination } from './helpers';
+import {
+  card,
+  clickDestination,
+  drawPictures,
+  feedScroller,
+  noNewerRelease,
+  openCard,
+  openDestination,
+} from './helpers';
 
 const welcome = 1;
 const bigThread = 3920;
@@ -98,8 +106,7 @@ test.describe('without a connection', () => {
   }) => {
     await visitOnce(page);
     // One article read from its card, one by its address with its first comment page.
-    await card(page, welcome).click();
-    await expect(page.getByRole('heading', { level: 1 })).toContainText('Welcome');
+    await openCard(page, welcome, 'Welcome');
     await page.goBack();
     await page.goto(`/discussions/${bigThread}`);
     const comments = page.getByTestId('comment');
@@ -113,8 +120,7 @@ test.describe('without a connection', () => {
     await goOffline(context, page);
     await page.reload();
 
-    await card(page, welcome).click();
-    await expect(page.getByRole('heading', { level: 1 })).toContainText('Welcome');
+    await openCard(page, welcome, 'Welcome');
     await page.goBack();
 
     await openDestination(page, 'History');
@@ -149,8 +155,7 @@ test.describe('without a connection', () => {
     context,
   }) => {
     await visitOnce(page);
-    await card(page, welcome).click();
-    await expect(page.getByRole('heading', { level: 1 })).toContainText('Welcome');
+    await openCard(page, welcome, 'Welcome');
     const kept = () =>
       page.evaluate(async () => {
         const cache = await caches.open('kept-pictures');
@@ -165,22 +170,7 @@ test.describe('without a connection', () => {
     await goOffline(context, page);
     await page.reload();
     await expect(page.getByRole('heading', { level: 1 })).toContainText('Welcome');
-    const drawn = await page.evaluate(
-      (sources) =>
-        Promise.all(
-          sources.map(
-            (src) =>
-              new Promise<boolean>((resolve) => {
-                const image = new Image();
-                image.referrerPolicy = 'no-referrer';
-                image.onload = () => resolve(image.naturalWidth > 0);
-                image.onerror = () => resolve(false);
-                image.src = src;
-              }),
-          ),
-        ),
-      pictures,
-    );
+    const drawn = await drawPictures(page, pictures);
     expect(drawn).toEqual(pictures.map(() => true));
   });
 

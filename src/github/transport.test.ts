@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RootPath } from './root_path';
 import { UserPath } from './user_path';
 import { ConnectionNotice, watchOffline } from './connection_notice';
-import { Connectivity, type ConnectivityEnvironment } from '../platform/connectivity';
+import { switchableDevice } from '../testing/connectivity';
 import { SignInDeclined } from '../platform/sign_in';
 import { applySettings, defaultSettings } from '../core/settings';
 import { type Answer, scriptedFetch } from '../testing/fake_fetch';
@@ -386,26 +386,6 @@ describe('the retrying notice', () => {
     expect(shown).toEqual([]);
   });
 });
-
-/** A device whose connection the test switches; the host probe answers as `hostAnswers`. */
-function switchableDevice(hostAnswers = true) {
-  let online = true;
-  let listener: (() => void) | undefined;
-  const env: ConnectivityEnvironment = {
-    isOnline: () => online,
-    watch: (l) => {
-      listener = l;
-      return () => undefined;
-    },
-    probe: () => Promise.resolve(hostAnswers),
-  };
-  const connectivity = new Connectivity(env);
-  const set = (value: boolean) => {
-    online = value;
-    listener?.();
-  };
-  return { connectivity, set };
-}
 
 describe('without a connection', () => {
   it('a waiting request goes out the moment the device is back online', async () => {

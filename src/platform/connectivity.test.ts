@@ -1,23 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { Connectivity, type ConnectivityEnvironment } from './connectivity';
-
-function fakeBrowser(hostAnswers = true) {
-  let online = true;
-  let listener: (() => void) | undefined;
-  const env: ConnectivityEnvironment = {
-    isOnline: () => online,
-    watch: (l) => {
-      listener = l;
-      return () => undefined;
-    },
-    probe: vi.fn(() => Promise.resolve(hostAnswers)),
-  };
-  const set = (value: boolean) => {
-    online = value;
-    listener?.();
-  };
-  return { env, set };
-}
+import { Connectivity } from './connectivity';
+import { switchableDevice as fakeBrowser } from '../testing/connectivity';
 
 describe('the device’s connection', () => {
   it('follows the browser’s online state and wakes the waiting requests when it returns', () => {

@@ -40,6 +40,25 @@ function deviceWith(store: ForumStore, online = new Rx(true)) {
   return { device, online };
 }
 
+/** A controller with the device copy, started as the app starts it. */
+async function startedWith(
+  root: FakeApi,
+  device: DeviceCopy,
+  watch: (controller: Controller) => () => void = () => () => undefined,
+) {
+  const controller = new Controller({
+    root,
+    user: new FakeApi(),
+    storage: new MemoryStorage(),
+    device,
+  });
+  const stop = watch(controller);
+  await controller.onInit();
+  await settle();
+  stop();
+  return controller;
+}
+
 function commentPage(...ids: string[]): PageResult<Comment> {
   const author = new Author('ann', 'https://avatars.example/ann');
   const created = new Date('2026-01-01T00:00:00Z');
@@ -69,14 +88,7 @@ describe('a returning reader’s feed', () => {
       res: [article(4), article(2, { title: 'Edited' })],
     });
     const { device } = deviceWith(await openStore());
-    const controller = new Controller({
-      root,
-      user: new FakeApi(),
-      storage: new MemoryStorage(),
-      device,
-    });
-    await controller.onInit();
-    await settle();
+    const controller = await startedWith(root, device);
     expect(numbers(controller.feed)).toEqual([1, 2, 3]);
     expect(controller.savedFeedAt.peek()).toBeLessThan(hoursAgo(1.9));
 
@@ -112,20 +124,13 @@ describe('a returning reader’s feed', () => {
     const root = new FakeApi();
     root.discussions.set(null, page(1, 2, 'd1', true));
     const { device } = deviceWith(saving);
-    const controller = new Controller({
-      root,
-      user: new FakeApi(),
-      storage: new MemoryStorage(),
-      device,
-    });
     const seen: number[][] = [];
-    const stop = reaction(
-      () => numbers(controller.feed),
-      (shown) => seen.push(shown),
+    const controller = await startedWith(root, device, (started) =>
+      reaction(
+        () => numbers(started.feed),
+        (shown) => seen.push(shown),
+      ),
     );
-    await controller.onInit();
-    await settle();
-    stop();
     expect(numbers(controller.feed)).toEqual([1, 2]);
     expect(seen.flat()).not.toContain(7);
     expect(controller.savedFeedAt.peek()).toBeNull();
@@ -138,14 +143,7 @@ describe('a returning reader’s feed', () => {
     const reports = deferred<Map<number, ReturnType<typeof reportSet>>>();
     root.reports = reports.promise;
     const { device } = deviceWith(store);
-    const controller = new Controller({
-      root,
-      user: new FakeApi(),
-      storage: new MemoryStorage(),
-      device,
-    });
-    await controller.onInit();
-    await settle();
+    const controller = await startedWith(root, device);
     expect(controller.report.get(2)?.size).toBe(1);
     reports.resolve(new Map());
     await settle();
