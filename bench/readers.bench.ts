@@ -92,6 +92,8 @@ interface Timing {
   /** The host's own time on the answer (its Server-Timing), queueing before it left out. */
   hostMs: number;
   cached: boolean;
+  /** Sent on a connection opened for it, so its round trip includes the connection's setup. */
+  newConnection: boolean;
 }
 
 interface Process {
@@ -193,6 +195,7 @@ interface Reply {
   status: number;
   headers: IncomingHttpHeaders;
   body: Buffer;
+  newConnection: boolean;
 }
 
 function send(
@@ -206,7 +209,12 @@ function send(
       const chunks: Buffer[] = [];
       res.on('data', (chunk: Buffer) => chunks.push(chunk));
       res.on('end', () =>
-        resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+        resolve({
+          status: res.statusCode ?? 0,
+          headers: res.headers,
+          body: Buffer.concat(chunks),
+          newConnection: !call.reusedSocket,
+        }),
       );
       res.on('error', reject);
     });
@@ -282,7 +290,12 @@ class Readers {
       }
       if (res.status < 200 || res.status > 299) this.failures += 1;
       const hostMs = Number(/dur=([0-9.]+)/.exec(header(res, 'server-timing'))?.[1]);
-      this.timings.push({ ms, hostMs, cached: header(res, 'x-corvale-cache') === 'hit' });
+      this.timings.push({
+        ms,
+        hostMs,
+        cached: header(res, 'x-corvale-cache') === 'hit',
+        newConnection: res.newConnection,
+      });
       return read ? decoded(res) : undefined;
     }
   }
@@ -368,6 +381,9 @@ function report(x: Figures): void {
   const u = x.uncached.map((t) => t.ms);
   const ch = x.cached.map((t) => t.hostMs);
   const uh = x.uncached.map((t) => t.hostMs);
+  // A reader's first requests open their connections: what that costs shows apart.
+  const kept = x.cached.filter((t) => !t.newConnection).map((t) => t.ms);
+  const opened = x.cached.filter((t) => t.newConnection).map((t) => t.ms);
   console.log(
     [
       `${x.setup}, ${x.phase}: ${x.readers} readers in ${x.seconds.toFixed(1)} s`,
@@ -376,6 +392,7 @@ function report(x: Figures): void {
       `  installation-token exchanges ${x.exchanges}`,
       `  cached answers   ${c.length}: round trip p50 ${f(percentile(c, 50))}, p99 ${f(percentile(c, 99))}; in the host p50 ${f(percentile(ch, 50))}, p99 ${f(percentile(ch, 99))}`,
       `  uncached answers ${u.length}: round trip p50 ${f(percentile(u, 50))}, p99 ${f(percentile(u, 99))}; in the host p50 ${f(percentile(uh, 50))}, p99 ${f(percentile(uh, 99))}`,
+      `  cached answers on a kept-alive connection ${kept.length}: p50 ${f(percentile(kept, 50))}, p99 ${f(percentile(kept, 99))}; on a new one ${opened.length}: p50 ${f(percentile(opened, 50))}, p99 ${f(percentile(opened, 99))}`,
     ].join('\n'),
   );
 }
