@@ -9,10 +9,22 @@
  *   forum (10,000 discussions).
  * - the same paging over the paging floor (bench/floor/paging.html): the same cards of the
  *   same forum in plain Material cards, with nothing else.
+ * - a returning reader (bench/return_visit.ts), measured last and shown after the first
+ *   screens' rows: the navigation to the first card on a repeat visit while every GraphQL
+ *   request is held back 2 s (service workers blocked, so the page comes from the host), and
+ *   offline once the service worker serves the page, each from a host that leaves the first
+ *   answers out of the page (the cards can only be the device's copy) and from the host as
+ *   deployed, beside the floor page's first contentful paint on its own repeat visit; the
+ *   time to the first comment and to "No more comments" of the kept 47-comment thread opened
+ *   by its address offline, beside the same opening online; and what reading 100 articles
+ *   by their addresses leaves on the device, by navigator.storage.estimate(), by the caches'
+ *   entries and by the store's own count.
  * The page is built first (`vite build`). BENCH_DISCUSSIONS and BENCH_RUNS change the sizes;
- * BENCH_ONLY=paging measures the paging rows alone, for quick loops; BENCH_PAGING_RUNS pages
- * each page that many times in turn, and BENCH_BASELINE_DIST pages another build beside it;
- * BENCH_DIST measures another build (an earlier commit's dist, say) in place of this one.
+ * BENCH_ONLY=paging measures the paging rows alone, for quick loops, and BENCH_ONLY=return the
+ * returning reader's rows alone; those take BENCH_RETURN_RUNS runs (BENCH_RUNS, at least 5).
+ * BENCH_PAGING_RUNS pages each page that many times in turn, and BENCH_BASELINE_DIST pages
+ * another build beside it; BENCH_DIST measures another build (an earlier commit's dist, say)
+ * in place of this one.
  */
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -27,11 +39,15 @@ import { buildFloorPage } from './floor_build';
 import { type FormFactor, type LighthouseFigures, lighthouseRun } from './lighthouse_runs';
 import { writeFloorCards } from './floor_cards';
 import { measurePaging, type Paging } from './paging';
+import { measureReturnVisits } from './return_visit';
 import { showSpread, spread } from './stats';
 
 const target = Number(process.env.BENCH_DISCUSSIONS ?? 2000);
 const runs = Number(process.env.BENCH_RUNS ?? 3);
 const pagingOnly = process.env.BENCH_ONLY === 'paging';
+const returnOnly = process.env.BENCH_ONLY === 'return';
+/** The return-visit rows are quick: more runs than the first screens' for the same minutes. */
+const returnRuns = Number(process.env.BENCH_RETURN_RUNS ?? Math.max(runs, 5));
 const pagingRuns = Number(process.env.BENCH_PAGING_RUNS ?? 1);
 /** Another build (e.g. the previous commit's dist) paged in turn with this one. */
 const baselineDist = process.env.BENCH_BASELINE_DIST;
@@ -44,21 +60,24 @@ const perHundred = (paging: Paging) => (paging.mainThreadMs / paging.discussions
 const { version } = JSON.parse(await readFile('package.json', 'utf8')) as { version: string };
 const runningTag = `v${version}`;
 
-async function startForum(large: boolean, dir: string, dists: string[]) {
+/** A build to serve; `firstScreen: false` serves it without the first answers in the page. */
+type Served = string | { dist: string; firstScreen: false };
+
+async function startForum(large: boolean, dir: string, dists: Served[]) {
   // The latest release is the running page's own version: no update prompt covers the feed,
   // and neither does the error dialog that a repository without releases gets.
   const standin = await startStandin({ large, clientId: 'Iv1.bench', releaseTag: runningTag });
   const keyFile = join(dir, `key-${large ? 'large' : 'seed'}.pem`);
   await standin.writePrivateKey(keyFile);
   const hosts = await Promise.all(
-    dists.map((dist) =>
+    dists.map((served) =>
       startHost({
+        ...(typeof served === 'string' ? { dist: served } : served),
         port: 0,
         apiBase: standin.apiBase,
         webBase: standin.webBase,
         clientId: standin.clientId,
         keyFile,
-        dist,
         logger: pino({ level: 'silent' }),
         // Every Lighthouse run is a first visit that asks for a token.
         rateLimit: { limit: 100_000, windowMs: 60_000 },
@@ -130,15 +149,26 @@ async function main(): Promise<void> {
   const dist = resolve(process.env.BENCH_DIST ?? 'dist');
   const floorDist = join(dir, 'floor');
   await buildFloorPage(floorDist);
-  const seed = await startForum(false, dir, pagingOnly ? [] : [dist, floorDist]);
-  const large = await startForum(true, dir, [
-    dist,
-    floorDist,
-    ...(baselineDist ? [resolve(baselineDist)] : []),
-  ]);
-  const [feedHost, floorHost] = seed.hosts;
-  const [largeHost, largeFloorHost, baselineHost] = large.hosts;
-  if (!largeHost || !largeFloorHost || (!pagingOnly && (!feedHost || !floorHost)))
+  // The third host leaves the first answers out of the page, so that a repeat visit's first
+  // cards can only come from the device.
+  const seed = await startForum(
+    false,
+    dir,
+    pagingOnly ? [] : [dist, floorDist, { dist, firstScreen: false }],
+  );
+  const large = returnOnly
+    ? null
+    : await startForum(true, dir, [
+        dist,
+        floorDist,
+        ...(baselineDist ? [resolve(baselineDist)] : []),
+      ]);
+  const [feedHost, floorHost, deviceHost] = seed.hosts;
+  const [largeHost, largeFloorHost, baselineHost] = large?.hosts ?? [];
+  if (
+    (large && (!largeHost || !largeFloorHost)) ||
+    (!pagingOnly && (!feedHost || !floorHost || !deviceHost))
+  )
     throw new Error('a host did not start');
   const browser = await chromium.launch({ executablePath: findChromium() });
   const rows: Row[] = [];
@@ -219,9 +249,27 @@ async function main(): Promise<void> {
     );
   }
 
-  try {
-    if (!pagingOnly && feedHost && floorHost)
-      await measureFirstScreens(feedHost.url, floorHost.url);
+  // A returning reader's rows: measured after everything else, so that the figures above are
+  // taken as they were before these existed, and shown after the first screens' rows.
+  async function measureReturns(): Promise<Row[]> {
+    if (!feedHost || !floorHost || !deviceHost) throw new Error('a host did not start');
+    // The discussions a reader opens one after the other: the seed forum's, in number order.
+    const numbers = seed.standin.state.forum
+      .allDiscussions()
+      .filter((discussion) => discussion.author !== null)
+      .map((discussion) => discussion.number)
+      .sort((a, b) => a - b);
+    return measureReturnVisits(browser, {
+      feed: feedHost.url,
+      device: deviceHost.url,
+      floor: floorHost.url,
+      runs: returnRuns,
+      numbers,
+    });
+  }
+
+  async function measurePagingRows(): Promise<void> {
+    if (!largeHost || !largeFloorHost) throw new Error('a host did not start');
     await writeFloorCards(largeHost.url, floorDist, target);
     // The pages take turns, run after run, so that a busy moment of the machine falls on each.
     const paged: Record<string, Paging[]> = {};
@@ -293,9 +341,21 @@ async function main(): Promise<void> {
         ],
       );
     }
+  }
+
+  try {
+    if (returnOnly) {
+      rows.push(...(await measureReturns()));
+    } else {
+      if (!pagingOnly && feedHost && floorHost)
+        await measureFirstScreens(feedHost.url, floorHost.url);
+      const firstScreenRows = rows.length;
+      await measurePagingRows();
+      if (!pagingOnly) rows.splice(firstScreenRows, 0, ...(await measureReturns()));
+    }
   } finally {
     await browser.close();
-    for (const forum of [seed, large]) {
+    for (const forum of large ? [seed, large] : [seed]) {
       await Promise.all(forum.hosts.map((host) => host.close()));
       await forum.standin.close();
     }
