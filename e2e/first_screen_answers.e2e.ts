@@ -108,3 +108,29 @@ test('a Refresh asks GitHub again instead of the answers that came with the page
   await expect(newestCard(page)).toBeVisible();
   await page.close();
 });
+
+test('the service worker keeps the page without its answers, so an offline start draws the device’s feed', async ({
+  browser,
+}) => {
+  const context = await browser.newContext({ serviceWorkers: 'allow' });
+  const page = await context.newPage();
+  await page.goto(host.url);
+  await expect(newestCard(page)).toBeVisible();
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  const kept = await page.evaluate(async () => {
+    for (const name of await caches.keys()) {
+      const cache = await caches.open(name);
+      for (const request of await cache.keys()) {
+        if (new URL(request.url).pathname === '/index.html') {
+          return (await cache.match(request))?.text();
+        }
+      }
+    }
+    return undefined;
+  });
+  expect(kept).toContain('<div id="root"');
+  expect(kept).not.toContain('id="corvale-first-screen"');
+  await context.close();
+});

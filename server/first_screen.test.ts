@@ -55,6 +55,21 @@ describe('index.html on a cold cache', () => {
   });
 });
 
+describe('index.html fetched to be kept', () => {
+  it('comes without answers for the service worker, and with them for a navigation', async () => {
+    const host = await start();
+    const asked = (dest: string) =>
+      fetch(`${host.url}/index.html`, {
+        headers: { accept: 'text/html', 'accept-encoding': 'identity', 'sec-fetch-dest': dest },
+      }).then((reply) => reply.text());
+    await expect
+      .poll(async () => (await asked('document')).includes(`id="${FIRST_SCREEN_ID}"`))
+      .toBe(true);
+    // What the worker keeps is the plain shell: an offline start draws the device's feed.
+    expect(await asked('empty')).toBe(TEMPLATE);
+  });
+});
+
 describe('the first covers', () => {
   it.each([
     [

@@ -387,10 +387,21 @@ export function createHostApp(s: HostSettings, d: HostDeps): HostApp {
       return c.body(page.html, 200, headers);
     };
     const isGet = (c: Context) => c.req.method === 'GET' || c.req.method === 'HEAD';
+    /**
+     * Whether the page is asked for to be shown now. The service worker fetches index.html to
+     * keep it (a browser marks such a fetch Sec-Fetch-Dest "empty"; a page to show is
+     * "document"): a kept copy must not carry answers that an offline start would draw instead
+     * of the device's newer copy of the feed. A client that sends no Sec-Fetch-Dest is taken
+     * to be showing the page.
+     */
+    const isShown = (c: Context) => {
+      const dest = c.req.header('sec-fetch-dest');
+      return dest === undefined || dest === 'document';
+    };
     if (firstScreen && existsSync(join(dist, 'index.html'))) {
       app.use('*', async (c, next) => {
         const index = c.req.path === '/' || c.req.path === '/index.html';
-        return isGet(c) && index ? withFirstScreen(c) : next();
+        return isGet(c) && index && isShown(c) ? withFirstScreen(c) : next();
       });
     }
     app.use('*', serveStatic({ root: dist, precompressed: true, onFound: caching }));
@@ -410,7 +421,7 @@ export function createHostApp(s: HostSettings, d: HostDeps): HostApp {
         (c.req.header('accept') ?? '').includes('text/html') &&
         !c.req.path.startsWith('/assets/');
       if (!wantsPage) return next();
-      return firstScreen && existsSync(join(dist, 'index.html'))
+      return firstScreen && isShown(c) && existsSync(join(dist, 'index.html'))
         ? withFirstScreen(c)
         : index(c, next);
     });
