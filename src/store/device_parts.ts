@@ -1,5 +1,6 @@
 import type { Article } from '../model/records';
 import { logger } from '../core/logger';
+import { settings } from '../core/settings';
 import { openForumStore, type ForumStore, type ForumStoreOptions } from './forum_store';
 import { PictureKeeper, pictureUrlsOf } from './kept_pictures';
 
@@ -20,7 +21,12 @@ export const noDeviceParts: DeviceParts = { store: null, keepPictures: () => Pro
 export async function openDeviceStore(
   options: Pick<ForumStoreOptions, 'onFull' | 'maxBytes' | 'maxArticles'> = {},
 ): Promise<DeviceParts> {
-  const keeper = typeof caches === 'undefined' ? null : new PictureKeeper(caches);
+  // The origins the host's content policy lets the page connect to.
+  const fetchable = new Set([location.origin, originOf(settings().apiBase)]);
+  const keeper =
+    typeof caches === 'undefined'
+      ? null
+      : new PictureKeeper(caches, undefined, (url) => fetchable.has(new URL(url).origin));
   const store = await openForumStore({
     ...options,
     onEvicted: (numbers) => {
@@ -32,4 +38,12 @@ export async function openDeviceStore(
     keepPictures: (article) =>
       keeper?.keep(article.number, pictureUrlsOf(article)) ?? Promise.resolve(),
   };
+}
+
+function originOf(address: string): string {
+  try {
+    return new URL(address, location.href).origin;
+  } catch {
+    return location.origin;
+  }
 }

@@ -11,7 +11,9 @@ class FakeCache {
   readonly entries = new Map<string, Response>();
 
   match(request: RequestInfo | URL): Promise<Response | undefined> {
-    return Promise.resolve(this.entries.get(keyOf(request))?.clone());
+    const found = this.entries.get(keyOf(request));
+    // A clone of the fake opaque answer would lose its type, as a real one does not.
+    return Promise.resolve(found?.type === 'opaque' ? opaque() : found?.clone());
   }
 
   put(request: RequestInfo | URL, response: Response): Promise<void> {
@@ -67,9 +69,21 @@ const a = 'https://pictures.example/a.png';
 const b = 'https://pictures.example/b.png';
 const c = 'https://pictures.example/c.png';
 
-function setUp(answers: Record<string, () => Response | Promise<Response>> = {}) {
+/**
+ * `answers` are what a picture host gives without CORS; `readable` lists the hosts' pictures
+ * that allow CORS. A picture that does not fails its CORS request, as in a browser.
+ */
+function setUp(
+  answers: Record<string, () => Response | Promise<Response>> = {},
+  readable: string[] = [],
+) {
   const caches = new FakeCaches();
-  const fetchPicture = vi.fn<PictureFetch>((url) => {
+  const fetchPicture = vi.fn<PictureFetch>((url, init) => {
+    if (init.mode === 'cors') {
+      return readable.includes(url)
+        ? Promise.resolve(new Response('readable picture'))
+        : Promise.reject(new TypeError('Failed to fetch'));
+    }
     const answer = answers[url];
     return answer ? Promise.resolve(answer()) : Promise.resolve(opaque());
   });
@@ -85,9 +99,21 @@ describe('keeping pictures', () => {
     await (await caches.open('images')).put(a, new Response('from the app cache'));
     await keeper().keep(1, [a, b]);
     expect(caches.kept()).toEqual([a, b]);
-    expect(fetchPicture.mock.calls).toEqual([[b, { mode: 'no-cors', credentials: 'omit' }]]);
+    expect(fetchPicture.mock.calls).toEqual([
+      [b, { mode: 'cors', credentials: 'omit' }],
+      [b, { mode: 'no-cors', credentials: 'omit' }],
+    ]);
     const copy = await caches.named.get(keptPicturesCache)?.match(a);
     expect(await copy?.text()).toBe('from the app cache');
+  });
+
+  it('keeps a readable copy where the picture host allows it, rather than an opaque one', async () => {
+    const { caches, fetchPicture, keeper } = setUp({}, [a]);
+    await (await caches.open('images')).put(a, opaque());
+    await keeper().keep(1, [a]);
+    const copy = await caches.named.get(keptPicturesCache)?.match(a);
+    expect(await copy?.text()).toBe('readable picture');
+    expect(fetchPicture.mock.calls).toEqual([[a, { mode: 'cors', credentials: 'omit' }]]);
   });
 
   it('keeps an opaque answer and leaves out an error answer and a failed fetch', async () => {
@@ -100,11 +126,23 @@ describe('keeping pictures', () => {
     expect(errors).toHaveBeenCalledTimes(1);
   });
 
+  it('fetches no picture from a host the page may not connect to, and copies what a cache has', async () => {
+    const { caches, fetchPicture } = setUp();
+    await (await caches.open('images')).put(a, opaque());
+    const keeper = new PictureKeeper(caches as unknown as CacheStorage, fetchPicture, () => false);
+    await keeper.keep(1, [a, b]);
+    expect(fetchPicture).not.toHaveBeenCalled();
+    expect(caches.kept()).toEqual([a]);
+  });
+
   it('fetches nothing that is kept already, and nothing that is no web address', async () => {
     const { fetchPicture, keeper } = setUp();
     await keeper().keep(1, [a, 'data:image/png;base64,AA', 'not an address', a]);
     await keeper().keep(2, [a]);
-    expect(fetchPicture).toHaveBeenCalledTimes(1);
+    expect(fetchPicture.mock.calls.map(([url, init]) => [url, init.mode])).toEqual([
+      [a, 'cors'],
+      [a, 'no-cors'],
+    ]);
   });
 });
 

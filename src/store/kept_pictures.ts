@@ -34,6 +34,12 @@ export class PictureKeeper {
   constructor(
     private readonly caches: CacheStorage,
     private readonly fetchPicture: PictureFetch = (url, init) => fetch(url, init),
+    /**
+     * Whether the page may fetch the picture itself: the host's content policy lets the page
+     * connect to its own origin and GitHub's API only. Any other picture is kept only when a
+     * cache holds it (the picture cache holds every picture the reader saw).
+     */
+    private readonly mayFetch: (url: string) => boolean = () => true,
   ) {}
 
   /** Keeps the pictures of article `number`; those only its earlier version used are let go. */
@@ -77,13 +83,32 @@ export class PictureKeeper {
     }
   }
 
-  /** Copies one picture into `cache`: from any cache that has it, else from the network. */
+  /**
+   * Copies one picture into `cache`. A readable answer is preferred: Chromium counts every
+   * opaque answer as several megabytes against the site's quota, whatever its size, while a
+   * readable one counts what it holds. So: a readable copy from any cache; else the picture
+   * asked for with CORS (GitHub's picture hosts allow it); else the opaque copy another cache
+   * has, or the picture fetched without CORS.
+   */
   private async copy(cache: Cache, url: string): Promise<void> {
     try {
       if ((await cache.match(url)) !== undefined) return;
+      const cached = await this.caches.match(url);
+      if (cached && cached.type !== 'opaque' && cached.ok) {
+        await cache.put(url, cached);
+        return;
+      }
+      if (!this.mayFetch(url)) {
+        if (cached) await cache.put(url, cached);
+        return;
+      }
+      const readable = await this.fetchPicture(url, { mode: 'cors', credentials: 'omit' }).catch(
+        () => undefined,
+      );
       const response =
-        (await this.caches.match(url)) ??
-        (await this.fetchPicture(url, { mode: 'no-cors', credentials: 'omit' }));
+        readable?.ok === true
+          ? readable
+          : (cached ?? (await this.fetchPicture(url, { mode: 'no-cors', credentials: 'omit' })));
       if (!isKeepable(response)) {
         logger.debug(`The picture ${url} answered ${response.status}; it is not kept`);
         return;
