@@ -1,41 +1,18 @@
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { applySettings, defaultSettings } from '../src/core/settings';
 import { firstPicture, FIRST_SCREEN_ID } from './first_screen';
-import { startHost, type RunningHost } from './host';
-import { captureLog, fakeGitHub, makeAppKey, type FakeGitHub } from './testing';
+import { hostTestBed } from './test_bed';
 
 applySettings({ ...defaultSettings });
-const key = makeAppKey();
 const TEMPLATE = '<!doctype html><html><head><title>Corvale</title></head><body></body></html>';
 const dist = mkdtempSync(join(tmpdir(), 'corvale-dist-'));
 writeFileSync(join(dist, 'index.html'), TEMPLATE);
 
-let gh: FakeGitHub;
-const running: { close(): Promise<void> }[] = [];
-beforeEach(async () => {
-  gh = await fakeGitHub();
-  running.push(gh);
-});
-afterEach(async () => {
-  await Promise.all(running.splice(0).map((r) => r.close()));
-});
-
-async function start(): Promise<RunningHost> {
-  const host = await startHost({
-    port: 0,
-    dist,
-    apiBase: gh.url,
-    clientId: 'Iv1.first',
-    keyFile: key.file,
-    logger: captureLog().logger,
-    firstScreenWaitMs: 50,
-  });
-  running.push(host);
-  return host;
-}
+const bed = hostTestBed(() => ({ dist, clientId: 'Iv1.first', firstScreenWaitMs: 50 }));
+const { start } = bed;
 
 const page = async (url: string) =>
   (await fetch(url, { headers: { accept: 'text/html', 'accept-encoding': 'identity' } })).text();
@@ -44,7 +21,7 @@ describe('index.html on a cold cache', () => {
   it('is served as it is when GitHub does not answer within the wait, and with the answers once they are in', async () => {
     const host = await start();
     let open!: () => void;
-    gh.hold = new Promise((resolve) => (open = resolve));
+    bed.gh.hold = new Promise((resolve) => (open = resolve));
 
     expect(await page(`${host.url}/`)).toBe(TEMPLATE);
     expect(await page(`${host.url}/discussions/12`)).toBe(TEMPLATE);

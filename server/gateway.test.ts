@@ -1,26 +1,16 @@
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { applySettings, defaultSettings } from '../src/core/settings';
 import {
   getCommentsText,
   getDiscussionsText,
   getNewVersionText,
 } from '../src/github/queries/texts';
-import type { HostOptions, RunningHost } from './host';
 import { SessionTokens } from './session_token';
-import {
-  acceptedAnswer,
-  fakeGitHub,
-  makeAppKey,
-  startTestHost,
-  noteOf,
-  post,
-  readThrough,
-  type FakeGitHub,
-} from './testing';
+import { acceptedAnswer, noteOf, post, readThrough } from './testing';
+import { hostTestBed } from './test_bed';
 
 applySettings({ ...defaultSettings });
-const key = makeAppKey();
 const feed = getDiscussionsText(null);
 const comments = getCommentsText(12, null);
 const rateLimited = JSON.stringify({
@@ -29,30 +19,15 @@ const rateLimited = JSON.stringify({
 });
 
 let clock: number;
-let gh: FakeGitHub;
-const running: { close(): Promise<void> }[] = [];
-beforeEach(async () => {
+beforeEach(() => {
   clock = Date.parse('2026-03-01T10:00:00Z');
-  gh = await fakeGitHub();
-  running.push(gh);
 });
-afterEach(async () => {
-  await Promise.all(running.splice(0).map((r) => r.close()));
-});
-
-async function start(options: HostOptions = {}): Promise<RunningHost> {
-  const host = await startTestHost(
-    { apiBase: gh.url, keyFile: key.file },
-    {
-      clientId: 'Iv1.gateway',
-      now: () => clock,
-      rateLimit: { limit: 1000, windowMs: 60_000 },
-      ...options,
-    },
-  );
-  running.push(host);
-  return host;
-}
+const bed = hostTestBed(() => ({
+  clientId: 'Iv1.gateway',
+  now: () => clock,
+  rateLimit: { limit: 1000, windowMs: 60_000 },
+}));
+const { start } = bed;
 
 describe('the gateway’s allowlist', () => {
   it.each([
@@ -71,7 +46,7 @@ describe('the gateway’s allowlist', () => {
 
     expect(res.status).toBe(400);
     expect(await res.json()).toMatchObject({ errors: [{ message: expect.any(String) }] });
-    expect(gh.graphqlCalls()).toHaveLength(0);
+    expect(bed.gh.graphqlCalls()).toHaveLength(0);
   });
 });
 
@@ -111,7 +86,7 @@ describe('session tokens at the gateway', () => {
 
     const refused = await readThrough(host.url, feed, { token: await token() });
     expect(refused.status).toBe(401);
-    expect(gh.graphqlCalls()).toHaveLength(0);
+    expect(bed.gh.graphqlCalls()).toHaveLength(0);
 
     // What the page does on 401: ask the host for a token and repeat.
     const again = await readThrough(host.url, feed);
@@ -124,7 +99,7 @@ describe('session tokens at the gateway', () => {
       token: string;
     };
     expect(token).not.toMatch(/^gh/);
-    expect(gh.exchanges()).toBe(0);
+    expect(bed.gh.exchanges()).toBe(0);
   });
 });
 
@@ -137,28 +112,28 @@ describe('the shared answers', () => {
     expect(first).toMatchObject({ status: 200, source: 'github' });
     expect(later.map((r) => r.source)).toEqual(['hit', 'hit', 'hit']);
     expect(later.every((r) => r.body === first.body)).toBe(true);
-    expect(gh.graphqlCalls()).toHaveLength(1);
-    expect(gh.graphqlCalls()[0]?.headers.authorization).toBe('Bearer ghs_1');
+    expect(bed.gh.graphqlCalls()).toHaveLength(1);
+    expect(bed.gh.graphqlCalls()[0]?.headers.authorization).toBe('Bearer ghs_1');
 
     clock += 29_000;
     expect((await readThrough(host.url, feed)).source).toBe('hit');
     // Past its time the answer is still served at once, while one refresh asks GitHub.
     clock += 2_000;
     expect((await readThrough(host.url, feed)).source).toBe('stale');
-    await expect.poll(() => gh.graphqlCalls().length).toBe(2);
+    await expect.poll(() => bed.gh.graphqlCalls().length).toBe(2);
     expect((await readThrough(host.url, feed)).source).toBe('hit');
     // The release lives longer than a feed page.
     await readThrough(host.url, getNewVersionText());
     clock += 600_000;
     expect((await readThrough(host.url, getNewVersionText())).source).toBe('hit');
-    expect(gh.exchanges()).toBe(1);
+    expect(bed.gh.exchanges()).toBe(1);
   });
 
   it('send one GitHub request for misses that arrive together', async () => {
     const host = await start();
     let open!: () => void;
-    gh.hold = new Promise((resolve) => (open = resolve));
-    const arrived = new Promise<void>((resolve) => (gh.arrived = resolve));
+    bed.gh.hold = new Promise((resolve) => (open = resolve));
+    const arrived = new Promise<void>((resolve) => (bed.gh.arrived = resolve));
 
     const readers = Array.from({ length: 20 }, () => readThrough(host.url, comments));
     await arrived;
@@ -167,13 +142,13 @@ describe('the shared answers', () => {
 
     expect(answers.every((a) => a.status === 200)).toBe(true);
     expect(answers.filter((a) => a.source === 'github')).toHaveLength(1);
-    expect(gh.graphqlCalls()).toHaveLength(1);
+    expect(bed.gh.graphqlCalls()).toHaveLength(1);
   });
 
   it('stand in for GitHub’s failures while the stale window lasts, then let the failure through', async () => {
     const host = await start({ staleIfErrorS: 60 });
     const good = await readThrough(host.url, feed);
-    gh.graphql = () => Response.json({ message: 'Server Error' }, { status: 500 });
+    bed.gh.graphql = () => Response.json({ message: 'Server Error' }, { status: 500 });
 
     clock += 31_000;
     const stale = await readThrough(host.url, feed);
@@ -188,22 +163,22 @@ describe('the shared answers', () => {
   it('pass RATE_LIMITED through when nothing is cached, and leave GitHub alone for a minute', async () => {
     const host = await start();
     await readThrough(host.url, feed);
-    gh.graphql = () =>
+    bed.gh.graphql = () =>
       new Response(rateLimited, { headers: { 'content-type': 'application/json' } });
 
     const limited = await readThrough(host.url, comments);
     expect(limited).toMatchObject({ status: 200, source: 'failed', body: rateLimited });
-    const calls = gh.graphqlCalls().length;
+    const calls = bed.gh.graphqlCalls().length;
 
     // Within the minute: another miss gets the same answer without asking GitHub; a cached
     // answer past its time is served stale.
     clock += 31_000;
     expect(await readThrough(host.url, getNewVersionText())).toMatchObject({ body: rateLimited });
     expect((await readThrough(host.url, feed)).source).toBe('stale');
-    expect(gh.graphqlCalls()).toHaveLength(calls);
+    expect(bed.gh.graphqlCalls()).toHaveLength(calls);
 
     clock += 30_000;
-    gh.graphql = () => Response.json(acceptedAnswer('ok'));
+    bed.gh.graphql = () => Response.json(acceptedAnswer('ok'));
     expect(await readThrough(host.url, comments)).toMatchObject({ status: 200, source: 'github' });
   });
 
@@ -211,7 +186,7 @@ describe('the shared answers', () => {
     const host = await start();
     await readThrough(host.url, feed);
     clock += 20_000;
-    gh.graphql = (_query, token) =>
+    bed.gh.graphql = (_query, token) =>
       token === 'ghs_1'
         ? Response.json({ message: 'Bad credentials' }, { status: 401 })
         : Response.json(acceptedAnswer(token));
@@ -220,7 +195,7 @@ describe('the shared answers', () => {
 
     expect(answer).toMatchObject({ status: 200, source: 'github' });
     expect(noteOf(answer.body)).toBe('ghs_2');
-    expect(gh.exchanges()).toBe(2);
+    expect(bed.gh.exchanges()).toBe(2);
   });
 });
 

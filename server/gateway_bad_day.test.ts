@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { applySettings, defaultSettings } from '../src/core/settings';
 import {
   getCommentsText,
@@ -8,49 +8,23 @@ import {
   getPinnedDiscussionsText,
   getReportsPageText,
 } from '../src/github/queries/texts';
-import type { HostOptions, RunningHost } from './host';
-import {
-  acceptedAnswer,
-  fakeGitHub,
-  makeAppKey,
-  startTestHost,
-  noteOf,
-  post,
-  readThrough,
-  type FakeGitHub,
-} from './testing';
+import { acceptedAnswer, noteOf, post, readThrough } from './testing';
+import { hostTestBed } from './test_bed';
 
 applySettings({ ...defaultSettings });
-const key = makeAppKey();
 const feed = getDiscussionsText(null);
 
 let clock: number;
-let gh: FakeGitHub;
-const running: { close(): Promise<void> }[] = [];
-beforeEach(async () => {
+beforeEach(() => {
   clock = Date.parse('2026-03-01T10:00:00Z');
-  gh = await fakeGitHub();
-  running.push(gh);
 });
-afterEach(async () => {
-  gh.hold = undefined;
-  await Promise.all(running.splice(0).map((r) => r.close()));
-});
-
-async function start(options: HostOptions = {}): Promise<RunningHost> {
-  const host = await startTestHost(
-    { apiBase: gh.url, keyFile: key.file },
-    {
-      clientId: 'Iv1.gateway',
-      now: () => clock,
-      rateLimit: { limit: 1000, windowMs: 60_000 },
-      trustedProxies: ['127.0.0.1'],
-      ...options,
-    },
-  );
-  running.push(host);
-  return host;
-}
+const bed = hostTestBed(() => ({
+  clientId: 'Iv1.gateway',
+  now: () => clock,
+  rateLimit: { limit: 1000, windowMs: 60_000 },
+  trustedProxies: ['127.0.0.1'],
+}));
+const { start } = bed;
 
 async function sessionToken(hostUrl: string): Promise<string> {
   return ((await (await post(`${hostUrl}/app/token`)).json()) as { token: string }).token;
@@ -93,7 +67,7 @@ describe('what one address may cost GitHub', () => {
     expect(JSON.parse(refused[0]?.body ?? '')).toMatchObject({
       errors: [{ type: 'RATE_LIMITED' }],
     });
-    expect(gh.graphqlCalls()).toHaveLength(6);
+    expect(bed.gh.graphqlCalls()).toHaveLength(6);
     // Cached reading by the same address, and misses by others, are not held back.
     expect((await readThrough(host.url, feed, { token, headers: from('10.0.0.1') })).source).toBe(
       'hit',
@@ -116,9 +90,9 @@ describe('the deployment’s GitHub budget', () => {
       staleIfErrorS: 60,
     });
     await readThrough(host.url, feed);
-    gh.graphql = () => Response.json(acceptedAnswer('low'), { headers: budget(90, 1800) });
+    bed.gh.graphql = () => Response.json(acceptedAnswer('low'), { headers: budget(90, 1800) });
     await readThrough(host.url, getNewVersionText());
-    const calls = gh.graphqlCalls().length;
+    const calls = bed.gh.graphqlCalls().length;
 
     // Hours past its freshness and stale window, the feed page is still served, unrefreshed.
     clock = Date.parse('2026-03-01T10:29:00Z');
@@ -128,14 +102,15 @@ describe('the deployment’s GitHub budget', () => {
     expect(miss.status).toBe(429);
     expect(Number(miss.headers.get('retry-after'))).toBeGreaterThan(0);
     expect(Number(miss.headers.get('retry-after'))).toBeLessThanOrEqual(1800);
-    expect(gh.graphqlCalls()).toHaveLength(calls);
+    expect(bed.gh.graphqlCalls()).toHaveLength(calls);
     expect(await metric(host.url, 'corvale_github_budget_remaining')).toContain(
       'corvale_github_budget_remaining 90',
     );
 
     // After GitHub's reset the gateway asks again.
     clock = Date.parse('2026-03-01T10:31:00Z');
-    gh.graphql = () => Response.json(acceptedAnswer('new hour'), { headers: budget(4999, 3600) });
+    bed.gh.graphql = () =>
+      Response.json(acceptedAnswer('new hour'), { headers: budget(4999, 3600) });
     expect(await readThrough(host.url, getCommentsText(12, null))).toMatchObject({
       status: 200,
       source: 'github',
@@ -144,11 +119,11 @@ describe('the deployment’s GitHub budget', () => {
 
   it('makes answers stay fresh longer while the budget runs low', async () => {
     const host = await start({ budgetReservePoints: 100, budgetLowPoints: 1000 });
-    gh.graphql = () => Response.json(acceptedAnswer(), { headers: budget(500) });
+    bed.gh.graphql = () => Response.json(acceptedAnswer(), { headers: budget(500) });
     await readThrough(host.url, feed);
     clock += 31_000;
     expect((await readThrough(host.url, feed)).source).toBe('hit');
-    expect(gh.graphqlCalls()).toHaveLength(1);
+    expect(bed.gh.graphqlCalls()).toHaveLength(1);
   });
 });
 
@@ -164,7 +139,7 @@ describe('an answer the page would not read', () => {
     ],
   ])('is handed on but never stored: %s', async (_, hiccup) => {
     const host = await start();
-    gh.graphql = () => Response.json(hiccup);
+    bed.gh.graphql = () => Response.json(hiccup);
 
     const first = await readThrough(host.url, feed);
     expect(JSON.parse(first.body)).toEqual(hiccup);
@@ -172,11 +147,11 @@ describe('an answer the page would not read', () => {
 
     // A few seconds later GitHub is asked again, and its good answer is kept.
     clock += 6_000;
-    gh.graphql = () => Response.json({ data: page });
+    bed.gh.graphql = () => Response.json({ data: page });
     const next = await readThrough(host.url, feed);
     expect(next).toMatchObject({ status: 200, source: 'github' });
     expect(noteOf(next.body)).toBe('good');
-    expect(gh.graphqlCalls()).toHaveLength(2);
+    expect(bed.gh.graphqlCalls()).toHaveLength(2);
   });
 
   it.each([
@@ -186,11 +161,11 @@ describe('an answer the page would not read', () => {
     ['release', getNewVersionText(), { data: { repository: { releases: null } } }],
   ])('of kind %s is not stored either', async (_, text, hiccup) => {
     const host = await start();
-    gh.graphql = () => Response.json(hiccup);
+    bed.gh.graphql = () => Response.json(hiccup);
     await readThrough(host.url, text);
     clock += 6_000;
     await readThrough(host.url, text);
-    expect(gh.graphqlCalls()).toHaveLength(2);
+    expect(bed.gh.graphqlCalls()).toHaveLength(2);
   });
 });
 
@@ -208,11 +183,11 @@ describe('an answer the page reads as “none”', () => {
     ],
   ])('is kept like any other: %s', async (_, text, answer) => {
     const host = await start();
-    gh.graphql = () => Response.json(answer);
+    bed.gh.graphql = () => Response.json(answer);
     await readThrough(host.url, text);
     clock += 6_000;
     expect((await readThrough(host.url, text)).source).toBe('hit');
-    expect(gh.graphqlCalls()).toHaveLength(1);
+    expect(bed.gh.graphqlCalls()).toHaveLength(1);
   });
 });
 
@@ -222,30 +197,30 @@ describe('a slow or failing GitHub', () => {
     const first = await readThrough(host.url, feed);
     clock += 31_000;
     let open!: () => void;
-    gh.hold = new Promise((resolve) => (open = resolve));
-    const arrived = new Promise<void>((resolve) => (gh.arrived = resolve));
+    bed.gh.hold = new Promise((resolve) => (open = resolve));
+    const arrived = new Promise<void>((resolve) => (bed.gh.arrived = resolve));
 
     // GitHub holds its answer: readers still get theirs.
     const readers = await Promise.all([1, 2, 3, 4, 5].map(() => readThrough(host.url, feed)));
     expect(readers.map((r) => r.source)).toEqual(['stale', 'stale', 'stale', 'stale', 'stale']);
     expect(readers.every((r) => r.body === first.body)).toBe(true);
     await arrived;
-    expect(gh.graphqlCalls()).toHaveLength(2);
+    expect(bed.gh.graphqlCalls()).toHaveLength(2);
     open();
   });
 
   it('is asked once for a failure: the readers after it get it at once for a few seconds', async () => {
     const host = await start();
-    gh.graphql = () => Response.json({ message: 'Server Error' }, { status: 500 });
+    bed.gh.graphql = () => Response.json({ message: 'Server Error' }, { status: 500 });
 
     const answers = [];
     for (let i = 0; i < 5; i += 1) answers.push(await readThrough(host.url, feed));
     expect(answers.map((a) => a.status)).toEqual([500, 500, 500, 500, 500]);
-    expect(gh.graphqlCalls()).toHaveLength(1);
+    expect(bed.gh.graphqlCalls()).toHaveLength(1);
 
     clock += 6_000;
     await readThrough(host.url, feed);
-    expect(gh.graphqlCalls()).toHaveLength(2);
+    expect(bed.gh.graphqlCalls()).toHaveLength(2);
   });
 
   it.each([
@@ -253,7 +228,7 @@ describe('a slow or failing GitHub', () => {
     ['a secondary limit', 403, { errors: [{ type: 'RATE_LIMITED', message: 'slow down' }] }],
   ])('passes GitHub’s Retry-After on with %s', async (_, status, body) => {
     const host = await start();
-    gh.graphql = () => Response.json(body, { status, headers: { 'retry-after': '120' } });
+    bed.gh.graphql = () => Response.json(body, { status, headers: { 'retry-after': '120' } });
     const answer = await readThrough(host.url, feed);
     expect(answer.status).toBe(status);
     expect(answer.headers.get('retry-after')).toBe('120');
@@ -261,17 +236,17 @@ describe('a slow or failing GitHub', () => {
 
   it('that keeps refusing the installation token costs one GraphQL call per time-out window', async () => {
     const host = await start({ pageRequestTimeoutS: 30 });
-    gh.graphql = () => Response.json({ message: 'Bad credentials' }, { status: 401 });
+    bed.gh.graphql = () => Response.json({ message: 'Bad credentials' }, { status: 401 });
 
     const texts = Array.from({ length: 10 }, (_, i) => getCommentsText(100 + i, null));
     for (const text of texts) expect((await readThrough(host.url, text)).status).toBe(502);
     // The first token is brand new: one call finds it refused, and the gateway waits.
-    expect(gh.graphqlCalls()).toHaveLength(1);
+    expect(bed.gh.graphqlCalls()).toHaveLength(1);
 
     // The next window starts with a new token and costs one call again.
     clock += 31_000;
     for (const text of texts) await readThrough(host.url, text);
-    expect(gh.graphqlCalls()).toHaveLength(2);
-    expect(gh.exchanges()).toBe(2);
+    expect(bed.gh.graphqlCalls()).toHaveLength(2);
+    expect(bed.gh.exchanges()).toBe(2);
   });
 });

@@ -1,58 +1,29 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { applySettings, defaultSettings } from '../src/core/settings';
 import { getDiscussionsText } from '../src/github/queries/texts';
-import { startHost, type HostOptions, type RunningHost } from './host';
-import {
-  captureLog,
-  fakeGitHub,
-  makeAppKey,
-  post,
-  readThrough,
-  startTestHost,
-  type FakeGitHub,
-} from './testing';
+import { post, readThrough, startTestHost } from './testing';
+import { hostTestBed } from './test_bed';
 
 applySettings({ ...defaultSettings });
-const key = makeAppKey();
 const feed = getDiscussionsText(null);
 
-let gh: FakeGitHub;
-const running: { close(): Promise<void> }[] = [];
-beforeEach(async () => {
-  gh = await fakeGitHub();
-  running.push(gh);
-});
-afterEach(async () => {
-  gh.hold = undefined;
-  await Promise.all(running.splice(0).map((r) => r.close()));
-});
-
-async function start(options: HostOptions = {}): Promise<RunningHost> {
-  const host = await startTestHost(
-    { apiBase: gh.url, keyFile: key.file },
-    { clientId: 'Iv1.ops', ...options },
-  );
-  running.push(host);
-  return host;
-}
+const bed = hostTestBed(() => ({ clientId: 'Iv1.ops' }));
+const { start } = bed;
 
 function holdGitHub(): { arrived: Promise<void>; open: () => void } {
   let open!: () => void;
-  gh.hold = new Promise((resolve) => (open = resolve));
-  const arrived = new Promise<void>((resolve) => (gh.arrived = resolve));
+  bed.gh.hold = new Promise((resolve) => (open = resolve));
+  const arrived = new Promise<void>((resolve) => (bed.gh.arrived = resolve));
   return { arrived, open };
 }
 
 describe('a stopping host', () => {
   it('finishes the requests in flight before it closes', async () => {
-    const host = await startHost({
-      port: 0,
-      dist: '/nonexistent',
-      apiBase: gh.url,
-      clientId: 'Iv1.ops',
-      keyFile: key.file,
-      logger: captureLog().logger,
-    });
+    // Not the bed's host: the test closes it itself.
+    const host = await startTestHost(
+      { apiBase: bed.gh.url, keyFile: bed.key.file },
+      { clientId: 'Iv1.ops' },
+    );
     const { token } = (await (await post(`${host.url}/app/token`)).json()) as { token: string };
     const held = holdGitHub();
     const reader = readThrough(host.url, feed, { token });
@@ -70,15 +41,10 @@ describe('a stopping host', () => {
   });
 
   it('cuts off what is still running once the drain time is over', async () => {
-    const host = await startHost({
-      port: 0,
-      dist: '/nonexistent',
-      apiBase: gh.url,
-      clientId: 'Iv1.ops',
-      keyFile: key.file,
-      logger: captureLog().logger,
-      drainMs: 50,
-    });
+    const host = await startTestHost(
+      { apiBase: bed.gh.url, keyFile: bed.key.file },
+      { clientId: 'Iv1.ops', drainMs: 50 },
+    );
     const { token } = (await (await post(`${host.url}/app/token`)).json()) as { token: string };
     const held = holdGitHub();
     const reader = readThrough(host.url, feed, { token });

@@ -1,65 +1,28 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { applySettings, defaultSettings } from '../src/core/settings';
 import {
   getCommentsText,
   getDiscussionsText,
   getNewVersionText,
 } from '../src/github/queries/texts';
-import { startHost, type RunningHost } from './host';
-import {
-  captureLog,
-  fakeGitHub,
-  makeAppKey,
-  post,
-  readThrough,
-  startRedis,
-  type FakeGitHub,
-  type TestRedis,
-} from './testing';
+import type { RunningHost } from './host';
+import { post, readThrough } from './testing';
+import { hostTestBed } from './test_bed';
 
 applySettings({ ...defaultSettings });
-const key = makeAppKey();
 const feed = getDiscussionsText(null);
 
-let redis: TestRedis;
-let gh: FakeGitHub;
-const running: RunningHost[] = [];
-beforeAll(async () => {
-  redis = await startRedis();
-});
-afterAll(async () => {
-  await redis.stop();
-});
-beforeEach(async () => {
-  gh = await fakeGitHub();
-  // Each test starts with an empty Redis.
-  await redis.stop();
-  await redis.start();
-});
-afterEach(async () => {
-  await Promise.all(running.splice(0).map((h) => h.close()));
-  await gh.close();
-});
+const bed = hostTestBed(
+  () => ({
+    clientId: 'Iv1.redis',
+    sessionSecret: 'one secret for the deployment',
+    rateLimit: { limit: 1000, windowMs: 60_000 },
+  }),
+  { redis: true },
+);
 
-async function hosts(count: number, gatewayLimitPerMinute = 1000): Promise<RunningHost[]> {
-  const started = await Promise.all(
-    Array.from({ length: count }, () =>
-      startHost({
-        port: 0,
-        dist: '/nonexistent',
-        apiBase: gh.url,
-        clientId: 'Iv1.redis',
-        keyFile: key.file,
-        sessionSecret: 'one secret for the deployment',
-        redisUrl: redis.url,
-        gatewayLimitPerMinute,
-        rateLimit: { limit: 1000, windowMs: 60_000 },
-        logger: captureLog().logger,
-      }),
-    ),
-  );
-  running.push(...started);
-  return started;
+function hosts(count: number, gatewayLimitPerMinute = 1000): Promise<RunningHost[]> {
+  return Promise.all(Array.from({ length: count }, () => bed.start({ gatewayLimitPerMinute })));
 }
 
 describe('several hosts with Redis', () => {
@@ -71,15 +34,15 @@ describe('several hosts with Redis', () => {
     expect((await readThrough(b.url, feed)).source).toBe('shared');
     expect((await readThrough(c.url, feed)).source).toBe('shared');
     expect((await readThrough(b.url, getNewVersionText())).source).toBe('github');
-    expect(gh.graphqlCalls()).toHaveLength(2);
-    expect(gh.exchanges()).toBe(1);
+    expect(bed.gh.graphqlCalls()).toHaveLength(2);
+    expect(bed.gh.exchanges()).toBe(1);
   });
 
   it('send one GitHub request for misses that arrive at every host together', async () => {
     const all = await hosts(3);
     let open!: () => void;
-    gh.hold = new Promise((resolve) => (open = resolve));
-    const arrived = new Promise<void>((resolve) => (gh.arrived = resolve));
+    bed.gh.hold = new Promise((resolve) => (open = resolve));
+    const arrived = new Promise<void>((resolve) => (bed.gh.arrived = resolve));
     const text = getCommentsText(12, null);
 
     const readers = all.flatMap((h) => [1, 2, 3, 4].map(() => readThrough(h.url, text)));
@@ -89,7 +52,7 @@ describe('several hosts with Redis', () => {
     const answers = await Promise.all(readers);
 
     expect(answers.every((r) => r.status === 200)).toBe(true);
-    expect(gh.graphqlCalls()).toHaveLength(1);
+    expect(bed.gh.graphqlCalls()).toHaveLength(1);
   });
 
   it('accept each other’s session tokens and count one address once across hosts', async () => {
@@ -109,14 +72,14 @@ describe('several hosts with Redis', () => {
     if (!a || !b) throw new Error('two hosts');
     expect((await readThrough(a.url, feed)).source).toBe('github');
 
-    await redis.stop();
+    await bed.redis.stop();
     expect(await readThrough(a.url, feed)).toMatchObject({ status: 200, source: 'hit' });
     // B has no answer of its own and no Redis: it asks GitHub itself, and still answers.
     expect(await readThrough(b.url, feed)).toMatchObject({ status: 200, source: 'github' });
     const release = getNewVersionText();
     expect(await readThrough(b.url, release)).toMatchObject({ status: 200, source: 'github' });
 
-    await redis.start();
+    await bed.redis.start();
     const text = getCommentsText(7, null);
     await expect
       .poll(

@@ -1,64 +1,33 @@
 import { Redis } from 'ioredis';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { applySettings, defaultSettings } from '../src/core/settings';
 import { getCommentsText, getDiscussionsText } from '../src/github/queries/texts';
-import { startHost, type RunningHost } from './host';
-import {
-  captureLog,
-  fakeGitHub,
-  makeAppKey,
-  readThrough,
-  startRedis,
-  type FakeGitHub,
-  type TestRedis,
-} from './testing';
+import type { RunningHost } from './host';
+import { captureLog, readThrough } from './testing';
+import { hostTestBed } from './test_bed';
 
 applySettings({ ...defaultSettings });
-const key = makeAppKey();
 const feed = getDiscussionsText(null);
 const PREFIX = 'corvale:quillvane/corvale:';
 
-let redis: TestRedis;
-let gh: FakeGitHub;
+const bed = hostTestBed(
+  () => ({
+    clientId: 'Iv1.redis',
+    sessionSecret: 'one secret for the deployment',
+    rateLimit: { limit: 1000, windowMs: 60_000 },
+  }),
+  { redis: true },
+);
 let inspect: Redis;
-const running: RunningHost[] = [];
-beforeAll(async () => {
-  redis = await startRedis();
+beforeEach(() => {
+  inspect = new Redis(bed.redis.url);
 });
-afterAll(async () => {
-  await redis.stop();
-});
-beforeEach(async () => {
-  gh = await fakeGitHub();
-  await redis.stop();
-  await redis.start();
-  inspect = new Redis(redis.url);
-});
-afterEach(async () => {
-  redis.resume();
-  await Promise.all(running.splice(0).map((h) => h.close()));
-  await gh.close();
+afterEach(() => {
   inspect.disconnect();
 });
 
-async function hosts(count: number, log = captureLog()): Promise<RunningHost[]> {
-  const started = await Promise.all(
-    Array.from({ length: count }, () =>
-      startHost({
-        port: 0,
-        dist: '/nonexistent',
-        apiBase: gh.url,
-        clientId: 'Iv1.redis',
-        keyFile: key.file,
-        sessionSecret: 'one secret for the deployment',
-        redisUrl: redis.url,
-        rateLimit: { limit: 1000, windowMs: 60_000 },
-        logger: log.logger,
-      }),
-    ),
-  );
-  running.push(...started);
-  return started;
+function hosts(count: number, log = captureLog()): Promise<RunningHost[]> {
+  return Promise.all(Array.from({ length: count }, () => bed.start({ logger: log.logger })));
 }
 
 async function breakerOpen(hostUrl: string): Promise<string | undefined> {
@@ -76,7 +45,7 @@ describe('a Redis that stops answering', () => {
     };
     expect((await readThrough(a.url, feed, { token })).source).toBe('github');
 
-    redis.pause();
+    bed.redis.pause();
     const texts = Array.from({ length: 8 }, (_, i) => getCommentsText(500 + i, null));
     const answers = [];
     for (const text of texts) answers.push(await readThrough(a.url, text, { token }));
@@ -86,7 +55,7 @@ describe('a Redis that stops answering', () => {
     // Cached reading goes on from the host's own memory.
     expect((await readThrough(a.url, feed, { token })).source).toBe('hit');
 
-    redis.resume();
+    bed.redis.resume();
     await expect.poll(() => breakerOpen(a.url), { timeout: 10_000 }).toBe('0');
     expect(await inspect.keys(`${PREFIX}lease:*`)).toEqual([]);
     // Shared again: a new answer lands in Redis.
