@@ -7,19 +7,12 @@ import {
 } from '../src/github/queries/texts';
 import type { RunningHost } from './host';
 import { post, readThrough } from './testing';
-import { hostTestBed } from './test_bed';
+import { hostTestBed, sharedDeployment } from './test_bed';
 
 applySettings({ ...defaultSettings });
 const feed = getDiscussionsText(null);
 
-const bed = hostTestBed(
-  () => ({
-    clientId: 'Iv1.redis',
-    sessionSecret: 'one secret for the deployment',
-    rateLimit: { limit: 1000, windowMs: 60_000 },
-  }),
-  { redis: true },
-);
+const bed = hostTestBed(sharedDeployment, { redis: true });
 
 function hosts(count: number, gatewayLimitPerMinute = 1000): Promise<RunningHost[]> {
   return Promise.all(Array.from({ length: count }, () => bed.start({ gatewayLimitPerMinute })));

@@ -4,20 +4,13 @@ import { applySettings, defaultSettings } from '../src/core/settings';
 import { getCommentsText, getDiscussionsText } from '../src/github/queries/texts';
 import type { RunningHost } from './host';
 import { captureLog, readThrough } from './testing';
-import { hostTestBed } from './test_bed';
+import { hostTestBed, sharedDeployment } from './test_bed';
 
 applySettings({ ...defaultSettings });
 const feed = getDiscussionsText(null);
 const PREFIX = 'corvale:quillvane/corvale:';
 
-const bed = hostTestBed(
-  () => ({
-    clientId: 'Iv1.redis',
-    sessionSecret: 'one secret for the deployment',
-    rateLimit: { limit: 1000, windowMs: 60_000 },
-  }),
-  { redis: true },
-);
+const bed = hostTestBed(sharedDeployment, { redis: true });
 let inspect: Redis;
 beforeEach(() => {
   inspect = new Redis(bed.redis.url);

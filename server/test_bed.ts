@@ -63,3 +63,12 @@ export function hostTestBed(defaults: () => HostOptions = () => ({}), { redis = 
   };
   return bed;
 }
+
+/** Hosts of one deployment on a shared Redis: one session secret, so each accepts the others' tokens. */
+export function sharedDeployment(): HostOptions {
+  return {
+    clientId: 'Iv1.redis',
+    sessionSecret: 'one secret for the deployment',
+    rateLimit: { limit: 1000, windowMs: 60_000 },
+  };
+}
