@@ -22,6 +22,11 @@
  * answer over BENCH_CONNECTIONS (200) connections for BENCH_LOAD_S (10) seconds, side by side
  * with a bare node:http server returning the same bytes.
  *
+ * The burst of readers at once runs BENCH_BURST_ROUNDS (3) times against one host, each round
+ * followed by the same burst against the bare server: the same connections and requests with
+ * none of the host's work, so the host's figure stands beside the floor of this machine and of
+ * these reader processes.
+ *
  * BENCH_PORTS=5300-5399 keeps every process on ports of that range; BENCH_SECTIONS=load (or
  * readers) runs one part only; BENCH_WORKERS sets the reader processes.
  */
@@ -56,6 +61,8 @@ import {
 const READERS = Number(process.env.BENCH_READERS ?? 1000);
 const SPREAD_S = Number(process.env.BENCH_SPREAD_S ?? 60);
 const BURST = Number(process.env.BENCH_BURST ?? 200);
+/** The burst is run this many times against one host, each beside the bare floor's. */
+const BURST_ROUNDS = Number(process.env.BENCH_BURST_ROUNDS ?? 3);
 /** GitHub's GraphQL answers take a few hundred milliseconds; the stand-in waits this long. */
 const GITHUB_DELAY_MS = Number(process.env.BENCH_GITHUB_DELAY_MS ?? 150);
 /** Processes the readers run in: enough that making requests is not what limits them. */
@@ -533,11 +540,21 @@ function hostLoops(hosts: Process[]): Promise<(LoopFigures | undefined)[]> {
 /** The figures the closing line gathers, for comparing runs. */
 const results: Record<string, number | string>[] = [];
 
+/** A bare node:http server that answers every request with the gateway's cached bytes. */
+interface BareFloor {
+  bare: Process;
+  headers: Record<string, string>;
+  body: string;
+  answer: { headers: Record<string, string>; body: Buffer };
+}
+
 /**
- * A cached answer under autocannon, against the host and against a bare node:http server
- * that returns the same bytes, one after the other in this run.
+ * Starts the bare floor with the host's cached answer for the feed's first page. Every reader
+ * request gets those bytes from it (the config and the session token too, which the readers
+ * read only for a field they tolerate missing), so a burst of readers against it is the same
+ * burst of connections and requests without any of the host's work.
  */
-async function cachedLoad(host: Process, keyDir: string): Promise<void> {
+async function startBareFloor(host: Process, keyDir: string): Promise<BareFloor> {
   const token = (
     (await (
       await fetch(`${host.url}/app/token`, {
@@ -557,56 +574,63 @@ async function cachedLoad(host: Process, keyDir: string): Promise<void> {
   const bareFile = join(keyDir, 'bare.json');
   await writeBareFile(bareFile, answer);
   const barePort = await freePort();
-  const bareUrl = `http://127.0.0.1:${barePort}`;
-  const bare = await launch(
+  const url = `http://127.0.0.1:${barePort}`;
+  const loopFile = join(keyDir, 'loop-bare.json');
+  const child = await launch(
     'bench/bare_server.ts',
-    { BENCH_BARE_FILE: bareFile, BENCH_BARE_PORT: String(barePort) },
-    `${bareUrl}/`,
+    { BENCH_BARE_FILE: bareFile, BENCH_BARE_PORT: String(barePort), BENCH_LOOP_FILE: loopFile },
+    `${url}/`,
   );
-  try {
-    // A short run each first, so neither is measured cold; then they take turns, so that a
-    // change in the machine's load meanwhile falls on both.
-    await runLoad(bareUrl, headers, body, CONNECTIONS, 1);
-    await runLoad(`${host.url}/api/graphql`, headers, body, CONNECTIONS, 1);
-    const floors: LoadFigures[] = [];
-    const gateways: LoadFigures[] = [];
-    const loops: (LoopFigures | undefined)[] = [];
-    for (let round = 0; round < LOAD_ROUNDS; round += 1) {
-      floors.push(await runLoad(bareUrl, headers, body, CONNECTIONS, LOAD_S / LOAD_ROUNDS));
-      await hostLoops([host]);
-      gateways.push(
-        await runLoad(`${host.url}/api/graphql`, headers, body, CONNECTIONS, LOAD_S / LOAD_ROUNDS),
-      );
-      loops.push((await hostLoops([host]))[0]);
-    }
-    const floor = mean(floors);
-    const gateway = mean(gateways);
-    const loop = loops.reduce<LoopFigures | undefined>(
-      (worst, l) => (l && (!worst || l.p99 > worst.p99) ? l : worst),
-      undefined,
+  return { bare: { url, child, loopFile }, headers, body, answer };
+}
+
+/**
+ * A cached answer under autocannon, against the host and against the bare floor, one after
+ * the other in this run.
+ */
+async function cachedLoad(host: Process, floorServer: BareFloor): Promise<void> {
+  const { headers, body, answer } = floorServer;
+  const bareUrl = floorServer.bare.url;
+  // A short run each first, so neither is measured cold; then they take turns, so that a
+  // change in the machine's load meanwhile falls on both.
+  await runLoad(bareUrl, headers, body, CONNECTIONS, 1);
+  await runLoad(`${host.url}/api/graphql`, headers, body, CONNECTIONS, 1);
+  const floors: LoadFigures[] = [];
+  const gateways: LoadFigures[] = [];
+  const loops: (LoopFigures | undefined)[] = [];
+  for (let round = 0; round < LOAD_ROUNDS; round += 1) {
+    floors.push(await runLoad(bareUrl, headers, body, CONNECTIONS, LOAD_S / LOAD_ROUNDS));
+    await hostLoops([host]);
+    gateways.push(
+      await runLoad(`${host.url}/api/graphql`, headers, body, CONNECTIONS, LOAD_S / LOAD_ROUNDS),
     );
-    const show = (x: LoadFigures) =>
-      `${x.rps.toFixed(0)} requests/s, p50 ${x.p50.toFixed(0)} ms, p99 ${x.p99.toFixed(0)} ms, ${x.errors} errors`;
-    console.log(
-      [
-        `cached answer under autocannon, ${CONNECTIONS} connections, ${LOAD_S} s each (${answer.body.length} bytes, ${answer.headers['content-encoding'] ?? 'identity'})`,
-        `  bare node:http   ${show(floor)}`,
-        `  gateway          ${show(gateway)}`,
-        `  gateway / bare   ${(gateway.rps / floor.rps).toFixed(2)}× requests/s, ${(gateway.p99 / floor.p99).toFixed(2)}× p99 (goal: at least 0.8×, at most 2×)`,
-        `  host event loop delay meanwhile (the worse round): ${showLoop(loop)}`,
-      ].join('\n'),
-    );
-    results.push({
-      name: 'autocannon',
-      bareRps: floor.rps,
-      bareP99: floor.p99,
-      gatewayRps: gateway.rps,
-      gatewayP99: gateway.p99,
-      loopP99: loop?.p99 ?? NaN,
-    });
-  } finally {
-    await stop(bare);
+    loops.push((await hostLoops([host]))[0]);
   }
+  const floor = mean(floors);
+  const gateway = mean(gateways);
+  const loop = loops.reduce<LoopFigures | undefined>(
+    (worst, l) => (l && (!worst || l.p99 > worst.p99) ? l : worst),
+    undefined,
+  );
+  const show = (x: LoadFigures) =>
+    `${x.rps.toFixed(0)} requests/s, p50 ${x.p50.toFixed(0)} ms, p99 ${x.p99.toFixed(0)} ms, ${x.errors} errors`;
+  console.log(
+    [
+      `cached answer under autocannon, ${CONNECTIONS} connections, ${LOAD_S} s each (${answer.body.length} bytes, ${answer.headers['content-encoding'] ?? 'identity'})`,
+      `  bare node:http   ${show(floor)}`,
+      `  gateway          ${show(gateway)}`,
+      `  gateway / bare   ${(gateway.rps / floor.rps).toFixed(2)}× requests/s, ${(gateway.p99 / floor.p99).toFixed(2)}× p99 (goal: at least 0.8×, at most 2×)`,
+      `  host event loop delay meanwhile (the worse round): ${showLoop(loop)}`,
+    ].join('\n'),
+  );
+  results.push({
+    name: 'autocannon',
+    bareRps: floor.rps,
+    bareP99: floor.p99,
+    gatewayRps: gateway.rps,
+    gatewayP99: gateway.p99,
+    loopP99: loop?.p99 ?? NaN,
+  });
 }
 
 async function run(setup: string, count: number, redisUrl: string): Promise<void> {
@@ -653,11 +677,31 @@ async function run(setup: string, count: number, redisUrl: string): Promise<void
       );
       hosts.push({ url, child, loopFile: join(keyDir, `loop-${i}.json`) });
     }
-    if (SECTIONS.includes('readers')) {
+    if (SECTIONS.includes('readers'))
       await phase(setup, 'spread', standinUrl, hosts, READERS, SPREAD_S * 1000);
-      await phase(setup, 'all at once', standinUrl, hosts, BURST, 0);
+    // One host's figures stand beside the bare floor's, measured in turns in this run.
+    const floorServer = count === 1 && hosts[0] ? await startBareFloor(hosts[0], keyDir) : null;
+    try {
+      if (SECTIONS.includes('readers')) {
+        for (let round = 1; round <= BURST_ROUNDS; round += 1) {
+          const which = BURST_ROUNDS > 1 ? ` (round ${round})` : '';
+          await phase(setup, `all at once${which}`, standinUrl, hosts, BURST, 0);
+          if (floorServer)
+            await phase(
+              'bare node:http floor',
+              `all at once${which}`,
+              standinUrl,
+              [floorServer.bare],
+              BURST,
+              0,
+            );
+        }
+      }
+      if (SECTIONS.includes('load') && floorServer && hosts[0])
+        await cachedLoad(hosts[0], floorServer);
+    } finally {
+      if (floorServer) await stop(floorServer.bare.child);
     }
-    if (SECTIONS.includes('load') && count === 1 && hosts[0]) await cachedLoad(hosts[0], keyDir);
     const memory = await Promise.all(hosts.map((h) => rssMiB(h.child)));
     const log = await standinLog(standinUrl);
     console.log(
