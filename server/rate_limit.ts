@@ -1,7 +1,7 @@
 import type { SharedStore } from './shared_store';
 
-/** Above this many tracked addresses, finished windows are swept out before counting. */
-const SWEEP_AT = 10_000;
+/** From this many tracked addresses on, finished windows are swept out before counting. */
+export const SWEEP_AT = 10_000;
 
 export interface RateLimitOptions {
   /** Requests allowed per address in one window. */
@@ -17,15 +17,30 @@ export type RateDecision = { allowed: true } | { allowed: false; retryAfterS: nu
  */
 export class RateLimiter {
   private readonly windows = new Map<string, { start: number; count: number }>();
+  /**
+   * The size at which the next sweep runs: twice what the last one left. Addresses whose
+   * windows are all still open cannot be swept, and sweeping them on every request would make
+   * each request walk all of them; doubling keeps a sweep's cost spread over as many requests
+   * as it walks.
+   */
+  private sweepAt = SWEEP_AT;
 
   constructor(
     private readonly o: RateLimitOptions,
     private readonly now: () => number,
   ) {}
 
+  /** How many addresses are counted right now. */
+  get tracked(): number {
+    return this.windows.size;
+  }
+
   hit(address: string): RateDecision {
     const now = this.now();
-    if (this.windows.size >= SWEEP_AT) this.sweep(now);
+    if (this.windows.size >= this.sweepAt) {
+      this.sweep(now);
+      this.sweepAt = Math.max(SWEEP_AT, 2 * this.windows.size);
+    }
     let w = this.windows.get(address);
     if (!w || now - w.start >= this.o.windowMs) {
       w = { start: now, count: 0 };
@@ -39,7 +54,7 @@ export class RateLimiter {
     };
   }
 
-  private sweep(now: number): void {
+  protected sweep(now: number): void {
     for (const [address, w] of this.windows) {
       if (now - w.start >= this.o.windowMs) this.windows.delete(address);
     }
