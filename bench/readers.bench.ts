@@ -33,7 +33,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { Agent, request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { createServer, type AddressInfo } from 'node:net';
 import { availableParallelism, tmpdir } from 'node:os';
 import { performance } from 'node:perf_hooks';
@@ -198,6 +198,44 @@ let nextReader = Number(process.env.BENCH_FIRST_READER ?? 0);
  */
 const readerAgent = new Agent({ keepAlive: true, maxSockets: 256 });
 
+/** A recorded answer, as the bare floor replays it. */
+interface RecordedAnswer {
+  status: number;
+  headers: Record<string, string>;
+  /** base64 */
+  body: string;
+}
+
+/** The connection's own headers, which the replaying server sets for itself. */
+const hopHeaders = new Set([
+  'date',
+  'connection',
+  'keep-alive',
+  'content-length',
+  'transfer-encoding',
+]);
+
+/**
+ * With BENCH_RECORD_FILE set, a worker keeps an answer to each request (method, path and
+ * body), a cached one where there was one, for the bare floor to replay the same bytes.
+ */
+const recorded: Map<string, RecordedAnswer> | null = process.env.BENCH_RECORD_FILE
+  ? new Map()
+  : null;
+
+function record(key: string, status: number, headers: IncomingHttpHeaders, body: Buffer): void {
+  // A cached answer replaces the miss that filled the cache: the floor replays what a reader
+  // of a warm cache gets.
+  const hit = (h: Record<string, unknown>) => h['x-corvale-cache'] === 'hit';
+  const earlier = recorded?.get(key);
+  if (!recorded || (earlier && (hit(earlier.headers) || !hit(headers)))) return;
+  const kept: Record<string, string> = {};
+  for (const [name, value] of Object.entries(headers)) {
+    if (typeof value === 'string' && !hopHeaders.has(name)) kept[name] = value;
+  }
+  recorded.set(key, { status, headers: kept, body: body.toString('base64') });
+}
+
 interface Reply {
   status: number;
   headers: IncomingHttpHeaders;
@@ -215,14 +253,21 @@ function send(
     const call = httpRequest(address, { method, headers, agent: readerAgent }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (chunk: Buffer) => chunks.push(chunk));
-      res.on('end', () =>
+      res.on('end', () => {
+        const bytes = Buffer.concat(chunks);
+        record(
+          `${method} ${new URL(address).pathname} ${body ?? ''}`,
+          res.statusCode ?? 0,
+          res.headers,
+          bytes,
+        );
         resolve({
           status: res.statusCode ?? 0,
           headers: res.headers,
-          body: Buffer.concat(chunks),
+          body: bytes,
           newConnection: !call.reusedSocket,
-        }),
-      );
+        });
+      });
       res.on('error', reject);
     });
     call.on('error', reject);
@@ -448,6 +493,7 @@ async function readInWorkers(
   hosts: Process[],
   readers: number,
   spreadMs: number,
+  recordFile?: string,
 ): Promise<WorkerResult> {
   const results = await Promise.all(
     Array.from({ length: WORKERS }, (_, w) => {
@@ -462,6 +508,7 @@ async function readInWorkers(
           BENCH_TOTAL: String(readers),
           BENCH_SPREAD_MS: String(spreadMs),
           BENCH_FIRST_READER: String(nextReader + w * 100_000),
+          ...(recordFile ? { BENCH_RECORD_FILE: `${recordFile}.${w}` } : {}),
         },
         stdio: ['ignore', 'pipe', 'inherit'],
       });
@@ -490,11 +537,12 @@ async function phase(
   hosts: Process[],
   readers: number,
   spreadMs: number,
+  recordFile?: string,
 ): Promise<void> {
   const before = await standinLog(standinUrl);
   await hostLoops(hosts);
   const started = performance.now();
-  const load = await readInWorkers(hosts, readers, spreadMs);
+  const load = await readInWorkers(hosts, readers, spreadMs, recordFile);
   const after = await standinLog(standinUrl);
   const loops = await hostLoops(hosts);
   const cachedMs = load.timings.filter((t) => t.cached).map((t) => t.ms);
@@ -540,7 +588,28 @@ function hostLoops(hosts: Process[]): Promise<(LoopFigures | undefined)[]> {
 /** The figures the closing line gathers, for comparing runs. */
 const results: Record<string, number | string>[] = [];
 
-/** A bare node:http server that answers every request with the gateway's cached bytes. */
+/**
+ * The workers' recordings under `prefix`, one answer per request (a cached one where a
+ * worker had one), written to `out` for the bare floor.
+ */
+async function mergeRecordings(prefix: string, out: string): Promise<string> {
+  const answers = new Map<string, RecordedAnswer>();
+  for (let w = 0; w < WORKERS; w += 1) {
+    const text = await readFile(`${prefix}.${w}`, 'utf8').catch(() => '[]');
+    for (const [key, answer] of JSON.parse(text) as [string, RecordedAnswer][]) {
+      const earlier = answers.get(key);
+      if (!earlier || answer.headers['x-corvale-cache'] === 'hit') answers.set(key, answer);
+    }
+  }
+  await writeFile(out, JSON.stringify([...answers]));
+  return out;
+}
+
+/**
+ * A bare node:http server that replays the host's recorded answer to each request (the same
+ * bytes for the same method, path and body), and the gateway's cached answer for the feed's
+ * first page to any request it has no recording for.
+ */
 interface BareFloor {
   bare: Process;
   headers: Record<string, string>;
@@ -549,12 +618,15 @@ interface BareFloor {
 }
 
 /**
- * Starts the bare floor with the host's cached answer for the feed's first page. Every reader
- * request gets those bytes from it (the config and the session token too, which the readers
- * read only for a field they tolerate missing), so a burst of readers against it is the same
- * burst of connections and requests without any of the host's work.
+ * Starts the bare floor with the host's recorded answers (`answersFile`) and its cached answer
+ * for the feed's first page, so a burst of readers against it is the same burst of
+ * connections, requests and answer bytes without any of the host's work.
  */
-async function startBareFloor(host: Process, keyDir: string): Promise<BareFloor> {
+async function startBareFloor(
+  host: Process,
+  keyDir: string,
+  answersFile?: string,
+): Promise<BareFloor> {
   const token = (
     (await (
       await fetch(`${host.url}/app/token`, {
@@ -578,7 +650,12 @@ async function startBareFloor(host: Process, keyDir: string): Promise<BareFloor>
   const loopFile = join(keyDir, 'loop-bare.json');
   const child = await launch(
     'bench/bare_server.ts',
-    { BENCH_BARE_FILE: bareFile, BENCH_BARE_PORT: String(barePort), BENCH_LOOP_FILE: loopFile },
+    {
+      BENCH_BARE_FILE: bareFile,
+      BENCH_BARE_PORT: String(barePort),
+      BENCH_LOOP_FILE: loopFile,
+      ...(answersFile ? { BENCH_BARE_ANSWERS: answersFile } : {}),
+    },
     `${url}/`,
   );
   return { bare: { url, child, loopFile }, headers, body, answer };
@@ -677,28 +754,38 @@ async function run(setup: string, count: number, redisUrl: string): Promise<void
       );
       hosts.push({ url, child, loopFile: join(keyDir, `loop-${i}.json`) });
     }
+    // One host's answers while readers spread over the minute are recorded, for the bare floor
+    // to replay the same bytes.
+    const recordFile = count === 1 ? join(keyDir, 'answers') : undefined;
     if (SECTIONS.includes('readers'))
-      await phase(setup, 'spread', standinUrl, hosts, READERS, SPREAD_S * 1000);
+      await phase(setup, 'spread', standinUrl, hosts, READERS, SPREAD_S * 1000, recordFile);
     // One host's figures stand beside the bare floor's, measured in turns in this run.
-    const floorServer = count === 1 && hosts[0] ? await startBareFloor(hosts[0], keyDir) : null;
+    let floorServer: BareFloor | null = null;
     try {
       if (SECTIONS.includes('readers')) {
         for (let round = 1; round <= BURST_ROUNDS; round += 1) {
           const which = BURST_ROUNDS > 1 ? ` (round ${round})` : '';
           await phase(setup, `all at once${which}`, standinUrl, hosts, BURST, 0);
-          if (floorServer)
-            await phase(
-              'bare node:http floor',
-              `all at once${which}`,
-              standinUrl,
-              [floorServer.bare],
-              BURST,
-              0,
-            );
+          if (!recordFile || !hosts[0]) continue;
+          floorServer ??= await startBareFloor(
+            hosts[0],
+            keyDir,
+            await mergeRecordings(recordFile, `${recordFile}.json`),
+          );
+          await phase(
+            'bare node:http floor',
+            `all at once${which}`,
+            standinUrl,
+            [floorServer.bare],
+            BURST,
+            0,
+          );
         }
       }
-      if (SECTIONS.includes('load') && floorServer && hosts[0])
+      if (SECTIONS.includes('load') && count === 1 && hosts[0]) {
+        floorServer ??= await startBareFloor(hosts[0], keyDir);
         await cachedLoad(hosts[0], floorServer);
+      }
     } finally {
       if (floorServer) await stop(floorServer.bare.child);
     }
@@ -744,6 +831,8 @@ async function worker(): Promise<void> {
   const result = await readHere(hosts, Number(env.BENCH_COUNT), (i) =>
     total === 0 ? 0 : (spreadMs * (i * WORKERS + w)) / total,
   );
+  if (recorded && env.BENCH_RECORD_FILE)
+    await writeFile(env.BENCH_RECORD_FILE, JSON.stringify([...recorded]));
   process.stdout.write(JSON.stringify(result));
 }
 
