@@ -6,13 +6,7 @@
  */
 import { readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
-
-interface Recorded {
-  status: number;
-  headers: Record<string, string>;
-  /** base64 */
-  body: string;
-}
+import type { RecordedAnswer } from './cached_load';
 
 interface Answer {
   status: number;
@@ -20,7 +14,7 @@ interface Answer {
   bytes: Buffer;
 }
 
-function answerOf({ status, headers, body }: Recorded): Answer {
+function answerOf({ status, headers, body }: RecordedAnswer): Answer {
   const bytes = Buffer.from(body, 'base64');
   return { status, headers: { ...headers, 'content-length': String(bytes.length) }, bytes };
 }
@@ -35,7 +29,7 @@ const fallback = answerOf({
 const answersFile = process.env.BENCH_BARE_ANSWERS;
 const answers = new Map<string, Answer>(
   answersFile
-    ? (JSON.parse(readFileSync(answersFile, 'utf8')) as [string, Recorded][]).map(
+    ? (JSON.parse(readFileSync(answersFile, 'utf8')) as [string, RecordedAnswer][]).map(
         ([key, recorded]) => [key, answerOf(recorded)],
       )
     : [],

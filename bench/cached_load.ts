@@ -3,7 +3,7 @@
  * bare node:http server returning the same bytes, and the host's event loop delay meanwhile.
  */
 import { readFile, writeFile } from 'node:fs/promises';
-import { request } from 'node:http';
+import { type IncomingHttpHeaders, request } from 'node:http';
 import autocannon from 'autocannon';
 
 export interface LoadFigures {
@@ -54,23 +54,44 @@ export function rawAnswer(
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
       res.on('end', () => {
-        const kept: Record<string, string> = {};
-        for (const [name, value] of Object.entries(res.headers)) {
-          if (
-            typeof value === 'string' &&
-            !['date', 'connection', 'keep-alive', 'content-length', 'transfer-encoding'].includes(
-              name,
-            )
-          ) {
-            kept[name] = value;
-          }
-        }
-        resolve({ headers: kept, body: Buffer.concat(chunks) });
+        resolve({ headers: replayedHeaders(res.headers), body: Buffer.concat(chunks) });
       });
     });
     req.on('error', reject);
     req.end(body);
   });
+}
+
+/**
+ * An answer as the bare server replays it: its status, the headers it came with (those of the
+ * connection left out, which the replaying server sets itself) and its bytes as base64.
+ */
+export interface RecordedAnswer {
+  status: number;
+  headers: Record<string, string>;
+  body: string;
+}
+
+const connectionHeaders = new Set([
+  'date',
+  'connection',
+  'keep-alive',
+  'content-length',
+  'transfer-encoding',
+]);
+
+/** An answer's headers without those of its connection. */
+export function replayedHeaders(headers: IncomingHttpHeaders): Record<string, string> {
+  const kept: Record<string, string> = {};
+  for (const [name, value] of Object.entries(headers)) {
+    if (typeof value === 'string' && !connectionHeaders.has(name)) kept[name] = value;
+  }
+  return kept;
+}
+
+/** Whether the host answered from its cache. */
+export function isCachedAnswer(headers: Record<string, unknown>): boolean {
+  return headers['x-corvale-cache'] === 'hit';
 }
 
 export async function writeBareFile(

@@ -23,9 +23,10 @@
  * with a bare node:http server returning the same bytes.
  *
  * The burst of readers at once runs BENCH_BURST_ROUNDS (3) times against one host, each round
- * followed by the same burst against the bare server: the same connections and requests with
- * none of the host's work, so the host's figure stands beside the floor of this machine and of
- * these reader processes.
+ * followed by the same burst against the bare server, which replays the host's own answers
+ * (recorded while the readers spread): the same connections, requests and bytes with none of
+ * the host's work, so the host's figure stands beside the floor of this machine and of these
+ * reader processes.
  *
  * BENCH_PORTS=5300-5399 keeps every process on ports of that range; BENCH_SECTIONS=load (or
  * readers) runs one part only; BENCH_WORKERS sets the reader processes.
@@ -40,8 +41,11 @@ import { performance } from 'node:perf_hooks';
 import { join } from 'node:path';
 import { startRedis } from '../server/testing';
 import {
+  isCachedAnswer,
   loopFigures,
   rawAnswer,
+  type RecordedAnswer,
+  replayedHeaders,
   runLoad,
   writeBareFile,
   type LoadFigures,
@@ -198,23 +202,6 @@ let nextReader = Number(process.env.BENCH_FIRST_READER ?? 0);
  */
 const readerAgent = new Agent({ keepAlive: true, maxSockets: 256 });
 
-/** A recorded answer, as the bare floor replays it. */
-interface RecordedAnswer {
-  status: number;
-  headers: Record<string, string>;
-  /** base64 */
-  body: string;
-}
-
-/** The connection's own headers, which the replaying server sets for itself. */
-const hopHeaders = new Set([
-  'date',
-  'connection',
-  'keep-alive',
-  'content-length',
-  'transfer-encoding',
-]);
-
 /**
  * With BENCH_RECORD_FILE set, a worker keeps an answer to each request (method, path and
  * body), a cached one where there was one, for the bare floor to replay the same bytes.
@@ -226,14 +213,10 @@ const recorded: Map<string, RecordedAnswer> | null = process.env.BENCH_RECORD_FI
 function record(key: string, status: number, headers: IncomingHttpHeaders, body: Buffer): void {
   // A cached answer replaces the miss that filled the cache: the floor replays what a reader
   // of a warm cache gets.
-  const hit = (h: Record<string, unknown>) => h['x-corvale-cache'] === 'hit';
   const earlier = recorded?.get(key);
-  if (!recorded || (earlier && (hit(earlier.headers) || !hit(headers)))) return;
-  const kept: Record<string, string> = {};
-  for (const [name, value] of Object.entries(headers)) {
-    if (typeof value === 'string' && !hopHeaders.has(name)) kept[name] = value;
-  }
-  recorded.set(key, { status, headers: kept, body: body.toString('base64') });
+  if (!recorded || (earlier && (isCachedAnswer(earlier.headers) || !isCachedAnswer(headers))))
+    return;
+  recorded.set(key, { status, headers: replayedHeaders(headers), body: body.toString('base64') });
 }
 
 interface Reply {
@@ -597,8 +580,7 @@ async function mergeRecordings(prefix: string, out: string): Promise<string> {
   for (let w = 0; w < WORKERS; w += 1) {
     const text = await readFile(`${prefix}.${w}`, 'utf8').catch(() => '[]');
     for (const [key, answer] of JSON.parse(text) as [string, RecordedAnswer][]) {
-      const earlier = answers.get(key);
-      if (!earlier || answer.headers['x-corvale-cache'] === 'hit') answers.set(key, answer);
+      if (!answers.has(key) || isCachedAnswer(answer.headers)) answers.set(key, answer);
     }
   }
   await writeFile(out, JSON.stringify([...answers]));
@@ -606,9 +588,8 @@ async function mergeRecordings(prefix: string, out: string): Promise<string> {
 }
 
 /**
- * A bare node:http server that replays the host's recorded answer to each request (the same
- * bytes for the same method, path and body), and the gateway's cached answer for the feed's
- * first page to any request it has no recording for.
+ * The running bare floor (bench/bare_server.ts), and the request and answer that the load
+ * section asks both it and the host for.
  */
 interface BareFloor {
   bare: Process;
