@@ -6,6 +6,7 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './server/precompress.ts';
 import { reactAliases, reactLayer } from './vite.aliases.ts';
+import { earlyScript } from './vite.early_script.ts';
 
 interface PackageJson {
   version: string;
@@ -43,6 +44,7 @@ export default defineConfig({
     // Each React layer brings its own hot updates: prefresh for Preact (React's Fast Refresh
     // does nothing there), Fast Refresh for react-dom. Our aliases name Preact's modules.
     layer === 'preact' ? preact({ reactAliasesEnabled: false }) : react(),
+    earlyScript(),
     VitePWA({
       registerType: 'autoUpdate',
       // The page registers the worker itself, once its first screen is done (main.tsx).

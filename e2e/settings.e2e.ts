@@ -152,7 +152,7 @@ test.describe('the settings screen', () => {
     await expect(page.getByText('Signed in', { exact: true })).toHaveCount(0);
   });
 
-  test('"Login out" removes the three tokens in order; the root path then fetches a new one', async ({
+  test('"Login out" removes the three tokens in order and the kept screen; the root path then fetches a new one', async ({
     page,
   }) => {
     await seedUserTokens(page, false);
@@ -169,13 +169,21 @@ test.describe('the settings screen', () => {
     await page.goto('/');
     await expect(feedScroller(page).getByTestId('discussion-card').first()).toBeVisible();
     expect(await stored(page, 'root_token')).toMatch(/^(?!gh)\S+$/);
+    // The feed at rest is kept for the next start.
+    const keptScreen = () => page.evaluate(() => localStorage.getItem('corvale.screenCopy'));
+    await expect.poll(keptScreen).not.toBeNull();
 
     await openDestination(page, 'Settings');
     await entry(page, 'Login out').click();
     await expect(page.getByText('Login out successfully')).toBeVisible();
-    expect(await page.evaluate(() => (window as unknown as { removed: string[] }).removed)).toEqual(
-      ['root_token', 'access_token', 'refresh_token'],
-    );
+    const removed = await page.evaluate(() => (window as unknown as { removed: string[] }).removed);
+    expect(removed.filter((key) => key.endsWith('_token'))).toEqual([
+      'root_token',
+      'access_token',
+      'refresh_token',
+    ]);
+    // What this reader saw goes with the tokens.
+    expect(await keptScreen()).toBeNull();
     for (const key of ['root_token', 'access_token', 'refresh_token']) {
       expect(await stored(page, key)).toBeNull();
     }

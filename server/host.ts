@@ -1,4 +1,5 @@
 import { existsSync, readFileSync } from 'node:fs';
+import { pageScriptSources } from './inline_scripts';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
@@ -105,12 +106,16 @@ function unique(values: string[]): string[] {
  * embed them from camo, avatars and uploads) and from the configured GitHub addresses, which
  * are plain http for the local stand-in. The page talks to itself and to the API base only.
  */
-export function contentSecurityPolicy(s: Pick<HostSettings, 'apiBase' | 'webBase'>) {
+export function contentSecurityPolicy(
+  s: Pick<HostSettings, 'apiBase' | 'webBase'>,
+  inlineScripts: readonly string[] = [],
+) {
   const github = unique([origin(s.apiBase), origin(s.webBase)]);
   // In gateway mode the page reaches GitHub's API only on the signed-in path.
   return {
     defaultSrc: ["'self'"],
-    scriptSrc: ["'self'"],
+    // The page's own inline script (the early drawing of the kept first screen) by its hash.
+    scriptSrc: ["'self'", ...inlineScripts],
     // Emotion writes style elements at run time.
     styleSrc: ["'self'", "'unsafe-inline'"],
     imgSrc: ["'self'", 'data:', 'blob:', 'https:', ...github],
@@ -137,9 +142,12 @@ function addressOf(c: Context, trustedProxies: readonly string[]): string {
 const COMPRESSIBLE = /\.(?:js|mjs|css|html|json|webmanifest|svg|txt|xml)$/i;
 
 /** The security headers every answer carries, the host's own refusals included. */
-function securityHeaders(s: HostSettings): MiddlewareHandler {
+function securityHeaders(
+  s: HostSettings,
+  inlineScripts: readonly string[] = [],
+): MiddlewareHandler {
   return secureHeaders({
-    contentSecurityPolicy: contentSecurityPolicy(s),
+    contentSecurityPolicy: contentSecurityPolicy(s, inlineScripts),
     referrerPolicy: 'strict-origin-when-cross-origin',
     xFrameOptions: 'DENY',
     permissionsPolicy: {
@@ -249,7 +257,7 @@ export function createHostApp(s: HostSettings, d: HostDeps): HostApp {
     );
   });
 
-  app.use('*', securityHeaders(s));
+  app.use('*', securityHeaders(s, pageScriptSources(resolve(s.dist))));
 
   const guardWith = (counter: SharedRateLimiter, limit: 'host'): MiddlewareHandler[] => [
     async (c, next) => {

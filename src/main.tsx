@@ -8,7 +8,8 @@ import { Controller } from './state/controller';
 import { Assets } from './gen/assets';
 import { currentLanguage, initTranslations } from './core/l10n';
 import { appNavigator } from './platform/navigator';
-import { afterFirstScreen, registerServiceWorker } from './platform/first_screen';
+import { afterFirstScreen, idleMoment, registerServiceWorker } from './platform/first_screen';
+import { handOverScreenCopy, keepScreenCopyAtRest } from './platform/screen_copy_keep';
 import { packageInfo } from './platform/package_info';
 import { showRateLimitDialog } from './platform/rate_limit_dialog';
 import { askForSignInAgain, installSignInOpener, waitForSignIn } from './platform/sign_in';
@@ -143,6 +144,12 @@ async function main(): Promise<void> {
   controller.isLogin.listen(() => askForSignInAgain());
   registerController(controller).catch((error: unknown) => logger.error('Start-up failed', error));
   registerServiceWorker();
+  // The early script may have drawn the feed as this device last showed it: it gives way once
+  // the app's own cards are on screen. The feed at rest is kept for the next start.
+  void handOverScreenCopy(document);
+  afterFirstScreen()
+    .then(() => keepScreenCopyAtRest(document, window.localStorage, idleMoment))
+    .catch((error: unknown) => logger.error('The first screen is not kept', error));
   const container = document.getElementById('root');
   if (!container) throw new Error('The page has no #root element');
   createRoot(container).render(

@@ -25,6 +25,7 @@ import { openUrl } from '../platform/url_opener';
 import { repoPath, settings } from '../core/settings';
 import { Avatar } from '../widget/avatar';
 import { PageHeader } from '../widget/page_header';
+import { dropScreenCopy } from '../platform/screen_copy_keep';
 import { failureText } from './login_state';
 import { ScrollPage } from './notifications_page';
 
@@ -176,6 +177,8 @@ export async function signOut(): Promise<void> {
   await c.tokens.forgetAll();
   // The profile kept for Settings was the reader's own; the forum's public content stays.
   await c.forgetViewer();
+  // The feed's screen kept for the next start was what this reader saw.
+  dropScreenCopy(window.localStorage);
   showNotice(tr('Login out successfully'));
 }
 

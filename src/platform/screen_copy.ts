@@ -1,0 +1,205 @@
+/**
+ * The feed's first screen as this device last drew it, kept in localStorage so that a
+ * returning reader sees it in the page's first paint: a small script inside index.html draws
+ * the copy before the app's own code has even loaded, and the app takes the screen over once
+ * its own cards are there. localStorage is the only storage a page can read before its first
+ * paint; the copy is a few dozen kilobytes and is written only when the feed rests at its top.
+ *
+ * This module is also the whole of that early script's code: it imports nothing.
+ */
+
+/** The localStorage key of the copy; not a preference, it is only ever a cache. */
+export const screenCopyKey = 'corvale.screenCopy';
+/** The id of the layer the copy is drawn in, above the app until the app takes over. */
+export const screenCopyLayerId = 'corvale-screen-copy';
+/** A copy written in another shape is not read. */
+export const screenCopyVersion = 1;
+/** Copies bigger than this are not kept: the preferences share localStorage's quota. */
+export const screenCopyMaxChars = 400_000;
+
+export interface ScreenCopy {
+  v: number;
+  /** The build that drew it (its script and styles): another build's classes differ. */
+  build: string;
+  /** The window's width: the cards' columns and sizes follow it. */
+  width: number;
+  scheme: 'light' | 'dark';
+  /** The browser's language, which picks the catalogue. */
+  language: string;
+  savedAt: number;
+  /** The page's background behind the copy. */
+  background: string;
+  /**
+   * The style rules the copied markup needs: the build's style sheets and the rules Emotion
+   * writes at run time, with the page's root (html, body, :root) written as the copy's root,
+   * :host.
+   */
+  css: string;
+  /** The app's markup as it was on screen. */
+  markup: string;
+}
+
+/** What the copy must match to be drawn in this window. */
+export interface CopyPlace {
+  build: string;
+  width: number;
+  scheme: 'light' | 'dark';
+  language: string;
+  path: string;
+}
+
+/** The attribute of <html> that holds the build the page was parsed with. */
+export const buildAttribute = 'data-build';
+
+/**
+ * The build of this document: its module script and its style sheets, by path. Read while
+ * the page is parsed (the early script records it), before the app adds sheets of its own.
+ */
+export function buildOf(doc: Document): string {
+  const path = (address: string) => new URL(address, doc.baseURI).pathname;
+  const scripts = [...doc.querySelectorAll<HTMLScriptElement>('script[type="module"][src]')].map(
+    (script) => path(script.src),
+  );
+  const sheets = [...doc.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"][href]')].map(
+    (link) => path(link.href),
+  );
+  return [...scripts, ...sheets].join(' ');
+}
+
+export function schemeOf(win: Window): 'light' | 'dark' {
+  return win.matchMedia('(prefers-color-scheme: dark)').matches ? 'dark' : 'light';
+}
+
+function isText(value: unknown): value is string {
+  return typeof value === 'string';
+}
+
+/**
+ * The stored copy, when it was drawn for this place (the same build, width, scheme and
+ * language, on the feed's own address); null for anything else, a copy that cannot be read
+ * included.
+ */
+export function readScreenCopy(raw: string | null, here: CopyPlace): ScreenCopy | null {
+  if (raw === null || raw.length > screenCopyMaxChars || here.path !== '/') return null;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(raw);
+  } catch {
+    return null;
+  }
+  if (typeof parsed !== 'object' || parsed === null) return null;
+  const copy = parsed as Partial<Record<keyof ScreenCopy, unknown>>;
+  const readable =
+    copy.v === screenCopyVersion &&
+    isText(copy.build) &&
+    typeof copy.width === 'number' &&
+    (copy.scheme === 'light' || copy.scheme === 'dark') &&
+    isText(copy.language) &&
+    typeof copy.savedAt === 'number' &&
+    isText(copy.background) &&
+    isText(copy.css) &&
+    isText(copy.markup);
+  if (!readable) return null;
+  const same =
+    copy.build === here.build &&
+    copy.width === here.width &&
+    copy.scheme === here.scheme &&
+    copy.language === here.language;
+  return same ? (copy as ScreenCopy) : null;
+}
+
+/** Elements a drawn screen of cards never holds, and that could fetch or run something. */
+const droppedElements = 'script,iframe,frame,object,embed,link,meta,base,form,style,template';
+
+/** Whether an attribute could run script or send the page elsewhere. */
+function isActiveAttribute(attribute: Attr): boolean {
+  const name = attribute.name.toLowerCase();
+  if (name.startsWith('on') || name === 'srcdoc' || name === 'formaction') return true;
+  if (name === 'href' || name === 'src' || name === 'xlink:href' || name === 'action') {
+    // Browsers skip white space and control characters inside a scheme ("java\tscript:").
+    const address = [...attribute.value]
+      .filter((c) => c.charCodeAt(0) > 0x20)
+      .join('')
+      .toLowerCase();
+    return !(
+      address.startsWith('http:') ||
+      address.startsWith('https:') ||
+      address.startsWith('/') ||
+      address.startsWith('data:image/') ||
+      address.startsWith('#') ||
+      address === ''
+    );
+  }
+  return false;
+}
+
+/**
+ * Makes copied markup inert before it is drawn: what was kept is the app's own screen of
+ * already sanitised content, but it comes back from storage, so nothing in it may run,
+ * fetch a document, or take an id or a focus away from the app. The host's CSP refuses
+ * inline handlers as well; this is the second lock.
+ */
+export function cleanCopiedMarkup(root: DocumentFragment | Element): void {
+  for (const element of [...root.querySelectorAll(droppedElements)]) element.remove();
+  for (const element of [...root.querySelectorAll('*')]) {
+    for (const attribute of [...element.attributes]) {
+      const name = attribute.name.toLowerCase();
+      if (
+        isActiveAttribute(attribute) ||
+        name === 'id' ||
+        name === 'tabindex' ||
+        name === 'autofocus'
+      )
+        element.removeAttribute(attribute.name);
+    }
+  }
+}
+
+/**
+ * Draws the stored copy over the empty page, when there is one for this place: a layer fixed
+ * over the window that neither takes input nor is read out (the app beneath gets every tap).
+ * The copy lives in a closed shadow root with the rules it was drawn with, so that nothing of
+ * the page (its queries for cards and pictures, its styles) meets it. Returns that root, or
+ * null when nothing was drawn. The build it checks is recorded on <html> either way.
+ */
+export function drawScreenCopy(
+  doc: Document,
+  storage: Pick<Storage, 'getItem'>,
+): ShadowRoot | null {
+  const win = doc.defaultView;
+  if (!win || doc.getElementById(screenCopyLayerId)) return null;
+  const build = buildOf(doc);
+  // The app reads it when it keeps a copy: by then it has style sheets of its own.
+  doc.documentElement.setAttribute(buildAttribute, build);
+  let raw: string | null;
+  try {
+    raw = storage.getItem(screenCopyKey);
+  } catch {
+    // Storage turned off: the page starts as it would without a copy.
+    return null;
+  }
+  const copy = readScreenCopy(raw, {
+    build,
+    width: win.innerWidth,
+    scheme: schemeOf(win),
+    language: win.navigator.language,
+    path: win.location.pathname,
+  });
+  if (!copy) return null;
+  const layer = doc.createElement('div');
+  layer.id = screenCopyLayerId;
+  layer.setAttribute('inert', '');
+  layer.setAttribute('aria-hidden', 'true');
+  layer.style.cssText = 'position:fixed;inset:0;overflow:hidden;pointer-events:none;z-index:1250';
+  // A value the browser cannot read as a background is left out by the style object itself.
+  layer.style.background = copy.background;
+  const shadow = layer.attachShadow({ mode: 'closed' });
+  const style = doc.createElement('style');
+  style.textContent = copy.css;
+  const template = doc.createElement('template');
+  template.innerHTML = copy.markup;
+  cleanCopiedMarkup(template.content);
+  shadow.append(style, template.content);
+  doc.body.append(layer);
+  return shadow;
+}
