@@ -22,6 +22,9 @@ const articlesToRead = 100;
 const stepTimeoutMs = 20_000;
 
 const feedCard = '[data-testid="discussion-card"]';
+/** The layer in which index.html's early script draws the screen this device last kept. */
+const screenCopyLayer = 'corvale-screen-copy';
+const screenCopyKey = 'corvale.screenCopy';
 const floorCard = '.MuiCard-root';
 
 /** Runs `work`, and names the step when it fails or takes longer than `timeoutMs`. */
@@ -126,6 +129,9 @@ async function visitFeed(page: Page, url: string, serviceWorker: boolean) {
   await step('the feed’s snapshot kept on the device', () =>
     until(async () => (await countKept(page, 'snapshots', 'feed')) > 0),
   );
+  await step('the feed’s screen kept for the next start', () =>
+    until(() => page.evaluate((key) => localStorage.getItem(key) !== null, screenCopyKey)),
+  );
   if (serviceWorker) {
     await step('the service worker controlling the page', async () => {
       await page.evaluate(async () => {
@@ -168,7 +174,7 @@ async function goOffline(context: BrowserContext, page: Page) {
  * in the document that was there before the reload would be meaningless: its time origin
  * must come after the reload began.
  */
-async function timedReload(page: Page, what: string, measure: () => Promise<number>) {
+async function timedReload<T>(page: Page, what: string, measure: () => Promise<T>) {
   return step(what, async () => {
     const started = Date.now();
     const figure = await measure();
@@ -178,14 +184,41 @@ async function timedReload(page: Page, what: string, measure: () => Promise<numb
   });
 }
 
-async function cardAfterReload(page: Page, what: string, offline: boolean) {
-  return timedReload(page, what, () =>
-    timeToFirstCard(page, async () => {
-      const response = await page.reload({ waitUntil: 'commit' });
-      if (offline && !response?.fromServiceWorker())
-        throw new Error('the reload offline did not come from the service worker');
-    }),
+/** When the first card was on screen, and whether it was the kept screen's. */
+interface FirstCard {
+  time: number;
+  fromCopy: boolean;
+}
+
+/**
+ * From the navigation's start, the first frame with a card on screen: the app's own, or the
+ * kept screen that index.html's early script draws (its cards sit in a closed layer, which a
+ * query of the document does not reach; the layer exists only while it shows them).
+ */
+async function firstCardOrCopy(page: Page): Promise<FirstCard> {
+  const handle = await page.waitForFunction(
+    ({ card, layer }) => {
+      const fromCopy = document.getElementById(layer) !== null;
+      return (
+        (fromCopy || document.querySelector(card) !== null) && {
+          time: performance.now(),
+          fromCopy,
+        }
+      );
+    },
+    { card: feedCard, layer: screenCopyLayer },
+    { polling: 'raf' },
   );
+  return (await handle.jsonValue()) as FirstCard;
+}
+
+async function cardAfterReload(page: Page, what: string, offline: boolean) {
+  return timedReload(page, what, async () => {
+    const response = await page.reload({ waitUntil: 'commit' });
+    if (offline && !response?.fromServiceWorker())
+      throw new Error('the reload offline did not come from the service worker');
+    return firstCardOrCopy(page);
+  });
 }
 
 /** The document's first contentful paint, once the browser has reported it. */
@@ -206,7 +239,11 @@ async function floorPaintAfterReload(page: Page, what: string) {
 }
 
 interface CardRun {
+  /** The first card on screen, the kept screen's or the app's own. */
   time: number;
+  fromCopy: boolean;
+  /** The app's own first card. */
+  appTime: number;
   /** The feed's own first contentful paint: what it drew before its first card. */
   paint: number;
   fromDevice: boolean;
@@ -471,12 +508,22 @@ export async function measureReturnVisits(
   const repeatVisit = (url: string, how: 'held back' | 'offline') =>
     inContext(how === 'offline' ? 'allow' : 'block', async (page): Promise<CardRun> => {
       await visitFeed(page, `${url}/`, how === 'offline');
+      const kept = await page.evaluate(
+        ({ key, measure }) => ({
+          chars: localStorage.getItem(key)?.length ?? 0,
+          keepMs: performance.getEntriesByName(measure).map((entry) => entry.duration),
+        }),
+        { key: screenCopyKey, measure: 'corvale:screen-copy' },
+      );
+      keptScreens.push(kept);
       if (how === 'offline') await goOffline(page.context(), page);
       else await holdBackGraphql(page.context());
-      const time = await cardAfterReload(page, `the first card ${how}`, how === 'offline');
+      const first = await cardAfterReload(page, `the first card ${how}`, how === 'offline');
+      const appTime = await timeToFirstCard(page, () => Promise.resolve());
       const fromDevice = (await page.getByTestId('saved-mark').count()) > 0;
-      return { time, paint: await firstPaint(page), fromDevice };
+      return { ...first, appTime, paint: await firstPaint(page), fromDevice };
     });
+  const keptScreens: { chars: number; keepMs: number[] }[] = [];
   const held: CardRun[] = [];
   const heldDeployed: CardRun[] = [];
   const floorHeld: number[] = [];
@@ -535,9 +582,12 @@ export async function measureReturnVisits(
       fromDevice === cards.length
         ? 'the device’s copy'
         : `the device’s copy in ${fromDevice} of ${cards.length} runs, else the page’s own answers`;
+    const fromCopy = cards.filter((card) => card.fromCopy).length;
     return (
       `${ms(times)}, ${ratio(times, floorPaints)} the floor; its own FCP ` +
-      `${ms(cards.map((card) => card.paint))}; ${source}`
+      `${ms(cards.map((card) => card.paint))}; the kept screen drew the first card in ` +
+      `${fromCopy} of ${cards.length} runs; the app’s own first card ` +
+      `${ms(cards.map((card) => card.appTime))} (${source})`
     );
   };
   const withoutAnswers = 'feed, host without the first answers in the page';
@@ -556,6 +606,13 @@ export async function measureReturnVisits(
     ],
     ['The same, as deployed', 'feed', cardFigures(offlineDeployed, floorWarm)],
     ['First contentful paint, repeat visit, HTTP cache', 'floor page', ms(floorWarm)],
+    [
+      `The kept screen: its size in localStorage, and each look at the feed to keep it (${keptScreens.length} first visits)`,
+      'feed',
+      `${showSpread(spread(keptScreens.map((kept) => (kept.chars * 2) / 1024)), 0, ' KiB')} ` +
+        `(UTF-16); ${showSpread(spread(keptScreens.flatMap((kept) => kept.keepMs)), 1, ' ms')} ` +
+        `a look, ${showSpread(spread(keptScreens.map((kept) => kept.keepMs.length)), 0, '')} looks a visit`,
+    ],
   ];
   for (const [where, times] of [
     ['offline', threadOffline],

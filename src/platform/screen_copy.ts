@@ -196,10 +196,10 @@ export function drawScreenCopy(
   const shadow = layer.attachShadow({ mode: 'closed' });
   const style = doc.createElement('style');
   style.textContent = copy.css;
-  const template = doc.createElement('template');
-  template.innerHTML = copy.markup;
-  cleanCopiedMarkup(template.content);
-  shadow.append(style, template.content);
+  // Parsed in a document of its own, where nothing runs or loads; what could is taken out.
+  const parsed = new win.DOMParser().parseFromString(copy.markup, 'text/html');
+  cleanCopiedMarkup(parsed.body);
+  shadow.append(style, ...parsed.body.childNodes);
   doc.body.append(layer);
   return shadow;
 }
