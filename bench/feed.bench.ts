@@ -198,7 +198,8 @@ async function main(): Promise<void> {
         [
           'JavaScript before first paint, gzip -9',
           name,
-          `${(spread(loads.map((l) => l.jsBeforePaintGzip)).median / 1024).toFixed(1)} KiB in ${first?.scriptsBeforePaint} files`,
+          `${(spread(loads.map((l) => l.jsBeforePaintGzip)).median / 1024).toFixed(1)} KiB in ${first?.scriptsBeforePaint} files` +
+            (first?.inlineScripts ? ` and ${first.inlineScripts} inline` : ''),
         ],
         [
           'Bytes of the first load (pictures included)',

@@ -7,12 +7,15 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser, Page } from '@playwright/test';
+import { inlineScriptTexts } from '../server/inline_scripts';
 import { firstScreenMark } from '../src/platform/first_screen';
 
 export interface FirstLoad {
   /** gzip -9 bytes of the scripts that had arrived at the first contentful paint */
   jsBeforePaintGzip: number;
   scriptsBeforePaint: number;
+  /** scripts written inline in index.html (counted in the bytes): they run while it is parsed */
+  inlineScripts: number;
   /** bytes on the wire, headers included, until the network went quiet */
   transferredBytes: number;
   /**
@@ -85,9 +88,12 @@ export async function measureFirstLoad(
       const source = await readFile(join(dist, path));
       gzip += gzipSync(source, { level: 9 }).length;
     }
+    const inline = inlineScriptTexts(await readFile(join(dist, 'index.html'), 'utf8'));
+    for (const text of inline) gzip += gzipSync(text, { level: 9 }).length;
     return {
       jsBeforePaintGzip: gzip,
       scriptsBeforePaint: scripts.length,
+      inlineScripts: inline.length,
       transferredBytes: bytes(),
       firstScreenBytes,
     };

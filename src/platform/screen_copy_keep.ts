@@ -237,8 +237,8 @@ const handOverCapMs = 1500;
 /**
  * Takes the drawn copy away once the app shows its own screen: its own cards, with their
  * pictures in view loaded (at most `picturesCapMs` later), or at once when the reader
- * scrolls, taps or types, or the app shows another address, or after a cap when the app has
- * no cards to draw. Settles when the copy is gone (at once when there is none).
+ * scrolls, taps or types once those cards are there, or the app shows another address, or
+ * after a cap when the app has no cards to draw. Settles when the copy is gone (at once when there is none).
  */
 export function handOverScreenCopy(doc: Document, picturesCapMs = 300): Promise<void> {
   const layer = doc.getElementById(screenCopyLayerId);
@@ -258,7 +258,7 @@ export function handOverScreenCopy(doc: Document, picturesCapMs = 300): Promise<
       ended = true;
       clearTimeout(cap);
       observer.disconnect();
-      for (const input of inputs) win?.removeEventListener(input, end, { capture: true });
+      for (const input of inputs) win?.removeEventListener(input, onInput, { capture: true });
       layer?.remove();
       resolve();
     }
@@ -279,7 +279,13 @@ export function handOverScreenCopy(doc: Document, picturesCapMs = 300): Promise<
         look();
       });
     }
-    for (const input of inputs) win.addEventListener(input, end, { capture: true, passive: true });
+    // Input reaches the app beneath the copy. Once the app has cards, the reader is using
+    // them: the copy goes. Before that there is nothing beneath to show instead of it.
+    function onInput() {
+      if (root?.querySelector('[data-testid="discussion-card"]')) end();
+    }
+    for (const input of inputs)
+      win.addEventListener(input, onInput, { capture: true, passive: true });
     observer.observe(root, { childList: true, subtree: true });
     look();
   });
