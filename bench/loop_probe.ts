@@ -1,10 +1,35 @@
 /**
  * Loaded into a measured process with `--import`: keeps a histogram of the event loop's delay
  * (what a request waits before its handler even runs). On SIGUSR2 the figures since the last
- * signal are written to BENCH_LOOP_FILE and the histogram starts afresh.
+ * signal are written to BENCH_LOOP_FILE and the histogram starts afresh. With
+ * BENCH_PHASE_PROFILE_DIR set, a CPU profile runs too and is written there at each signal, one
+ * file per phase between two signals (`<pid>-<n>.cpuprofile`), so that a burst's own profile
+ * is not lost in the minute of readers before it.
  */
 import { writeFileSync } from 'node:fs';
+import { Session } from 'node:inspector/promises';
+import { join } from 'node:path';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
+
+const profileDir = process.env.BENCH_PHASE_PROFILE_DIR;
+if (profileDir) {
+  const session = new Session();
+  session.connect();
+  await session.post('Profiler.enable');
+  await session.post('Profiler.start');
+  let phase = 0;
+  process.on('SIGUSR2', () => {
+    void (async () => {
+      const { profile } = await session.post('Profiler.stop');
+      writeFileSync(
+        join(profileDir, `${process.pid}-${phase}.cpuprofile`),
+        JSON.stringify(profile),
+      );
+      phase += 1;
+      await session.post('Profiler.start');
+    })();
+  });
+}
 
 const file = process.env.BENCH_LOOP_FILE;
 if (file) {

@@ -29,7 +29,9 @@
  * reader processes.
  *
  * BENCH_PORTS=5300-5399 keeps every process on ports of that range; BENCH_SECTIONS=load (or
- * readers) runs one part only; BENCH_WORKERS sets the reader processes.
+ * readers) runs one part only; BENCH_WORKERS sets the reader processes. BENCH_PROFILE_DIR
+ * profiles each host's whole run; BENCH_PHASE_PROFILE_DIR writes one CPU profile per phase
+ * (the spread, each burst and the gaps between them) of each host and of the bare server.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { Agent, request as httpRequest, type IncomingHttpHeaders } from 'node:http';
