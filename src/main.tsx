@@ -9,7 +9,7 @@ import { Assets } from './gen/assets';
 import { currentLanguage, initTranslations } from './core/l10n';
 import { appNavigator } from './platform/navigator';
 import { afterFirstScreen, idleMoment, registerServiceWorker } from './platform/first_screen';
-import { handOverScreenCopy, keepScreenCopyAtRest } from './platform/screen_copy_keep';
+import { handOverScreenCopy } from './platform/screen_copy_handover';
 import { packageInfo } from './platform/package_info';
 import { showRateLimitDialog } from './platform/rate_limit_dialog';
 import { askForSignInAgain, installSignInOpener, waitForSignIn } from './platform/sign_in';
@@ -148,7 +148,8 @@ async function main(): Promise<void> {
   // the app's own cards are on screen. The feed at rest is kept for the next start.
   void handOverScreenCopy(document);
   afterFirstScreen()
-    .then(() => keepScreenCopyAtRest(document, window.localStorage, idleMoment))
+    .then(() => import('./platform/screen_copy_keep'))
+    .then((keep) => keep.keepScreenCopyAtRest(document, window.localStorage, idleMoment))
     .catch((error: unknown) => logger.error('The first screen is not kept', error));
   const container = document.getElementById('root');
   if (!container) throw new Error('The page has no #root element');

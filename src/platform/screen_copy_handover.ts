@@ -1,0 +1,68 @@
+import { screenCopyLayerId } from './screen_copy';
+
+/** Whether an element's box is inside the window (a hidden one has none). */
+function inWindow(element: Element, width: number, height: number): boolean {
+  const box = element.getBoundingClientRect();
+  if (box.width === 0 && box.height === 0) return false;
+  return box.bottom > 0 && box.right > 0 && box.top < height && box.left < width;
+}
+
+/** The longest a copy stays over an app that has not drawn its own cards. */
+const handOverCapMs = 1500;
+
+/**
+ * Takes the drawn copy away once the app shows its own screen: its own cards, with their
+ * pictures in view loaded (at most `picturesCapMs` later), or at once when the reader
+ * scrolls, taps or types once those cards are there, or the app shows another address, or
+ * after a cap when the app has no cards to draw. Settles when the copy is gone (at once when there is none).
+ */
+export function handOverScreenCopy(doc: Document, picturesCapMs = 300): Promise<void> {
+  const layer = doc.getElementById(screenCopyLayerId);
+  const root = doc.getElementById('root');
+  const win = doc.defaultView;
+  if (!layer || !root || !win) return Promise.resolve();
+  return new Promise<void>((resolve) => {
+    const inputs = ['pointerdown', 'wheel', 'keydown', 'touchstart', 'scroll'] as const;
+    const view = { width: win.innerWidth, height: win.innerHeight };
+    let cardsSeenAt: number | undefined;
+    let frameAsked = false;
+    let ended = false;
+    const cap = setTimeout(() => end(), handOverCapMs);
+    const observer = new MutationObserver(() => look());
+    function end() {
+      if (ended) return;
+      ended = true;
+      clearTimeout(cap);
+      observer.disconnect();
+      for (const input of inputs) win?.removeEventListener(input, onInput, { capture: true });
+      layer?.remove();
+      resolve();
+    }
+    function look() {
+      if (ended) return;
+      if (win?.location.pathname !== '/') return end();
+      if (!root?.querySelector('[data-testid="discussion-card"]')) return;
+      cardsSeenAt ??= performance.now();
+      const waiting = [...root.querySelectorAll('img')].some(
+        (image) => !image.complete && inWindow(image, view.width, view.height),
+      );
+      if (!waiting || performance.now() - cardsSeenAt >= picturesCapMs) return end();
+      // Pictures load without touching the markup: look again after the next frame.
+      if (frameAsked) return;
+      frameAsked = true;
+      requestAnimationFrame(() => {
+        frameAsked = false;
+        look();
+      });
+    }
+    // Input reaches the app beneath the copy. Once the app has cards, the reader is using
+    // them: the copy goes. Before that there is nothing beneath to show instead of it.
+    function onInput() {
+      if (root?.querySelector('[data-testid="discussion-card"]')) end();
+    }
+    for (const input of inputs)
+      win.addEventListener(input, onInput, { capture: true, passive: true });
+    observer.observe(root, { childList: true, subtree: true });
+    look();
+  });
+}
