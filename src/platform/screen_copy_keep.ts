@@ -26,7 +26,6 @@ interface View {
 
 /** Whether an element draws nothing inside the window (an element of display: contents does not count). */
 function outOfSight(element: Element, view: View): boolean {
-  if (element.matches(leftOut)) return true;
   if (getComputedStyle(element).display === 'contents') return false;
   if (!element.checkVisibility()) return true;
   const box = element.getBoundingClientRect();
@@ -45,7 +44,7 @@ function pruneClone(original: Element, twin: Element, view: View): void {
   originals.forEach((child, index) => {
     const twinChild = twins[index];
     if (!twinChild) return;
-    if (outOfSight(child, view)) twinChild.remove();
+    if (child.matches(leftOut) || outOfSight(child, view)) twinChild.remove();
     else pruneClone(child, twinChild, view);
   });
 }
@@ -136,7 +135,7 @@ export function takeScreenCopy(doc: Document, sheets: SheetTexts, now: number): 
   const cards = [...root.querySelectorAll('[data-testid="discussion-card"]')];
   if (!cards.some((card) => !outOfSight(card, view))) return null;
   const loading = [...root.querySelectorAll('[role="progressbar"]')].some(
-    (mark) => mark.checkVisibility() && !outOfSight(mark, view),
+    (mark) => !outOfSight(mark, view),
   );
   if (loading || scrolled(root, win)) return null;
   const twin = root.cloneNode(true) as Element;
