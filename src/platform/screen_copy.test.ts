@@ -119,13 +119,21 @@ describe('drawing the kept screen', () => {
     document.body.innerHTML = '';
   });
 
-  it('names the build by its script and style sheet', () => {
-    expect(buildOf(document)).toBe(here.build);
+  it('names the build by its script, its style sheet and the styles written into the page', () => {
+    const build = buildOf(document);
+    expect(build).toMatch(/^\/assets\/index-abc\.js \/assets\/index-def\.css styles:\w+$/);
+    document.head.insertAdjacentHTML('beforeend', '<style>.card{margin:4px}</style>');
+    const restyled = buildOf(document);
+    expect(restyled).not.toBe(build);
+    // Emotion's elements come with the app, after the build was read: they do not count.
+    document.head.insertAdjacentHTML('beforeend', '<style data-emotion="css">.x{}</style>');
+    expect(buildOf(document)).toBe(restyled);
   });
 
   it('draws the copy in a closed layer that takes no input and is not read out', () => {
     stored[screenCopyKey] = JSON.stringify({
       ...copy,
+      build: buildOf(document),
       markup: copy.markup + '<img src="x" onerror="window.ran = 1">',
     });
 
@@ -140,7 +148,7 @@ describe('drawing the kept screen', () => {
     expect(document.querySelector('[data-testid="discussion-card"]')).toBeNull();
     expect(shadow?.querySelector('[data-testid="discussion-card"]')?.textContent).toBe('Welcome');
     expect(shadow?.querySelector('style')?.textContent).toBe(copy.css);
-    expect(document.documentElement.getAttribute('data-build')).toBe(here.build);
+    expect(document.documentElement.getAttribute('data-build')).toBe(buildOf(document));
     expect(shadow?.querySelector('img')?.hasAttribute('onerror')).toBe(false);
     expect(document.getElementById('root')?.childElementCount).toBe(0);
     // Drawn once: a second call finds the layer there.
@@ -148,7 +156,7 @@ describe('drawing the kept screen', () => {
   });
 
   it('draws nothing for another width, and nothing when the storage refuses to be read', () => {
-    stored[screenCopyKey] = JSON.stringify({ ...copy, width: 1280 });
+    stored[screenCopyKey] = JSON.stringify({ ...copy, build: buildOf(document), width: 1280 });
     expect(drawScreenCopy(document, storage)).toBeNull();
     const refusing = {
       getItem: () => {

@@ -5,13 +5,13 @@
  * its own cards are there. localStorage is the only storage a page can read before its first
  * paint; the copy is a few dozen kilobytes and is written only when the feed rests at its top.
  *
- * This module is also the whole of that early script's code: it imports nothing.
+ * This module (with the names in screen_copy_names.ts) is the whole of that early script's
+ * code: it imports nothing else.
  */
 
-/** The localStorage key of the copy; not a preference, it is only ever a cache. */
-export const screenCopyKey = 'corvale.screenCopy';
-/** The id of the layer the copy is drawn in, above the app until the app takes over. */
-export const screenCopyLayerId = 'corvale-screen-copy';
+import { screenCopyKey, screenCopyLayerId } from './screen_copy_names';
+
+export { screenCopyKey, screenCopyLayerId };
 /** A copy written in another shape is not read. */
 export const screenCopyVersion = 1;
 /** Copies bigger than this are not kept: the preferences share localStorage's quota. */
@@ -51,9 +51,20 @@ export interface CopyPlace {
 /** The attribute of <html> that holds the build the page was parsed with. */
 export const buildAttribute = 'data-build';
 
+/** A short hash of a text (FNV-1a, 32 bits): enough to tell two builds' styles apart. */
+function textHash(text: string): string {
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < text.length; i += 1) {
+    hash ^= text.charCodeAt(i);
+    hash = Math.imul(hash, 0x01000193);
+  }
+  return (hash >>> 0).toString(36);
+}
+
 /**
- * The build of this document: its module script and its style sheets, by path. Read while
- * the page is parsed (the early script records it), before the app adds sheets of its own.
+ * The build of this document: its module script and its style sheets by path, and a hash of
+ * the styles written into the page. Read while the page is parsed (the early script records
+ * it), before the app adds sheets and style elements of its own.
  */
 export function buildOf(doc: Document): string {
   const path = (address: string) => new URL(address, doc.baseURI).pathname;
@@ -63,7 +74,10 @@ export function buildOf(doc: Document): string {
   const sheets = [...doc.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"][href]')].map(
     (link) => path(link.href),
   );
-  return [...scripts, ...sheets].join(' ');
+  const styles = [...doc.querySelectorAll('head style:not([data-emotion])')]
+    .map((style) => style.textContent)
+    .join('');
+  return [...scripts, ...sheets, `styles:${textHash(styles)}`].join(' ');
 }
 
 export function schemeOf(win: Window): 'light' | 'dark' {

@@ -1,4 +1,4 @@
-import { screenCopyLayerId } from './screen_copy';
+import { screenCopyLayerId } from './screen_copy_names';
 
 /** Whether an element's box is inside the window (a hidden one has none). */
 function inWindow(element: Element, width: number, height: number): boolean {

@@ -54,7 +54,8 @@ describe('keeping the feed’s screen', () => {
     })) as typeof matchMedia;
     document.documentElement.setAttribute('data-build', build);
     document.head.innerHTML =
-      '<style>:root { --mui-spacing: 8px; } .css-1x { color: red; }' +
+      '<style>.card{font:var(--mui-font-body2);font-weight:500}</style>' +
+      '<style data-emotion="css">:root { --mui-spacing: 8px; } .css-1x { color: red; }' +
       '@media (prefers-color-scheme: dark) { html, body { color: white; } }</style>';
     document.body.innerHTML = `<div id="root">${feed}</div>`;
   });
@@ -65,7 +66,7 @@ describe('keeping the feed’s screen', () => {
     document.documentElement.removeAttribute('data-build');
   });
 
-  it('keeps the feed at rest with its rules, the page’s root rules written for the copy’s root', () => {
+  it('keeps the feed at rest with its rules: the page’s as written, Emotion’s root rules for the copy’s root', () => {
     const { storage, items } = memoryStorage();
 
     expect(keepScreenCopy(document, storage, sheets, now)).toBe(true);
@@ -79,6 +80,8 @@ describe('keeping the feed’s screen', () => {
     expect(copy?.markup).not.toContain('You are offline.');
     expect(copy?.css).toContain(':host { --mui-spacing: 8px; }');
     expect(copy?.css).toMatch(/\.css-1x \{ ?color: red; ?\}/);
+    // A shorthand of a variable followed by one of its longhands, which the CSSOM would lose.
+    expect(copy?.css).toContain('.card{font:var(--mui-font-body2);font-weight:500}');
     expect(copy?.css).toMatch(
       /@media \(prefers-color-scheme: dark\) \{ :host \{ color: white; \} \}/,
     );

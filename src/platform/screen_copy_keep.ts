@@ -80,7 +80,9 @@ export type SheetTexts = ReadonlyMap<string, string>;
  */
 export async function loadBuildSheets(doc: Document): Promise<SheetTexts> {
   const texts = new Map<string, string>();
-  const links = [...doc.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"][href]')];
+  const links = [
+    ...doc.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"][href]:not([disabled])'),
+  ];
   const build = new Set((doc.documentElement.getAttribute(buildAttribute) ?? '').split(' '));
   for (const link of links) {
     if (!build.has(new URL(link.href).pathname)) continue;
@@ -93,8 +95,8 @@ export async function loadBuildSheets(doc: Document): Promise<SheetTexts> {
 
 /**
  * The rules the screen is drawn with: the build's own style sheets (not those the app added
- * later for other screens) as their files say, and the page's style elements, Emotion's,
- * written at run time. Null when a sheet of the build is not at hand.
+ * later for other screens) as their files say, the style elements of the page as written,
+ * and Emotion's rules, written at run time. Null when a sheet of the build is not at hand.
  */
 function screenRules(doc: Document, build: string, sheets: SheetTexts): string | null {
   const buildParts = new Set(build.split(' '));
@@ -103,7 +105,11 @@ function screenRules(doc: Document, build: string, sheets: SheetTexts): string |
     const owner = sheet.ownerNode;
     if (owner instanceof HTMLStyleElement) {
       if (owner.parentElement !== doc.head) continue;
-      for (const rule of sheet.cssRules) rules.push(ruleForCopy(rule));
+      // Emotion writes its rules through the CSSOM (its elements have no text); the page's
+      // own style elements are taken as written.
+      if (owner.hasAttribute('data-emotion'))
+        for (const rule of sheet.cssRules) rules.push(ruleForCopy(rule));
+      else rules.push(owner.textContent);
     } else if (sheet.href !== null && buildParts.has(new URL(sheet.href).pathname)) {
       const text = sheets.get(sheet.href);
       if (text === undefined) return null;

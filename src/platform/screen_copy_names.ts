@@ -1,0 +1,10 @@
+/**
+ * The names the kept first screen goes by, apart from its code: the entry needs the layer's
+ * name at once (to hand the screen over), and the rest of that code only after the first
+ * screen.
+ */
+
+/** The localStorage key of the copy; not a preference, it is only ever a cache. */
+export const screenCopyKey = 'corvale.screenCopy';
+/** The id of the layer the copy is drawn in, above the app until the app takes over. */
+export const screenCopyLayerId = 'corvale-screen-copy';
