@@ -29,7 +29,7 @@ const copy: ScreenCopy = {
   savedAt: 1_700_000_000_000,
   background: 'rgb(253, 252, 255)',
   css: '.card{color:red}',
-  markup: '<div class="card" data-testid="discussion-card">Welcome</div>',
+  markup: '<div class="card" data-testid="discussion-card" data-number="1">Welcome</div>',
 };
 
 describe('reading the kept screen', () => {
@@ -143,6 +143,8 @@ describe('drawing the kept screen', () => {
     expect(layer?.hasAttribute('inert')).toBe(true);
     expect(layer?.getAttribute('aria-hidden')).toBe('true');
     expect(layer?.style.position).toBe('fixed');
+    // The hand-over waits for as many of the app's cards.
+    expect(layer?.getAttribute('data-cards')).toBe('1');
     // Nothing of the page's own reaches into it: its queries find no card there.
     expect(layer?.shadowRoot).toBeNull();
     expect(document.querySelector('[data-testid="discussion-card"]')).toBeNull();

@@ -9,9 +9,9 @@
  * code: it imports nothing else.
  */
 
-import { screenCopyKey, screenCopyLayerId } from './screen_copy_names';
+import { copiedCardsAttribute, screenCopyKey, screenCopyLayerId } from './screen_copy_names';
 
-export { screenCopyKey, screenCopyLayerId };
+export { copiedCardsAttribute, screenCopyKey, screenCopyLayerId };
 /** A copy written in another shape is not read. */
 export const screenCopyVersion = 1;
 /** Copies bigger than this are not kept: the preferences share localStorage's quota. */
@@ -213,6 +213,11 @@ export function drawScreenCopy(
   // Parsed in a document of its own, where nothing runs or loads; what could is taken out.
   const parsed = new win.DOMParser().parseFromString(copy.markup, 'text/html');
   cleanCopiedMarkup(parsed.body);
+  // The hand-over waits until the app shows as many cards as the copy does.
+  layer.setAttribute(
+    copiedCardsAttribute,
+    String(parsed.body.querySelectorAll('[data-number]').length),
+  );
   shadow.append(style, ...parsed.body.childNodes);
   doc.body.append(layer);
   return shadow;

@@ -1,4 +1,4 @@
-import { screenCopyLayerId } from './screen_copy_names';
+import { copiedCardsAttribute, screenCopyLayerId } from './screen_copy_names';
 
 /** Whether an element's box is inside the window (a hidden one has none). */
 function inWindow(element: Element, width: number, height: number): boolean {
@@ -25,6 +25,7 @@ export function handOverScreenCopy(doc: Document, picturesCapMs = 300): Promise<
     const inputs = ['pointerdown', 'wheel', 'keydown', 'touchstart', 'scroll'] as const;
     const view = { width: win.innerWidth, height: win.innerHeight };
     let cardsSeenAt: number | undefined;
+    const copiedCards = Math.max(1, Number(layer.getAttribute(copiedCardsAttribute)) || 1);
     let frameAsked = false;
     let ended = false;
     const cap = setTimeout(() => end(), handOverCapMs);
@@ -41,7 +42,9 @@ export function handOverScreenCopy(doc: Document, picturesCapMs = 300): Promise<
     function look() {
       if (ended) return;
       if (win?.location.pathname !== '/') return end();
-      if (!root?.querySelector('[data-testid="discussion-card"]')) return;
+      // The app may draw the pinned discussions a moment before the rest: the copy stays
+      // until as many cards as it shows are there, so that the screen never shows fewer.
+      if (!root || root.querySelectorAll('[data-number]').length < copiedCards) return;
       cardsSeenAt ??= performance.now();
       const waiting = [...root.querySelectorAll('img')].some(
         (image) => !image.complete && inWindow(image, view.width, view.height),

@@ -8,3 +8,5 @@
 export const screenCopyKey = 'corvale.screenCopy';
 /** The id of the layer the copy is drawn in, above the app until the app takes over. */
 export const screenCopyLayerId = 'corvale-screen-copy';
+/** The layer's attribute with the number of cards the copy shows. */
+export const copiedCardsAttribute = 'data-cards';
