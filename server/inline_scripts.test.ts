@@ -6,7 +6,7 @@ import { startHost, type RunningHost } from './host';
 import { inlineScriptSources } from './inline_scripts';
 import { captureLog } from './testing';
 
-// The CSP specification's own example: the hash of this exact script text.
+// A well-known script text and its SHA-256, as browsers write it in a policy.
 const EXAMPLE = "alert('Hello, world.');";
 const EXAMPLE_SOURCE = "'sha256-qznLcsROx4GACP2dm0UCKCzCG+HiZ1guq6ZZDob/Tng='";
 

@@ -31,7 +31,7 @@ function firstCardsDrawn(capMs: number): Promise<void> {
 }
 
 /** Whether the element's box is in the window now (a hidden one has no box). */
-function inView(element: Element): boolean {
+export function inView(element: Element): boolean {
   // A page that is not drawn (the pager's other destinations) is passed over first: asking
   // for the box of an element in it would lay that page out, and drop the layout again.
   if (typeof element.checkVisibility === 'function' && !element.checkVisibility()) return false;

@@ -1,11 +1,5 @@
+import { inView } from './first_screen';
 import { copiedCardsAttribute, screenCopyLayerId } from './screen_copy_names';
-
-/** Whether an element's box is inside the window (a hidden one has none). */
-function inWindow(element: Element, width: number, height: number): boolean {
-  const box = element.getBoundingClientRect();
-  if (box.width === 0 && box.height === 0) return false;
-  return box.bottom > 0 && box.right > 0 && box.top < height && box.left < width;
-}
 
 /** The longest a copy stays over an app that has not drawn its own cards. */
 const handOverCapMs = 1500;
@@ -23,7 +17,6 @@ export function handOverScreenCopy(doc: Document, picturesCapMs = 300): Promise<
   if (!layer || !root || !win) return Promise.resolve();
   return new Promise<void>((resolve) => {
     const inputs = ['pointerdown', 'wheel', 'keydown', 'touchstart', 'scroll'] as const;
-    const view = { width: win.innerWidth, height: win.innerHeight };
     let cardsSeenAt: number | undefined;
     const copiedCards = Math.max(1, Number(layer.getAttribute(copiedCardsAttribute)) || 1);
     let frameAsked = false;
@@ -47,7 +40,7 @@ export function handOverScreenCopy(doc: Document, picturesCapMs = 300): Promise<
       if (!root || root.querySelectorAll('[data-number]').length < copiedCards) return;
       cardsSeenAt ??= performance.now();
       const waiting = [...root.querySelectorAll('img')].some(
-        (image) => !image.complete && inWindow(image, view.width, view.height),
+        (image) => !image.complete && inView(image),
       );
       if (!waiting || performance.now() - cardsSeenAt >= picturesCapMs) return end();
       // Pictures load without touching the markup: look again after the next frame.
@@ -61,7 +54,7 @@ export function handOverScreenCopy(doc: Document, picturesCapMs = 300): Promise<
     // Input reaches the app beneath the copy. Once the app has cards, the reader is using
     // them: the copy goes. Before that there is nothing beneath to show instead of it.
     function onInput() {
-      if (root?.querySelector('[data-testid="discussion-card"]')) end();
+      if (root?.querySelector('[data-number]')) end();
     }
     for (const input of inputs)
       win.addEventListener(input, onInput, { capture: true, passive: true });
