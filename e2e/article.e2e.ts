@@ -13,6 +13,21 @@ const sixReports = 3902;
 const scroller = (page: Page) => page.getByTestId('article-scroll');
 const comments = (page: Page) => page.getByTestId('comment');
 
+/**
+ * Scrolls the article by `by` pixels and waits for the scroll's event: two scrolls sent in one
+ * frame reach the page as one event, with only their sum to see.
+ */
+function scrollSeen(page: Page, by: number) {
+  return scroller(page).evaluate(
+    (element, by) =>
+      new Promise<void>((seen) => {
+        element.addEventListener('scroll', () => seen(), { once: true });
+        element.scrollBy(0, by);
+      }),
+    by,
+  );
+}
+
 /** Scrolls to the end again and again, each time once the page it asked for has come. */
 async function loadAllComments(page: Page) {
   const requests = watchGraphqlRequests(page);
@@ -221,9 +236,9 @@ test.describe('the article screen', () => {
   test('"Back to Top" returns to the top from deep in the comments', async ({ page }) => {
     await page.goto(`/discussions/${bigThread}`);
     await expect(comments(page).first()).toBeVisible();
-    await scroller(page).evaluate((element) => element.scrollTo(0, 6000));
+    await scrollSeen(page, 6000);
     // On a phone the buttons made way on the way down; a scroll up brings them back.
-    await scroller(page).evaluate((element) => element.scrollBy(0, -100));
+    await scrollSeen(page, -100);
     await page.getByRole('button', { name: 'Back to Top' }).click();
     await expect.poll(() => scroller(page).evaluate((element) => element.scrollTop)).toBe(0);
   });
