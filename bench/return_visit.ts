@@ -6,6 +6,11 @@
  */
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { BIG_THREAD_COMMENTS } from '../standin';
+import {
+  screenCopyKey,
+  screenCopyLayerId,
+  screenCopyMeasure,
+} from '../src/platform/screen_copy_names';
 import { timeToFirstCard } from './first_load';
 import { showSpread, spread } from './stats';
 
@@ -22,9 +27,6 @@ const articlesToRead = 100;
 const stepTimeoutMs = 20_000;
 
 const feedCard = '[data-testid="discussion-card"]';
-/** The layer in which index.html's early script draws the screen this device last kept. */
-const screenCopyLayer = 'corvale-screen-copy';
-const screenCopyKey = 'corvale.screenCopy';
 const floorCard = '.MuiCard-root';
 
 /** Runs `work`, and names the step when it fails or takes longer than `timeoutMs`. */
@@ -206,7 +208,7 @@ async function firstCardOrCopy(page: Page): Promise<FirstCard> {
         }
       );
     },
-    { card: feedCard, layer: screenCopyLayer },
+    { card: feedCard, layer: screenCopyLayerId },
     { polling: 'raf' },
   );
   return (await handle.jsonValue()) as FirstCard;
@@ -513,7 +515,7 @@ export async function measureReturnVisits(
           chars: localStorage.getItem(key)?.length ?? 0,
           keepMs: performance.getEntriesByName(measure).map((entry) => entry.duration),
         }),
-        { key: screenCopyKey, measure: 'corvale:screen-copy' },
+        { key: screenCopyKey, measure: screenCopyMeasure },
       );
       keptScreens.push(kept);
       if (how === 'offline') await goOffline(page.context(), page);

@@ -1,5 +1,4 @@
 import { existsSync, readFileSync } from 'node:fs';
-import { pageScriptSources } from './inline_scripts';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
@@ -19,6 +18,7 @@ import { badRequest, HostError } from './errors';
 import { FirstScreen } from './first_screen';
 import { Gateway, gatewayRoutes, type GatewayReply } from './gateway';
 import { InstallationTokens } from './installation_token';
+import { pageScriptSources } from './inline_scripts';
 import { createLogger } from './log';
 import { HostMetrics } from './metrics';
 import { healthRoutes } from './health';

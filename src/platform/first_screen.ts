@@ -46,7 +46,7 @@ export function inView(element: Element): boolean {
  * Settles when every picture now in the window has loaded or failed, or after `capMs`. Lazy
  * pictures further down do not count: they load only when the reader scrolls to them.
  */
-function picturesSettled(capMs: number): Promise<void> {
+export function picturesSettled(capMs: number): Promise<void> {
   const pending = [...document.images].filter((image) => !image.complete && inView(image));
   const each = pending.map(
     (image) =>

@@ -1,4 +1,4 @@
-import { inView } from './first_screen';
+import { picturesSettled } from './first_screen';
 import { copiedCardsAttribute, screenCopyLayerId } from './screen_copy_names';
 
 /** The longest a copy stays over an app that has not drawn its own cards. */
@@ -17,9 +17,8 @@ export function handOverScreenCopy(doc: Document, picturesCapMs = 300): Promise<
   if (!layer || !root || !win) return Promise.resolve();
   return new Promise<void>((resolve) => {
     const inputs = ['pointerdown', 'wheel', 'keydown', 'touchstart', 'scroll'] as const;
-    let cardsSeenAt: number | undefined;
     const copiedCards = Math.max(1, Number(layer.getAttribute(copiedCardsAttribute)) || 1);
-    let frameAsked = false;
+    let waitingForPictures = false;
     let ended = false;
     const cap = setTimeout(() => end(), handOverCapMs);
     const observer = new MutationObserver(() => look());
@@ -37,19 +36,10 @@ export function handOverScreenCopy(doc: Document, picturesCapMs = 300): Promise<
       if (win?.location.pathname !== '/') return end();
       // The app may draw the pinned discussions a moment before the rest: the copy stays
       // until as many cards as it shows are there, so that the screen never shows fewer.
-      if (!root || root.querySelectorAll('[data-number]').length < copiedCards) return;
-      cardsSeenAt ??= performance.now();
-      const waiting = [...root.querySelectorAll('img')].some(
-        (image) => !image.complete && inView(image),
-      );
-      if (!waiting || performance.now() - cardsSeenAt >= picturesCapMs) return end();
-      // Pictures load without touching the markup: look again after the next frame.
-      if (frameAsked) return;
-      frameAsked = true;
-      requestAnimationFrame(() => {
-        frameAsked = false;
-        look();
-      });
+      if (waitingForPictures || !root) return;
+      if (root.querySelectorAll('[data-number]').length < copiedCards) return;
+      waitingForPictures = true;
+      void picturesSettled(picturesCapMs).then(end);
     }
     // Input reaches the app beneath the copy. Once the app has cards, the reader is using
     // them: the copy goes. Before that there is nothing beneath to show instead of it.

@@ -9,6 +9,7 @@ import {
   screenCopyVersion,
   type ScreenCopy,
 } from './screen_copy';
+import { screenCopyMeasure } from './screen_copy_names';
 
 /** What a copy of the screen leaves out: passing states and what is not the feed's. */
 const leftOut = [
@@ -201,9 +202,6 @@ export function dropScreenCopy(storage: Storage): void {
     // A storage that cannot be written holds no copy that could be drawn either.
   }
 }
-
-/** The user-timing measure of each look at the screen for a copy. */
-export const screenCopyMeasure = 'corvale:screen-copy';
 
 /** How long the feed's markup stays unchanged before its screen is kept again. */
 const settleMs = 1000;

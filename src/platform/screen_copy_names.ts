@@ -10,3 +10,5 @@ export const screenCopyKey = 'corvale.screenCopy';
 export const screenCopyLayerId = 'corvale-screen-copy';
 /** The layer's attribute with the number of cards the copy shows. */
 export const copiedCardsAttribute = 'data-cards';
+/** The user-timing measure of each look at the feed's screen to keep it. */
+export const screenCopyMeasure = 'corvale:screen-copy';
