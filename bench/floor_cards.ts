@@ -5,8 +5,12 @@
  */
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { getDiscussionsText } from '../src/github/queries/texts';
+import { getDiscussionsText } from '../src/github/queries/get_discussions';
 import { defaultCoverSize, excerptOf } from '../src/widget/card_layout';
+import { defaultSettings } from '../src/core/settings';
+
+/** The forum these texts are built for: the one the page and the host read by default. */
+const forum = defaultSettings;
 
 export interface FloorCard {
   number: number;
@@ -52,7 +56,7 @@ export async function writeFloorCards(hostUrl: string, dist: string, count: numb
   let after: string | null = null;
   while (cards.length < count) {
     // The feed's own query text: the host's read gateway answers no other.
-    const query = getDiscussionsText(after);
+    const query = getDiscussionsText(forum, after);
     const answer = await fetch(`${hostUrl}/api/graphql`, {
       method: 'POST',
       headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },

@@ -54,15 +54,16 @@ import {
   type LoopFigures,
 } from './cached_load';
 import { applySettings, defaultSettings } from '../src/core/settings';
-import {
-  getCommentsText,
-  getDiscussionsText,
-  getDiscussionText,
-  getNewVersionText,
-  getPinnedDiscussionsText,
-  getReportsPageText,
-  searchText,
-} from '../src/github/queries/texts';
+import { getReportsPageText } from '../src/github/queries/get_all_reports';
+import { getCommentsText } from '../src/github/queries/get_comments';
+import { getDiscussionText } from '../src/github/queries/get_discussion';
+import { getDiscussionsText } from '../src/github/queries/get_discussions';
+import { getNewVersionText } from '../src/github/queries/get_new_version';
+import { getPinnedDiscussionsText } from '../src/github/queries/get_pinned_discussions';
+import { searchText } from '../src/github/queries/search';
+
+/** The forum these texts are built for: the one the page and the host read by default. */
+const forum = defaultSettings;
 
 const READERS = Number(process.env.BENCH_READERS ?? 1000);
 const SPREAD_S = Number(process.env.BENCH_SPREAD_S ?? 60);
@@ -354,16 +355,16 @@ class Readers {
 
     const reports = async () => {
       for (let after: string | null = null, first = true; first || after !== null; first = false) {
-        const body = await this.ask(session, getReportsPageText(after), true);
+        const body = await this.ask(session, getReportsPageText(forum, after), true);
         after = pageInfo(body, 'repository', 'discussion', 'comments').cursor;
       }
     };
     const feed = async () => {
-      await this.ask(session, getPinnedDiscussionsText(null));
+      await this.ask(session, getPinnedDiscussionsText(forum, null));
       const numbers: number[] = [];
       let after: string | null = null;
       for (let page = 0; page < 4; page += 1) {
-        const body = await this.ask(session, getDiscussionsText(after), true);
+        const body = await this.ask(session, getDiscussionsText(forum, after), true);
         const read = pageInfo(body, 'repository', 'discussions');
         numbers.push(
           ...read.nodes.flatMap((n) => (typeof n.number === 'number' ? [n.number] : [])),
@@ -376,18 +377,18 @@ class Readers {
     const [numbers] = await Promise.all([
       feed(),
       reports(),
-      this.ask(session, getNewVersionText()),
+      this.ask(session, getNewVersionText(forum)),
     ]);
     for (let i = 0; i < 2 && numbers.length > 0; i += 1) {
       // Readers open what is near the top more often than what is far down.
       const number = numbers[Math.floor(Math.random() ** 2 * numbers.length)] as number;
       await Promise.all([
-        this.ask(session, getDiscussionText(number)),
-        this.ask(session, getCommentsText(number, null)),
+        this.ask(session, getDiscussionText(forum, number)),
+        this.ask(session, getCommentsText(forum, number, null)),
       ]);
     }
     const word = SEARCHES[Math.floor(Math.random() * SEARCHES.length)] as string;
-    await this.ask(session, searchText(word, null));
+    await this.ask(session, searchText(forum, word, null));
   }
 }
 
@@ -624,7 +625,7 @@ async function startBareFloor(
     'accept-encoding': 'br, gzip',
     'x-forwarded-for': '10.200.0.1',
   };
-  const body = JSON.stringify({ query: getDiscussionsText(null) });
+  const body = JSON.stringify({ query: getDiscussionsText(forum, null) });
   const answer = await rawAnswer(`${host.url}/api/graphql`, headers, body);
   const bareFile = join(keyDir, 'bare.json');
   await writeBareFile(bareFile, answer);

@@ -1,51 +1,52 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { applySettings, defaultSettings, settings } from '../src/core/settings';
-import {
-  getCommentsText,
-  getDiscussionsText,
-  getDiscussionText,
-  getNewVersionText,
-  getPinnedDiscussionsText,
-  getReportsPageText,
-  searchText,
-} from '../src/github/queries/texts';
+import { applySettings, defaultSettings } from '../src/core/settings';
+import { getReportsPageText } from '../src/github/queries/get_all_reports';
+import { getCommentsText } from '../src/github/queries/get_comments';
+import { getDiscussionText } from '../src/github/queries/get_discussion';
+import { getDiscussionsText } from '../src/github/queries/get_discussions';
+import { getNewVersionText } from '../src/github/queries/get_new_version';
+import { getPinnedDiscussionsText } from '../src/github/queries/get_pinned_discussions';
+import { searchText } from '../src/github/queries/search';
 import { Allowlist, MAX_QUERY_CHARS } from './allowlist';
 
-const allowlist = new Allowlist('quillvane', 'corvale');
+/** The forum these texts are built for: the one the page and the host read by default. */
+const forum = defaultSettings;
+
+const allowlist = new Allowlist(forum);
 const cursor = 'Y3Vyc29yOnYyOpK5MjAyNi0wMS0wMlQwMzowNDowNSswMDowMM4ABCDE';
 
 describe('the allowlist', () => {
   it.each([
-    ['pinned', getPinnedDiscussionsText(null)],
-    ['pinned', getPinnedDiscussionsText(cursor)],
-    ['discussions', getDiscussionsText(null)],
-    ['discussions', getDiscussionsText(cursor)],
-    ['search', searchText('corvale', null)],
-    ['search', searchText('a "b" \\c\r\nd 中文 ', cursor)],
-    ['search', searchText('', null)],
-    ['discussion', getDiscussionText(12)],
-    ['comments', getCommentsText(12, null)],
-    ['comments', getCommentsText(3916, cursor)],
-    ['reports', getReportsPageText(null)],
-    ['reports', getReportsPageText(cursor)],
-    ['release', getNewVersionText()],
+    ['pinned', getPinnedDiscussionsText(forum, null)],
+    ['pinned', getPinnedDiscussionsText(forum, cursor)],
+    ['discussions', getDiscussionsText(forum, null)],
+    ['discussions', getDiscussionsText(forum, cursor)],
+    ['search', searchText(forum, 'corvale', null)],
+    ['search', searchText(forum, 'a "b" \\c\r\nd 中文 ', cursor)],
+    ['search', searchText(forum, '', null)],
+    ['discussion', getDiscussionText(forum, 12)],
+    ['comments', getCommentsText(forum, 12, null)],
+    ['comments', getCommentsText(forum, 3916, cursor)],
+    ['reports', getReportsPageText(forum, null)],
+    ['reports', getReportsPageText(forum, cursor)],
+    ['release', getNewVersionText(forum)],
   ])('passes the page’s %s text', (kind, text) => {
-    expect(allowlist.check(text)).toEqual({ ok: true, kind });
+    expect(allowlist.check(text)).toMatchObject({ ok: true, call: { kind } });
   });
 
   it('passes every search text the page can build', () => {
     fc.assert(
       fc.property(fc.string({ maxLength: 200, unit: 'binary' }), (reader) => {
-        const text = searchText(reader, null);
+        const text = searchText(forum, reader, null);
         // GraphQL has no raw control characters in strings; neither would GitHub take them.
         fc.pre([...reader].every((ch) => ch >= ' ' || ch === '\t' || ch === '\n' || ch === '\r'));
-        expect(allowlist.check(text)).toEqual({ ok: true, kind: 'search' });
+        expect(allowlist.check(text)).toMatchObject({ ok: true, call: { kind: 'search' } });
       }),
     );
   });
 
-  const pinned = getPinnedDiscussionsText(null);
+  const pinned = getPinnedDiscussionsText(forum, null);
   it.each([
     ['a changed field', pinned.replace('bodyText', 'bodyHTML')],
     ['an extra field', pinned.replace('bodyText', 'bodyText viewerCanDelete')],
@@ -61,21 +62,27 @@ describe('the allowlist', () => {
     ['extra blanks', pinned.replace('{ ', '{  ')],
     ['an alias', pinned.replace('pinnedDiscussions(', 'p: pinnedDiscussions(')],
     ['a variable cursor', pinned.replace('after: null', 'after: $after')],
-    ['a block-string cursor', getDiscussionsText(cursor).replace(`"${cursor}"`, `"""${cursor}"""`)],
+    [
+      'a block-string cursor',
+      getDiscussionsText(forum, cursor).replace(`"${cursor}"`, `"""${cursor}"""`),
+    ],
     [
       'a cursor that leaves its quotes',
-      getDiscussionsText('x") { totalCount } viewer { login } a: discussions(after: "y'),
+      getDiscussionsText(forum, 'x") { totalCount } viewer { login } a: discussions(after: "y'),
     ],
-    ['an escaped cursor', getDiscussionsText('\\u0041')],
-    ['a number with a leading zero', getDiscussionText(12).replace('number: 12', 'number: 012')],
-    ['a number too large', getDiscussionText(12).replace('12', '99999999999999999999')],
+    ['an escaped cursor', getDiscussionsText(forum, '\\u0041')],
+    [
+      'a number with a leading zero',
+      getDiscussionText(forum, 12).replace('number: 12', 'number: 012'),
+    ],
+    ['a number too large', getDiscussionText(forum, 12).replace('12', '99999999999999999999')],
     [
       'a search without the repository first',
-      searchText('x', null).replace('repo:quillvane/corvale ', ''),
+      searchText(forum, 'x', null).replace('repo:quillvane/corvale ', ''),
     ],
     [
       'a search in another repository',
-      searchText('x', null).replace('repo:quillvane/corvale', 'repo:quillvane/other'),
+      searchText(forum, 'x', null).replace('repo:quillvane/corvale', 'repo:quillvane/other'),
     ],
     [
       'an unescaped quote in a search',
@@ -83,13 +90,16 @@ describe('the allowlist', () => {
     ],
     [
       'a search with a second qualifier smuggled in',
-      searchText('x', null).replace(' x"', ' x" after: null, q: "'),
+      searchText(forum, 'x', null).replace(' x"', ' x" after: null, q: "'),
     ],
     [
       'two cursors',
-      getCommentsText(1, null).replace('replies(first: 100)', 'replies(first: 100, after: null)'),
+      getCommentsText(forum, 1, null).replace(
+        'replies(first: 100)',
+        'replies(first: 100, after: null)',
+      ),
     ],
-    ['a text over the size limit', searchText('x'.repeat(MAX_QUERY_CHARS), null)],
+    ['a text over the size limit', searchText(forum, 'x'.repeat(MAX_QUERY_CHARS), null)],
     ['not GraphQL', 'hello'],
     ['nothing', ''],
     ['a schema query', '{ __schema { types { name } } }'],
@@ -101,14 +111,20 @@ describe('the allowlist', () => {
     expect(allowlist.check(`{ ${'a '.repeat(1500)}}`)).toMatchObject({ ok: false });
   });
 
-  it('builds with its own repository and leaves the caller’s settings alone', () => {
-    applySettings({ ...defaultSettings, owner: 'someone', repo: 'else', apiBase: 'http://x' });
+  it('builds with its own repository, whatever the page’s settings say', () => {
+    const other = new Allowlist({ owner: 'north-wind', repo: 'forum.next' });
+    applySettings({ ...defaultSettings, owner: 'north-wind', repo: 'forum.next' });
     try {
-      expect(allowlist.check(getDiscussionsText(null)).ok).toBe(false);
-      expect(settings()).toMatchObject({ owner: 'someone', repo: 'else', apiBase: 'http://x' });
+      expect(allowlist.check(getDiscussionsText(forum, null)).ok).toBe(true);
+      expect(other.check(getDiscussionsText(forum, null)).ok).toBe(false);
     } finally {
       applySettings({ ...defaultSettings });
     }
-    expect(allowlist.check(getDiscussionsText(null)).ok).toBe(true);
+    expect(
+      other.check(getDiscussionsText({ owner: 'north-wind', repo: 'forum.next' }, null)).ok,
+    ).toBe(true);
+    expect(other.check(searchText({ owner: 'north-wind', repo: 'forum.next' }, 'x', null)).ok).toBe(
+      true,
+    );
   });
 });

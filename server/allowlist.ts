@@ -1,43 +1,25 @@
 import { Kind, parse, visit, type ArgumentNode, type DocumentNode } from 'graphql';
 import { LRUCache } from 'lru-cache';
-import { applySettings, settings } from '../src/core/settings';
-import {
-  getCommentsText,
-  getDiscussionsText,
-  getDiscussionText,
-  getNewVersionText,
-  getPinnedDiscussionsText,
-  getReportsPageText,
-  searchText,
-} from '../src/github/queries/texts';
+import type { Repository, TextHoles } from '../src/github/queries/call';
+import { sharedCalls, type AnySharedCall } from '../src/github/queries/calls';
 
-/** The root path's kinds of query; each has its own freshness in the answer cache. */
-export type QueryKind =
-  'pinned' | 'discussions' | 'search' | 'discussion' | 'comments' | 'reports' | 'release';
+export type { QueryKind } from '../src/github/queries/calls';
 
-export type Verdict = { ok: true; kind: QueryKind } | { ok: false; reason: string };
+/** A call the gateway answers: its lifetime in the cache, and what of its answers it keeps. */
+export type GatewayCall = AnySharedCall;
+
+export type Verdict = { ok: true; call: GatewayCall } | { ok: false; reason: string };
 
 /** The page's longest text is well under this; GitHub's search takes 256 characters at most. */
 export const MAX_QUERY_CHARS = 4096;
 /** The page's texts hold a few hundred tokens at most; parsing stops long before a bomb. */
 const MAX_TOKENS = 600;
 
-/** The values in a text's holes, as the parser read them. */
+/** The values in a text's holes, as the parser read them (a cursor once there, or none). */
 interface Holes {
   after?: string | null;
   number?: number;
   query?: string;
-}
-
-/** Builds with the host's repository in the settings, then puts the caller's settings back. */
-export function withRepository<T>(owner: string, repo: string, build: () => T): T {
-  const saved = settings();
-  applySettings({ ...saved, owner, repo });
-  try {
-    return build();
-  } finally {
-    applySettings(saved);
-  }
 }
 
 function readHoles(document: DocumentNode): Holes | string {
@@ -80,10 +62,7 @@ export class Allowlist {
   /** A text's verdict never changes; readers send the same few texts again and again. */
   private readonly passed = new LRUCache<string, Verdict & { ok: true }>({ max: 5000 });
 
-  constructor(
-    private readonly owner: string,
-    private readonly repo: string,
-  ) {}
+  constructor(private readonly repository: Repository) {}
 
   check(text: string): Verdict {
     const known = this.passed.get(text);
@@ -106,35 +85,15 @@ export class Allowlist {
     }
     const holes = readHoles(document);
     if (typeof holes === 'string') return { ok: false, reason: `Refused: ${holes}` };
-    const kind = withRepository(this.owner, this.repo, () => this.match(text, holes));
-    return kind
-      ? { ok: true, kind }
+    const call = this.match(text, holes);
+    return call
+      ? { ok: true, call }
       : { ok: false, reason: 'The query is not one this forum sends' };
   }
 
-  private match(text: string, { after, number, query }: Holes): QueryKind | undefined {
-    const cursor = after === undefined ? null : after;
-    const candidates: [QueryKind, () => string][] = [];
-    if (number === undefined && query === undefined) {
-      candidates.push(
-        ['pinned', () => getPinnedDiscussionsText(cursor)],
-        ['discussions', () => getDiscussionsText(cursor)],
-        ['release', () => getNewVersionText()],
-      );
-    }
-    if (number !== undefined && query === undefined) {
-      candidates.push(
-        ['discussion', () => getDiscussionText(number)],
-        ['comments', () => getCommentsText(number, cursor)],
-        // The report discussion's number is written into its text.
-        ['reports', () => getReportsPageText(cursor)],
-      );
-    }
-    const qualifier = `repo:${this.owner}/${this.repo} `;
-    if (number === undefined && query?.startsWith(qualifier)) {
-      const reader = query.slice(qualifier.length);
-      candidates.push(['search', () => searchText(reader, cursor)]);
-    }
-    return candidates.find(([, build]) => build() === text)?.[0];
+  /** The call whose own builder, given the values read from the text, builds this very text. */
+  private match(text: string, { after = null, number, query }: Holes): GatewayCall | undefined {
+    const holes: TextHoles = { after, number, query };
+    return sharedCalls.find((call) => call.textFor(holes, this.repository) === text);
   }
 }

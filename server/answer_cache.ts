@@ -1,5 +1,6 @@
 import { LRUCache } from 'lru-cache';
-import type { QueryKind } from './allowlist';
+import type { CacheLifetime } from '../src/github/queries/call';
+import type { GatewayCall } from './allowlist';
 import type { AnswerSource } from './metrics';
 import type { AnswerLifetimes } from './settings';
 import type { SharedStore } from './shared_store';
@@ -42,14 +43,14 @@ export interface Freshness {
 }
 
 export interface AnswerCacheOptions {
-  /** Seconds an answer is fresh, per kind. */
+  /** Seconds an answer is fresh, per lifetime its call names. */
   ttl: AnswerLifetimes;
   /** Milliseconds past freshness an answer is still served (while it is being refreshed). */
   staleIfErrorMs: number;
   maxBytes: number;
   now: () => number;
   /** Asks GitHub; throws UpstreamFailure when there is no answer worth keeping. */
-  upstream: (text: string, kind: QueryKind) => Promise<Answer>;
+  upstream: (text: string, call: GatewayCall) => Promise<Answer>;
   shared?: SharedStore;
   freshness?: Freshness;
   sleep?: (ms: number) => Promise<void>;
@@ -70,20 +71,9 @@ const ROUND_TRIPS_WAITED = 1.5;
 const ROUND_TRIPS_KEPT = 32;
 const POLL_MS = 20;
 
-export function lifetimeMs(ttl: AnswerLifetimes, kind: QueryKind): number {
-  switch (kind) {
-    case 'pinned':
-    case 'discussions':
-    case 'search':
-      return ttl.lists * 1000;
-    case 'discussion':
-    case 'comments':
-      return ttl.comments * 1000;
-    case 'reports':
-      return ttl.reports * 1000;
-    case 'release':
-      return ttl.release * 1000;
-  }
+/** How long a call's answers stay fresh: each call names one of the host's lifetimes. */
+export function lifetimeMs(ttl: AnswerLifetimes, lifetime: CacheLifetime): number {
+  return ttl[lifetime] * 1000;
 }
 
 /** The last good answer of a text and, for a short while, the failure that followed it. */
@@ -149,18 +139,18 @@ export class AnswerCache {
   }
 
   /** A fresh answer held for `text`, at once; undefined when there is none. */
-  hit(text: string, kind: QueryKind): Served | undefined {
+  hit(text: string, call: GatewayCall): Served | undefined {
     const good = this.lru.get(text)?.good;
-    const fresh = lifetimeMs(this.o.ttl, kind) * (this.o.freshness?.stretch() ?? 1);
+    const fresh = lifetimeMs(this.o.ttl, call.lifetime) * (this.o.freshness?.stretch() ?? 1);
     return good && this.o.now() - good.storedAt < fresh
       ? { answer: good, source: 'hit' }
       : undefined;
   }
 
-  async get(text: string, kind: QueryKind, admit?: Admission): Promise<Served> {
+  async get(text: string, call: GatewayCall, admit?: Admission): Promise<Served> {
     const now = this.o.now();
     const entry = this.lru.get(text);
-    const fresh = lifetimeMs(this.o.ttl, kind) * (this.o.freshness?.stretch() ?? 1);
+    const fresh = lifetimeMs(this.o.ttl, call.lifetime) * (this.o.freshness?.stretch() ?? 1);
     const good = entry?.good;
     if (good && now - good.storedAt < fresh) return { answer: good, source: 'hit' };
 
@@ -169,7 +159,7 @@ export class AnswerCache {
     // While the budget is down to its reserve, an answer of any age beats none.
     const keepFor = exhausted ? Infinity : fresh + this.o.staleIfErrorMs;
     if (good && now - good.storedAt < keepFor) {
-      if (!failure && !exhausted) this.refresh(text, kind, good).catch(() => undefined);
+      if (!failure && !exhausted) this.refresh(text, call, good).catch(() => undefined);
       return { answer: good, source: 'stale' };
     }
     if (failure) return { answer: failure.answer, source: 'failed' };
@@ -181,17 +171,17 @@ export class AnswerCache {
     }
     const refused = await admit?.();
     if (refused) return { answer: refused, source: 'refused' };
-    return this.refresh(text, kind);
+    return this.refresh(text, call);
   }
 
   /**
    * One refresh per text at a time; everyone asking meanwhile gets its result. `stale` is the
    * answer being served meanwhile, when there is one: nobody waits on such a refresh.
    */
-  private refresh(text: string, kind: QueryKind, stale?: Answer): Promise<Served> {
+  private refresh(text: string, call: GatewayCall, stale?: Answer): Promise<Served> {
     const running = this.inflight.get(text);
     if (running) return running;
-    const run = this.load(text, kind, stale).finally(() => this.inflight.delete(text));
+    const run = this.load(text, call, stale).finally(() => this.inflight.delete(text));
     this.inflight.set(text, run);
     return run;
   }
@@ -204,8 +194,8 @@ export class AnswerCache {
     this.lru.set(text, entry);
   }
 
-  private async load(text: string, kind: QueryKind, stale?: Answer): Promise<Served> {
-    const fresh = lifetimeMs(this.o.ttl, kind) * (this.o.freshness?.stretch() ?? 1);
+  private async load(text: string, call: GatewayCall, stale?: Answer): Promise<Served> {
+    const fresh = lifetimeMs(this.o.ttl, call.lifetime) * (this.o.freshness?.stretch() ?? 1);
     const keepFor = fresh + this.o.staleIfErrorMs;
     const { shared } = this.o;
     const key = this.key(text);
@@ -239,7 +229,7 @@ export class AnswerCache {
         sharedAnswer = readAnswer(await shared?.get(key)) ?? sharedAnswer;
       }
       const started = performance.now();
-      const answer = await this.o.upstream(text, kind);
+      const answer = await this.o.upstream(text, call);
       this.roundTrips.push(performance.now() - started);
       if (this.roundTrips.length > ROUND_TRIPS_KEPT) this.roundTrips.shift();
       this.keep(text, { good: answer });

@@ -1,18 +1,19 @@
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { applySettings, defaultSettings } from '../src/core/settings';
-import {
-  getCommentsText,
-  getDiscussionsText,
-  getNewVersionText,
-} from '../src/github/queries/texts';
+import { getCommentsText } from '../src/github/queries/get_comments';
+import { getDiscussionsText } from '../src/github/queries/get_discussions';
+import { getNewVersionText } from '../src/github/queries/get_new_version';
 import { SessionTokens } from './session_token';
 import { acceptedAnswer, noteOf, post, readThrough } from './testing';
 import { hostTestBed } from './test_bed';
 
+/** The forum these texts are built for: the one the page and the host read by default. */
+const forum = defaultSettings;
+
 applySettings({ ...defaultSettings });
-const feed = getDiscussionsText(null);
-const comments = getCommentsText(12, null);
+const feed = getDiscussionsText(forum, null);
+const comments = getCommentsText(forum, 12, null);
 const rateLimited = JSON.stringify({
   data: null,
   errors: [{ type: 'RATE_LIMITED', message: 'API rate limit exceeded' }],
@@ -123,9 +124,9 @@ describe('the shared answers', () => {
     await expect.poll(() => bed.gh.graphqlCalls().length).toBe(2);
     expect((await readThrough(host.url, feed)).source).toBe('hit');
     // The release lives longer than a feed page.
-    await readThrough(host.url, getNewVersionText());
+    await readThrough(host.url, getNewVersionText(forum));
     clock += 600_000;
-    expect((await readThrough(host.url, getNewVersionText())).source).toBe('hit');
+    expect((await readThrough(host.url, getNewVersionText(forum))).source).toBe('hit');
     expect(bed.gh.exchanges()).toBe(1);
   });
 
@@ -173,7 +174,9 @@ describe('the shared answers', () => {
     // Within the minute: another miss gets the same answer without asking GitHub; a cached
     // answer past its time is served stale.
     clock += 31_000;
-    expect(await readThrough(host.url, getNewVersionText())).toMatchObject({ body: rateLimited });
+    expect(await readThrough(host.url, getNewVersionText(forum))).toMatchObject({
+      body: rateLimited,
+    });
     expect((await readThrough(host.url, feed)).source).toBe('stale');
     expect(bed.gh.graphqlCalls()).toHaveLength(calls);
 

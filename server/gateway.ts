@@ -1,7 +1,6 @@
 import type { Context, Hono, MiddlewareHandler } from 'hono';
 import type { Logger } from 'pino';
-import { Allowlist } from './allowlist';
-import type { QueryKind } from './allowlist';
+import { Allowlist, type GatewayCall } from './allowlist';
 import {
   AnswerCache,
   UpstreamFailure,
@@ -14,7 +13,6 @@ import { CompressedCopies, COMPRESS_FROM_BYTES, negotiate } from './encoding';
 import { HostError } from './errors';
 import type { InstallationTokens } from './installation_token';
 import type { HostMetrics } from './metrics';
-import { acceptedByPage } from './page_answers';
 import { SharedRateLimiter, type RateDecision } from './rate_limit';
 import type { SessionTokens } from './session_token';
 import type { HostSettings } from './settings';
@@ -98,7 +96,7 @@ export class GitHubReader {
   }
 
   /** Calls from the answer cache, one per text that nobody has a fresh answer for. */
-  readonly ask = async (text: string, kind: QueryKind): Promise<Answer> => {
+  readonly ask = async (text: string, call: GatewayCall): Promise<Answer> => {
     await this.checkPause();
     const { settings, tokens, fetch, upstreamTimeoutMs, metrics, budget } = this.d;
     if (this.d.now() < this.refusedUntil) throw new UpstreamFailure(this.refusedAnswer());
@@ -155,7 +153,7 @@ export class GitHubReader {
         await tokens.refuse(token);
         continue;
       }
-      return this.judge(reply, kind);
+      return this.judge(reply, call);
     }
     throw new UpstreamFailure({
       status: 502,
@@ -163,7 +161,7 @@ export class GitHubReader {
     });
   };
 
-  private judge(reply: UpstreamReply, kind: QueryKind): Answer {
+  private judge(reply: UpstreamReply, call: GatewayCall): Answer {
     const type = firstErrorType(reply.json);
     const headers = retryAfterOf(reply);
     const answer: Unstored = headers
@@ -177,7 +175,7 @@ export class GitHubReader {
     const ok = reply.status >= 200 && reply.status <= 299;
     // Only what the page's own readers accept is worth keeping: GitHub's hiccups (no data, a
     // page without pageInfo, null members) go to the page, which asks again.
-    if (!ok || reply.json === undefined || !acceptedByPage(kind, reply.json)) {
+    if (!ok || reply.json === undefined || !call.mayKeep(reply.json)) {
       this.d.metrics.upstreamFailures.labels('graphql').inc();
       throw new UpstreamFailure(
         reply.json === undefined
@@ -294,7 +292,7 @@ export class Gateway {
   private readonly encodings = new Map<string, ReturnType<typeof negotiate>>();
 
   constructor(private readonly d: Omit<GatewayDeps, 'guard' | 'addressOf'>) {
-    this.allowlist = new Allowlist(d.settings.owner, d.settings.repo);
+    this.allowlist = new Allowlist({ owner: d.settings.owner, repo: d.settings.repo });
     const reader = new GitHubReader(d);
     this.cache = new AnswerCache({
       ttl: d.settings.ttl,
@@ -351,10 +349,10 @@ export class Gateway {
     if (typeof query !== 'string') return this.refuse(query.refused);
     const verdict = this.allowlist.check(query);
     if (!verdict.ok) return this.refuse(verdict.reason);
-    const hit = this.cache.hit(query, verdict.kind);
+    const hit = this.cache.hit(query, verdict.call);
     if (hit) return this.respond(hit, r.acceptEncoding, started);
     return this.cache
-      .get(query, verdict.kind, () => this.admit(r.address))
+      .get(query, verdict.call, () => this.admit(r.address))
       .then((served) => this.respond(served, r.acceptEncoding, started));
   }
 

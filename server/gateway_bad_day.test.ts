@@ -1,18 +1,19 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { applySettings, defaultSettings } from '../src/core/settings';
-import {
-  getCommentsText,
-  getDiscussionsText,
-  getDiscussionText,
-  getNewVersionText,
-  getPinnedDiscussionsText,
-  getReportsPageText,
-} from '../src/github/queries/texts';
+import { getReportsPageText } from '../src/github/queries/get_all_reports';
+import { getCommentsText } from '../src/github/queries/get_comments';
+import { getDiscussionText } from '../src/github/queries/get_discussion';
+import { getDiscussionsText } from '../src/github/queries/get_discussions';
+import { getNewVersionText } from '../src/github/queries/get_new_version';
+import { getPinnedDiscussionsText } from '../src/github/queries/get_pinned_discussions';
 import { acceptedAnswer, noteOf, post, readThrough } from './testing';
 import { hostTestBed } from './test_bed';
 
+/** The forum these texts are built for: the one the page and the host read by default. */
+const forum = defaultSettings;
+
 applySettings({ ...defaultSettings });
-const feed = getDiscussionsText(null);
+const feed = getDiscussionsText(forum, null);
 
 let clock: number;
 beforeEach(() => {
@@ -54,7 +55,7 @@ describe('what one address may cost GitHub', () => {
     const token = await sessionToken(host.url);
     await readThrough(host.url, feed, { token, headers: from('10.0.0.9') });
 
-    const made = Array.from({ length: 30 }, (_, i) => getDiscussionsText(`made-up-${i}`));
+    const made = Array.from({ length: 30 }, (_, i) => getDiscussionsText(forum, `made-up-${i}`));
     const answers = [];
     for (const text of made) {
       answers.push(await readThrough(host.url, text, { token, headers: from('10.0.0.1') }));
@@ -73,7 +74,7 @@ describe('what one address may cost GitHub', () => {
       'hit',
     );
     expect(
-      (await readThrough(host.url, getNewVersionText(), { token, headers: from('10.0.0.2') }))
+      (await readThrough(host.url, getNewVersionText(forum), { token, headers: from('10.0.0.2') }))
         .status,
     ).toBe(200);
     expect(await metric(host.url, 'corvale_refusals_total{limit="misses"}')).toEqual([
@@ -91,14 +92,14 @@ describe('the deployment’s GitHub budget', () => {
     });
     await readThrough(host.url, feed);
     bed.gh.graphql = () => Response.json(acceptedAnswer('low'), { headers: budget(90, 1800) });
-    await readThrough(host.url, getNewVersionText());
+    await readThrough(host.url, getNewVersionText(forum));
     const calls = bed.gh.graphqlCalls().length;
 
     // Hours past its freshness and stale window, the feed page is still served, unrefreshed.
     clock = Date.parse('2026-03-01T10:29:00Z');
     const old = await readThrough(host.url, feed);
     expect(old).toMatchObject({ status: 200, source: 'stale' });
-    const miss = await readThrough(host.url, getCommentsText(12, null));
+    const miss = await readThrough(host.url, getCommentsText(forum, 12, null));
     expect(miss.status).toBe(429);
     expect(Number(miss.headers.get('retry-after'))).toBeGreaterThan(0);
     expect(Number(miss.headers.get('retry-after'))).toBeLessThanOrEqual(1800);
@@ -111,7 +112,7 @@ describe('the deployment’s GitHub budget', () => {
     clock = Date.parse('2026-03-01T10:31:00Z');
     bed.gh.graphql = () =>
       Response.json(acceptedAnswer('new hour'), { headers: budget(4999, 3600) });
-    expect(await readThrough(host.url, getCommentsText(12, null))).toMatchObject({
+    expect(await readThrough(host.url, getCommentsText(forum, 12, null))).toMatchObject({
       status: 200,
       source: 'github',
     });
@@ -155,10 +156,14 @@ describe('an answer the page would not read', () => {
   });
 
   it.each([
-    ['pinned', getPinnedDiscussionsText(null), { data: { repository: { pinnedDiscussions: {} } } }],
-    ['reports', getReportsPageText(null), { data: { repository: { discussion: null } } }],
-    ['discussion', getDiscussionText(12), { data: { repository: null } }],
-    ['release', getNewVersionText(), { data: { repository: { releases: null } } }],
+    [
+      'pinned',
+      getPinnedDiscussionsText(forum, null),
+      { data: { repository: { pinnedDiscussions: {} } } },
+    ],
+    ['reports', getReportsPageText(forum, null), { data: { repository: { discussion: null } } }],
+    ['discussion', getDiscussionText(forum, 12), { data: { repository: null } }],
+    ['release', getNewVersionText(forum), { data: { repository: { releases: null } } }],
   ])('of kind %s is not stored either', async (_, text, hiccup) => {
     const host = await start();
     bed.gh.graphql = () => Response.json(hiccup);
@@ -173,12 +178,12 @@ describe('an answer the page reads as “none”', () => {
   it.each([
     [
       'a discussion that does not exist',
-      getDiscussionText(3907),
+      getDiscussionText(forum, 3907),
       { data: { repository: { discussion: null } } },
     ],
     [
       'a repository without releases',
-      getNewVersionText(),
+      getNewVersionText(forum),
       { data: { repository: { releases: { nodes: [] } } } },
     ],
   ])('is kept like any other: %s', async (_, text, answer) => {
@@ -238,7 +243,7 @@ describe('a slow or failing GitHub', () => {
     const host = await start({ pageRequestTimeoutS: 30 });
     bed.gh.graphql = () => Response.json({ message: 'Bad credentials' }, { status: 401 });
 
-    const texts = Array.from({ length: 10 }, (_, i) => getCommentsText(100 + i, null));
+    const texts = Array.from({ length: 10 }, (_, i) => getCommentsText(forum, 100 + i, null));
     for (const text of texts) expect((await readThrough(host.url, text)).status).toBe(502);
     // The first token is brand new: one call finds it refused, and the gateway waits.
     expect(bed.gh.graphqlCalls()).toHaveLength(1);

@@ -15,7 +15,7 @@ import { clientAddress } from './client_address';
 import { relay, type RelayTarget } from './device_relay';
 import { CompressedCopies, COMPRESS_FROM_BYTES, negotiate } from './encoding';
 import { badRequest, HostError } from './errors';
-import { FirstScreen } from './first_screen';
+import { FirstAnswers } from './first_answers';
 import { Gateway, gatewayRoutes, type GatewayReply } from './gateway';
 import { InstallationTokens } from './installation_token';
 import { pageScriptSources } from './inline_scripts';
@@ -369,10 +369,9 @@ export function createHostApp(s: HostSettings, d: HostDeps): HostApp {
     // In gateway mode index.html carries the first screen's answers (when the host has them).
     const firstScreen =
       gateway && d.firstScreen !== false
-        ? new FirstScreen({
+        ? new FirstAnswers({
             cache: gateway.cache,
-            owner: s.owner,
-            repo: s.repo,
+            repository: { owner: s.owner, repo: s.repo },
             waitMs: d.firstScreenWaitMs ?? 100,
           })
         : undefined;
@@ -380,7 +379,7 @@ export function createHostApp(s: HostSettings, d: HostDeps): HostApp {
     const copies = new CompressedCopies();
     const withFirstScreen = async (c: Context): Promise<Response> => {
       template ??= readFileSync(join(dist, 'index.html'), 'utf8');
-      const page = { html: await (firstScreen as FirstScreen).page(template) };
+      const page = { html: await (firstScreen as FirstAnswers).page(template) };
       const headers: Record<string, string> = {
         'content-type': 'text/html; charset=utf-8',
         'cache-control': 'no-cache',

@@ -1,11 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { applySettings, defaultSettings } from '../src/core/settings';
-import { getDiscussionsText } from '../src/github/queries/texts';
+import { getDiscussionsText } from '../src/github/queries/get_discussions';
 import { post, readThrough, startTestHost } from './testing';
 import { hostTestBed } from './test_bed';
 
+/** The forum these texts are built for: the one the page and the host read by default. */
+const forum = defaultSettings;
+
 applySettings({ ...defaultSettings });
-const feed = getDiscussionsText(null);
+const feed = getDiscussionsText(forum, null);
 
 const bed = hostTestBed(() => ({ clientId: 'Iv1.ops' }));
 const { start } = bed;

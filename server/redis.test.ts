@@ -1,16 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { applySettings, defaultSettings } from '../src/core/settings';
-import {
-  getCommentsText,
-  getDiscussionsText,
-  getNewVersionText,
-} from '../src/github/queries/texts';
+import { getCommentsText } from '../src/github/queries/get_comments';
+import { getDiscussionsText } from '../src/github/queries/get_discussions';
+import { getNewVersionText } from '../src/github/queries/get_new_version';
 import type { RunningHost } from './host';
 import { post, readThrough } from './testing';
 import { hostTestBed, sharedDeployment } from './test_bed';
 
+/** The forum these texts are built for: the one the page and the host read by default. */
+const forum = defaultSettings;
+
 applySettings({ ...defaultSettings });
-const feed = getDiscussionsText(null);
+const feed = getDiscussionsText(forum, null);
 
 const bed = hostTestBed(sharedDeployment, { redis: true });
 
@@ -26,7 +27,7 @@ describe('several hosts with Redis', () => {
     expect((await readThrough(a.url, feed)).source).toBe('github');
     expect((await readThrough(b.url, feed)).source).toBe('shared');
     expect((await readThrough(c.url, feed)).source).toBe('shared');
-    expect((await readThrough(b.url, getNewVersionText())).source).toBe('github');
+    expect((await readThrough(b.url, getNewVersionText(forum))).source).toBe('github');
     expect(bed.gh.graphqlCalls()).toHaveLength(2);
     expect(bed.gh.exchanges()).toBe(1);
   });
@@ -36,7 +37,7 @@ describe('several hosts with Redis', () => {
     let open!: () => void;
     bed.gh.hold = new Promise((resolve) => (open = resolve));
     const arrived = new Promise<void>((resolve) => (bed.gh.arrived = resolve));
-    const text = getCommentsText(12, null);
+    const text = getCommentsText(forum, 12, null);
 
     const readers = all.flatMap((h) => [1, 2, 3, 4].map(() => readThrough(h.url, text)));
     await arrived;
@@ -69,16 +70,16 @@ describe('several hosts with Redis', () => {
     expect(await readThrough(a.url, feed)).toMatchObject({ status: 200, source: 'hit' });
     // B has no answer of its own and no Redis: it asks GitHub itself, and still answers.
     expect(await readThrough(b.url, feed)).toMatchObject({ status: 200, source: 'github' });
-    const release = getNewVersionText();
+    const release = getNewVersionText(forum);
     expect(await readThrough(b.url, release)).toMatchObject({ status: 200, source: 'github' });
 
     await bed.redis.start();
-    const text = getCommentsText(7, null);
+    const text = getCommentsText(forum, 7, null);
     await expect
       .poll(
         async () => {
           // A fresh text each round, read first by A, then by B.
-          const round = getCommentsText(100 + Math.floor(Math.random() * 1e6), null);
+          const round = getCommentsText(forum, 100 + Math.floor(Math.random() * 1e6), null);
           await readThrough(a.url, round);
           return (await readThrough(b.url, round)).source;
         },

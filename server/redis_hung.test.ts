@@ -1,13 +1,17 @@
 import { Redis } from 'ioredis';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { applySettings, defaultSettings } from '../src/core/settings';
-import { getCommentsText, getDiscussionsText } from '../src/github/queries/texts';
+import { getCommentsText } from '../src/github/queries/get_comments';
+import { getDiscussionsText } from '../src/github/queries/get_discussions';
 import type { RunningHost } from './host';
 import { captureLog, readThrough } from './testing';
 import { hostTestBed, sharedDeployment } from './test_bed';
 
+/** The forum these texts are built for: the one the page and the host read by default. */
+const forum = defaultSettings;
+
 applySettings({ ...defaultSettings });
-const feed = getDiscussionsText(null);
+const feed = getDiscussionsText(forum, null);
 const PREFIX = 'corvale:quillvane/corvale:';
 
 const bed = hostTestBed(sharedDeployment, { redis: true });
@@ -39,7 +43,7 @@ describe('a Redis that stops answering', () => {
     expect((await readThrough(a.url, feed, { token })).source).toBe('github');
 
     bed.redis.pause();
-    const texts = Array.from({ length: 8 }, (_, i) => getCommentsText(500 + i, null));
+    const texts = Array.from({ length: 8 }, (_, i) => getCommentsText(forum, 500 + i, null));
     const answers = [];
     for (const text of texts) answers.push(await readThrough(a.url, text, { token }));
     expect(answers.every((r) => r.status === 200)).toBe(true);
@@ -52,7 +56,7 @@ describe('a Redis that stops answering', () => {
     await expect.poll(() => breakerOpen(a.url), { timeout: 10_000 }).toBe('0');
     expect(await inspect.keys(`${PREFIX}lease:*`)).toEqual([]);
     // Shared again: a new answer lands in Redis.
-    const text = getCommentsText(600, null);
+    const text = getCommentsText(forum, 600, null);
     await readThrough(a.url, text, { token });
     expect(await inspect.exists(`${PREFIX}answer:${text}`)).toBe(1);
   });
@@ -64,7 +68,7 @@ describe('a Redis that stops answering', () => {
     async () => {
       const [a] = await hosts(1);
       if (!a) throw new Error('one host');
-      const text = getCommentsText(42, null);
+      const text = getCommentsText(forum, 42, null);
       // What a host killed while holding the lease leaves behind.
       await inspect.set(`${PREFIX}lease:${text}`, 'gone:1', 'PX', 60_000);
 

@@ -2,11 +2,15 @@ import fc from 'fast-check';
 import { Kind, parse, visit } from 'graphql';
 import { describe, expect, it } from 'vitest';
 import { applySettings, defaultSettings } from '../src/core/settings';
-import { encode, readerWords, searchText } from '../src/github/queries/texts';
+import { searchText } from '../src/github/queries/search';
+import { encode, readerWords } from '../src/github/queries/texts';
 import { Allowlist } from './allowlist';
 
+/** The forum these texts are built for: the one the page and the host read by default. */
+const forum = defaultSettings;
+
 applySettings({ ...defaultSettings });
-const allowlist = new Allowlist('quillvane', 'corvale');
+const allowlist = new Allowlist(forum);
 
 /** The search string GitHub receives: the value of the text's `query` argument. */
 function searchedFor(text: string): string {
@@ -43,7 +47,7 @@ describe('a reader’s search words', () => {
     ['"quoted" repo:a/b'],
     ['word\trepository:a/b'],
   ])('cannot widen the search beyond the forum: %s', (words) => {
-    expect(scopes(searchedFor(searchText(words, null)))).toEqual(['repo:quillvane/corvale']);
+    expect(scopes(searchedFor(searchText(forum, words, null)))).toEqual(['repo:quillvane/corvale']);
   });
 
   it.each([
@@ -52,7 +56,7 @@ describe('a reader’s search words', () => {
     ['myrepo:x report', 'myrepo:x report'],
     ['repo:a/b', 'repo a/b'],
   ])('keep what does not choose the place: %s', (words, searched) => {
-    expect(searchedFor(searchText(words, null))).toBe(`repo:quillvane/corvale ${searched}`);
+    expect(searchedFor(searchText(forum, words, null))).toBe(`repo:quillvane/corvale ${searched}`);
   });
 
   it('name only the forum, whatever they hold, and the page’s text still passes the gateway', () => {
@@ -65,9 +69,9 @@ describe('a reader’s search words', () => {
           },
         ),
         (parts) => {
-          const text = searchText(parts.join(''), null);
+          const text = searchText(forum, parts.join(''), null);
           expect(scopes(searchedFor(text))).toEqual(['repo:quillvane/corvale']);
-          expect(allowlist.check(text)).toEqual({ ok: true, kind: 'search' });
+          expect(allowlist.check(text)).toMatchObject({ ok: true, call: { kind: 'search' } });
           expect(readerWords(readerWords(parts.join('')))).toBe(readerWords(parts.join('')));
         },
       ),
@@ -75,7 +79,7 @@ describe('a reader’s search words', () => {
   });
 
   it('are refused by the gateway when a qualifier was written into the text by hand', () => {
-    const built = searchText('word', null);
+    const built = searchText(forum, 'word', null);
     const handWritten = built.replace(
       `repo:quillvane/corvale ${encode('word')}`,
       'repo:quillvane/corvale word repo:other/place',

@@ -1,3 +1,4 @@
+import type { CacheLifetime } from '../src/github/queries/call';
 import { isIP } from 'node:net';
 
 /**
@@ -66,7 +67,8 @@ export interface HostSettings {
 export type RootMode = 'gateway' | 'direct';
 
 /** The kinds of query the page sends on its root path; each has its own freshness. */
-export interface AnswerLifetimes {
+/** Seconds each of the calls' lifetimes lasts (every `CacheLifetime` has one). */
+export interface AnswerLifetimes extends Record<CacheLifetime, number> {
   /** Pinned discussions, the feed's pages and search pages. */
   lists: number;
   /** A discussion by number and the comment pages of one. */

@@ -29,7 +29,8 @@ import type { ArticleArgs } from '../widget/open_article';
 import { animateScrollTo } from '../widget/scroll_animation';
 import { TitleBar } from '../widget/title_bar';
 import { useElementHeight, useWindowWidth } from '../widget/use_window_size';
-import { reportDiscussion, RightBox } from './article_parts';
+import { reportDiscussion } from '../github/queries/get_all_reports';
+import { RightBox } from './article_parts';
 import { useHistoryEntry } from './history_entry';
 import { LazyTooltip } from '../widget/lazy_tooltip';
 

@@ -20,13 +20,11 @@ import { formatDateTime } from '../core/dates';
 import { tr } from '../core/l10n';
 import { openUrl } from '../platform/url_opener';
 import { repoPath, settings } from '../core/settings';
+import { reportDiscussion } from '../github/queries/get_all_reports';
 import { Avatar } from '../widget/avatar';
 import { CommentCount } from '../widget/comment_count';
 import { HtmlView } from '../widget/html_view';
 import { useWindowWidth } from '../widget/use_window_size';
-
-/** The report discussion shows every report instead of its comments. */
-export const reportDiscussion = 3916;
 
 /** A small label for author marks and floor numbers. */
 export function MyChip({ text }: { text: string }) {

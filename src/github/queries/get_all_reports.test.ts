@@ -16,6 +16,7 @@ import {
   pageInfo,
   reportNode,
   scriptedGraphql,
+  onForum,
 } from './testing';
 import { transformReports } from './transform_reports';
 
@@ -83,7 +84,7 @@ describe('collecting the reports', () => {
       commentsAnswer([report('ann', '#1'), report('bob', '#2')], pageInfo('c1', true)),
       commentsAnswer([report('cyd', '#1 #3'), reportNode('dan', 'thanks #1')], pageInfo(null)),
     );
-    expect(reporters(await getAllReportsWith(graphql)())).toEqual([
+    expect(reporters(await getAllReportsWith(graphql, { repository: onForum })())).toEqual([
       [1, ['ann', 'cyd']],
       [2, ['bob']],
       [3, ['cyd']],
@@ -99,7 +100,7 @@ describe('collecting the reports', () => {
       commentsAnswer([report('bob', '#2')], pageInfo('c1', true)),
       commentsAnswer([report('cyd', '#3')], pageInfo(null, true)),
     );
-    expect(reporters(await getAllReportsWith(graphql)())).toEqual([
+    expect(reporters(await getAllReportsWith(graphql, { repository: onForum })())).toEqual([
       [1, ['ann']],
       [2, ['bob']],
     ]);
@@ -134,11 +135,13 @@ describe('collecting the reports', () => {
     const graphql = scriptedGraphql(...answers);
     // A collection that gave up fails, and hands over what it read.
     let gaveUp = false;
-    const map = await getAllReportsWith(graphql, { wait })().catch((failure: unknown) => {
-      if (!(failure instanceof ReportsIncomplete)) throw failure;
-      gaveUp = true;
-      return failure.partial;
-    });
+    const map = await getAllReportsWith(graphql, { repository: onForum, wait })().catch(
+      (failure: unknown) => {
+        if (!(failure instanceof ReportsIncomplete)) throw failure;
+        gaveUp = true;
+        return failure.partial;
+      },
+    );
     expect(gaveUp).toBe(loggedError);
     expect(waits).toEqual(pauses);
     expect(graphql.queries.map((q) => /after: "?([^")]+)"?\)/.exec(q)?.[1])).toEqual(
@@ -168,11 +171,13 @@ describe('collecting the reports', () => {
   it('the user path leaves out deleted discussions; the root path keeps them', async () => {
     const reports = [report('ann', '#5 #6 #7'), report('bob', '#6 #8')];
     const user = forum(reports, [5, 8]);
-    expect(reporters(await getAvailableReportsWith(user)())).toEqual([
+    expect(reporters(await getAvailableReportsWith(user, { repository: onForum })())).toEqual([
       [5, ['ann']],
       [8, ['bob']],
     ]);
-    expect(reporters(await getAllReportsWith(forum(reports, [5, 8]))())).toEqual([
+    expect(
+      reporters(await getAllReportsWith(forum(reports, [5, 8]), { repository: onForum })()),
+    ).toEqual([
       [5, ['ann']],
       [6, ['ann', 'bob']],
       [7, ['ann']],
@@ -181,9 +186,9 @@ describe('collecting the reports', () => {
   });
 
   it('an empty report discussion gives an empty map on both paths', async () => {
-    expect((await getAllReportsWith(forum([], []))()).size).toBe(0);
+    expect((await getAllReportsWith(forum([], []), { repository: onForum })()).size).toBe(0);
     const user = forum([], []);
-    expect((await getAvailableReportsWith(user)()).size).toBe(0);
+    expect((await getAvailableReportsWith(user, { repository: onForum })()).size).toBe(0);
     expect(user.queries).toHaveLength(1);
   });
 });

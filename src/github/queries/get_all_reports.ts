@@ -1,12 +1,24 @@
-import type { ForumApi } from '../forum_api';
 import { logger } from '../../core/logger';
 import type { PageResult, ReportMap } from '../../model/records';
 import { delay, type Duration, s } from '../../core/duration';
+import { keptWhen, type Repository, type SharedCall, type TextHoles } from './call';
 import type { Graphql } from './graphql';
 import { isDiscussionAvailableWith } from './is_discussion_available';
 import { isText, member, objectAt, readPage } from './nodes';
 import { type ReportEntry, transformReports } from './transform_reports';
-import { getReportsPageText } from './texts';
+import { cursorText, repositoryText } from './texts';
+
+/** Readers report an article by commenting in this discussion. */
+export const reportDiscussion = 3916;
+
+/** One page of 100 comments of the report discussion, with each comment's source. */
+export function getReportsPageText(repository: Repository, after: string | null): string {
+  return (
+    `{ ${repositoryText(repository)} { discussion(number: ${reportDiscussion}) ` +
+    `{ comments(first: 100, after: ${cursorText(after)}) { pageInfo { endCursor hasNextPage } ` +
+    'nodes { author { login } body bodyHTML } } } } }'
+  );
+}
 
 /** A malformed page is asked for at most this many times in a row before the collection stops. */
 export const reportPageTries = 5;
@@ -40,7 +52,10 @@ export function readReportEntry(node: unknown): ReportEntry | null {
   return numbers.size === 0 ? null : { bodyHTML, login, numbers: [...numbers] };
 }
 
-/** One page of the report discussion; null when the answer is not of the expected shape. */
+/**
+ * One page of the report discussion; null when the answer is not of the expected shape. Its
+ * entries are plain data, so this is the shape and the records at once.
+ */
 export function readReportsPage(body: unknown): PageResult<ReportEntry> | null {
   const connection = objectAt(body, 'data', 'repository', 'discussion', 'comments');
   return readPage(connection, readReportEntry);
@@ -61,6 +76,8 @@ export class ReportsIncomplete extends Error {
 export type ReportFilter = (map: ReportMap) => Promise<ReportMap>;
 
 export interface ReportOptions {
+  /** Read at each collection: the page's settings arrive from the host after start. */
+  repository: () => Repository;
   filter?: ReportFilter;
   wait?: (span: Duration) => Promise<void>;
 }
@@ -74,9 +91,10 @@ export interface ReportOptions {
  */
 export function getAllReportsWith(
   graphql: Graphql,
-  { filter, wait = delay }: ReportOptions = {},
-): ForumApi['getAllReports'] {
+  { repository, filter, wait = delay }: ReportOptions,
+): () => Promise<ReportMap> {
   return async () => {
+    const forum = repository();
     const entries: ReportEntry[] = [];
     let cursor: string | null = null;
     // A page that points back at a page already read would keep the collection going forever.
@@ -85,7 +103,7 @@ export function getAllReportsWith(
     let failures = 0;
     let complete = true;
     for (;;) {
-      const page = readReportsPage((await graphql(getReportsPageText(cursor))).data);
+      const page = readReportsPage((await graphql(getReportsPageText(forum, cursor))).data);
       if (page === null) {
         failures += 1;
         if (failures < reportPageTries) {
@@ -147,8 +165,30 @@ export function keepAvailable(
 /** The user path's collection: reports about discussions it cannot see are left out. */
 export function getAvailableReportsWith(
   graphql: Graphql,
-  options: Omit<ReportOptions, 'filter'> = {},
-): ForumApi['getAllReports'] {
-  const filter = keepAvailable(isDiscussionAvailableWith(graphql));
+  options: Omit<ReportOptions, 'filter'>,
+): () => Promise<ReportMap> {
+  const filter = keepAvailable(isDiscussionAvailableWith(graphql, options.repository));
   return getAllReportsWith(graphql, { ...options, filter });
 }
+
+/**
+ * The report discussion's pages; the page's operation collects them all. The collection asks
+ * again for a page its reader refuses, so only a page it reads is kept.
+ */
+export const reportsCall = {
+  kind: 'reports',
+  operation: 'getAllReports',
+  lifetime: 'reports',
+  text: getReportsPageText,
+  readShape: readReportsPage,
+  // The report discussion's number is written into its text.
+  textFor: ({ after, number, query }: TextHoles, repository: Repository) =>
+    number === reportDiscussion && query === undefined
+      ? getReportsPageText(repository, after)
+      : undefined,
+  mayKeep: keptWhen((body) => readReportsPage(body) !== null),
+  bind: ({ graphql, repository, path }) =>
+    path === 'user'
+      ? getAvailableReportsWith(graphql, { repository })
+      : getAllReportsWith(graphql, { repository }),
+} as const satisfies SharedCall;

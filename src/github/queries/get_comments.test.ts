@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import { MalformedAnswer } from '../../core/retry';
-import { getCommentsWith, readCommentsPage } from './get_comments';
+import { readCommentsPage } from './get_comments';
 import {
   author,
   commentNode,
@@ -11,7 +11,9 @@ import {
   pageInfo,
   replyNode,
   repositoryAnswer,
+  onForum,
 } from './testing';
+import { forumApi } from '../query_table';
 
 const ids = (body: unknown) => readCommentsPage(body)?.res.map((comment) => comment.id);
 
@@ -106,7 +108,7 @@ describe('a page of comments', () => {
         commentNode('C_2'),
       ]),
     );
-    const page = await getCommentsWith(graphql)(1, null);
+    const page = await forumApi(graphql, onForum).getComments(1, null);
     expect(page.res.map((comment) => comment.id)).toEqual(['C_2']);
   });
 
@@ -123,7 +125,12 @@ describe('a page of comments', () => {
       data: { repository: { discussion: null } },
       errors: [{ type: 'NOT_FOUND' }],
     };
-    await expect(getCommentsWith(fakeGraphql(() => notFound))(1, null)).resolves.toEqual({
+    await expect(
+      forumApi(
+        fakeGraphql(() => notFound),
+        onForum,
+      ).getComments(1, null),
+    ).resolves.toEqual({
       endCursor: null,
       hasNextPage: false,
       res: [],
@@ -141,8 +148,11 @@ describe('a page of comments', () => {
     ['"hasNextPage" is missing', commentsAnswer([commentNode('C_1')], { endCursor: null })],
   ])('is no page when %s: the query fails so that it is asked again', async (_name, body) => {
     expect(readCommentsPage(body)).toBeNull();
-    await expect(getCommentsWith(fakeGraphql(() => body))(1, null)).rejects.toBeInstanceOf(
-      MalformedAnswer,
-    );
+    await expect(
+      forumApi(
+        fakeGraphql(() => body),
+        onForum,
+      ).getComments(1, null),
+    ).rejects.toBeInstanceOf(MalformedAnswer);
   });
 });

@@ -1,16 +1,48 @@
-import type { ForumApi } from '../forum_api';
 import type { Article } from '../../model/records';
-import type { Graphql } from './graphql';
-import { objectAt, readDiscussionNode } from './nodes';
-import { getDiscussionText } from './texts';
+import { keptWhen, type Repository, type SharedCall, type TextHoles } from './call';
+import {
+  type DiscussionShape,
+  discussionFields,
+  readDiscussionShape,
+  unpinnedArticle,
+} from './discussion_node';
+import { objectAt } from './nodes';
+import { repositoryText } from './texts';
+
+/** One discussion by its number (history and liked entries load their article this way). */
+export function getDiscussionText(repository: Repository, number: number): string {
+  return `{ ${repositoryText(repository)} { discussion(number: ${number}) { ${discussionFields} } } }`;
+}
 
 /** Null for a discussion that does not exist (GitHub sends null for it) or any other shape. */
-export function readDiscussion(body: unknown): Article | null {
+export function readDiscussionAnswerShape(body: unknown): DiscussionShape | null {
   const node = objectAt(body, 'data', 'repository', 'discussion');
-  return node ? readDiscussionNode(node, false) : null;
+  return node ? readDiscussionShape(node) : null;
 }
 
-export function getDiscussionWith(graphql: Graphql): ForumApi['getDiscussion'] {
-  return async (number, signal) =>
-    readDiscussion((await graphql(getDiscussionText(number), signal)).data);
+export function readDiscussion(body: unknown): Article | null {
+  const node = readDiscussionAnswerShape(body);
+  return node && unpinnedArticle(node);
 }
+
+export const discussionCall = {
+  kind: 'discussion',
+  operation: 'getDiscussion',
+  lifetime: 'comments',
+  text: getDiscussionText,
+  readShape: readDiscussionAnswerShape,
+  textFor: ({ number, query }: TextHoles, repository: Repository) =>
+    number !== undefined && query === undefined ? getDiscussionText(repository, number) : undefined,
+  // The page reads an article, or none for anything else. None is kept only when GitHub
+  // answered for the repository (a discussion that does not exist, or one the reader drops,
+  // such as a deleted account's): a hiccup without the repository is not.
+  mayKeep: keptWhen(
+    (body) =>
+      readDiscussionAnswerShape(body) !== null ||
+      objectAt(body, 'data', 'repository') !== undefined,
+  ),
+  bind:
+    ({ graphql, repository }) =>
+    async (number: number, signal?: AbortSignal): Promise<Article | null> =>
+      readDiscussion((await graphql(getDiscussionText(repository(), number), signal)).data),
+} as const satisfies SharedCall;

@@ -2,10 +2,10 @@
 import { describe, expect, it } from 'vitest';
 import type { Article, PageResult } from '../../model/records';
 import { MalformedAnswer } from '../../core/retry';
-import { getDiscussionWith, readDiscussion } from './get_discussion';
-import { getDiscussionsWith, readDiscussionsPage } from './get_discussions';
-import { getPinnedDiscussionsWith, readPinnedDiscussionsPage } from './get_pinned_discussions';
-import { readSearchPage, searchWith } from './search';
+import { readDiscussion } from './get_discussion';
+import { readDiscussionsPage } from './get_discussions';
+import { readPinnedDiscussionsPage } from './get_pinned_discussions';
+import { readSearchPage } from './search';
 import {
   connection,
   discussionNode,
@@ -14,7 +14,9 @@ import {
   type Json,
   pageInfo,
   repositoryAnswer,
+  onForum,
 } from './testing';
+import { forumApi } from '../query_table';
 
 /** The three page readers, each with the envelope its connection comes in. */
 const pageReaders: [
@@ -29,21 +31,21 @@ const pageReaders: [
     readDiscussionsPage,
     (c) => repositoryAnswer({ discussions: c }),
     (node) => node,
-    (graphql) => getDiscussionsWith(graphql)(null),
+    (graphql) => forumApi(graphql, onForum).getDiscussions(null),
   ],
   [
     'pinned discussions',
     readPinnedDiscussionsPage,
     (c) => repositoryAnswer({ pinnedDiscussions: c }),
     (node) => ({ discussion: node }),
-    (graphql) => getPinnedDiscussionsWith(graphql)(null),
+    (graphql) => forumApi(graphql, onForum).getPinnedDiscussions(null),
   ],
   [
     'search',
     readSearchPage,
     (c) => ({ data: { search: c } }),
     (node) => node,
-    (graphql) => searchWith(graphql)('text', null),
+    (graphql) => forumApi(graphql, onForum).search('text', null),
   ],
 ];
 
@@ -52,7 +54,10 @@ const numbers = (page: PageResult<Article> | null) => page?.res.map((a) => a.num
 describe('a discussion node', () => {
   it('becomes an Article with the first image as cover and the body without it', async () => {
     const answer = repositoryAnswer({ discussions: connection([discussionNode(7)]) });
-    const page = await getDiscussionsWith(fakeGraphql(() => answer))(null);
+    const page = await forumApi(
+      fakeGraphql(() => answer),
+      onForum,
+    ).getDiscussions(null);
     const article = page.res[0];
     expect(article).toMatchObject({
       author: { login: 'reader', avatarUrl: 'https://avatars.example/reader?s=50' },
@@ -113,7 +118,10 @@ describe('a discussion node', () => {
           pageInfo('c3', true),
         ),
       });
-      const page = await getDiscussionsWith(fakeGraphql(() => answer))(null);
+      const page = await forumApi(
+        fakeGraphql(() => answer),
+        onForum,
+      ).getDiscussions(null);
       expect(numbers(page)).toEqual([1, 3]);
       expect(page).toMatchObject({ endCursor: 'c3', hasNextPage: true });
     },
@@ -191,7 +199,12 @@ describe('one discussion by number', () => {
       repositoryAnswer({ discussion: discussionNode(3, { author: null }) }),
     ],
   ])('is none when %s', async (_name, answer) => {
-    expect(await getDiscussionWith(fakeGraphql(() => answer))(3)).toBeNull();
+    expect(
+      await forumApi(
+        fakeGraphql(() => answer),
+        onForum,
+      ).getDiscussion(3),
+    ).toBeNull();
   });
 
   it('is an unpinned Article when it exists', () => {

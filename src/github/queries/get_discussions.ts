@@ -1,17 +1,35 @@
-import type { ForumApi } from '../forum_api';
-import type { Article, PageResult } from '../../model/records';
-import type { Graphql } from './graphql';
-import { objectAt, pageOrFailure, readDiscussionNode, readPage } from './nodes';
-import { getDiscussionsText } from './texts';
+import type { PageResult } from '../../model/records';
+import { definePageCall, type Repository } from './call';
+import {
+  type DiscussionShape,
+  discussionFields,
+  readDiscussionShape,
+  unpinnedArticle,
+} from './discussion_node';
+import { objectAt, readPage } from './nodes';
+import { cursorText, repositoryText } from './texts';
 
-export function readDiscussionsPage(body: unknown): PageResult<Article> | null {
-  const connection = objectAt(body, 'data', 'repository', 'discussions');
-  return readPage(connection, (node) => readDiscussionNode(node, false));
+/** One page of 20 of all the repository's discussions. */
+export function getDiscussionsText(repository: Repository, after: string | null): string {
+  return (
+    `{ ${repositoryText(repository)} { discussions(first: 20, after: ${cursorText(after)}) ` +
+    `{ pageInfo { endCursor hasNextPage } nodes { ${discussionFields} } } } }`
+  );
 }
 
-export function getDiscussionsWith(graphql: Graphql): ForumApi['getDiscussions'] {
-  return async (after, signal) => {
-    const body = (await graphql(getDiscussionsText(after), signal)).data;
-    return pageOrFailure(readDiscussionsPage(body), body);
-  };
+function readDiscussionsShape(body: unknown): PageResult<DiscussionShape> | null {
+  return readPage(objectAt(body, 'data', 'repository', 'discussions'), readDiscussionShape);
 }
+
+export const discussionsCall = definePageCall({
+  kind: 'discussions',
+  operation: 'getDiscussions',
+  lifetime: 'lists',
+  text: getDiscussionsText,
+  valuesFor: ({ after, number, query }) =>
+    number === undefined && query === undefined ? ([after] as const) : undefined,
+  readShape: readDiscussionsShape,
+  build: unpinnedArticle,
+});
+
+export const readDiscussionsPage = discussionsCall.read;

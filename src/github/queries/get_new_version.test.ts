@@ -1,7 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { FormatError } from '../../model/records';
-import { getNewVersionWith, readNewVersion } from './get_new_version';
-import { assetNode, fakeGraphql, releaseAnswer, releaseNode, repositoryAnswer } from './testing';
+import { readNewVersion } from './get_new_version';
+import {
+  assetNode,
+  fakeGraphql,
+  releaseAnswer,
+  releaseNode,
+  repositoryAnswer,
+  onForum,
+} from './testing';
+import { forumApi } from '../query_table';
 
 describe('the latest release', () => {
   it('drops the tag’s first character and keeps the good assets in order', () => {
@@ -53,8 +61,11 @@ describe('the latest release', () => {
     const answer = releaseAnswer([
       releaseNode({ releaseAssets: { nodes: [assetNode('a', { updatedAt: 'yesterday' })] } }),
     ]);
-    await expect(getNewVersionWith(fakeGraphql(() => answer))()).rejects.toBeInstanceOf(
-      FormatError,
-    );
+    await expect(
+      forumApi(
+        fakeGraphql(() => answer),
+        onForum,
+      ).getNewVersion(),
+    ).rejects.toBeInstanceOf(FormatError);
   });
 });

@@ -1,19 +1,40 @@
-import type { ForumApi } from '../forum_api';
-import type { Article, PageResult } from '../../model/records';
-import type { Graphql } from './graphql';
-import { member, objectAt, pageOrFailure, readDiscussionNode, readPage } from './nodes';
-import { getPinnedDiscussionsText } from './texts';
+import type { PageResult } from '../../model/records';
+import { definePageCall, type Repository } from './call';
+import {
+  type DiscussionShape,
+  discussionFields,
+  pinnedArticle,
+  readDiscussionShape,
+} from './discussion_node';
+import { member, objectAt, readPage } from './nodes';
+import { cursorText, repositoryText } from './texts';
+
+/**
+ * One page of 20 of the repository's pinned discussions; each node wraps its discussion. The
+ * braces balance: one closing brace more and GitHub refuses the whole text as a syntax error.
+ */
+export function getPinnedDiscussionsText(repository: Repository, after: string | null): string {
+  return (
+    `{ ${repositoryText(repository)} { pinnedDiscussions(first: 20, after: ${cursorText(after)}) ` +
+    `{ pageInfo { endCursor hasNextPage } nodes { discussion { ${discussionFields} } } } } }`
+  );
+}
+
+function readPinnedDiscussionsShape(body: unknown): PageResult<DiscussionShape> | null {
+  const connection = objectAt(body, 'data', 'repository', 'pinnedDiscussions');
+  return readPage(connection, (node) => readDiscussionShape(member(node, 'discussion')));
+}
 
 /** The articles of this page are the pinned ones (`isPin`). */
-export function readPinnedDiscussionsPage(body: unknown): PageResult<Article> | null {
-  const connection = objectAt(body, 'data', 'repository', 'pinnedDiscussions');
-  const read = (node: unknown) => readDiscussionNode(member(node, 'discussion'), true);
-  return readPage(connection, read);
-}
+export const pinnedDiscussionsCall = definePageCall({
+  kind: 'pinned',
+  operation: 'getPinnedDiscussions',
+  lifetime: 'lists',
+  text: getPinnedDiscussionsText,
+  valuesFor: ({ after, number, query }) =>
+    number === undefined && query === undefined ? ([after] as const) : undefined,
+  readShape: readPinnedDiscussionsShape,
+  build: pinnedArticle,
+});
 
-export function getPinnedDiscussionsWith(graphql: Graphql): ForumApi['getPinnedDiscussions'] {
-  return async (after, signal) => {
-    const body = (await graphql(getPinnedDiscussionsText(after), signal)).data;
-    return pageOrFailure(readPinnedDiscussionsPage(body), body);
-  };
-}
+export const readPinnedDiscussionsPage = pinnedDiscussionsCall.read;

@@ -1,6 +1,5 @@
-import type { UserForumApi } from '../forum_api';
-import type { Author } from '../../model/records';
-import type { Graphql } from './graphql';
+import { Author } from '../../model/records';
+import type { ForumCall } from './call';
 import { member, readAuthor } from './nodes';
 
 /** Who is signed in; "name" and "repositories" are asked for but not used. */
@@ -8,9 +7,15 @@ export const getSelfUserInfoText =
   '{ viewer { avatarUrl login name repositories { totalCount } } }';
 
 export function readSelfUserInfo(body: unknown): Author | null {
-  return readAuthor(member(member(body, 'data'), 'viewer'));
+  const viewer = readAuthor(member(member(body, 'data'), 'viewer'));
+  return viewer && new Author(viewer.login, viewer.avatarUrl);
 }
 
-export function getSelfUserInfoWith(graphql: Graphql): UserForumApi['getSelfUserInfo'] {
-  return async () => readSelfUserInfo((await graphql(getSelfUserInfoText)).data);
-}
+/** Only the signed-in path has a viewer. */
+export const selfUserInfoCall = {
+  operation: 'getSelfUserInfo',
+  bind:
+    ({ graphql }) =>
+    async (): Promise<Author | null> =>
+      readSelfUserInfo((await graphql(getSelfUserInfoText)).data),
+} as const satisfies ForumCall;

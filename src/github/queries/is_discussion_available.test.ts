@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { isDiscussionAvailableWith } from './is_discussion_available';
-import { fakeGraphql, repositoryAnswer } from './testing';
+import { fakeGraphql, repositoryAnswer, onForum } from './testing';
+import { userForumApi } from '../query_table';
 
 describe('whether a discussion is available', () => {
   it.each<[string, unknown, boolean]>([
@@ -12,6 +12,11 @@ describe('whether a discussion is available', () => {
     ['the discussion member is missing', repositoryAnswer({}), false],
     ['the body is not an object', 'Bad gateway', false],
   ])('when %s', async (_name, answer, available) => {
-    expect(await isDiscussionAvailableWith(fakeGraphql(() => answer))(12)).toBe(available);
+    expect(
+      await userForumApi(
+        fakeGraphql(() => answer),
+        onForum,
+      ).isDiscussionAvailable(12),
+    ).toBe(available);
   });
 });

@@ -1,12 +1,10 @@
-import type { UserForumApi } from '../forum_api';
-import { settings } from '../../core/settings';
+import type { ForumCall, Repository } from './call';
 import type { Graphql } from './graphql';
 import { member, objectAt } from './nodes';
 import { repositoryText } from './texts';
 
-export function isDiscussionAvailableText(number: number): string {
-  const { owner, repo } = settings();
-  return `{ ${repositoryText(owner, repo)} { discussion(number: ${number}) { number } } }`;
+export function isDiscussionAvailableText(repository: Repository, number: number): string {
+  return `{ ${repositoryText(repository)} { discussion(number: ${number}) { number } } }`;
 }
 
 /**
@@ -18,7 +16,16 @@ export function readDiscussionAvailable(body: unknown): boolean {
   return discussion !== undefined && discussion !== null;
 }
 
-export function isDiscussionAvailableWith(graphql: Graphql): UserForumApi['isDiscussionAvailable'] {
+export function isDiscussionAvailableWith(
+  graphql: Graphql,
+  repository: () => Repository,
+): (number: number) => Promise<boolean> {
   return async (number) =>
-    readDiscussionAvailable((await graphql(isDiscussionAvailableText(number))).data);
+    readDiscussionAvailable((await graphql(isDiscussionAvailableText(repository(), number))).data);
 }
+
+/** Only the signed-in path asks: the report collection drops what its account cannot see. */
+export const discussionAvailableCall = {
+  operation: 'isDiscussionAvailable',
+  bind: ({ graphql, repository }) => isDiscussionAvailableWith(graphql, repository),
+} as const satisfies ForumCall;

@@ -1,16 +1,9 @@
-import { parseHtml } from '../../model/body';
-import {
-  Article,
-  Author,
-  emptyPage,
-  parseInstantOrNone,
-  type PageResult,
-} from '../../model/records';
-import { MalformedAnswer } from '../../core/retry';
+import type { PageResult } from '../../model/records';
 
 /**
  * The answer readers trust nothing GitHub sends: every member is tested before it is used, and
- * what does not fit is dropped. These are the tests that several readers share.
+ * what does not fit is dropped. These are the tests that several readers share; they are pure
+ * (no DOM, no settings), so the host runs them too.
  */
 
 export type JsonObject = Readonly<Record<string, unknown>>;
@@ -49,60 +42,17 @@ export function isInteger(value: unknown): value is number {
 }
 
 /** An account as the discussion, comment and reply nodes give it. */
-export function readAuthor(value: unknown): Author | null {
+export interface AuthorShape {
+  readonly login: string;
+  readonly avatarUrl: string;
+}
+
+/** An account with both members as text, or null (a deleted account is null). */
+export function readAuthor(value: unknown): AuthorShape | null {
   const login = member(value, 'login');
   const avatarUrl = member(value, 'avatarUrl');
   if (!isText(login) || !isText(avatarUrl)) return null;
-  return new Author(login, avatarUrl);
-}
-
-/**
- * A discussion node becomes an `Article` only when every member is there with the right type.
- * A deleted account's discussion (author null) is dropped, and so is one whose "createdAt"
- * cannot be read: the rest of its page stays. An unreadable "lastEditedAt" only counts as
- * never edited.
- */
-export function readDiscussionNode(node: unknown, isPin: boolean): Article | null {
-  if (!isObject(node)) return null;
-  const author = readAuthor(member(node, 'author'));
-  const id = member(node, 'id');
-  const bodyHTML = member(node, 'bodyHTML');
-  const bodyText = member(node, 'bodyText');
-  const title = member(node, 'title');
-  const number = member(node, 'number');
-  const createdAt = member(node, 'createdAt');
-  const lastEditedAt = member(node, 'lastEditedAt');
-  const commentsCount = member(member(node, 'comments'), 'totalCount');
-  if (
-    author === null ||
-    !Object.hasOwn(node, 'lastEditedAt') ||
-    !isText(id) ||
-    !isText(bodyHTML) ||
-    !isText(bodyText) ||
-    !isText(title) ||
-    !isInteger(number) ||
-    !isText(createdAt) ||
-    !isTextOrNull(lastEditedAt) ||
-    !isInteger(commentsCount)
-  ) {
-    return null;
-  }
-  const created = parseInstantOrNone(createdAt);
-  if (created === null) return null;
-  const { cover, coverSize, html } = parseHtml(bodyHTML);
-  return new Article({
-    author,
-    bodyHTML: html,
-    commentsCount,
-    cover,
-    coverSize,
-    createdAt: created,
-    isPin,
-    lastEditedAt: parseInstantOrNone(lastEditedAt),
-    number,
-    rawBodyText: bodyText,
-    title,
-  });
+  return { login, avatarUrl };
 }
 
 /**
@@ -127,21 +77,4 @@ export function readPage<T>(
     if (item !== null) res.push(item);
   }
   return { endCursor, hasNextPage, res };
-}
-
-/** The "type" of an answer's first GraphQL error, when it has one. */
-function firstErrorType(body: unknown): unknown {
-  const errors = member(body, 'errors');
-  return Array.isArray(errors) ? member(errors[0], 'type') : undefined;
-}
-
-/**
- * What a page query hands its caller: the page read, or the empty page when GitHub says the
- * thing asked for does not exist (NOT_FOUND). Any other answer that is not a page fails with
- * `MalformedAnswer`, so the caller asks again instead of taking it for the end of the list.
- */
-export function pageOrFailure<T>(page: PageResult<T> | null, body: unknown): PageResult<T> {
-  if (page !== null) return page;
-  if (firstErrorType(body) === 'NOT_FOUND') return emptyPage();
-  throw new MalformedAnswer(body);
 }

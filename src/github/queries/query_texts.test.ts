@@ -1,36 +1,28 @@
 import { validate } from '@octokit/graphql-schema';
 import { afterEach, describe, expect, it } from 'vitest';
 import { applySettings, defaultSettings } from '../../core/settings';
-import { getAllReportsWith } from './get_all_reports';
-import { getCommentsWith } from './get_comments';
-import { getDiscussionWith } from './get_discussion';
-import { getDiscussionsWith } from './get_discussions';
-import { getNewVersionWith } from './get_new_version';
-import { getPinnedDiscussionsWith } from './get_pinned_discussions';
-import { getSelfUserInfoText, getSelfUserInfoWith } from './get_self_user_info';
-import { isDiscussionAvailableText, isDiscussionAvailableWith } from './is_discussion_available';
-import { searchWith } from './search';
-import {
-  getCommentsText,
-  getDiscussionsText,
-  getDiscussionText,
-  getNewVersionText,
-  getPinnedDiscussionsText,
-  getReportsPageText,
-  searchText,
-} from './texts';
-import { fakeGraphql } from './testing';
+import { getAllReportsWith, getReportsPageText } from './get_all_reports';
+import { getSelfUserInfoText } from './get_self_user_info';
+import { getCommentsText } from './get_comments';
+import { getDiscussionText } from './get_discussion';
+import { getDiscussionsText } from './get_discussions';
+import { getNewVersionText } from './get_new_version';
+import { getPinnedDiscussionsText } from './get_pinned_discussions';
+import { isDiscussionAvailableText } from './is_discussion_available';
+import { searchText } from './search';
+import { fakeGraphql, onForum, testForum as forum } from './testing';
+import { forumApi, userForumApi } from '../query_table';
 
 afterEach(() => applySettings({ ...defaultSettings }));
 
 const cursor = 'Y3Vyc29yOnYyOpK5MjAyNi0wMS0wMlQwMzowNDowNSswMDowMM4ABCDE';
 
 const pagedTexts: [string, (after: string | null) => string][] = [
-  ['getDiscussions', getDiscussionsText],
-  ['getPinnedDiscussions', getPinnedDiscussionsText],
-  ['search', (after) => searchText('corvale', after)],
-  ['getComments', (after) => getCommentsText(12, after)],
-  ['the report discussion', getReportsPageText],
+  ['getDiscussions', (after) => getDiscussionsText(forum, after)],
+  ['getPinnedDiscussions', (after) => getPinnedDiscussionsText(forum, after)],
+  ['search', (after) => searchText(forum, 'corvale', after)],
+  ['getComments', (after) => getCommentsText(forum, 12, after)],
+  ['the report discussion', (after) => getReportsPageText(forum, after)],
 ];
 
 describe('query texts', () => {
@@ -39,17 +31,17 @@ describe('query texts', () => {
       [`${name}, first page`, text(null)],
       [`${name}, later page`, text(cursor)],
     ]),
-    ['search with quotes, backslashes and line breaks', searchText('a "b" \\c\r\nd', null)],
-    ['getDiscussion', getDiscussionText(3916)],
-    ['getNewVersion', getNewVersionText()],
+    ['search with quotes, backslashes and line breaks', searchText(forum, 'a "b" \\c\r\nd', null)],
+    ['getDiscussion', getDiscussionText(forum, 3916)],
+    ['getNewVersion', getNewVersionText(forum)],
     ['getSelfUserInfo', getSelfUserInfoText],
-    ['isDiscussionAvailable', isDiscussionAvailableText(12)],
+    ['isDiscussionAvailable', isDiscussionAvailableText(forum, 12)],
   ])('%s is valid against GitHub’s schema', (_name, text) => {
     expect(validate(text)).toEqual([]);
   });
 
   it('pinned discussions: the text GitHub accepts has as many closing braces as opening ones', () => {
-    const text = getPinnedDiscussionsText(null);
+    const text = getPinnedDiscussionsText(forum, null);
     expect(text.split('}').length).toBe(text.split('{').length);
     expect(text).toMatch(/comments \{ totalCount \} \} \} \} \} \}$/);
   });
@@ -63,52 +55,81 @@ describe('query texts', () => {
   it('every text is one line', () => {
     const texts = [
       ...pagedTexts.map(([, text]) => text(null)),
-      searchText('two\nlines', null),
-      getNewVersionText(),
+      searchText(forum, 'two\nlines', null),
+      getNewVersionText(forum),
     ];
     for (const text of texts) expect(text).not.toMatch(/[\r\n]/);
   });
 
   it('search puts the repository qualifier and one blank before the escaped text', () => {
-    expect(searchText('say "hi" \\ now\r\nplease', null)).toContain(
+    expect(searchText(forum, 'say "hi" \\ now\r\nplease', null)).toContain(
       'query: "repo:quillvane/corvale say \\"hi\\" \\\\ now\\r\\nplease", after: null)',
     );
   });
 
-  it('the configured repository goes into every text unescaped', () => {
-    applySettings({ ...defaultSettings, owner: 'north-wind', repo: 'forum.next' });
+  it('the repository it is given goes into every text unescaped', () => {
+    const other = { owner: 'north-wind', repo: 'forum.next' };
     const repository = 'repository(owner: "north-wind", name: "forum.next")';
     for (const text of [
-      getDiscussionsText(null),
-      getPinnedDiscussionsText(null),
-      getDiscussionText(1),
-      getCommentsText(1, null),
-      getReportsPageText(null),
-      getNewVersionText(),
-      isDiscussionAvailableText(1),
+      getDiscussionsText(other, null),
+      getPinnedDiscussionsText(other, null),
+      getDiscussionText(other, 1),
+      getCommentsText(other, 1, null),
+      getReportsPageText(other, null),
+      getNewVersionText(other),
+      isDiscussionAvailableText(other, 1),
     ]) {
       expect(text).toContain(repository);
     }
-    expect(searchText('x', null)).toContain('query: "repo:north-wind/forum.next x"');
+    expect(searchText(other, 'x', null)).toContain('query: "repo:north-wind/forum.next x"');
+  });
+
+  it('the page’s operations name the repository of its settings at the moment of each call', async () => {
+    const graphql = fakeGraphql(() => ({ data: null }));
+    const api = forumApi(graphql);
+    applySettings({ ...defaultSettings, owner: 'north-wind', repo: 'forum.next' });
+    await api.getDiscussion(1);
+    applySettings({ ...defaultSettings });
+    await api.getDiscussion(1);
+    expect(graphql.queries).toEqual([
+      getDiscussionText({ owner: 'north-wind', repo: 'forum.next' }, 1),
+      getDiscussionText(defaultSettings, 1),
+    ]);
   });
 });
 
 describe('every operation', () => {
   const failure = new Error('the transport gave up');
   it.each<[string, (graphql: ReturnType<typeof fakeGraphql>) => Promise<unknown>, string]>([
-    ['getDiscussions', (g) => getDiscussionsWith(g)('c1'), getDiscussionsText('c1')],
+    [
+      'getDiscussions',
+      (g) => forumApi(g, onForum).getDiscussions('c1'),
+      getDiscussionsText(forum, 'c1'),
+    ],
     [
       'getPinnedDiscussions',
-      (g) => getPinnedDiscussionsWith(g)(null),
-      getPinnedDiscussionsText(null),
+      (g) => forumApi(g, onForum).getPinnedDiscussions(null),
+      getPinnedDiscussionsText(forum, null),
     ],
-    ['search', (g) => searchWith(g)('text', null), searchText('text', null)],
-    ['getDiscussion', (g) => getDiscussionWith(g)(5), getDiscussionText(5)],
-    ['getComments', (g) => getCommentsWith(g)(5, 'c2'), getCommentsText(5, 'c2')],
-    ['getAllReports', (g) => getAllReportsWith(g)(), getReportsPageText(null)],
-    ['getNewVersion', (g) => getNewVersionWith(g)(), getNewVersionText()],
-    ['getSelfUserInfo', (g) => getSelfUserInfoWith(g)(), getSelfUserInfoText],
-    ['isDiscussionAvailable', (g) => isDiscussionAvailableWith(g)(8), isDiscussionAvailableText(8)],
+    ['search', (g) => forumApi(g, onForum).search('text', null), searchText(forum, 'text', null)],
+    ['getDiscussion', (g) => forumApi(g, onForum).getDiscussion(5), getDiscussionText(forum, 5)],
+    [
+      'getComments',
+      (g) => forumApi(g, onForum).getComments(5, 'c2'),
+      getCommentsText(forum, 5, 'c2'),
+    ],
+    [
+      'getAllReports',
+      (g) => getAllReportsWith(g, { repository: onForum })(),
+      getReportsPageText(forum, null),
+    ],
+    ['getNewVersion', (g) => forumApi(g, onForum).getNewVersion(), getNewVersionText(forum)],
+    ['getSelfUserInfo', (g) => userForumApi(g, onForum).getSelfUserInfo(), getSelfUserInfoText],
+    [
+      'isDiscussionAvailable',
+      (g) => userForumApi(g, onForum).isDiscussionAvailable(8),
+      isDiscussionAvailableText(forum, 8),
+    ],
   ])(
     '%s sends its text once and passes the transport’s failure on unchanged',
     async (_n, call, text) => {

@@ -1,17 +1,50 @@
-import type { ForumApi } from '../forum_api';
-import type { Article, PageResult } from '../../model/records';
-import type { Graphql } from './graphql';
-import { objectAt, pageOrFailure, readDiscussionNode, readPage } from './nodes';
-import { searchText } from './texts';
+import type { PageResult } from '../../model/records';
+import { definePageCall, type Repository } from './call';
+import {
+  type DiscussionShape,
+  discussionFields,
+  readDiscussionShape,
+  unpinnedArticle,
+} from './discussion_node';
+import { objectAt, readPage } from './nodes';
+import { cursorText, encode, readerWords } from './texts';
 
-export function readSearchPage(body: unknown): PageResult<Article> | null {
-  const connection = objectAt(body, 'data', 'search');
-  return readPage(connection, (node) => readDiscussionNode(node, false));
+/** The qualifier that keeps every search inside the forum; it always comes first. */
+function repositoryQualifier({ owner, repo }: Repository): string {
+  return `repo:${owner}/${repo} `;
 }
 
-export function searchWith(graphql: Graphql): ForumApi['search'] {
-  return async (text, after, signal) => {
-    const body = (await graphql(searchText(text, after), signal)).data;
-    return pageOrFailure(readSearchPage(body), body);
-  };
+/**
+ * One page of 20 discussions that a text search finds. The repository qualifier always comes
+ * first and the reader's words cannot name another place to search, so whatever the reader
+ * types stays inside the forum; the text is escaped to stay inside the quoted query.
+ */
+export function searchText(repository: Repository, text: string, after: string | null): string {
+  return (
+    `{ search(first: 20, type: DISCUSSION, query: "${repositoryQualifier(repository)}${encode(readerWords(text))}", ` +
+    `after: ${cursorText(after)}) { pageInfo { endCursor hasNextPage } ` +
+    `nodes { ... on Discussion { ${discussionFields} } } } }`
+  );
 }
+
+function readSearchShape(body: unknown): PageResult<DiscussionShape> | null {
+  return readPage(objectAt(body, 'data', 'search'), readDiscussionShape);
+}
+
+export const searchCall = definePageCall({
+  kind: 'search',
+  operation: 'search',
+  lifetime: 'lists',
+  text: searchText,
+  // The reader's words are what follows the forum's own qualifier; a text without it is not
+  // one the page sends.
+  valuesFor: ({ after, number, query }, repository) => {
+    const qualifier = repositoryQualifier(repository);
+    if (number !== undefined || !query?.startsWith(qualifier)) return undefined;
+    return [query.slice(qualifier.length), after] as const;
+  },
+  readShape: readSearchShape,
+  build: unpinnedArticle,
+});
+
+export const readSearchPage = searchCall.read;

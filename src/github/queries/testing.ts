@@ -1,3 +1,4 @@
+import type { Repository } from './call';
 import type { Graphql } from './graphql';
 
 /**
@@ -119,3 +120,9 @@ export function releaseNode(overrides: Json = {}): Json {
     ...overrides,
   };
 }
+
+/** The forum the query tests build their texts for. */
+export const testForum: Repository = { owner: 'quillvane', repo: 'corvale' };
+
+/** The repository as a bound call reads it, at each call. */
+export const onForum = (): Repository => testForum;

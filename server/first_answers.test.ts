@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { applySettings, defaultSettings } from '../src/core/settings';
-import { firstPicture, FIRST_SCREEN_ID } from './first_screen';
+import { firstPicture, FIRST_ANSWERS_ID } from './first_answers';
 import { hostTestBed } from './test_bed';
 
 applySettings({ ...defaultSettings });
@@ -27,7 +27,7 @@ describe('index.html on a cold cache', () => {
     expect(await page(`${host.url}/discussions/12`)).toBe(TEMPLATE);
     open();
     await expect
-      .poll(async () => (await page(`${host.url}/`)).includes(`id="${FIRST_SCREEN_ID}"`))
+      .poll(async () => (await page(`${host.url}/`)).includes(`id="${FIRST_ANSWERS_ID}"`))
       .toBe(true);
   });
 });
@@ -40,7 +40,7 @@ describe('index.html fetched to be kept', () => {
         headers: { accept: 'text/html', 'accept-encoding': 'identity', 'sec-fetch-dest': dest },
       }).then((reply) => reply.text());
     await expect
-      .poll(async () => (await asked('document')).includes(`id="${FIRST_SCREEN_ID}"`))
+      .poll(async () => (await asked('document')).includes(`id="${FIRST_ANSWERS_ID}"`))
       .toBe(true);
     // What the worker keeps is the plain shell: an offline start draws the device's feed.
     expect(await asked('empty')).toBe(TEMPLATE);

@@ -4,15 +4,16 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHost, type RunningHost } from '../server/host';
-import { FIRST_SCREEN_ID, scriptSafeJson } from '../server/first_screen';
+import { FIRST_ANSWERS_ID, scriptSafeJson } from '../server/first_answers';
 import { readThrough } from '../server/testing';
 import { startStandin, type Standin } from '../standin/index';
 import { applySettings, defaultSettings } from '../src/core/settings';
-import {
-  getDiscussionsText,
-  getPinnedDiscussionsText,
-  getReportsPageText,
-} from '../src/github/queries/texts';
+import { getReportsPageText } from '../src/github/queries/get_all_reports';
+import { getDiscussionsText } from '../src/github/queries/get_discussions';
+import { getPinnedDiscussionsText } from '../src/github/queries/get_pinned_discussions';
+
+/** The forum these texts are built for: the one the page and the host read by default. */
+const forum = defaultSettings;
 
 /**
  * index.html with the first screen's answers in it, against the stand-in: a discussion whose
@@ -65,13 +66,13 @@ describe('index.html with the first screen', () => {
     const { token } = (await (await fetch(`${host.url}/app/token`, { method: 'POST' })).json()) as {
       token: string;
     };
-    for (const text of [getPinnedDiscussionsText(null), getDiscussionsText(null)]) {
+    for (const text of [getPinnedDiscussionsText(forum, null), getDiscussionsText(forum, null)]) {
       expect((await readThrough(host.url, text, { token })).status).toBe(200);
     }
     let after: string | null = null;
     const reportTexts: string[] = [];
     for (;;) {
-      const text = getReportsPageText(after);
+      const text = getReportsPageText(forum, after);
       reportTexts.push(text);
       const page = JSON.parse((await readThrough(host.url, text, { token })).body) as {
         data: {
@@ -94,7 +95,7 @@ describe('index.html with the first screen', () => {
     const scripts = [...doc.querySelectorAll('script')];
     expect(scripts.map((s) => s.type)).toEqual(['module', 'application/json']);
     expect(doc.title).toBe('Corvale');
-    const element = doc.getElementById(FIRST_SCREEN_ID);
+    const element = doc.getElementById(FIRST_ANSWERS_ID);
     expect(element?.parentElement?.tagName).toBe('HEAD');
     const raw = element?.textContent ?? '';
     expect(raw).not.toMatch(/<\/script|<!--|[\u2028\u2029]/i);
@@ -105,11 +106,11 @@ describe('index.html with the first screen', () => {
     };
     expect(first.version).toBe(1);
     expect(Object.keys(first.answers)).toEqual([
-      getPinnedDiscussionsText(null),
-      getDiscussionsText(null),
+      getPinnedDiscussionsText(forum, null),
+      getDiscussionsText(forum, null),
       ...reportTexts,
     ]);
-    const feed = first.answers[getDiscussionsText(null)]?.answer as {
+    const feed = first.answers[getDiscussionsText(forum, null)]?.answer as {
       data: {
         repository: {
           discussions: { nodes: { title: string; body?: string; bodyText: string }[] };
@@ -119,7 +120,7 @@ describe('index.html with the first screen', () => {
     const newest = feed.data.repository.discussions.nodes[0];
     expect(newest?.title).toBe(TITLE);
     expect(newest?.bodyText).toContain('</SCRIPT >');
-    expect(first.answers[getDiscussionsText(null)]?.storedAt).toBeTypeOf('number');
+    expect(first.answers[getDiscussionsText(forum, null)]?.storedAt).toBeTypeOf('number');
 
     // The first covers come with the page.
     const preloads = [...doc.querySelectorAll('link[rel="preload"][as="image"]')];

@@ -1,23 +1,20 @@
+import type { Repository } from '../src/github/queries/call';
+import { reportsCall } from '../src/github/queries/get_all_reports';
+import { discussionsCall } from '../src/github/queries/get_discussions';
+import { pinnedDiscussionsCall } from '../src/github/queries/get_pinned_discussions';
 import type { Answer, AnswerCache, Served } from './answer_cache';
-import { withRepository, type QueryKind } from './allowlist';
-import {
-  getDiscussionsText,
-  getPinnedDiscussionsText,
-  getReportsPageText,
-} from '../src/github/queries/texts';
-import { isRecord } from './upstream';
+import type { GatewayCall } from './allowlist';
 
-/** The id of the element that carries the first screen's answers in index.html. */
-export const FIRST_SCREEN_ID = 'corvale-first-screen';
+/** The id of the element that carries the first answers in index.html; the page reads it. */
+export const FIRST_ANSWERS_ID = 'corvale-first-screen';
 /** The first covers the page draws, preloaded with the page. */
 const PRELOADED_COVERS = 6;
 /** The report discussion has a few pages; a loop of cursors must not keep a page waiting. */
 const MAX_REPORT_PAGES = 50;
 
-export interface FirstScreenOptions {
+export interface FirstAnswersOptions {
   cache: AnswerCache;
-  owner: string;
-  repo: string;
+  repository: Repository;
   /** How long a page waits for answers not at hand (a cold cache) before it goes without. */
   waitMs: number;
 }
@@ -67,24 +64,23 @@ export function firstPicture(bodyHTML: string): string | undefined {
   }
 }
 
-function member(value: unknown, ...path: string[]): unknown {
-  let current = value;
-  for (const key of path) current = isRecord(current) ? current[key] : undefined;
-  return current;
-}
-
 /**
- * The first screen with index.html: the host puts the answers it already holds for the pinned
+ * The first answers with index.html: the host puts the answers it already holds for the pinned
  * discussions, the first page of all discussions and every page of the report discussion into
  * the page, in a non-executing JSON script element, and preloads the first covers. What is not
  * at hand within `waitMs` is left out (it keeps loading for the next reader); the page asks
  * for what it finds missing as it always has.
  */
-export class FirstScreen {
+export class FirstAnswers {
   private readonly parsed = new WeakMap<Answer, unknown>();
   private last: { key: string; page: string } | undefined;
+  private readonly pinnedText: string;
+  private readonly feedText: string;
 
-  constructor(private readonly o: FirstScreenOptions) {}
+  constructor(private readonly o: FirstAnswersOptions) {
+    this.pinnedText = pinnedDiscussionsCall.text(o.repository, null);
+    this.feedText = discussionsCall.text(o.repository, null);
+  }
 
   private json(answer: Answer): unknown {
     let value = this.parsed.get(answer);
@@ -95,15 +91,11 @@ export class FirstScreen {
     return value;
   }
 
-  private texts(build: () => string): string {
-    return withRepository(this.o.owner, this.o.repo, build);
-  }
-
   /** The answers at hand within the wait, by query text, in the page's order. */
   async answers(): Promise<Map<string, Answer>> {
     const found = new Map<string, Answer>();
-    const take = async (text: string, kind: QueryKind): Promise<Answer | undefined> => {
-      const served: Served = await this.o.cache.get(text, kind);
+    const take = async (text: string, call: GatewayCall): Promise<Answer | undefined> => {
+      const served: Served = await this.o.cache.get(text, call);
       const { answer } = served;
       const usable =
         served.source !== 'failed' &&
@@ -118,36 +110,24 @@ export class FirstScreen {
     const reports = async () => {
       let after: string | null = null;
       const asked = new Set<string | null>([after]);
-      for (let page = 0; page < MAX_REPORT_PAGES; page += 1) {
-        const cursor: string | null = after;
-        const answer = await take(
-          this.texts(() => getReportsPageText(cursor)),
-          'reports',
-        );
-        if (!answer) return;
-        const info = member(
-          this.json(answer),
-          'data',
-          'repository',
-          'discussion',
-          'comments',
-          'pageInfo',
-        );
-        const next = member(info, 'endCursor');
-        if (member(info, 'hasNextPage') !== true || typeof next !== 'string' || asked.has(next)) {
-          return;
-        }
+      for (let pages = 0; pages < MAX_REPORT_PAGES; pages += 1) {
+        const answer = await take(reportsCall.text(this.o.repository, after), reportsCall);
+        const read = answer && reportsCall.readShape(this.json(answer));
+        if (!read) return;
+        const next = read.endCursor;
+        if (!read.hasNextPage || next === null || asked.has(next)) return;
         asked.add(next);
         after = next;
       }
     };
-    const pinned = this.texts(() => getPinnedDiscussionsText(null));
-    const feed = this.texts(() => getDiscussionsText(null));
+    const { pinnedText: pinned, feedText: feed } = this;
     let timer: NodeJS.Timeout | undefined;
     await Promise.race([
-      Promise.all([take(pinned, 'pinned'), take(feed, 'discussions'), reports()]).catch(
-        () => undefined,
-      ),
+      Promise.all([
+        take(pinned, pinnedDiscussionsCall),
+        take(feed, discussionsCall),
+        reports(),
+      ]).catch(() => undefined),
       new Promise<void>((done) => {
         timer = setTimeout(done, this.o.waitMs);
       }),
@@ -165,31 +145,15 @@ export class FirstScreen {
 
   /** The first covers: pinned discussions first, then the first page of all discussions. */
   private covers(answers: Map<string, Answer>): string[] {
-    const pinned = this.texts(() => getPinnedDiscussionsText(null));
-    const feed = this.texts(() => getDiscussionsText(null));
-    const bodies: unknown[] = [];
-    const pinnedNodes = member(
-      answers.has(pinned) ? this.json(answers.get(pinned) as Answer) : undefined,
-      'data',
-      'repository',
-      'pinnedDiscussions',
-      'nodes',
-    );
-    if (Array.isArray(pinnedNodes)) {
-      for (const node of pinnedNodes) bodies.push(member(node, 'discussion', 'bodyHTML'));
-    }
-    const feedNodes = member(
-      answers.has(feed) ? this.json(answers.get(feed) as Answer) : undefined,
-      'data',
-      'repository',
-      'discussions',
-      'nodes',
-    );
-    if (Array.isArray(feedNodes))
-      for (const node of feedNodes) bodies.push(member(node, 'bodyHTML'));
+    const read = <T>(text: string, readShape: (body: unknown) => T | null): T | null => {
+      const answer = answers.get(text);
+      return answer ? readShape(this.json(answer)) : null;
+    };
+    const pinned = read(this.pinnedText, pinnedDiscussionsCall.readShape)?.res ?? [];
+    const feed = read(this.feedText, discussionsCall.readShape)?.res ?? [];
     const covers: string[] = [];
-    for (const body of bodies) {
-      const cover = typeof body === 'string' ? firstPicture(body) : undefined;
+    for (const { bodyHTML } of [...pinned, ...feed]) {
+      const cover = firstPicture(bodyHTML);
       if (cover && !covers.includes(cover)) covers.push(cover);
       if (covers.length === PRELOADED_COVERS) break;
     }
@@ -214,7 +178,7 @@ export class FirstScreen {
     const links = this.covers(answers)
       .map((cover) => `<link rel="preload" as="image" href="${htmlAttribute(cover)}">`)
       .join('');
-    const inserted = `${links}<script type="application/json" id="${FIRST_SCREEN_ID}">${json}</script>`;
+    const inserted = `${links}<script type="application/json" id="${FIRST_ANSWERS_ID}">${json}</script>`;
     const page = template.slice(0, head) + inserted + template.slice(head);
     this.last = { key, page };
     return page;
