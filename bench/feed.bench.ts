@@ -40,6 +40,7 @@ import { type FormFactor, type LighthouseFigures, lighthouseRun } from './lighth
 import { writeFloorCards } from './floor_cards';
 import { measurePaging, type Paging } from './paging';
 import { measureReturnVisits } from './return_visit';
+import { markdownTable, resultsPath, writeResults } from './results_file';
 import { showSpread, spread } from './stats';
 
 const target = Number(process.env.BENCH_DISCUSSIONS ?? 2000);
@@ -363,14 +364,20 @@ async function main(): Promise<void> {
     await rm(dir, { recursive: true, force: true });
   }
 
-  const widths = [0, 1, 2].map((column) =>
-    Math.max(...[['Measure', 'Page', 'Figure'], ...rows].map((row) => row[column]?.length ?? 0)),
-  );
-  const line = (row: readonly string[]) =>
-    `| ${row.map((cell, column) => cell.padEnd(widths[column] ?? 0)).join(' | ')} |`;
-  console.log(line(['Measure', 'Page', 'Figure']));
-  console.log(line(widths.map((width) => '-'.repeat(width))));
-  for (const row of rows) console.log(line(row));
+  const table = markdownTable(['Measure', 'Page', 'Figure'], rows);
+  console.log(table);
+  const settingNames = [
+    'BENCH_ONLY',
+    'BENCH_RUNS',
+    'BENCH_RETURN_RUNS',
+    'BENCH_PAGING_RUNS',
+    'BENCH_DISCUSSIONS',
+    'BENCH_DIST',
+    'BENCH_BASELINE_DIST',
+    'CORVALE_REACT',
+  ];
+  await writeResults(table, Object.fromEntries(settingNames.map((n) => [n, process.env[n]])));
+  console.log(`Written to ${resultsPath}`);
 }
 
 await main();
