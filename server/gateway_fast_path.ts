@@ -4,6 +4,7 @@ import { bodyLengthRefusal } from './body_limit';
 import { clientAddress } from './client_address';
 import { errorReply, failureReply, type HostReply } from './error_answer';
 import type { Gateway } from './gateway';
+import type { NodeHandler } from './listening';
 import { logRequest } from './request_log';
 
 export interface FastPathOptions {
@@ -13,8 +14,6 @@ export interface FastPathOptions {
   trustedProxies: readonly string[];
   log: Logger;
 }
-
-type NodeHandler = (req: IncomingMessage, res: ServerResponse) => void;
 
 const PATH = '/api/graphql';
 

@@ -1,11 +1,10 @@
 import { existsSync } from 'node:fs';
-import type { IncomingMessage, ServerResponse } from 'node:http';
 import { resolve } from 'node:path';
 import { getRequestListener } from '@hono/node-server';
 import type { Logger } from 'pino';
 import { gatewayFastPath } from './gateway_fast_path';
 import { createHostApp } from './host_app';
-import { listen } from './listening';
+import { listen, type NodeHandler } from './listening';
 import { createLogger } from './log';
 import { HostMetrics } from './metrics';
 import type { RateLimitOptions } from './rate_limit';
@@ -124,7 +123,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     hostname: s.host,
     errorHandler: () => refused.request('/'),
   });
-  const throughApp = (req: IncomingMessage, res: ServerResponse): void => {
+  const throughApp: NodeHandler = (req, res) => {
     void listener(req, res);
   };
   const handle = gateway

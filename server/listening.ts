@@ -23,7 +23,8 @@ export interface Listening {
   close(): Promise<void>;
 }
 
-type NodeHandler = (req: IncomingMessage, res: ServerResponse) => void;
+/** What node:http hands each request to. */
+export type NodeHandler = (req: IncomingMessage, res: ServerResponse) => void;
 
 /** Serves `handle` over node:http and resolves once it listens. */
 export async function listen(o: ListenOptions, handle: NodeHandler): Promise<Listening> {
