@@ -61,8 +61,8 @@ const perHundred = (paging: Paging) => (paging.mainThreadMs / paging.discussions
 const { version } = JSON.parse(await readFile('package.json', 'utf8')) as { version: string };
 const runningTag = `v${version}`;
 
-/** A build to serve; `firstScreen: false` serves it without the first answers in the page. */
-type Served = string | { dist: string; firstScreen: false };
+/** A build to serve; `firstAnswers: false` serves it without the first answers in the page. */
+type Served = string | { dist: string; firstAnswers: false };
 
 async function startForum(large: boolean, dir: string, dists: Served[]) {
   // The latest release is the running page's own version: no update prompt covers the feed,
@@ -155,7 +155,7 @@ async function main(): Promise<void> {
   const seed = await startForum(
     false,
     dir,
-    pagingOnly ? [] : [dist, floorDist, { dist, firstScreen: false }],
+    pagingOnly ? [] : [dist, floorDist, { dist, firstAnswers: false }],
   );
   const large = returnOnly
     ? null

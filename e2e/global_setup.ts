@@ -42,7 +42,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     missLimitPerMinute: 100_000,
     // The tests watch and fault the page's first requests; the first screen that comes with
     // the page has a test of its own, with a host of its own.
-    firstScreen: false,
+    firstAnswers: false,
     // Only what goes wrong: a line per request would bury the test report.
     logger: pino({ level: 'warn' }),
   });

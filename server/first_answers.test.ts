@@ -11,7 +11,7 @@ const TEMPLATE = '<!doctype html><html><head><title>Corvale</title></head><body>
 const dist = mkdtempSync(join(tmpdir(), 'corvale-dist-'));
 writeFileSync(join(dist, 'index.html'), TEMPLATE);
 
-const bed = hostTestBed(() => ({ dist, clientId: 'Iv1.first', firstScreenWaitMs: 50 }));
+const bed = hostTestBed(() => ({ dist, clientId: 'Iv1.first', firstAnswersWaitMs: 50 }));
 const { start } = bed;
 
 const page = async (url: string) =>

@@ -1,4 +1,5 @@
 import { startHost } from './host';
+import { stopOnSignals } from './listening';
 import { createLogger } from './log';
 import { readSettings } from './settings';
 
@@ -8,17 +9,7 @@ const log = createLogger(undefined, process.env.CORVALE_LOG_LEVEL?.trim() || 'in
 try {
   const settings = readSettings(process.env);
   const host = await startHost({ ...settings, logger: log });
-  const stop = () => {
-    log.info('Stopping: finishing the requests in flight');
-    // Whatever hangs (a socket, Redis), the process is gone soon after the drain time.
-    setTimeout(() => process.exit(1), settings.drainS * 1000 + 5_000).unref();
-    host.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
-  };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  stopOnSignals(host, settings.drainS * 1000, log);
 } catch (e) {
   log.fatal({ err: { message: (e as Error).message } }, 'Corvale host did not start');
   process.exitCode = 1;
