@@ -23,6 +23,7 @@ import { repoPath, settings } from '../core/settings';
 import { Avatar } from '../widget/avatar';
 import { CommentCount } from '../widget/comment_count';
 import { HtmlView } from '../widget/html_view';
+import { textPlaceMarks } from '../widget/marks';
 import { useWindowWidth } from '../widget/use_window_size';
 
 /** The report discussion shows every report instead of its comments. */
@@ -177,7 +178,7 @@ function ReplyEntry({
     kinds: ['landlord', 'layerMaster', 'founder', 'collaborator'],
   });
   return (
-    <Box data-testid="reply" sx={{ display: 'flex', gap: 1.5, py: 1 }}>
+    <Box data-testid="reply" {...textPlaceMarks('reply')} sx={{ display: 'flex', gap: 1.5, py: 1 }}>
       {withAvatar && <ProfileAvatar author={reply.author} />}
       <Box sx={{ flexGrow: 1, minWidth: 0 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minWidth: 0 }}>
@@ -239,7 +240,12 @@ export const Comments = observer(function Comments({ article }: { article: Artic
           kinds: ['landlord', 'founder', 'collaborator'],
         });
         return (
-          <Box key={comment.id} data-testid="comment" sx={{ display: 'flex', gap: 1.5, py: 1.5 }}>
+          <Box
+            key={comment.id}
+            data-testid="comment"
+            {...textPlaceMarks('comment')}
+            sx={{ display: 'flex', gap: 1.5, py: 1.5 }}
+          >
             <ProfileAvatar author={comment.author} />
             <Box sx={{ flexGrow: 1, minWidth: 0 }}>
               <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minWidth: 0 }}>
