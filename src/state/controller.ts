@@ -235,8 +235,8 @@ export class Controller {
       .catch((error: unknown) => logger.error('Cannot load the signed-in profile', error));
   }
 
-  /** Signing out: the profile kept on the device was the reader's own; the forum's stays. */
-  async forgetViewer(): Promise<void> {
+  /** On signing out: the profile kept on the device was the reader's own; the forum's stays. */
+  private async forgetViewer(): Promise<void> {
     this.user.value = null;
     await this.deps.device?.forgetViewer();
   }
