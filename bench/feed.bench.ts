@@ -42,6 +42,7 @@ import { measurePaging, type Paging } from './paging';
 import { measureReturnVisits } from './return_visit';
 import { markdownTable, resultsPath, writeResults } from './results_file';
 import { showSpread, spread } from './stats';
+import { cardNumberAttribute, cardSelector } from '../src/widget/marks';
 
 const target = Number(process.env.BENCH_DISCUSSIONS ?? 2000);
 const runs = Number(process.env.BENCH_RUNS ?? 3);
@@ -187,7 +188,7 @@ async function main(): Promise<void> {
     }
 
     for (const [name, url, built, ready, marks] of [
-      ['feed', feedUrl, dist, '[data-testid="discussion-card"]', true],
+      ['feed', feedUrl, dist, cardSelector('discussion'), true],
       ['floor page', floorUrl, floorDist, '.MuiCard-root', false],
     ] as const) {
       const loads = [];
@@ -208,14 +209,14 @@ async function main(): Promise<void> {
           showSpread(spread(loads.map((l) => l.transferredBytes / 1024)), 0, ' KiB'),
         ],
       );
-      const firstScreenKiB = loads.flatMap((l) =>
-        l.firstScreenBytes === null ? [] : [l.firstScreenBytes / 1024],
+      const startupKiB = loads.flatMap((l) =>
+        l.startupBytes === null ? [] : [l.startupBytes / 1024],
       );
-      if (firstScreenKiB.length > 0)
+      if (startupKiB.length > 0)
         rows.push([
-          'Bytes until the first screen is done (pictures included)',
+          "Bytes until start-up's screen is drawn (pictures included)",
           name,
-          showSpread(spread(firstScreenKiB), 0, ' KiB'),
+          showSpread(spread(startupKiB), 0, ' KiB'),
         ]);
     }
     const cold: number[] = [];
@@ -275,11 +276,12 @@ async function main(): Promise<void> {
     await writeFloorCards(largeHost.url, floorDist, target);
     // The pages take turns, run after run, so that a busy moment of the machine falls on each.
     const paged: Record<string, Paging[]> = {};
-    const feedCard = '[data-testid="discussion-card"]';
+    const feedCard = cardSelector('discussion');
     const pagingPages: [name: string, url: string, ready: string][] = [
       ['feed', largeHost.url, feedCard],
     ];
-    if (baselineHost) pagingPages.push(['baseline', baselineHost.url, feedCard]);
+    // A baseline built before the cards said what they show still numbers them.
+    if (baselineHost) pagingPages.push(['baseline', baselineHost.url, `[${cardNumberAttribute}]`]);
     pagingPages.push(['paging floor', `${largeFloorHost.url}/paging.html`, '[data-number]']);
     const pageThrough = async (url: string, ready: string, discussions: number) => {
       const page = await browser.newPage({

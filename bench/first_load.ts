@@ -1,14 +1,15 @@
 /**
  * What a first visit costs: the JavaScript that arrived before the first contentful paint
- * (its size as gzip -9 would send it), every byte the visit transferred until its first
- * screen was complete, and the time from navigation to the first card.
+ * (its size as gzip -9 would send it), every byte the visit transferred until start-up's
+ * screen was drawn, and the time from navigation to the first card.
  */
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser, Page } from '@playwright/test';
 import { inlineScriptTexts } from '../server/inline_scripts';
-import { firstScreenMark } from '../src/platform/first_screen';
+import { startupDrawnMark } from '../src/platform/startup';
+import { cardSelector } from '../src/widget/marks';
 
 export interface FirstLoad {
   /** gzip -9 bytes of the scripts that had arrived at the first contentful paint */
@@ -19,11 +20,11 @@ export interface FirstLoad {
   /** bytes on the wire, headers included, until the network went quiet */
   transferredBytes: number;
   /**
-   * bytes on the wire until the page marked its first screen done (its first cards and their
+   * bytes on the wire until the page marked start-up's screen drawn (its first cards and their
    * pictures in the window): what came after it is work put off until then, such as the other
    * destinations' code; none for a page that sets no such mark
    */
-  firstScreenBytes: number | null;
+  startupBytes: number | null;
 }
 
 /** Counts the bytes that a page receives, as the browser's network layer reports them. */
@@ -38,9 +39,9 @@ async function countBytes(page: Page): Promise<() => number> {
 }
 
 /**
- * Loads `url` in a fresh context at 1280×800 and waits until the first screen is complete:
- * `ready` names an element of it, then (when `marksFirstScreen`) the page's own mark of its
- * first screen, then the network must stay quiet.
+ * Loads `url` in a fresh context at 1280×800 and waits until its first screen is complete:
+ * `ready` names an element of it, then (when `marksStartup`) the page's own mark of start-up's
+ * screen drawn, then the network must stay quiet.
  */
 export async function measureFirstLoad(
   browser: Browser,
@@ -48,7 +49,7 @@ export async function measureFirstLoad(
   dist: string,
   ready: string,
   serviceWorkers: 'allow' | 'block',
-  marksFirstScreen: boolean,
+  marksStartup: boolean,
 ): Promise<FirstLoad> {
   const context = await browser.newContext({
     viewport: { width: 1280, height: 800 },
@@ -59,19 +60,23 @@ export async function measureFirstLoad(
     const bytes = await countBytes(page);
     await page.goto(url);
     await page.locator(ready).first().waitFor();
-    let firstScreenBytes: number | null = null;
-    if (marksFirstScreen) {
+    let startupBytes: number | null = null;
+    if (marksStartup) {
       // A build from before the mark existed never sets it: its row stays empty.
       const marked = await page
-        .waitForFunction((mark) => performance.getEntriesByName(mark).length > 0, firstScreenMark, {
-          polling: 'raf',
-          timeout: 15_000,
-        })
+        .waitForFunction(
+          (mark) => performance.getEntriesByName(mark).length > 0,
+          startupDrawnMark,
+          {
+            polling: 'raf',
+            timeout: 15_000,
+          },
+        )
         .then(
           () => true,
           () => false,
         );
-      if (marked) firstScreenBytes = bytes();
+      if (marked) startupBytes = bytes();
     }
     await page.waitForLoadState('networkidle');
     const scripts = await page.evaluate(() => {
@@ -95,7 +100,7 @@ export async function measureFirstLoad(
       scriptsBeforePaint: scripts.length,
       inlineScripts: inline.length,
       transferredBytes: bytes(),
-      firstScreenBytes,
+      startupBytes,
     };
   } finally {
     await context.close();
@@ -106,8 +111,8 @@ export async function measureFirstLoad(
 export async function timeToFirstCard(page: Page, navigate: () => Promise<unknown>) {
   await navigate();
   const handle = await page.waitForFunction(
-    () => document.querySelector('[data-testid="discussion-card"]') !== null && performance.now(),
-    undefined,
+    (card) => document.querySelector(card) !== null && performance.now(),
+    cardSelector('discussion'),
     { polling: 'raf' },
   );
   return (await handle.jsonValue()) as number;

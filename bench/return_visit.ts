@@ -11,6 +11,7 @@ import {
   screenCopyLayerId,
   screenCopyMeasure,
 } from '../src/platform/screen_copy_names';
+import { cardSelector, passingSelector } from '../src/widget/marks';
 import { timeToFirstCard } from './first_load';
 import { showSpread, spread } from './stats';
 
@@ -26,7 +27,7 @@ const articlesToRead = 100;
 /** How long any single step may take before the section stops with its name. */
 const stepTimeoutMs = 20_000;
 
-const feedCard = '[data-testid="discussion-card"]';
+const feedCard = cardSelector('discussion');
 const floorCard = '.MuiCard-root';
 
 /** Runs `work`, and names the step when it fails or takes longer than `timeoutMs`. */
@@ -522,7 +523,7 @@ export async function measureReturnVisits(
       else await holdBackGraphql(page.context());
       const first = await cardAfterReload(page, `the first card ${how}`, how === 'offline');
       const appTime = await timeToFirstCard(page, () => Promise.resolve());
-      const fromDevice = (await page.getByTestId('saved-mark').count()) > 0;
+      const fromDevice = (await page.locator(passingSelector('saved-mark')).count()) > 0;
       return { ...first, appTime, paint: await firstPaint(page), fromDevice };
     });
   const keptScreens: { chars: number; keepMs: number[] }[] = [];

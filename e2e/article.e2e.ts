@@ -1,5 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { card, nextFrames, noNewerRelease, watchGraphqlRequests } from './helpers';
+import { cardAttribute, numberedCardSelector } from '../src/widget/marks';
 
 const welcome = 1;
 const pinnedReported = 3850;
@@ -384,13 +385,13 @@ test.describe('the article screen', () => {
       await page.locator('.MuiDrawer-paper').getByRole('button', { name: 'History' }).click();
     }
     const history = page.getByTestId('scroll-history');
-    await expect(history.locator(`[data-number="${sixReports}"]`)).toHaveAttribute(
-      'data-testid',
-      'report-mark',
+    await expect(history.locator(numberedCardSelector(sixReports))).toHaveAttribute(
+      cardAttribute,
+      'report',
     );
-    await expect(history.locator(`[data-number="${pinnedReported}"]`)).toHaveAttribute(
-      'data-testid',
-      'discussion-card',
+    await expect(history.locator(numberedCardSelector(pinnedReported))).toHaveAttribute(
+      cardAttribute,
+      'discussion',
     );
   });
 

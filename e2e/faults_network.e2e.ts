@@ -8,6 +8,7 @@ import {
 } from '@playwright/test';
 import { card, feedScroller, noNewerRelease } from './helpers';
 import { standinUrl } from './ports';
+import { cardNumberAttribute, cardSelector } from '../src/widget/marks';
 
 // Faults of the network and of GitHub's answers, made per page by rewriting answers in the
 // browser: the stand-in is shared by every test running alongside.
@@ -149,9 +150,9 @@ test.describe('lists cut short', () => {
     await expect(card(page, reportThread)).toBeVisible();
     expect(tries.length).toBe(2);
     const first = await feedScroller(page)
-      .locator('[data-number]')
+      .locator(cardSelector())
       .first()
-      .getAttribute('data-number');
+      .getAttribute(cardNumberAttribute);
     expect(first).toBe(String(welcome));
   });
 

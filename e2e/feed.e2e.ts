@@ -1,5 +1,12 @@
 import { expect, type Page, test } from '@playwright/test';
 import { card, clickDestination, feedScroller, graphqlText, scrollUntilVisible } from './helpers';
+import {
+  cardAttribute,
+  cardCoverSelector,
+  cardNumberAttribute,
+  cardSelector,
+  numberedCardSelector,
+} from '../src/widget/marks';
 
 const welcome = 1;
 const pinnedReported = 3850;
@@ -41,8 +48,8 @@ function contrast(one: Rgba, other: Rgba): number {
 test.describe('the feed', () => {
   test('shows the pinned discussions first, marked "Top"', async ({ page }) => {
     await page.goto('/');
-    const first = feedScroller(page).getByTestId('discussion-card').first();
-    await expect(first).toHaveAttribute('data-number', String(welcome));
+    const first = feedScroller(page).locator(cardSelector('discussion')).first();
+    await expect(first).toHaveAttribute(cardNumberAttribute, String(welcome));
     await expect(first).toContainText('Welcome to the Corvale sample forum');
     await expect(first).toContainText('Top');
     await expect(page.getByRole('heading', { name: 'Notifications' })).toBeVisible();
@@ -53,7 +60,7 @@ test.describe('the feed', () => {
     await expect(card(page, welcome)).toBeVisible();
     await scrollUntilVisible(feedScroller(page), page.getByText('No more data'), 400);
     // Only cards near the view are in the DOM, whatever the feed holds.
-    expect(await feedScroller(page).locator('[data-number]').count()).toBeLessThan(80);
+    expect(await feedScroller(page).locator(cardSelector()).count()).toBeLessThan(80);
   });
 
   test('refresh empties the grid and fills it again from the pinned discussions', async ({
@@ -66,8 +73,8 @@ test.describe('the feed', () => {
     );
     await page.getByRole('button', { name: 'Refresh' }).click();
     await answered;
-    await expect(feedScroller(page).getByTestId('discussion-card').first()).toHaveAttribute(
-      'data-number',
+    await expect(feedScroller(page).locator(cardSelector('discussion')).first()).toHaveAttribute(
+      cardNumberAttribute,
       String(welcome),
     );
   });
@@ -78,10 +85,10 @@ test.describe('the feed', () => {
     // It scrolls through three feed pages.
     test.slow();
     await page.goto('/');
-    await expect(card(page, pinnedReported)).toHaveAttribute('data-testid', 'discussion-card');
+    await expect(card(page, pinnedReported)).toHaveAttribute(cardAttribute, 'discussion');
     const mark = card(page, sixReports);
     await scrollUntilVisible(feedScroller(page), mark);
-    await expect(mark).toHaveAttribute('data-testid', 'report-mark');
+    await expect(mark).toHaveAttribute(cardAttribute, 'report');
     await expect(mark).toContainText('This article is suspected of violating regulations');
     await expect(mark).toContainText('This article was reported by 6 people');
     // The mark opens the discussion's web page, not the article screen.
@@ -91,7 +98,7 @@ test.describe('the feed', () => {
     await expect(page).toHaveURL(/\/$/);
     for (const number of [fiveReports, founderReported]) {
       await scrollUntilVisible(feedScroller(page), card(page, number));
-      await expect(card(page, number)).toHaveAttribute('data-testid', 'discussion-card');
+      await expect(card(page, number)).toHaveAttribute(cardAttribute, 'discussion');
     }
   });
 
@@ -106,7 +113,7 @@ test.describe('the feed', () => {
     );
     await page.goto('/');
     await clickDestination(page, 'History');
-    const mark = page.getByTestId('scroll-history').locator(`[data-number="${sixReports}"]`);
+    const mark = page.getByTestId('scroll-history').locator(numberedCardSelector(sixReports));
     const link = mark.getByRole('link', { name: /Open on GitHub/ });
     await expect(link).toContainText('This article was reported by 6 people');
     const popup = page.waitForEvent('popup');
@@ -288,15 +295,17 @@ test.describe('the waterfall', () => {
     await expect.poll(async () => (await placements(page)).length).toBeGreaterThan(8);
     const covers = await feedScroller(page)
       .locator('[data-index]')
-      .evaluateAll((cells) =>
-        cells.map((cell) => {
-          const image = cell.querySelector('.card-cover img');
-          return {
-            index: Number(cell.getAttribute('data-index')),
-            priority: image?.getAttribute('fetchpriority') ?? 'auto',
-            lazy: image?.getAttribute('loading') === 'lazy',
-          };
-        }),
+      .evaluateAll(
+        (cells, cover) =>
+          cells.map((cell) => {
+            const image = cell.querySelector(`${cover} img`);
+            return {
+              index: Number(cell.getAttribute('data-index')),
+              priority: image?.getAttribute('fetchpriority') ?? 'auto',
+              lazy: image?.getAttribute('loading') === 'lazy',
+            };
+          }),
+        cardCoverSelector,
       );
     for (const cover of covers) {
       const first = cover.index < 6;
@@ -365,17 +374,20 @@ test.describe('a change of column count', () => {
       await scroller.evaluate((element) => element.scrollBy(0, element.clientHeight));
       await expect.poll(() => scroller.locator('[data-index]').count()).toBeGreaterThan(0);
     }
-    const first = await scroller.evaluate((element) => {
-      const view = element.getBoundingClientRect();
-      const seen = [...element.querySelectorAll('[data-number]')]
-        .map((found) => ({ found, box: found.getBoundingClientRect() }))
-        .filter(({ box }) => box.bottom > view.top + 1 && box.top < view.bottom)
-        .sort((a, b) => a.box.top - b.box.top || a.box.left - b.box.left);
-      return seen[0]?.found.getAttribute('data-number');
-    });
+    const first = await scroller.evaluate(
+      (element, { card, number }) => {
+        const view = element.getBoundingClientRect();
+        const seen = [...element.querySelectorAll(card)]
+          .map((found) => ({ found, box: found.getBoundingClientRect() }))
+          .filter(({ box }) => box.bottom > view.top + 1 && box.top < view.bottom)
+          .sort((a, b) => a.box.top - b.box.top || a.box.left - b.box.left);
+        return seen[0]?.found.getAttribute(number);
+      },
+      { card: cardSelector(), number: cardNumberAttribute },
+    );
     expect(first).toBeTruthy();
     await page.setViewportSize({ width: 390, height: 800 });
-    await expect(scroller.locator(`[data-number="${first}"]`)).toBeInViewport();
+    await expect(scroller.locator(numberedCardSelector(Number(first)))).toBeInViewport();
   });
 });
 

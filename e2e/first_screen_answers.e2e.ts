@@ -6,6 +6,7 @@ import { pino } from 'pino';
 import { startHost, type RunningHost } from '../server/host';
 import { startStandin, type Standin } from '../standin';
 import { graphqlText } from './helpers';
+import { numberedCardSelector } from '../src/widget/marks';
 
 /**
  * The first screen that comes with the page: once the host's shared cache holds the first
@@ -62,7 +63,7 @@ function recordAsks(page: Page): string[] {
   return asked;
 }
 
-const newestCard = (page: Page) => page.locator(`[data-number="${newest}"]`).first();
+const newestCard = (page: Page) => page.locator(numberedCardSelector(newest)).first();
 
 test('a second reader gets the first cards with the page, and no text of a discussion runs', async ({
   browser,

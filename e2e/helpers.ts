@@ -1,6 +1,7 @@
 import { expect, type Locator, type Page, type Request } from '@playwright/test';
 import { buildForum } from '../standin/seed';
 import { standinUrl } from './ports';
+import { numberedCardSelector } from '../src/widget/marks';
 
 /** Resolves once the page has drawn two more frames: what a scroll or an answer changed is laid out. */
 export async function nextFrames(page: Page) {
@@ -76,7 +77,7 @@ export function feedScroller(page: Page): Locator {
 
 /** A discussion's card in the feed (the search screen may show the same card). */
 export function card(page: Page, number: number): Locator {
-  return feedScroller(page).locator(`[data-number="${number}"]`);
+  return feedScroller(page).locator(numberedCardSelector(number));
 }
 
 /** Reads the stand-in's request log (loopback admin path). */

@@ -1,5 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { card, clickDestination, feedScroller, noNewerRelease, openDestination } from './helpers';
+import { numberedCardSelector } from '../src/widget/marks';
 
 const welcome = 1;
 const showcase = 3912;
@@ -91,7 +92,7 @@ test.describe('the home’s destinations', () => {
   test('an article opened from a destination closes back onto it', async ({ page }) => {
     await page.goto('/');
     await openDestination(page, 'Search');
-    await page.getByTestId('scroll-search').locator(`[data-number="${welcome}"]`).click();
+    await page.getByTestId('scroll-search').locator(numberedCardSelector(welcome)).click();
     await showsArticle(page, welcome, /Welcome to the Corvale sample forum/);
     await page.reload();
     await showsArticle(page, welcome, /Welcome to the Corvale sample forum/);

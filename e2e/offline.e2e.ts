@@ -8,6 +8,12 @@ import {
   openCard,
   openDestination,
 } from './helpers';
+import {
+  cardNumberAttribute,
+  cardSelector,
+  numberedCardSelector,
+  passingSelector,
+} from '../src/widget/marks';
 
 const welcome = 1;
 const bigThread = 3920;
@@ -86,7 +92,7 @@ test.describe('without a connection', () => {
     const reload = await page.reload();
     expect(reload?.fromServiceWorker()).toBe(true);
     await expect(card(page, welcome)).toBeVisible();
-    await expect(page.getByTestId('saved-mark')).toContainText('Saved just now');
+    await expect(page.locator(passingSelector('saved-mark'))).toContainText('Saved just now');
     const notice = page.getByTestId('lasting-notice');
     await expect(notice).toContainText(offlineText);
     await expect(page.getByText('GitHub cannot be reached')).toHaveCount(0);
@@ -96,7 +102,7 @@ test.describe('without a connection', () => {
     await context.setOffline(false);
     await fresh;
     await expect(notice).toBeHidden();
-    await expect(page.getByTestId('saved-mark')).toHaveCount(0);
+    await expect(page.locator(passingSelector('saved-mark'))).toHaveCount(0);
     await expect(card(page, welcome)).toBeVisible();
   });
 
@@ -124,8 +130,8 @@ test.describe('without a connection', () => {
     await page.goBack();
 
     await openDestination(page, 'History');
-    const entry = page.getByTestId('scroll-history').locator(`[data-number="${bigThread}"]`);
-    const entryCard = entry.and(page.getByTestId('discussion-card'));
+    const entry = page.getByTestId('scroll-history').locator(numberedCardSelector(bigThread));
+    const entryCard = entry.and(page.locator(cardSelector('discussion')));
     await expect(entryCard).toContainText('Big thread');
     await entryCard.click();
     await expect(comments.first()).toContainText(firstComment);
@@ -146,8 +152,10 @@ test.describe('without a connection', () => {
     await goOffline(context, page);
     await page.reload();
     await openDestination(page, 'Like');
-    const entry = page.getByTestId('scroll-liked').locator('[data-number="3910"]');
-    await expect(entry.and(page.getByTestId('discussion-card'))).toContainText('No pictures here');
+    const entry = page.getByTestId('scroll-liked').locator(numberedCardSelector(3910));
+    await expect(entry.and(page.locator(cardSelector('discussion')))).toContainText(
+      'No pictures here',
+    );
   });
 
   test('a read article keeps its pictures offline, whatever the picture cache lets go', async ({
@@ -195,7 +203,7 @@ test.describe('without a connection', () => {
     await expect(page.getByText('Searching needs a connection')).toBeVisible();
     await context.setOffline(false);
     await expect(
-      page.getByTestId('scroll-search').locator(`[data-number="${bigThread}"]`),
+      page.getByTestId('scroll-search').locator(numberedCardSelector(bigThread)),
     ).toBeVisible();
   });
 });
@@ -216,16 +224,22 @@ test.describe('a returning reader', () => {
     });
     await page.reload();
     await expect(card(page, welcome)).toBeVisible();
-    await expect(page.getByTestId('saved-mark')).toBeVisible();
+    await expect(page.locator(passingSelector('saved-mark'))).toBeVisible();
     const before = await feedScroller(page)
-      .locator('[data-number]')
-      .evaluateAll((cards) => cards.map((c) => c.getAttribute('data-number')));
+      .locator(cardSelector())
+      .evaluateAll(
+        (cards, number) => cards.map((c) => c.getAttribute(number)),
+        cardNumberAttribute,
+      );
     await page.unroute('**/graphql');
     for (const route of held.splice(0)) await route.fallback();
-    await expect(page.getByTestId('saved-mark')).toHaveCount(0);
+    await expect(page.locator(passingSelector('saved-mark'))).toHaveCount(0);
     const after = await feedScroller(page)
-      .locator('[data-number]')
-      .evaluateAll((cards) => cards.map((c) => c.getAttribute('data-number')));
+      .locator(cardSelector())
+      .evaluateAll(
+        (cards, number) => cards.map((c) => c.getAttribute(number)),
+        cardNumberAttribute,
+      );
     expect(after.slice(0, before.length)).toEqual(before);
   });
 });

@@ -1,5 +1,6 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import { categoryNumbers, noNewerRelease, openDestination } from './helpers';
+import { cardNumberAttribute, cardSelector } from '../src/widget/marks';
 
 const isSearch = (postData: string | null) =>
   postData?.includes('search(first: 20, type: DISCUSSION') ?? false;
@@ -19,11 +20,14 @@ async function allNumbers(scroller: Locator): Promise<number[]> {
   const seen = new Set<number>();
   const end = scroller.getByText('No more data');
   // The grid draws its cards once it knows its width, which may be after its footer shows.
-  await expect(scroller.locator('[data-number]').first()).toBeVisible();
+  await expect(scroller.locator(cardSelector()).first()).toBeVisible();
   for (let step = 0; step < 100; step += 1) {
     const numbers = await scroller
-      .locator('[data-number]')
-      .evaluateAll((cards) => cards.map((card) => Number(card.getAttribute('data-number'))));
+      .locator(cardSelector())
+      .evaluateAll(
+        (cards, number) => cards.map((card) => Number(card.getAttribute(number))),
+        cardNumberAttribute,
+      );
     numbers.forEach((n) => seen.add(n));
     const atBottom = await scroller.evaluate(
       (e) => e.scrollTop + e.clientHeight >= e.scrollHeight - 1,

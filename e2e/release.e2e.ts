@@ -1,6 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
 import { editReleaseAnswer, feedScroller, watchGraphqlRequests } from './helpers';
+import { cardSelector } from '../src/widget/marks';
 
 // The rate-limit test switches a fault on for the whole stand-in: nothing here runs alongside it.
 test.describe.configure({ mode: 'serial' });
@@ -91,7 +92,7 @@ test.describe('the release check at start', () => {
     expect((await (await fresh).response())?.fromServiceWorker()).toBe(false);
     await lookup;
     await expect(offer).toBeVisible();
-    await expect(feedScroller(page).getByTestId('discussion-card').first()).toBeAttached();
+    await expect(feedScroller(page).locator(cardSelector('discussion')).first()).toBeAttached();
   });
 
   for (const [tag, close] of [
@@ -108,7 +109,7 @@ test.describe('the release check at start', () => {
       if (close === 'OK') await dialog(page).getByRole('button', { name: 'OK' }).click();
       else await page.mouse.click(5, 5);
       await expect(dialog(page)).toBeHidden();
-      await expect(feedScroller(page).getByTestId('discussion-card').first()).toBeVisible();
+      await expect(feedScroller(page).locator(cardSelector('discussion')).first()).toBeVisible();
     });
   }
 
@@ -160,7 +161,7 @@ test.describe('the release check at start', () => {
         expect(chunks.length).toBeGreaterThan(0);
       } else {
         await expect(dialog(page).getByText('Empty', { exact: true })).toBeVisible();
-        await expect(feedScroller(page).getByTestId('discussion-card').first()).toBeAttached();
+        await expect(feedScroller(page).locator(cardSelector('discussion')).first()).toBeAttached();
         expect(chunks).toEqual([]);
       }
     });
@@ -235,7 +236,7 @@ test.describe('the rate limit', () => {
     await latestRelease(page, 'v0.1.0');
     const startUp = watchGraphqlRequests(page);
     await page.goto('/');
-    await expect(feedScroller(page).getByTestId('discussion-card').first()).toBeVisible();
+    await expect(feedScroller(page).locator(cardSelector('discussion')).first()).toBeVisible();
     // Start-up's own requests are all answered: the limited answer can only go to the refresh.
     await startUp.settled();
     startUp.stop();

@@ -1,5 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { noNewerRelease, openDestination } from './helpers';
+import { cardNumberAttribute, cardSelector, numberedCardSelector } from '../src/widget/marks';
 
 /**
  * The numbers of the entries a list shows, in order, once each has its discussion card. The
@@ -8,17 +9,17 @@ import { noNewerRelease, openDestination } from './helpers';
  * the grid has placed its cards.
  */
 async function expectList(page: Page, name: 'history' | 'liked', numbers: number[]) {
-  const entries = page.getByTestId(`scroll-${name}`).locator('[data-number]');
+  const entries = page.getByTestId(`scroll-${name}`).locator(cardSelector());
   await expect(entries).toHaveCount(numbers.length);
-  await expect(entries.and(page.getByTestId('discussion-card'))).toHaveCount(numbers.length);
+  await expect(entries.and(page.locator(cardSelector('discussion')))).toHaveCount(numbers.length);
   const shown = () =>
-    entries.evaluateAll((found) => {
+    entries.evaluateAll((found, number) => {
       const placed = found
         .map((e) => {
           const cell = e.closest<HTMLElement>('[data-index]');
           const lane = cell ? Math.round(cell.offsetLeft / cell.offsetWidth) : -1;
           const top = Math.round(e.getBoundingClientRect().top);
-          return { n: Number(e.getAttribute('data-number')), top, lane };
+          return { n: Number(e.getAttribute(number)), top, lane };
         })
         .sort((a, b) => a.top - b.top || a.lane - b.lane);
       const firstTop = placed[0]?.top;
@@ -26,7 +27,7 @@ async function expectList(page: Page, name: 'history' | 'liked', numbers: number
         order: placed.map((e) => e.n),
         firstRowLanes: placed.filter((e) => e.top === firstTop).map((e) => e.lane),
       };
-    });
+    }, cardNumberAttribute);
   const lanes = Math.min(numbers.length, await columns(page, name));
   await expect
     .poll(shown)
@@ -51,7 +52,7 @@ async function press(page: Page, name: 'Like' | 'Unlike') {
 
 /** Opens an article from a card of the destination shown, likes it if asked, and comes back. */
 async function read(page: Page, from: string, number: number, { like = false } = {}) {
-  await page.getByTestId(`scroll-${from}`).locator(`[data-number="${number}"]`).click();
+  await page.getByTestId(`scroll-${from}`).locator(numberedCardSelector(number)).click();
   await expect(page).toHaveURL(new RegExp(`/discussions/${number}$`));
   await expect(page.getByRole('heading', { level: 1 })).toBeVisible();
   if (like) await press(page, 'Like');
@@ -84,8 +85,8 @@ test('the history and the liked list keep their order, also after a reload', asy
   const latest = Number(
     await page
       .getByTestId('scroll-notifications')
-      .locator('[data-index="3"] [data-number]')
-      .getAttribute('data-number'),
+      .locator(`[data-index="3"] ${cardSelector()}`)
+      .getAttribute(cardNumberAttribute),
   );
   await read(page, 'notifications', welcome, { like: true });
   await read(page, 'notifications', reportThread);
@@ -119,9 +120,9 @@ test("a deleted discussion's entry keeps its progress card", async ({ page }) =>
   await page.goto('/');
   await openDestination(page, 'History');
   const list = page.getByTestId('scroll-history');
-  await expect(list.getByTestId('discussion-card')).toHaveCount(2);
+  await expect(list.locator(cardSelector('discussion'))).toHaveCount(2);
   await expect(list.locator('[data-state]')).toHaveCount(1);
-  const deleted = list.locator(`[data-number="${pinnedReported}"]`);
+  const deleted = list.locator(numberedCardSelector(pinnedReported));
   await expect(deleted).toHaveAttribute('data-state', 'missing');
   await expect(deleted.getByRole('progressbar')).toBeVisible();
 });

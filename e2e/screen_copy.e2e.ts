@@ -1,10 +1,11 @@
 import { expect, type Page, test } from '@playwright/test';
+import { screenCopyKey, screenCopyLayerId } from '../src/platform/screen_copy_names';
 import { card, noNewerRelease } from './helpers';
 
 const welcome = 1;
 const welcomeTitle = 'Welcome to the Corvale sample forum';
-const copyKey = 'corvale.screenCopy';
-const layer = '#corvale-screen-copy';
+const copyKey = screenCopyKey;
+const layer = `#${screenCopyLayerId}`;
 
 /** The kept screen as localStorage holds it, parsed; null before it is kept. */
 function keptScreen(page: Page) {
@@ -57,7 +58,7 @@ async function drawnCopy(page: Page): Promise<string> {
   }
 }
 
-test.describe('the kept first screen', () => {
+test.describe('the kept screen', () => {
   test.beforeEach(async ({ page }) => {
     await noNewerRelease(page);
   });

@@ -6,6 +6,7 @@ import {
   scrollUntilVisible,
   standinLog,
 } from './helpers';
+import { cardNumberAttribute, cardSelector } from '../src/widget/marks';
 
 const isSearch = (text: string) => text.includes('search(first: 20, type: DISCUSSION');
 
@@ -74,11 +75,12 @@ async function openSearch(page: Page) {
 
 const scroller = (page: Page) => page.getByTestId('scroll-search');
 const searchBox = (page: Page) => page.getByRole('searchbox', { name: 'Search for articles' });
-const cards = (page: Page) => scroller(page).locator('[data-number]');
+const cards = (page: Page) => scroller(page).locator(cardSelector());
 
 async function shownNumbers(page: Page): Promise<number[]> {
-  return cards(page).evaluateAll((found) =>
-    found.map((e) => Number(e.getAttribute('data-number'))),
+  return cards(page).evaluateAll(
+    (found, number) => found.map((e) => Number(e.getAttribute(number))),
+    cardNumberAttribute,
   );
 }
 
@@ -101,7 +103,7 @@ test.beforeEach(async ({ page }) => {
   await page.goto('/');
   await openSearch(page);
   // Before any search the screen shows the feed, pinned discussions first.
-  await expect(cards(page).first()).toHaveAttribute('data-number', '1');
+  await expect(cards(page).first()).toHaveAttribute(cardNumberAttribute, '1');
 });
 
 test('a submitted text shows the indicator about 500 ms later, then the results', async ({
@@ -144,7 +146,7 @@ test('typing without submitting searches nothing', async ({ page }) => {
   await page.clock.runFor(1000);
   await page.clock.resume();
   expect(searches).toEqual([]);
-  await expect(cards(page).first()).toHaveAttribute('data-number', '1');
+  await expect(cards(page).first()).toHaveAttribute(cardNumberAttribute, '1');
   // A text submitted now is searched; a search for the typed text would have gone out first.
   await search(page, 'category:科技');
   expect(searches[0]).toContain('category:科技');
@@ -177,7 +179,7 @@ test('an empty submission shows the feed again', async ({ page }) => {
   await submit(page, 'say "hi" \\ again');
   await expect(scroller(page).getByText('Empty', { exact: true })).toBeVisible();
   await submit(page, '');
-  await expect(cards(page).first()).toHaveAttribute('data-number', '1');
+  await expect(cards(page).first()).toHaveAttribute(cardNumberAttribute, '1');
   await expect(scroller(page).getByText('Empty', { exact: true })).toHaveCount(0);
 });
 
@@ -259,7 +261,7 @@ test('at the end of the results the floating button covers nothing', async ({ pa
   const fab = await page.getByRole('button', { name: 'Refresh' }).boundingBox();
   expect(fab).not.toBeNull();
   const bottoms = await scroller(page)
-    .locator('[data-number], :text("No more data")')
+    .locator(`${cardSelector()}, :text("No more data")`)
     .evaluateAll((found) => found.map((element) => element.getBoundingClientRect().bottom));
   expect(bottoms.length).toBeGreaterThan(1);
   for (const bottom of bottoms) expect(bottom).toBeLessThanOrEqual(fab?.y ?? 0);

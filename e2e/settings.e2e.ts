@@ -2,6 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
 import { feedScroller, openDestination } from './helpers';
 import { standinUrl } from './ports';
+import { cardSelector } from '../src/widget/marks';
 
 /**
  * Answers every release lookup with a release no newer than this build (so no update dialog
@@ -59,7 +60,7 @@ test.describe('the settings screen', () => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write']);
     const lookups = await releaseLookups(page);
     await page.goto('/');
-    await expect(feedScroller(page).getByTestId('discussion-card').first()).toBeVisible();
+    await expect(feedScroller(page).locator(cardSelector('discussion')).first()).toBeVisible();
     const atStart = lookups.length;
     await openDestination(page, 'Settings');
     await expect(entry(page, 'Current version')).toHaveText(/v0\.1\.0\+1$/);
@@ -167,7 +168,7 @@ test.describe('the settings screen', () => {
       };
     });
     await page.goto('/');
-    await expect(feedScroller(page).getByTestId('discussion-card').first()).toBeVisible();
+    await expect(feedScroller(page).locator(cardSelector('discussion')).first()).toBeVisible();
     expect(await stored(page, 'root_token')).toMatch(/^(?!gh)\S+$/);
     // The feed at rest is kept for the next start.
     const keptScreen = () => page.evaluate(() => localStorage.getItem('corvale.screenCopy'));
@@ -198,7 +199,7 @@ test.describe('the settings screen', () => {
     const minted = page.waitForResponse((r) => r.url().endsWith('/app/token') && r.ok());
     await page.getByRole('button', { name: 'Refresh' }).click();
     await minted;
-    await expect(feedScroller(page).getByTestId('discussion-card').first()).toBeVisible();
+    await expect(feedScroller(page).locator(cardSelector('discussion')).first()).toBeVisible();
     // The host's session token: the installation token stays in the host.
     expect(await stored(page, 'root_token')).toMatch(/^(?!gh)\S+$/);
     expect(refused).toEqual([]);

@@ -2,8 +2,9 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
 import { feedScroller, noNewerRelease } from './helpers';
 import { standinUrl } from './ports';
+import { numberedCardSelector } from '../src/widget/marks';
 
-const welcome = (page: Page) => feedScroller(page).locator('[data-number="1"]');
+const welcome = (page: Page) => feedScroller(page).locator(numberedCardSelector(1));
 
 async function admin(path: string, body: unknown) {
   const reply = await fetch(`${standinUrl}/_standin/${path}`, {

@@ -8,7 +8,7 @@ import { Controller } from './state/controller';
 import { Assets } from './gen/assets';
 import { currentLanguage, initTranslations } from './core/l10n';
 import { appNavigator } from './platform/navigator';
-import { afterFirstScreen, idleMoment, registerServiceWorker } from './platform/first_screen';
+import { afterStartup, idleMoment, registerServiceWorker, watchStartup } from './platform/startup';
 import { handOverScreenCopy } from './platform/screen_copy_handover';
 import { packageInfo } from './platform/package_info';
 import { showRateLimitDialog } from './platform/rate_limit_dialog';
@@ -25,6 +25,7 @@ import { watchOffline } from './github/connection_notice';
 import { loadSettings, settings } from './core/settings';
 import { browserSettingsSource } from './platform/settings_source';
 import { destinationPaths } from './widget/destinations';
+import { screenMarks } from './widget/marks';
 import { MyApp } from './app';
 import { loadComponentTexts } from './widget/theme';
 import './global.css';
@@ -90,7 +91,7 @@ async function main(): Promise<void> {
     open: () => appNavigator.push('/login'),
   });
   // The access paths get their tokens and the UI they may need here, at the edge.
-  // The host may have put the first screen's answers into the page: the first cards are drawn
+  // The host may have put the feed's first answers into the page: the first cards are drawn
   // from them, while the token and everything else (the release check first) follow.
   const firstAnswers = readFirstAnswers(document.getElementById(firstAnswersId)?.textContent);
   const paths = createAccessPaths({
@@ -111,11 +112,11 @@ async function main(): Promise<void> {
     user: paths.user,
     tokens: paths.tokens,
     deviceFlow: paths.deviceFlow,
-    // The release check and its dialogs load once the latest release is known and the first
-    // screen is done: their code and a dialog would hold up the first cards. The dialogs'
+    // The release check and its dialogs load once the latest release is known and start-up's
+    // screen is drawn: their code and a dialog would hold up the first cards. The dialogs'
     // code loads only when one opens: a reader whose build is current never needs it.
     versionHandler: (release) =>
-      afterFirstScreen()
+      afterStartup()
         .then(() => import('./state/version_check'))
         .then((m) =>
           m.createVersionHandler({
@@ -143,14 +144,18 @@ async function main(): Promise<void> {
   // Another choice of access path, and later the same one again, asks for a sign-in afresh.
   controller.isLogin.listen(() => askForSignInAgain());
   registerController(controller).catch((error: unknown) => logger.error('Start-up failed', error));
+  // What reads the screen in platform/ finds the app's cards and overlays by the views' marks.
+  void watchStartup(screenMarks);
   registerServiceWorker();
   // The early script may have drawn the feed as this device last showed it: it gives way once
   // the app's own cards are on screen. The feed at rest is kept for the next start.
-  void handOverScreenCopy(document);
-  afterFirstScreen()
+  void handOverScreenCopy(document, screenMarks);
+  afterStartup()
     .then(() => import('./platform/screen_copy_keep'))
-    .then((keep) => keep.keepScreenCopyAtRest(document, window.localStorage, idleMoment))
-    .catch((error: unknown) => logger.error('The first screen is not kept', error));
+    .then((keep) =>
+      keep.keepScreenCopyAtRest(document, window.localStorage, idleMoment, screenMarks),
+    )
+    .catch((error: unknown) => logger.error("The feed's screen is not kept", error));
   const container = document.getElementById('root');
   if (!container) throw new Error('The page has no #root element');
   createRoot(container).render(

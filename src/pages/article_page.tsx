@@ -24,6 +24,7 @@ import { openUrl } from '../platform/url_opener';
 import { repoPath, settings } from '../core/settings';
 import { heroName } from '../widget/hero';
 import { useHideOnScroll } from '../widget/hide_on_scroll';
+import { textPlaceSelector } from '../widget/marks';
 import { NetImage } from '../widget/net_image';
 import type { ArticleArgs } from '../widget/open_article';
 import { animateScrollTo } from '../widget/scroll_animation';
@@ -213,15 +214,13 @@ interface TextPlace {
   offset: number;
 }
 
-const placeMarks = '[data-testid="comment"], [data-testid="reply"]';
-
 /**
  * The last comment or reply whose top is at or above the view's top: the one the reader is
  * in. Their tops grow in the text's order (replies sit inside their comment, after its top),
  * so a halving search reads a handful of boxes however long the thread.
  */
 function placeIn(scroller: HTMLElement): TextPlace | undefined {
-  const marks = scroller.querySelectorAll<HTMLElement>(placeMarks);
+  const marks = scroller.querySelectorAll<HTMLElement>(textPlaceSelector);
   const viewTop = scroller.getBoundingClientRect().top;
   const offsetOf = (index: number) =>
     (marks[index]?.getBoundingClientRect().top ?? Infinity) - viewTop;
@@ -256,7 +255,7 @@ function useTextPlace(scroller: HTMLElement | null): void {
   useLayoutEffect(() => {
     if (!scroller) return;
     const kept = place.current;
-    const mark = kept && scroller.querySelectorAll<HTMLElement>(placeMarks)[kept.index];
+    const mark = kept && scroller.querySelectorAll<HTMLElement>(textPlaceSelector)[kept.index];
     let hold: ResizeObserver | undefined;
     const letGo = () => {
       hold?.disconnect();

@@ -24,6 +24,7 @@ import { reportDiscussion } from '../github/queries/get_all_reports';
 import { Avatar } from '../widget/avatar';
 import { CommentCount } from '../widget/comment_count';
 import { HtmlView } from '../widget/html_view';
+import { textPlaceMarks } from '../widget/marks';
 import { useWindowWidth } from '../widget/use_window_size';
 
 /** A small label for author marks and floor numbers. */
@@ -175,7 +176,7 @@ function ReplyEntry({
     kinds: ['landlord', 'layerMaster', 'founder', 'collaborator'],
   });
   return (
-    <Box data-testid="reply" sx={{ display: 'flex', gap: 1.5, py: 1 }}>
+    <Box data-testid="reply" {...textPlaceMarks('reply')} sx={{ display: 'flex', gap: 1.5, py: 1 }}>
       {withAvatar && <ProfileAvatar author={reply.author} />}
       <Box sx={{ flexGrow: 1, minWidth: 0 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minWidth: 0 }}>
@@ -237,7 +238,12 @@ export const Comments = observer(function Comments({ article }: { article: Artic
           kinds: ['landlord', 'founder', 'collaborator'],
         });
         return (
-          <Box key={comment.id} data-testid="comment" sx={{ display: 'flex', gap: 1.5, py: 1.5 }}>
+          <Box
+            key={comment.id}
+            data-testid="comment"
+            {...textPlaceMarks('comment')}
+            sx={{ display: 'flex', gap: 1.5, py: 1.5 }}
+          >
             <ProfileAvatar author={comment.author} />
             <Box sx={{ flexGrow: 1, minWidth: 0 }}>
               <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minWidth: 0 }}>

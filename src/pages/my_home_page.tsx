@@ -8,18 +8,19 @@ import { c } from '../state/registry';
 import { destinations } from '../widget/destinations';
 import { tr } from '../core/l10n';
 import { linkActions } from '../widget/link_buttons';
-import { afterFirstScreen } from '../platform/first_screen';
+import { afterStartup } from '../platform/startup';
 import { appNavigator } from '../platform/navigator';
 import { reachHandlers, wasReachedFor } from '../widget/destination_reach';
+import { CenteredProgress } from '../widget/centered_progress';
 import { type LazyView, lazyView } from '../widget/load_boundary';
 import { Pager } from '../widget/pager';
 import { TitleBar } from '../widget/title_bar';
 import { useElementHeight, useWindowWidth } from '../widget/use_window_size';
-import { CenteredProgress, NotificationsPage } from './notifications_page';
+import { NotificationsPage } from './notifications_page';
 import './my_home_page.css';
 
-// The feed comes with the first download; the other destinations follow once the first screen
-// is done. A destination whose code fails to load shows a retry in its place.
+// The feed comes with the first download; the other destinations follow once start-up's
+// screen is drawn. A destination whose code fails to load shows a retry in its place.
 const later = { fallback: <CenteredProgress /> };
 const SearchPage = lazyView(
   () => import('./search_page'),
@@ -48,14 +49,14 @@ const SettingsPage = lazyView(
 );
 
 /**
- * Whether the destination's code may load: once the first screen is done (the feed's first
+ * Whether the destination's code may load: once start-up's screen is drawn (the feed's first
  * cards and their pictures) and the main thread is quiet, one destination at a time. Before
  * that its download would compete with the feed's own.
  */
 function useDestinationDue(): boolean {
   const [due, setDue] = useState(false);
   // Each destination waits for its own turn, asked for once when it mounts.
-  const [turn] = useState(afterFirstScreen);
+  const [turn] = useState(afterStartup);
   useEffect(() => {
     let mounted = true;
     void turn.then(() => {
@@ -69,9 +70,9 @@ function useDestinationDue(): boolean {
 }
 
 /**
- * A destination after the feed: its code arrives at its turn after the first screen, and it is
- * drawn once the reader reaches for it or opens it. Drawing every destination ahead would
- * cost a phone a long task for each, at a time when the reader may be scrolling the feed.
+ * A destination after the feed: its code arrives at its turn after start-up, and it is drawn
+ * once the reader reaches for it or opens it. Drawing every destination ahead would cost a
+ * phone a long task for each, at a time when the reader may be scrolling the feed.
  */
 const Later = observer(function Later({
   index,

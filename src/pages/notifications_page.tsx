@@ -2,7 +2,6 @@ import AddIcon from '@mui/icons-material/Add';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
@@ -17,94 +16,28 @@ import { openUrl } from '../platform/url_opener';
 import { repoPath, settings } from '../core/settings';
 import { CardGrid } from '../widget/card_grid';
 import { estimateCardHeight } from '../widget/card_layout';
+import { CenteredProgress } from '../widget/centered_progress';
 import { DiscussionCard } from '../widget/discussion_card';
+import { GridFooter } from '../widget/grid_footer';
 import { openArticle } from '../widget/open_article';
 import { PageHeader } from '../widget/page_header';
 import { LazyTooltip } from '../widget/lazy_tooltip';
 import { SavedMark } from '../widget/saved_mark';
-
-/** The end of a card grid: the end text, or the indicator while more may come. */
-export function GridFooter({ hasNextPage }: { hasNextPage: boolean }) {
-  return hasNextPage ? (
-    <Box sx={{ width: 60, height: 60, mx: 'auto', display: 'grid', placeItems: 'center' }}>
-      <CircularProgress disableShrink aria-label={tr('Refresh')} />
-    </Box>
-  ) : (
-    <Typography sx={{ m: 1, textAlign: 'center' }} color="text.secondary">
-      {tr('No more data')}
-    </Typography>
-  );
-}
-
-export function CenteredProgress() {
-  return (
-    <Box sx={{ flexGrow: 1, display: 'grid', placeItems: 'center', minHeight: 240 }}>
-      <CircularProgress aria-label={tr('Refresh')} />
-    </Box>
-  );
-}
+import { ScrollPage } from '../widget/scroll_page';
 
 const articleKey = (article: Article) => article.number;
-/** The first screen's cards: one row of the widest grid. */
-export const firstScreenCards = 6;
+/**
+ * How many of the first cards have their covers asked for at once, ahead of the other
+ * pictures: one row of the widest grid.
+ */
+const priorityCardCount = 6;
 const renderCard = (article: Article, index: number) => (
   <DiscussionCard
     article={article}
-    priority={index < firstScreenCards}
+    priority={index < priorityCardCount}
     onTap={(heroKey) => openArticle(article, heroKey)}
   />
 );
-
-/** The floating buttons' column: two medium buttons, their gap and the margin under them. */
-const fabRoom = 'calc(48px * 2 + 8px + 16px * 2 + env(safe-area-inset-bottom))';
-
-/** A scroll container that is always scrollable, with the page's floating buttons over it. */
-export function ScrollPage({
-  name,
-  onScrollElement,
-  children,
-  fabs,
-  overlay,
-}: {
-  /** Names the scroll container for tests and tools. */
-  name: string;
-  onScrollElement: (element: HTMLDivElement | null) => void;
-  children: React.ReactNode;
-  fabs?: React.ReactNode;
-  /** Floats over the content without taking room in it. */
-  overlay?: React.ReactNode;
-}) {
-  return (
-    <Box sx={{ position: 'relative', height: '100%' }}>
-      <Box
-        ref={onScrollElement}
-        data-testid={`scroll-${name}`}
-        sx={{ height: '100%', overflowY: 'auto', overscrollBehavior: 'contain' }}
-      >
-        <Box sx={{ minHeight: 'calc(100% + 1px)', display: 'flex', flexDirection: 'column' }}>
-          {children}
-          {/* Room under the content, so that the floating buttons cover none of its end. */}
-          {fabs && <div data-testid="fab-room" style={{ flex: 'none', height: fabRoom }} />}
-        </Box>
-      </Box>
-      {overlay}
-      {fabs && (
-        <Box
-          sx={{
-            position: 'absolute',
-            right: 16,
-            bottom: 'calc(16px + env(safe-area-inset-bottom))',
-            display: 'flex',
-            flexDirection: 'column',
-            gap: 1,
-          }}
-        >
-          {fabs}
-        </Box>
-      )}
-    </Box>
-  );
-}
 
 const refreshFeed = () => {
   c.refreshData()

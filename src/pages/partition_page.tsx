@@ -9,7 +9,7 @@ import { logger } from '../core/logger';
 import { type AssetGenImage, Assets } from '../gen/assets';
 import { tr } from '../core/l10n';
 import { PageHeader } from '../widget/page_header';
-import { ScrollPage } from './notifications_page';
+import { ScrollPage } from '../widget/scroll_page';
 import { useShownOnce } from './saved_list';
 import { searchDestination } from './search_page';
 

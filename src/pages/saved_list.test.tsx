@@ -6,6 +6,7 @@ import { registerController, unregisterControllerForTests } from '../state/regis
 import { Controller } from '../state/controller';
 import { AppError, type Article, HData } from '../model/records';
 import { article, deferred, FakeApi, MemoryStorage } from '../testing/fixtures';
+import { cardSelector, numberedCardSelector } from '../widget/marks';
 import { EntryCard } from './saved_list';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -41,7 +42,7 @@ function show(entry: HData): HTMLElement {
 /** What the item shows: the discussion card, or the state of its stand-in card. */
 function state(container: HTMLElement): string | undefined {
   const shown = container.firstElementChild as HTMLElement | null;
-  return shown?.dataset.testid === 'discussion-card' ? 'card' : shown?.dataset.state;
+  return shown?.matches(cardSelector('discussion')) ? 'card' : shown?.dataset.state;
 }
 
 describe('an entry of the history or the liked list', () => {
@@ -79,7 +80,7 @@ describe('an entry of the history or the liked list', () => {
     await act(async () => answer.resolve(article(7)));
     const again = show(entry);
     expect(state(again)).toBe('card');
-    expect(again.querySelector('[data-number]')?.getAttribute('data-number')).toBe('7');
+    expect(again.querySelector(numberedCardSelector(7))).not.toBeNull();
     expect(getDiscussion).toHaveBeenCalledOnce();
   });
 });

@@ -12,13 +12,14 @@ import type { OrderedSet } from '../core/observable';
 import { CardGrid } from '../widget/card_grid';
 import { DiscussionCard } from '../widget/discussion_card';
 import { openArticle } from '../widget/open_article';
+import { cardMarks } from '../widget/marks';
 import { PageHeader } from '../widget/page_header';
-import { ScrollPage } from './notifications_page';
+import { ScrollPage } from '../widget/scroll_page';
 
 /**
  * Whether home destination `index` has been shown at least once; read in an observer. Every
  * destination is mounted from the start, but one that was never shown need not build its
- * cards, nor load what they show, and the first screen stays light.
+ * cards, nor load what they show, and start-up stays light.
  */
 export function useShownOnce(index: number): boolean {
   const selected = c.selectedIndex.value === index;
@@ -96,8 +97,7 @@ function StandInCard({
 }) {
   return (
     <Card
-      data-testid="entry-card"
-      data-number={entry.number}
+      {...cardMarks('entry', entry.number)}
       data-state={state}
       sx={{
         borderRadius: '12px',

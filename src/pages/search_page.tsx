@@ -23,7 +23,9 @@ import { DiscussionCard } from '../widget/discussion_card';
 import { dropFocusWhenKeyboardHides } from '../widget/keyboard';
 import { openArticle } from '../widget/open_article';
 import { headerShownVar, PageHeader, pageHeaderHeight } from '../widget/page_header';
-import { CenteredProgress, GridFooter, ScrollPage } from './notifications_page';
+import { CenteredProgress } from '../widget/centered_progress';
+import { GridFooter } from '../widget/grid_footer';
+import { ScrollPage } from '../widget/scroll_page';
 import { EmptyNote, useShownOnce } from './saved_list';
 import { LazyTooltip } from '../widget/lazy_tooltip';
 

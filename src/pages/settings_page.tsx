@@ -25,9 +25,8 @@ import { openUrl } from '../platform/url_opener';
 import { repoPath, settings } from '../core/settings';
 import { Avatar } from '../widget/avatar';
 import { PageHeader } from '../widget/page_header';
-import { dropScreenCopy } from '../platform/screen_copy_keep';
+import { ScrollPage } from '../widget/scroll_page';
 import { failureText } from './login_state';
-import { ScrollPage } from './notifications_page';
 
 /** Where the settings sit among the home's destinations. */
 const settingsIndex = 5;
@@ -172,13 +171,9 @@ const SignedInAccount = observer(function SignedInAccount() {
   );
 });
 
-/** Forgets every stored token, one after the other; the access path stays as chosen. */
-export async function signOut(): Promise<void> {
-  await c.tokens.forgetAll();
-  // The profile kept for Settings was the reader's own; the forum's public content stays.
-  await c.forgetViewer();
-  // The feed's screen kept for the next start was what this reader saw.
-  dropScreenCopy(window.localStorage);
+/** Signs out (see `Controller.signOut`) and says so. */
+async function signOut(): Promise<void> {
+  await c.signOut();
   showNotice(tr('Login out successfully'));
 }
 

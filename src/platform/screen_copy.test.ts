@@ -8,6 +8,7 @@ import {
   screenCopyKey,
   screenCopyLayerId,
   screenCopyMaxChars,
+  screenCopyVersion,
   type CopyPlace,
   type ScreenCopy,
 } from './screen_copy';
@@ -21,7 +22,7 @@ const here: CopyPlace = {
 };
 
 const copy: ScreenCopy = {
-  v: 1,
+  v: screenCopyVersion,
   build: here.build,
   width: 390,
   scheme: 'light',
@@ -29,7 +30,8 @@ const copy: ScreenCopy = {
   savedAt: 1_700_000_000_000,
   background: 'rgb(253, 252, 255)',
   css: '.card{color:red}',
-  markup: '<div class="card" data-testid="discussion-card" data-number="1">Welcome</div>',
+  markup: '<div class="card" data-card="discussion" data-number="1">Welcome</div>',
+  cards: 1,
 };
 
 describe('reading the kept screen', () => {
@@ -41,8 +43,9 @@ describe('reading the kept screen', () => {
     ['nothing kept', null, {}],
     ['not JSON', '{"v":1,', {}],
     ['JSON of another shape', '[1,2]', {}],
-    ['another version', JSON.stringify({ ...copy, v: 2 }), {}],
+    ['another version', JSON.stringify({ ...copy, v: screenCopyVersion + 1 }), {}],
     ['a field missing', JSON.stringify({ ...copy, markup: undefined }), {}],
+    ['no count of its cards', JSON.stringify({ ...copy, cards: undefined }), {}],
     ['a field of another kind', JSON.stringify({ ...copy, width: '390' }), {}],
     ['another build', JSON.stringify(copy), { build: '/assets/index-new.js' }],
     ['another width', JSON.stringify(copy), { width: 391 }],
@@ -88,7 +91,7 @@ describe('cleaning copied markup', () => {
 
   it('keeps the cards’ own markup, their pictures and classes', () => {
     const card =
-      '<div class="MuiCard-root css-1x" data-testid="discussion-card" data-number="7">' +
+      '<div class="MuiCard-root css-1x" data-card="discussion" data-number="7">' +
       '<img src="https://avatars.test/u/1?s=50" alt="" style="object-fit: cover;">' +
       '<img src="/covers/default.webp" alt=""><a href="/discussions/7">Title</a>' +
       '<svg viewBox="0 0 24 24"><path d="M0 0h24v24H0z"></path></svg></div>';
@@ -135,6 +138,7 @@ describe('drawing the kept screen', () => {
       ...copy,
       build: buildOf(document),
       markup: copy.markup + '<img src="x" onerror="window.ran = 1">',
+      cards: 4,
     });
 
     const shadow = drawScreenCopy(document, storage);
@@ -143,12 +147,12 @@ describe('drawing the kept screen', () => {
     expect(layer?.hasAttribute('inert')).toBe(true);
     expect(layer?.getAttribute('aria-hidden')).toBe('true');
     expect(layer?.style.position).toBe('fixed');
-    // The hand-over waits for as many of the app's cards.
-    expect(layer?.getAttribute('data-cards')).toBe('1');
+    // The hand-over waits for as many of the app's cards as the keeper counted.
+    expect(layer?.getAttribute('data-cards')).toBe('4');
     // Nothing of the page's own reaches into it: its queries find no card there.
     expect(layer?.shadowRoot).toBeNull();
-    expect(document.querySelector('[data-testid="discussion-card"]')).toBeNull();
-    expect(shadow?.querySelector('[data-testid="discussion-card"]')?.textContent).toBe('Welcome');
+    expect(document.querySelector('[data-card]')).toBeNull();
+    expect(shadow?.querySelector('[data-card]')?.textContent).toBe('Welcome');
     expect(shadow?.querySelector('style')?.textContent).toBe(copy.css);
     expect(document.documentElement.getAttribute('data-build')).toBe(buildOf(document));
     expect(shadow?.querySelector('img')?.hasAttribute('onerror')).toBe(false);

@@ -1,5 +1,5 @@
 /**
- * The feed's first screen as this device last drew it, kept in localStorage so that a
+ * The feed's screen as this device last drew it, kept in localStorage so that a
  * returning reader sees it in the page's first paint: a small script inside index.html draws
  * the copy before the app's own code has even loaded, and the app takes the screen over once
  * its own cards are there. localStorage is the only storage a page can read before its first
@@ -13,7 +13,7 @@ import { copiedCardsAttribute, screenCopyKey, screenCopyLayerId } from './screen
 
 export { copiedCardsAttribute, screenCopyKey, screenCopyLayerId };
 /** A copy written in another shape is not read. */
-export const screenCopyVersion = 1;
+export const screenCopyVersion = 2;
 /** Copies bigger than this are not kept: the preferences share localStorage's quota. */
 export const screenCopyMaxChars = 400_000;
 
@@ -37,6 +37,8 @@ export interface ScreenCopy {
   css: string;
   /** The app's markup as it was on screen. */
   markup: string;
+  /** How many of the app's cards the markup shows. */
+  cards: number;
 }
 
 /** What the copy must match to be drawn in this window. */
@@ -112,7 +114,8 @@ export function readScreenCopy(raw: string | null, here: CopyPlace): ScreenCopy 
     typeof copy.savedAt === 'number' &&
     isText(copy.background) &&
     isText(copy.css) &&
-    isText(copy.markup);
+    isText(copy.markup) &&
+    typeof copy.cards === 'number';
   if (!readable) return null;
   const same =
     copy.build === here.build &&
@@ -214,10 +217,7 @@ export function drawScreenCopy(
   const parsed = new win.DOMParser().parseFromString(copy.markup, 'text/html');
   cleanCopiedMarkup(parsed.body);
   // The hand-over waits until the app shows as many cards as the copy does.
-  layer.setAttribute(
-    copiedCardsAttribute,
-    String(parsed.body.querySelectorAll('[data-number]').length),
-  );
+  layer.setAttribute(copiedCardsAttribute, String(copy.cards));
   shadow.append(style, ...parsed.body.childNodes);
   doc.body.append(layer);
   return shadow;

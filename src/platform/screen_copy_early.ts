@@ -8,5 +8,5 @@ import { drawScreenCopy } from './screen_copy';
 try {
   drawScreenCopy(document, window.localStorage);
 } catch {
-  // No copy drawn: the app draws the first screen itself.
+  // No copy drawn: the app draws its screen itself.
 }

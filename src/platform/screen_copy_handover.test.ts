@@ -2,6 +2,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { handOverScreenCopy } from './screen_copy_handover';
 
+/** The app's cards as the entry names them. */
+const marks = { card: '[data-card]' };
+
 const layer = () => document.getElementById('corvale-screen-copy');
 
 /** Adds `count` of the app's own cards to the root. */
@@ -10,7 +13,7 @@ function drawCards(count: number) {
   for (let i = 0; i < count; i += 1)
     root?.insertAdjacentHTML(
       'beforeend',
-      `<div data-testid="discussion-card" data-number="${i + 1}">card</div>`,
+      `<div data-card="discussion" data-number="${i + 1}">card</div>`,
     );
 }
 
@@ -31,7 +34,7 @@ describe('handing the kept screen over to the app', () => {
   });
 
   it('stays until the app shows as many cards as the copy, then goes', async () => {
-    const done = handOverScreenCopy(document);
+    const done = handOverScreenCopy(document, marks);
 
     drawCards(1);
     await settle();
@@ -44,7 +47,7 @@ describe('handing the kept screen over to the app', () => {
   });
 
   it('ignores input while the app has no card beneath, and goes at the first after that', async () => {
-    void handOverScreenCopy(document);
+    void handOverScreenCopy(document, marks);
 
     window.dispatchEvent(new Event('pointerdown'));
     expect(layer()).not.toBeNull();
@@ -57,7 +60,7 @@ describe('handing the kept screen over to the app', () => {
 
   it('goes after its time when the app draws no cards, and at once on another address', async () => {
     vi.useFakeTimers();
-    void handOverScreenCopy(document);
+    void handOverScreenCopy(document, marks);
     await vi.advanceTimersByTimeAsync(1499);
     expect(layer()).not.toBeNull();
     await vi.advanceTimersByTimeAsync(1);
@@ -65,7 +68,7 @@ describe('handing the kept screen over to the app', () => {
 
     vi.useRealTimers();
     document.body.insertAdjacentHTML('beforeend', '<div id="corvale-screen-copy"></div>');
-    const done = handOverScreenCopy(document);
+    const done = handOverScreenCopy(document, marks);
     history.pushState(null, '', '/discussions/7');
     drawCards(1);
     await done;

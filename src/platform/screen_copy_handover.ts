@@ -1,16 +1,22 @@
-import { picturesSettled } from './first_screen';
 import { copiedCardsAttribute, screenCopyLayerId } from './screen_copy_names';
+import type { ScreenMarks } from './screen_marks';
+import { picturesSettled } from './startup';
 
 /** The longest a copy stays over an app that has not drawn its own cards. */
 const handOverCapMs = 1500;
 
 /**
- * Takes the drawn copy away once the app shows its own screen: its own cards, with their
- * pictures in view loaded (at most `picturesCapMs` later), or at once when the reader
- * scrolls, taps or types once those cards are there, or the app shows another address, or
- * after a cap when the app has no cards to draw. Settles when the copy is gone (at once when there is none).
+ * Takes the drawn copy away once the app shows its own screen: its own cards (found by
+ * `marks`), with their pictures in view loaded (at most `picturesCapMs` later), or at once
+ * when the reader scrolls, taps or types once those cards are there, or the app shows another
+ * address, or after a cap when the app has no cards to draw. Settles when the copy is gone (at
+ * once when there is none).
  */
-export function handOverScreenCopy(doc: Document, picturesCapMs = 300): Promise<void> {
+export function handOverScreenCopy(
+  doc: Document,
+  marks: Pick<ScreenMarks, 'card'>,
+  picturesCapMs = 300,
+): Promise<void> {
   const layer = doc.getElementById(screenCopyLayerId);
   const root = doc.getElementById('root');
   const win = doc.defaultView;
@@ -37,14 +43,14 @@ export function handOverScreenCopy(doc: Document, picturesCapMs = 300): Promise<
       // The app may draw the pinned discussions a moment before the rest: the copy stays
       // until as many cards as it shows are there, so that the screen never shows fewer.
       if (waitingForPictures || !root) return;
-      if (root.querySelectorAll('[data-number]').length < copiedCards) return;
+      if (root.querySelectorAll(marks.card).length < copiedCards) return;
       waitingForPictures = true;
       void picturesSettled(picturesCapMs).then(end);
     }
     // Input reaches the app beneath the copy. Once the app has cards, the reader is using
     // them: the copy goes. Before that there is nothing beneath to show instead of it.
     function onInput() {
-      if (root?.querySelector('[data-number]')) end();
+      if (root?.querySelector(marks.card)) end();
     }
     for (const input of inputs)
       win.addEventListener(input, onInput, { capture: true, passive: true });

@@ -1,7 +1,9 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { screenCopyKey, type ScreenCopy } from './screen_copy';
-import { dropScreenCopy, keepScreenCopy } from './screen_copy_keep';
+import { screenCopyKey, screenCopyVersion, type ScreenCopy } from './screen_copy';
+import { dropScreenCopy } from './screen_copy_drop';
+import { keepScreenCopy } from './screen_copy_keep';
+import type { ScreenMarks } from './screen_marks';
 
 const build = '/assets/index-abc.js /assets/index-def.css';
 const now = 1_700_000_000_000;
@@ -35,11 +37,18 @@ function kept(items: Map<string, string>): ScreenCopy | undefined {
   return raw === undefined ? undefined : (JSON.parse(raw) as ScreenCopy);
 }
 
+/** The app's marks as the entry hands them in (the views' own names are widget/marks.ts'). */
+const marks: ScreenMarks = {
+  card: '[data-card]',
+  passing: '[data-passing]',
+  overlay: '[data-overlay]',
+};
+
 const feed =
-  '<div class="home"><div class="card" data-testid="discussion-card" data-number="1">' +
+  '<div class="home"><div class="card" data-card="discussion" data-number="1">' +
   '<h3 class="card-title">Welcome</h3></div>' +
-  '<div data-testid="saved-mark">Saved 2 h ago</div>' +
-  '<div class="MuiSnackbar-root">You are offline.</div></div>';
+  '<div data-passing="saved-mark">Saved 2 h ago</div>' +
+  '<div data-passing="notice">You are offline.</div></div>';
 
 describe('keeping the feed’s screen', () => {
   // jsdom loads no style sheet files: the build's sheets are the browser tests' to show.
@@ -69,10 +78,16 @@ describe('keeping the feed’s screen', () => {
   it('keeps the feed at rest with its rules: the page’s as written, Emotion’s root rules for the copy’s root', () => {
     const { storage, items } = memoryStorage();
 
-    expect(keepScreenCopy(document, storage, sheets, now)).toBe(true);
+    expect(keepScreenCopy(document, storage, sheets, marks, now)).toBe(true);
 
     const copy = kept(items);
-    expect(copy).toMatchObject({ v: 1, build, width: window.innerWidth, scheme: 'light' });
+    expect(copy).toMatchObject({
+      v: screenCopyVersion,
+      build,
+      width: window.innerWidth,
+      scheme: 'light',
+      cards: 1,
+    });
     expect(copy?.savedAt).toBe(now);
     expect(copy?.markup).toContain('Welcome');
     // What passes (the saved mark, a notice) is not part of the screen kept.
@@ -92,19 +107,16 @@ describe('keeping the feed’s screen', () => {
     document.querySelector(where)?.insertAdjacentHTML('beforeend', markup);
 
   it.each<[string, () => void]>([
-    ['a dialog is open', add('body', '<div class="MuiModal-root" role="presentation"></div>')],
+    ['a dialog is open', add('body', '<div data-overlay="dialog" role="presentation"></div>')],
     ['something is loading', add('.home', '<span role="progressbar"></span>')],
     ['the page shows an article', () => history.pushState(null, '', '/discussions/1')],
-    [
-      'the feed has no cards',
-      () => document.querySelector('[data-testid="discussion-card"]')?.remove(),
-    ],
+    ['the feed has no cards', () => document.querySelector('[data-card]')?.remove()],
   ])('keeps nothing while %s, and leaves the last copy as it was', (_case, change) => {
     const { storage, items } = memoryStorage();
     items.set(screenCopyKey, 'the last copy');
     change();
 
-    expect(keepScreenCopy(document, storage, sheets, now)).toBe(false);
+    expect(keepScreenCopy(document, storage, sheets, marks, now)).toBe(false);
     expect(items.get(screenCopyKey)).toBe('the last copy');
     history.pushState(null, '', '/');
   });
@@ -115,7 +127,7 @@ describe('keeping the feed’s screen', () => {
     items.set('history', '["1","2"]');
     fill();
 
-    expect(keepScreenCopy(document, storage, sheets, now)).toBe(false);
+    expect(keepScreenCopy(document, storage, sheets, marks, now)).toBe(false);
     expect(items.has(screenCopyKey)).toBe(false);
     // The reader's own preferences are not touched.
     expect(items.get('history')).toBe('["1","2"]');
@@ -123,7 +135,7 @@ describe('keeping the feed’s screen', () => {
 
   it('forgets the copy on signing out', () => {
     const { storage, items } = memoryStorage();
-    expect(keepScreenCopy(document, storage, sheets, now)).toBe(true);
+    expect(keepScreenCopy(document, storage, sheets, marks, now)).toBe(true);
     dropScreenCopy(storage);
     expect(items.has(screenCopyKey)).toBe(false);
   });

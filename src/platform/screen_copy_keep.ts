@@ -10,15 +10,12 @@ import {
   type ScreenCopy,
 } from './screen_copy';
 import { screenCopyMeasure } from './screen_copy_names';
+import type { ScreenMarks } from './screen_marks';
 
 /** What a copy of the screen leaves out: passing states and what is not the feed's. */
-const leftOut = [
-  '[role="progressbar"]',
-  '[data-testid="saved-mark"]',
-  '.MuiSnackbar-root',
-  '.MuiModal-root',
-  '.MuiTooltip-popper',
-].join(',');
+function leftOut(marks: ScreenMarks): string {
+  return ['[role="progressbar"]', marks.passing, marks.overlay].join(',');
+}
 
 interface View {
   width: number;
@@ -38,15 +35,18 @@ function outOfSight(element: Element, view: View): boolean {
   );
 }
 
-/** Removes from `twin` (a deep clone of `original`) every element that draws nothing in view. */
-function pruneClone(original: Element, twin: Element, view: View): void {
+/**
+ * Removes from `twin` (a deep clone of `original`) every element that draws nothing in view,
+ * and every one that matches `left`.
+ */
+function pruneClone(original: Element, twin: Element, view: View, left: string): void {
   const originals = [...original.children];
   const twins = [...twin.children];
   originals.forEach((child, index) => {
     const twinChild = twins[index];
     if (!twinChild) return;
-    if (child.matches(leftOut) || outOfSight(child, view)) twinChild.remove();
-    else pruneClone(child, twinChild, view);
+    if (child.matches(left) || outOfSight(child, view)) twinChild.remove();
+    else pruneClone(child, twinChild, view, left);
   });
 }
 
@@ -130,23 +130,28 @@ function scrolled(root: Element, win: Window): boolean {
 
 /**
  * The feed's screen as drawn now, when it is at rest: the feed's own address, cards in view
- * and nothing of them loading, nothing scrolled, no dialog or menu open, and the app drawing
- * the screen itself (not a copy). Null otherwise.
+ * and nothing of them loading, nothing scrolled, no dialog or drawer open, and the app drawing
+ * the screen itself (not a copy). Null otherwise. The app's elements are found by `marks`.
  */
-export function takeScreenCopy(doc: Document, sheets: SheetTexts, now: number): ScreenCopy | null {
+export function takeScreenCopy(
+  doc: Document,
+  sheets: SheetTexts,
+  marks: ScreenMarks,
+  now: number,
+): ScreenCopy | null {
   const win = doc.defaultView;
   const root = doc.getElementById('root');
   if (!win || !root || win.location.pathname !== '/') return null;
-  if (doc.getElementById(screenCopyLayerId) || doc.querySelector('.MuiModal-root')) return null;
+  if (doc.getElementById(screenCopyLayerId) || doc.querySelector(marks.overlay)) return null;
   const view = { width: win.innerWidth, height: win.innerHeight };
-  const cards = [...root.querySelectorAll('[data-testid="discussion-card"]')];
+  const cards = [...root.querySelectorAll(marks.card)];
   if (!cards.some((card) => !outOfSight(card, view))) return null;
   const loading = [...root.querySelectorAll('[role="progressbar"]')].some(
     (mark) => !outOfSight(mark, view),
   );
   if (loading || scrolled(root, win)) return null;
   const twin = root.cloneNode(true) as Element;
-  pruneClone(root, twin, view);
+  pruneClone(root, twin, view, leftOut(marks));
   const build = doc.documentElement.getAttribute(buildAttribute) ?? buildOf(doc);
   const css = screenRules(doc, build, sheets);
   if (css === null) return null;
@@ -160,6 +165,7 @@ export function takeScreenCopy(doc: Document, sheets: SheetTexts, now: number): 
     background: getComputedStyle(doc.body).backgroundColor,
     css,
     markup: twin.innerHTML,
+    cards: twin.querySelectorAll(marks.card).length,
   };
 }
 
@@ -171,9 +177,10 @@ export function keepScreenCopy(
   doc: Document,
   storage: Storage,
   sheets: SheetTexts,
+  marks: ScreenMarks,
   now = Date.now(),
 ): boolean {
-  const copy = takeScreenCopy(doc, sheets, now);
+  const copy = takeScreenCopy(doc, sheets, marks, now);
   if (!copy) return false;
   const text = JSON.stringify(copy);
   try {
@@ -184,22 +191,13 @@ export function keepScreenCopy(
     storage.setItem(screenCopyKey, text);
     return true;
   } catch {
-    logger.debug('The first screen is not kept for the next start: the storage refused it');
+    logger.debug("The feed's screen is not kept for the next start: the storage refused it");
     try {
       storage.removeItem(screenCopyKey);
     } catch {
       // Nothing more can be done with a storage that refuses everything.
     }
     return false;
-  }
-}
-
-/** Forgets the kept screen (on signing out: it was what this reader saw). */
-export function dropScreenCopy(storage: Storage): void {
-  try {
-    storage.removeItem(screenCopyKey);
-  } catch {
-    // A storage that cannot be written holds no copy that could be drawn either.
   }
 }
 
@@ -216,6 +214,7 @@ export async function keepScreenCopyAtRest(
   doc: Document,
   storage: Storage,
   quietMoment: () => Promise<void>,
+  marks: ScreenMarks,
 ): Promise<void> {
   const sheets = await loadBuildSheets(doc);
   const root = doc.getElementById('root');
@@ -223,7 +222,7 @@ export async function keepScreenCopyAtRest(
   const look = () => {
     if (doc.visibilityState !== 'visible') return;
     const started = performance.now();
-    keepScreenCopy(doc, storage, sheets);
+    keepScreenCopy(doc, storage, sheets, marks);
     performance.measure(screenCopyMeasure, { start: started });
   };
   look();

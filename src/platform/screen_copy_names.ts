@@ -1,7 +1,6 @@
 /**
- * The names the kept first screen goes by, apart from its code: the entry needs the layer's
- * name at once (to hand the screen over), and the rest of that code only after the first
- * screen.
+ * The names the kept screen goes by, apart from its code: the entry needs the layer's name at
+ * once (to hand the screen over), and the rest of that code only after start-up.
  */
 
 /** The localStorage key of the copy; not a preference, it is only ever a cache. */

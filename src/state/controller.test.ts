@@ -11,7 +11,11 @@ import {
 } from '../model/records';
 import { ReportsIncomplete } from '../github/queries/get_all_reports';
 import { MalformedAnswer, pageRetryPause } from '../core/retry';
+import { Rx } from '../core/observable';
+import { screenCopyKey } from '../platform/screen_copy_names';
 import { article, deferred, FakeApi, MemoryStorage, page } from '../testing/fixtures';
+import { testDevice } from '../testing/store_fixtures';
+import { DeviceCopy } from './device_copy';
 
 async function started({
   root = new FakeApi(),
@@ -588,5 +592,48 @@ describe('search pages that fail', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('signing out', () => {
+  it('forgets the tokens, the reader’s profile and the kept screen; the lists, the path and the forum stay', async () => {
+    const store = await testDevice().openTab();
+    const parts = Promise.resolve({ store, keepPictures: () => Promise.resolve() });
+    const device = new DeviceCopy(parts, { online: new Rx(true) });
+    const storage = new MemoryStorage({
+      isLogin: true,
+      root_token: 'ghs_installation',
+      access_token: 'ghu_reader',
+      refresh_token: 'ghr_reader',
+      history: ['7', '3'],
+      bookmarks: ['12'],
+    });
+    storage.setItem(screenCopyKey, '{"v":2,"markup":"what this reader saw"}');
+    const root = new FakeApi();
+    root.discussions.set(null, page(1, 2, 'd1', true));
+    const user = new FakeApi();
+    user.discussions.set(null, page(1, 2, 'd1', true));
+    user.self = new Author('ann', 'https://avatars.example/ann');
+    const controller = new Controller({ root, user, storage, device });
+    await controller.onInit();
+    await vi.waitFor(async () => expect((await device.readViewer())?.login).toBe('ann'));
+    await vi.waitFor(async () => expect((await device.readFeed())?.articles).toHaveLength(2));
+
+    await controller.signOut();
+
+    const tokens = ['root_token', 'access_token', 'refresh_token'];
+    expect(tokens.map((key) => storage.getItem(key))).toEqual([null, null, null]);
+    expect(storage.getItem(screenCopyKey)).toBeNull();
+    expect(controller.user.peek()).toBeNull();
+    expect(await device.readViewer()).toBeNull();
+    // The reader's lists and their choice of path are theirs, not the account's.
+    await controller.pref?.flush();
+    expect(controller.isLogin.peek()).toBe(true);
+    expect(storage.read('isLogin')).toBe(true);
+    expect(storage.read('history')).toEqual(['7', '3']);
+    expect(storage.read('bookmarks')).toEqual(['12']);
+    expect(numbers(controller.feed)).toEqual([1, 2]);
+    expect(numbers((await device.readFeed())?.articles ?? [])).toEqual([1, 2]);
+    store.close();
   });
 });

@@ -17,6 +17,7 @@ import { OrderedSet, Rx } from '../core/observable';
 import { ReportsIncomplete } from '../github/queries/get_all_reports';
 import { askUntilAnswered, isAbort, supersededReason } from '../core/retry';
 import { PageController } from '../platform/pager';
+import { dropScreenCopy } from '../platform/screen_copy_drop';
 import { tr } from '../core/l10n';
 import { showNotice } from '../platform/notices';
 import {
@@ -51,7 +52,10 @@ export interface ControllerDeps {
   tokens?: TokenStore;
   /** The sign-in screen's device flow; only the user path has one. */
   deviceFlow?: DeviceFlow;
-  /** Where preferences live; the browser's localStorage unless a test passes its own. */
+  /**
+   * Where preferences live, and the screen kept for the next start beside them; the browser's
+   * localStorage unless a test passes its own.
+   */
   storage?: KeyValueStorage;
   /** Other tabs' changes of `storage`; the browser's storage events for localStorage. */
   watchStorage?: StorageWatcher;
@@ -99,13 +103,16 @@ export class Controller {
   readonly searchedCursors = new Set<string | null>();
   /**
    * When the device saved the cards the feed shows, while they are the device's copy: from
-   * the start until GitHub's answers for the first screen have replaced them.
+   * the start until GitHub's answers for the feed's start have replaced them.
    */
   readonly savedFeedAt = new Rx<number | null>(null);
-  /** The cards drawn from the device that GitHub's fresh first screen has not confirmed yet. */
+  /** The cards drawn from the device that GitHub's fresh feed start has not confirmed yet. */
   private deviceCards: Set<number> | null = null;
-  /** The pinned discussions and the first page of all of them, as this feed's pages brought them. */
-  private firstScreen: Article[] = [];
+  /**
+   * The feed's start, which the device keeps for the next start: the pinned discussions and
+   * the first page of all of them, as this feed's pages brought them.
+   */
+  private feedStart: Article[] = [];
   /** Whether a page from GitHub came before the device's copy could be drawn. */
   private feedAnswered = false;
   private readonly backedRoot: ForumApi;
@@ -228,10 +235,21 @@ export class Controller {
       .catch((error: unknown) => logger.error('Cannot load the signed-in profile', error));
   }
 
-  /** Signing out: the profile kept on the device was the reader's own; the forum's stays. */
-  async forgetViewer(): Promise<void> {
+  /** On signing out: the profile kept on the device was the reader's own; the forum's stays. */
+  private async forgetViewer(): Promise<void> {
     this.user.value = null;
     await this.deps.device?.forgetViewer();
+  }
+
+  /**
+   * Signs out: forgets every stored token, one after the other, then the reader's own profile
+   * and the feed's screen kept for the next start, which was what this reader saw. The access
+   * path stays as chosen; the liked list, the history and the forum's public content stay.
+   */
+  async signOut(): Promise<void> {
+    await this.tokens.forgetAll();
+    await this.forgetViewer();
+    dropScreenCopy(this.deps.storage ?? window.localStorage);
   }
 
   /** Keeps an opened article on the device, so that it opens again without a connection. */
@@ -240,7 +258,7 @@ export class Controller {
   }
 
   /**
-   * Draws the feed's first screen and the reports as the device last saw them, unless GitHub
+   * Draws the feed's start and the reports as the device last saw them, unless GitHub
    * answered first. GitHub's pages then replace these cards as they come.
    */
   private async restoreFeed(): Promise<void> {
@@ -274,7 +292,7 @@ export class Controller {
   }
 
   /**
-   * GitHub's first screen is complete: the device's cards that it no longer holds are gone
+   * GitHub's feed start is complete: the device's cards that it no longer holds are gone
    * (deleted, or moved further down, where paging brings them again), and the mark goes.
    */
   private settleDeviceCards(): void {
@@ -367,10 +385,10 @@ export class Controller {
     }
     this.addPage(page.res);
     const firstOfAll = !pinned && cursor === null;
-    if (pinned || firstOfAll) this.firstScreen.push(...page.res);
+    if (pinned || firstOfAll) this.feedStart.push(...page.res);
     if (firstOfAll) {
       this.settleDeviceCards();
-      void this.deps.device?.saveFeed(this.firstScreen, page.endCursor, page.hasNextPage);
+      void this.deps.device?.saveFeed(this.feedStart, page.endCursor, page.hasNextPage);
     }
   }
 
@@ -404,7 +422,7 @@ export class Controller {
     this.hasNextPage.value = true;
     this.endCursor = null;
     this.fetchedCursors.clear();
-    this.firstScreen = [];
+    this.feedStart = [];
     this.deviceCards = null;
     this.savedFeedAt.value = null;
     this.feed.clear();

@@ -11,8 +11,8 @@ export interface ConnectionState {
 }
 
 /**
- * What the device keeps of the forum, as the controller uses it: the feed's first screen and
- * the reports for an instant start, and the articles the reader opened, with the comments
+ * What the device keeps of the forum, as the controller uses it: the feed's start and the
+ * reports for an instant start, and the articles the reader opened, with the comments
  * loaded so far, for reading without a connection. Everything here is best effort: a store
  * that cannot be opened or written leaves the app as it would be without one.
  */

@@ -191,7 +191,7 @@ function Lanes<T>({
   useLayoutEffect(measureMargin, [measureMargin, width]);
 
   // Until the reader first scrolls, the grid draws only the cards in the view: those past its
-  // bottom edge would cost the first screen their render, styles and layout, and nobody sees
+  // bottom edge would cost start-up their render, styles and layout, and nobody sees
   // them before a scroll, which brings the row beyond each edge in.
   const [scrolled, setScrolled] = useState(false);
   useEffect(() => {

@@ -6,6 +6,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { openDialogs } from '../platform/dialogs';
+import { overlayMarks } from './marks';
 
 /** Draws the modal dialogs that non-UI code asked for, newest on top. */
 export const DialogHost = observer(function DialogHost() {
@@ -17,6 +18,7 @@ export const DialogHost = observer(function DialogHost() {
           <Dialog
             key={dialog.id}
             open
+            {...overlayMarks('dialog')}
             aria-labelledby={titleId}
             onClose={dialog.dismissible ? dialog.close : undefined}
           >

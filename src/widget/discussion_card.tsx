@@ -15,6 +15,7 @@ import { CommentCount } from './comment_count';
 import { heroName } from './hero';
 import './discussion_card.css';
 import { coverAspect, excerptOf } from './card_layout';
+import { cardCoverMarks, cardMarks, cardTitleMarks } from './marks';
 import { LoadingMark, NetImage } from './net_image';
 
 /** The card's cover: the discussion's first picture, or the packaged default cover. */
@@ -25,12 +26,13 @@ export function Cover({
 }: {
   heroKey: string;
   article: Article;
-  /** A cover of the first screen, asked for first. */
+  /** One of the grid's first covers, asked for ahead of the other pictures. */
   priority?: boolean;
 }) {
   return (
     <div
       className="card-cover"
+      {...cardCoverMarks}
       data-hero={heroName(heroKey)}
       style={{ aspectRatio: coverAspect(article) }}
     >
@@ -120,8 +122,7 @@ export const DiscussionCard = observer(function DiscussionCard({
   // A raised sheet (the platform's card at elevation 1, 4 while pressed), drawn from classes.
   return (
     <div
-      data-number={article.number}
-      data-testid={visitable ? 'discussion-card' : 'report-mark'}
+      {...cardMarks(visitable ? 'discussion' : 'report', article.number)}
       className={visitable && pressed ? 'card card-pressed' : 'card'}
     >
       {visitable ? (
@@ -149,7 +150,9 @@ export const DiscussionCard = observer(function DiscussionCard({
               <hr />
             </div>
           </div>
-          <h3 className="card-title">{article.title}</h3>
+          <h3 className="card-title" {...cardTitleMarks}>
+            {article.title}
+          </h3>
           {excerpt && <p className="card-excerpt">{excerptOf(article.bodyText)}</p>}
           <div className="card-end" />
         </CardActionArea>

@@ -17,6 +17,7 @@ import { openUrl } from '../platform/url_opener';
 import { repoPath, settings } from '../core/settings';
 import { reachHandlers } from './destination_reach';
 import { DiscordIcon, GithubIcon } from './link_buttons';
+import { overlayMarks } from './marks';
 
 /** The home's drawer: the destinations, then the project's links. */
 export const HomeDrawer = observer(function HomeDrawer({
@@ -28,7 +29,7 @@ export const HomeDrawer = observer(function HomeDrawer({
 }) {
   const selected = c.selectedIndex.value;
   return (
-    <Drawer open={open} onClose={onClose}>
+    <Drawer open={open} onClose={onClose} {...overlayMarks('drawer')}>
       <Box sx={{ width: 304 }} role="presentation">
         <Box
           sx={{

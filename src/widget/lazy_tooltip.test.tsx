@@ -4,8 +4,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LazyTooltip, loadTooltip } from './lazy_tooltip';
 import { show, unmountShown } from '../testing/render';
 
-// Only a hover, focus or touch fetches the code here: the first screen never completes.
-vi.mock('../platform/first_screen', () => ({ afterFirstScreen: () => new Promise(() => {}) }));
+// Only a hover, focus or touch fetches the code here: start-up's screen is never drawn.
+vi.mock('../platform/startup', () => ({ afterStartup: () => new Promise(() => {}) }));
 
 afterEach(() => {
   vi.useRealTimers();

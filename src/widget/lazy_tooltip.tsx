@@ -14,7 +14,8 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import { afterFirstScreen } from '../platform/first_screen';
+import { afterStartup } from '../platform/startup';
+import { passingMarks } from './marks';
 
 type TooltipComponent = ComponentType<TooltipProps>;
 type Listener = (event: SyntheticEvent<HTMLElement>) => void;
@@ -68,14 +69,14 @@ const currentTooltip = () => loaded;
 let idleLoadPlanned = false;
 
 /**
- * The tooltip's code comes in its turn of the work put off until the first screen is drawn
+ * The tooltip's code comes in its turn of the work put off until start-up's screen is drawn
  * with its pictures and the page is idle, so that a pointer or a long press finds it there; a
  * first hover, focus or touch before that fetches it at once.
  */
 function loadWhenIdle(): void {
   if (idleLoadPlanned) return;
   idleLoadPlanned = true;
-  void afterFirstScreen().then(() => loadTooltip());
+  void afterStartup().then(() => loadTooltip());
 }
 
 /**
@@ -135,6 +136,9 @@ const ControlRelay = forwardRef<
   return null;
 });
 
+/** A tooltip passes: a copy of the screen leaves it out. */
+const tooltipPopperMarks = passingMarks('tooltip');
+
 function ArrivedTooltip({
   tooltip: Tooltip,
   control,
@@ -160,6 +164,7 @@ function ArrivedTooltip({
       open={open}
       onOpen={() => setOpen(true)}
       onClose={() => setOpen(false)}
+      slotProps={{ popper: tooltipPopperMarks }}
     >
       <ControlRelay control={control} onListeners={onListeners} />
     </Tooltip>

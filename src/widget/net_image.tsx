@@ -50,7 +50,7 @@ export interface NetImageProps {
   /** What stands in its place while it loads (the download indicator by default). */
   placeholder?: ReactNode;
   /**
-   * A picture of the first screen: asked for at once and ahead of the others, rather than
+   * A picture of the first cards in view: asked for at once and ahead of the others, rather than
    * when layout finds it near the view.
    */
   priority?: boolean;

@@ -5,6 +5,7 @@ import CloseIcon from '@mui/icons-material/Close';
 import { observer } from 'mobx-react-lite';
 import { tr } from '../core/l10n';
 import { dismissNotice, notices } from '../platform/notices';
+import { passingMarks } from './marks';
 
 /** Shows the short notices one after the other at the bottom of the screen. */
 export const NoticeHost = observer(function NoticeHost() {
@@ -21,6 +22,7 @@ export const NoticeHost = observer(function NoticeHost() {
       }}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
       data-testid={notice.persistent ? 'lasting-notice' : undefined}
+      {...passingMarks('notice')}
       message={
         <Box>
           {notice.title !== undefined && (

@@ -1,6 +1,7 @@
 import type { Article } from '../model/records';
 import { appNavigator } from '../platform/navigator';
 import { withHeroTransition } from './hero';
+import { numberedCardSelector } from './marks';
 
 /** What a card hands to the article screen. */
 export interface ArticleArgs {
@@ -22,7 +23,7 @@ export function returnFocus(opener: HTMLElement | null, number: number): void {
     const target = opener?.isConnected
       ? opener
       : document.querySelector<HTMLElement>(
-          `[data-number="${number}"] button:not([inert] *):not([aria-hidden="true"] *)`,
+          `${numberedCardSelector(number)} button:not([inert] *):not([aria-hidden="true"] *)`,
         );
     target?.focus({ preventScroll: true });
     frames += 1;

@@ -45,7 +45,7 @@ export function PageHeader({
     // A destination's scroll container is new and at its top when its header mounts: the
     // header shows in full, as the variable's default says. Reading the scroll position here
     // would lay out the whole destination at once, in the task that mounts it, while it may
-    // still be hidden (the destinations mount after the first screen, one after another).
+    // still be hidden (the destinations mount after start-up, one after another).
     let offset = 0;
     let last = 0;
     const place = () => {

@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
 import { tr } from '../core/l10n';
+import { passingMarks } from './marks';
 
 const minute = 60_000;
 const hour = 60 * minute;
@@ -31,7 +32,7 @@ export function SavedMark({ savedAt }: { savedAt: number }) {
   return (
     <Box
       role="status"
-      data-testid="saved-mark"
+      {...passingMarks('saved-mark')}
       sx={{
         // In the title's row, at its far end, where the header has nothing.
         position: 'absolute',

@@ -1,5 +1,5 @@
 /**
  * The library's tooltip with its positioning engine (Popper), in a chunk of its own that the
- * page fetches after its first screen (lazy_tooltip.tsx).
+ * page fetches after start-up (lazy_tooltip.tsx).
  */
 export { default } from '@mui/material/Tooltip';

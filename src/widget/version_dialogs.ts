@@ -5,7 +5,7 @@ import { createElement } from 'react';
 import type { Release } from '../model/records';
 import { tr } from '../core/l10n';
 import { showDialog } from '../platform/dialogs';
-import { reloadIntoNewestBuild } from '../platform/first_screen';
+import { reloadIntoNewestBuild } from '../platform/startup';
 import { openUrl } from '../platform/url_opener';
 import { repoPath, settings } from '../core/settings';
 import type { UpdateOffer } from '../state/version_check';

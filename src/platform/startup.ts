@@ -1,18 +1,20 @@
 /**
- * The first screen: the feed's first cards and their pictures. What the first screen does not
- * need (the service worker's precache, the other destinations' code, the release check) waits
- * for it, so that on a slow line and a slow phone it does not compete with the feed's first
- * answer, the first cards' render and the pictures of those cards.
+ * Start-up's screen: the first cards in the window and their pictures. What that screen does
+ * not need (the service worker's precache, the other destinations' code, the release check)
+ * waits until it is drawn, so that on a slow line and a slow phone it does not compete with
+ * the feed's first answer, the first cards' render and the pictures of those cards.
  */
 
+import type { ScreenMarks } from './screen_marks';
+
 /**
- * Settles once the window holds cards and nothing in it is loading any more (the feed's
- * footer shows a progress bar while the next page is on its way, as a picture does while it
- * downloads), or after `capMs`. The pinned discussions alone may not fill the window: the
- * first screen also waits for the page of all discussions that fills it. The cap runs on a
+ * Settles once the page holds cards (found by `card`) and nothing in the window is loading any
+ * more (the feed's footer shows a progress bar while the next page is on its way, as a picture
+ * does while it downloads), or after `capMs`. The pinned discussions alone may not fill the
+ * window: start-up also waits for the page of all discussions that fills it. The cap runs on a
  * timer: a tab in the background draws no frames.
  */
-function firstCardsDrawn(capMs: number): Promise<void> {
+function firstCardsDrawn(card: string, capMs: number): Promise<void> {
   return new Promise<void>((resolve) => {
     const timer = setTimeout(resolve, capMs);
     // Each look comes right after a frame is drawn, when the layout is fresh: reading boxes
@@ -20,7 +22,7 @@ function firstCardsDrawn(capMs: number): Promise<void> {
     const lookAfterNextFrame = () => requestAnimationFrame(() => setTimeout(look));
     const look = () => {
       const waiting =
-        !document.querySelector('[data-number]') ||
+        !document.querySelector(card) ||
         [...document.querySelectorAll('[role="progressbar"]')].some(inView);
       if (waiting) return lookAfterNextFrame();
       clearTimeout(timer);
@@ -61,24 +63,35 @@ export function picturesSettled(capMs: number): Promise<void> {
   ]);
 }
 
-let done: Promise<void> | undefined;
+/** The user-timing mark set once start-up's screen is drawn. */
+export const startupDrawnMark = 'corvale:startup-drawn';
 
-/** The user-timing mark set once the first screen is done. */
-export const firstScreenMark = 'corvale:first-screen';
+let watch: Promise<void> | undefined;
+let markDrawn: () => void = () => undefined;
+const drawn = new Promise<void>((resolve) => {
+  markDrawn = resolve;
+});
 
 /**
- * Settles once the first screen is drawn with its pictures: three seconds at most for the
- * first cards, two more for their pictures, so that nothing waits for ever on a feed that does
- * not come.
+ * Watches for start-up's screen, once: the app's cards (found by `marks`, which the entry hands
+ * in) and the pictures in the window, three seconds at most for the cards and two more for
+ * their pictures, so that nothing waits for ever on a feed that does not come. Settles when
+ * the screen is drawn.
  */
-export function firstScreenDone(): Promise<void> {
-  done ??= firstCardsDrawn(3000)
+export function watchStartup(marks: Pick<ScreenMarks, 'card'>): Promise<void> {
+  watch ??= firstCardsDrawn(marks.card, 3000)
     .then(() => picturesSettled(2000))
     .then(() => {
       // Shown in the browser's performance tools; the benchmark reads it too.
-      performance.mark(firstScreenMark);
+      performance.mark(startupDrawnMark);
+      markDrawn();
     });
-  return done;
+  return drawn;
+}
+
+/** Settles once start-up's screen is drawn with its pictures (see `watchStartup`). */
+export function startupDrawn(): Promise<void> {
+  return drawn;
 }
 
 /**
@@ -98,18 +111,18 @@ export function idleMoment(capMs = 1000): Promise<void> {
 let lastTurn: Promise<void> | undefined;
 
 /**
- * Settles once the first screen is done and the main thread is quiet. Each call gets its own
+ * Settles once start-up's screen is drawn and the main thread is quiet. Each call gets its own
  * quiet moment after the previous call's, so that work put off until then (the other
  * destinations' code, the release check) comes one piece at a time instead of in one long
  * task.
  */
-export function afterFirstScreen(): Promise<void> {
-  const turn = (lastTurn ?? firstScreenDone()).then(() => idleMoment());
+export function afterStartup(): Promise<void> {
+  const turn = (lastTurn ?? startupDrawn()).then(() => idleMoment());
   lastTurn = turn;
   return turn;
 }
 
-/** The service worker installs after the first screen (its precache fetches the shell). */
+/** The service worker installs after start-up's screen (its precache fetches the shell). */
 export function registerServiceWorker(): void {
   if (!('serviceWorker' in navigator)) return;
   const loaded =
@@ -118,7 +131,7 @@ export function registerServiceWorker(): void {
       : new Promise<void>((resolve) => {
           window.addEventListener('load', () => resolve(), { once: true });
         });
-  void Promise.all([loaded, firstScreenDone()]).then(() =>
+  void Promise.all([loaded, startupDrawn()]).then(() =>
     navigator.serviceWorker.register('/sw.js', { scope: '/' }).catch(() => {
       // No worker (a private window, say): the page works online as before.
     }),

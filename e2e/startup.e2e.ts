@@ -1,6 +1,7 @@
 import { expect, type Page, type Route, test } from '@playwright/test';
-import { firstScreenMark } from '../src/platform/first_screen';
+import { startupDrawnMark } from '../src/platform/startup';
 import { noNewerRelease } from './helpers';
+import { cardSelector } from '../src/widget/marks';
 
 /** The code of the home's other destinations, each in its own file. */
 const destinationCode = /\/assets\/(search|partition|liked|history|settings)_page-[^/]+\.js$/;
@@ -46,9 +47,7 @@ test('the other destinations load only after the first cards and their pictures'
     .toEqual(['history', 'liked', 'partition', 'search', 'settings']);
 });
 
-test('the first screen waits for the page of all discussions that fills the window', async ({
-  page,
-}) => {
+test('start-up waits for the page of all discussions that fills the window', async ({ page }) => {
   await page.setViewportSize({ width: 1280, height: 800 });
   const requested = destinationsRequested(page);
   // The first page of all discussions is held: the window shows the pinned cards alone, with
@@ -63,27 +62,27 @@ test('the first screen waits for the page of all discussions that fills the wind
     held.push(route);
     feedHeld();
   });
-  const firstScreenMarked = () =>
+  const startupMarked = () =>
     page.evaluate(async (mark) => {
-      // Three frames: the page looks for its first screen once after each frame.
+      // Three frames: the page looks for start-up's screen once after each frame.
       for (let frame = 0; frame < 3; frame += 1) {
         await new Promise((resolve) => requestAnimationFrame(resolve));
       }
       return performance.getEntriesByName(mark).length > 0;
-    }, firstScreenMark);
+    }, startupDrawnMark);
 
   await page.goto('/');
   await feedAsked;
-  await expect(page.locator('[data-number]').first()).toBeVisible();
+  await expect(page.locator(cardSelector()).first()).toBeVisible();
   await expect
     .poll(() => page.evaluate(() => [...document.images].every((image) => image.complete)))
     .toBe(true);
-  expect(await firstScreenMarked()).toBe(false);
+  expect(await startupMarked()).toBe(false);
   expect(requested).toEqual([]);
 
   holding = false;
   for (const route of held.splice(0)) await route.fallback();
-  await expect.poll(firstScreenMarked).toBe(true);
+  await expect.poll(startupMarked).toBe(true);
   await expect
     .poll(() => [...new Set(requested)].sort())
     .toEqual(['history', 'liked', 'partition', 'search', 'settings']);

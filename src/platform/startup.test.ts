@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { reloadIntoNewestBuild } from './first_screen';
+import { reloadIntoNewestBuild } from './startup';
 
 /** A service worker that the test moves through its states. */
 function fakeWorker(state: ServiceWorkerState) {
