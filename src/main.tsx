@@ -116,12 +116,21 @@ async function main(): Promise<void> {
     // code loads only when one opens: a reader whose build is current never needs it.
     versionHandler: (release) =>
       afterFirstScreen()
-        .then(() => import('./state/version_check'))
-        .then((m) =>
+        .then(() =>
+          Promise.all([import('./state/version_check'), import('./platform/served_build')]),
+        )
+        .then(([m, served]) =>
           m.createVersionHandler({
             packageInfo,
-            showUpdate: (latest, offer) =>
-              import('./widget/version_dialogs').then((d) => d.showUpdateDialog(latest, offer)),
+            // The host, not the release, says whether a reload brings a newer build.
+            servedBuild: () => served.servedBuild(),
+            putOffRelease: () => controller.pref?.getString('putOffRelease'),
+            keepPutOff: (tagName) => void controller.pref?.setString('putOffRelease', tagName),
+            releaseReload: () => served.lastReleaseReload(),
+            showUpdate: (latest, offer, prompt, onPutOff) =>
+              import('./widget/version_dialogs').then((d) =>
+                d.showUpdateDialog(latest, offer, prompt, onPutOff),
+              ),
             showNoRelease: () =>
               import('./widget/version_dialogs').then((d) => d.showNoReleaseDialog()),
           })(release),

@@ -69,11 +69,33 @@ function VersionEntry({ label, version }: { label: string; version: string }) {
   );
 }
 
-/** The update dialog's content: both versions (a tap copies), the notes, the downloads. */
-export function UpdateContent({ release, offer }: { release: Release; offer: UpdateOffer }) {
+/** The line that tells a web reader why a mandatory release lets them read on. */
+export const servedLaterText =
+  'This web app updates itself once its server has this version; until then, read on. The downloads are for the installed apps.';
+
+/**
+ * The update dialog's content: both versions (a tap copies), the notes, the downloads; first,
+ * when the host does not serve the release yet, why the web app goes on with this build.
+ */
+export function UpdateContent({
+  release,
+  offer,
+  servedLater = false,
+}: {
+  release: Release;
+  offer: UpdateOffer;
+  servedLater?: boolean;
+}) {
   const notes = release.descriptionHTML ?? '';
   return (
     <List disablePadding sx={{ mx: -3, width: 560, maxWidth: 'calc(100% + 48px)' }}>
+      {servedLater && (
+        <ListItem sx={{ ...entry, pt: 0 }}>
+          <Typography variant="body2" color="text.secondary" data-testid="served-later">
+            {tr(servedLaterText)}
+          </Typography>
+        </ListItem>
+      )}
       <VersionEntry label={tr('Current version')} version={offer.current} />
       <VersionEntry label={tr('Latest version')} version={offer.latest} />
       <ListItem sx={{ ...entry, display: 'block' }}>
