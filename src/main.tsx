@@ -11,6 +11,7 @@ import { appNavigator } from './platform/navigator';
 import { afterFirstScreen, idleMoment, registerServiceWorker } from './platform/first_screen';
 import { handOverScreenCopy } from './platform/screen_copy_handover';
 import { packageInfo } from './platform/package_info';
+import { closeDialogsOnBack } from './platform/dialogs';
 import { showRateLimitDialog } from './platform/rate_limit_dialog';
 import { askForSignInAgain, installSignInOpener, waitForSignIn } from './platform/sign_in';
 import { createAccessPaths } from './state/access_paths';
@@ -84,6 +85,8 @@ async function main(): Promise<void> {
   isDesktop();
   watchOffline();
   appNavigator.start(destinationPaths);
+  // Back closes a dialog that a tap outside closes, as it closes the drawer.
+  closeDialogsOnBack((close) => appNavigator.holdDialog(close));
   // The user path's requests open the sign-in screen and wait for it; one at a time.
   installSignInOpener({
     isShown: () => appNavigator.stack.some((entry) => entry.path === '/login'),
