@@ -36,6 +36,30 @@ function precompressed(): Plugin {
   };
 }
 
+/**
+ * The build names itself in a file beside index.html (src/platform/served_build.ts reads it),
+ * with the version and build number the page is built with: a page asks the host for it to
+ * learn whether a reload would bring a newer build than its own.
+ */
+function servedBuildFile(): Plugin {
+  const fileName = 'build.json';
+  const text = `${JSON.stringify({ version: pkg.version, buildNumber: pkg.corvale.buildNumber })}\n`;
+  return {
+    name: 'corvale-served-build',
+    configureServer(server) {
+      server.middlewares.use((req, res, next) => {
+        if (req.url?.split('?')[0] !== `/${fileName}`) return next();
+        res.setHeader('content-type', 'application/json');
+        res.setHeader('cache-control', 'no-store');
+        res.end(text);
+      });
+    },
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName, source: text });
+    },
+  };
+}
+
 // The running version shown by the release check comes from package.json at build time.
 const layer = reactLayer();
 
@@ -45,6 +69,7 @@ export default defineConfig({
     // does nothing there), Fast Refresh for react-dom. Our aliases name Preact's modules.
     layer === 'preact' ? preact({ reactAliasesEnabled: false }) : react(),
     earlyScript(),
+    servedBuildFile(),
     VitePWA({
       registerType: 'autoUpdate',
       // The page registers the worker itself, once its first screen is done (main.tsx).

@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
-import { editReleaseAnswer, feedScroller, watchGraphqlRequests } from './helpers';
+import { editReleaseAnswer, feedScroller, openDestination, watchGraphqlRequests } from './helpers';
 import { cardSelector } from '../src/widget/marks';
 
 // The rate-limit test switches a fault on for the whole stand-in: nothing here runs alongside it.
@@ -22,6 +22,9 @@ async function latestRelease(page: Page, tag: string | null, notes?: string) {
 }
 
 const dialog = (page: Page) => page.getByRole('dialog');
+const offerHeading = (page: Page) =>
+  dialog(page).getByRole('heading', { name: 'New version available' });
+const firstCard = (page: Page) => feedScroller(page).locator(cardSelector('discussion')).first();
 
 /** Resolves when the start-up release lookup has its answer. */
 function releaseLookup(page: Page) {
@@ -32,19 +35,62 @@ function releaseLookup(page: Page) {
   );
 }
 
+/**
+ * Resolves when the release check has decided to offer nothing: the latest release is not
+ * newer than the running build, or the reader put it off.
+ */
+function nothingOffered(page: Page, why: 'is not newer than this build' | 'was put off') {
+  return page.waitForEvent(
+    'console',
+    (message) => message.text().startsWith('The latest release ') && message.text().endsWith(why),
+  );
+}
+
+/** The build the host says it serves (its build.json), in place of the one in dist/. */
+async function hostServes(page: Page, build: string) {
+  const [version, buildNumber] = build.split('+');
+  await page.route('**/build.json?*', (route) =>
+    route.fulfill({ json: { version, buildNumber }, headers: { 'cache-control': 'no-store' } }),
+  );
+}
+
+/**
+ * From now on the host's scripts are those of another build: the same files, with the version
+ * and build number the build names itself by (0.1.0+1 in dist/) changed. Gives how many
+ * scripts were changed, so that a test can tell the page really runs that build.
+ */
+async function hostScriptsName(page: Page, build: string) {
+  const [version, buildNumber] = build.split('+');
+  const changed = { count: 0 };
+  await page.route(/\/assets\/[^/?]+\.js(\?.*)?$/, async (route) => {
+    const response = await route.fetch();
+    const body = await response.text();
+    const renamed = body.replace(
+      /version:(["'`])0\.1\.0\1,buildNumber:(["'`])1\2/g,
+      `version:"${version}",buildNumber:"${buildNumber}"`,
+    );
+    if (renamed !== body) changed.count += 1;
+    const headers = { ...response.headers() };
+    // The body is handed over decoded.
+    delete headers['content-encoding'];
+    delete headers['content-length'];
+    await route.fulfill({ status: response.status(), headers, body: renamed });
+  });
+  return changed;
+}
+
 test.describe('the release check at start', () => {
-  test('a newer minor version is a mandatory update: no OK, no way around it', async ({
+  test('a newer minor version the host serves is a mandatory update: only Reload', async ({
     page,
     context,
   }) => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write']);
     await latestRelease(page, 'v0.2.0');
+    await hostServes(page, '0.2.0+2');
     const lookup = releaseLookup(page);
     await page.goto('/');
     await lookup;
-    await expect(
-      dialog(page).getByRole('heading', { name: 'New version available' }),
-    ).toBeVisible();
+    await expect(offerHeading(page)).toBeVisible();
     const entries = dialog(page).getByRole('button');
     const versions = dialog(page).getByTestId('version-entry');
     await expect(versions).toHaveText(['Current versionv0.1.0+1', 'Latest versionv0.2.0']);
@@ -54,7 +100,10 @@ test.describe('the release check at start', () => {
     await expect(downloads.first()).toHaveText(
       /^corvale-.+Last edited on: \d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}Size: \d+ bytesDownload count: \d+$/,
     );
-    await expect(dialog(page).getByRole('button', { name: 'OK' })).toHaveCount(0);
+    await expect(dialog(page).getByRole('button', { name: /^(OK|Reload)$/ })).toHaveText([
+      'Reload',
+    ]);
+    await expect(dialog(page).getByTestId('served-later')).toHaveCount(0);
 
     await page.keyboard.press('Escape');
     await page.mouse.click(5, 5);
@@ -71,45 +120,153 @@ test.describe('the release check at start', () => {
     await download;
   });
 
-  test('Reload loads the page afresh from the host, whose check still offers the release', async ({
+  test('Reload takes the newer build the host serves, which the release no longer offers to', async ({
     page,
   }) => {
     await latestRelease(page, 'v0.2.0');
+    await hostServes(page, '0.2.0+2');
     const first = releaseLookup(page);
     await page.goto('/');
     await first;
-    const offer = dialog(page).getByRole('heading', { name: 'New version available' });
-    await expect(offer).toBeVisible();
-    // Mandatory: Reload is its one action; nothing puts the offer off.
-    await expect(dialog(page).getByRole('button', { name: /^(OK|Reload)$/ })).toHaveText([
-      'Reload',
-    ]);
+    await expect(offerHeading(page)).toBeVisible();
+
+    const scripts = await hostScriptsName(page, '0.2.0+2');
     const fresh = page.waitForRequest(
       (request) => request.isNavigationRequest() && new URL(request.url()).pathname === '/',
     );
-    const lookup = releaseLookup(page);
+    const current = nothingOffered(page, 'is not newer than this build');
     await dialog(page).getByRole('button', { name: 'Reload' }).click();
     expect((await (await fresh).response())?.fromServiceWorker()).toBe(false);
-    await lookup;
-    await expect(offer).toBeVisible();
-    await expect(feedScroller(page).locator(cardSelector('discussion')).first()).toBeAttached();
+    await current;
+    expect(scripts.count).toBeGreaterThan(0);
+    await expect(dialog(page)).toBeHidden();
+    await expect(firstCard(page)).toBeVisible();
+    await openDestination(page, 'Settings');
+    await expect(page.getByText('v0.2.0+2', { exact: true })).toBeVisible();
   });
+
+  test('a Reload that brings the same build again leads to no loop: the offer lets go', async ({
+    page,
+  }) => {
+    await latestRelease(page, 'v0.2.0');
+    await hostServes(page, '0.2.0+2');
+    const first = releaseLookup(page);
+    await page.goto('/');
+    await first;
+    await expect(offerHeading(page)).toBeVisible();
+
+    // A cache between the tab and the host still hands out the old build.
+    const again = releaseLookup(page);
+    await dialog(page).getByRole('button', { name: 'Reload' }).click();
+    await again;
+    await expect(dialog(page).getByRole('button', { name: /^(OK|Reload)$/ })).toHaveText(['OK']);
+    await expect(dialog(page).getByTestId('served-later')).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(dialog(page)).toBeHidden();
+    await expect(firstCard(page)).toBeVisible();
+  });
+
+  for (const close of ['OK', 'Escape', 'a tap outside'] as const) {
+    test(`a newer minor version the host does not serve yet is told; ${close} lets the reader read on`, async ({
+      page,
+    }) => {
+      await latestRelease(page, 'v0.2.0');
+      const lookup = releaseLookup(page);
+      await page.goto('/');
+      await lookup;
+      await expect(offerHeading(page)).toBeVisible();
+      await expect(dialog(page).getByTestId('served-later')).toHaveText(
+        'This web app updates itself once its server has this version; until then, read on. The downloads are for the installed apps.',
+      );
+      await expect(
+        dialog(page).getByRole('button').filter({ hasText: 'Download count: ' }),
+      ).toHaveCount(4);
+      await expect(dialog(page).getByRole('button', { name: 'Reload' })).toHaveCount(0);
+      if (close === 'OK') await dialog(page).getByRole('button', { name: 'OK' }).click();
+      else if (close === 'Escape') await page.keyboard.press('Escape');
+      else await page.mouse.click(5, 5);
+      await expect(dialog(page)).toBeHidden();
+
+      await firstCard(page).click();
+      const heading = page.getByRole('heading', { level: 1 });
+      await expect(heading).toBeVisible();
+      const title = await heading.textContent();
+      // No loop: the reload shows the article again, and the put-off release stays put off.
+      const putOff = nothingOffered(page, 'was put off');
+      await page.reload();
+      await putOff;
+      await expect(page.getByRole('heading', { level: 1 })).toHaveText(title ?? '');
+      await expect(dialog(page)).toHaveCount(0);
+    });
+  }
 
   for (const [tag, close] of [
     ['v0.1.1', 'OK'],
     ['v0.1.0+2', 'a tap outside'],
   ] as const) {
-    test(`${tag} is an update the reader may put off with ${close}`, async ({ page }) => {
+    test(`${tag} put off with ${close} stays put off after a reload; a newer one comes`, async ({
+      page,
+    }) => {
       await latestRelease(page, tag);
       const lookup = releaseLookup(page);
       await page.goto('/');
       await lookup;
       await expect(dialog(page).getByText(`v${tag.slice(1)}`, { exact: true })).toBeVisible();
-      await expect(dialog(page).getByRole('button', { name: 'Reload' })).toBeVisible();
+      // The host serves this page's own build: there is nothing to reload into.
+      await expect(dialog(page).getByRole('button', { name: /^(OK|Reload)$/ })).toHaveText(['OK']);
       if (close === 'OK') await dialog(page).getByRole('button', { name: 'OK' }).click();
       else await page.mouse.click(5, 5);
       await expect(dialog(page)).toBeHidden();
-      await expect(feedScroller(page).locator(cardSelector('discussion')).first()).toBeVisible();
+      await expect(firstCard(page)).toBeVisible();
+
+      const putOff = nothingOffered(page, 'was put off');
+      await page.reload();
+      await putOff;
+      await expect(firstCard(page)).toBeVisible();
+      await expect(dialog(page)).toHaveCount(0);
+
+      await latestRelease(page, 'v0.1.2');
+      const newer = releaseLookup(page);
+      await page.reload();
+      await newer;
+      await expect(dialog(page).getByText('v0.1.2', { exact: true })).toBeVisible();
+    });
+  }
+
+  test('a patch release the host serves offers Reload beside OK', async ({ page }) => {
+    await latestRelease(page, 'v0.1.1');
+    await hostServes(page, '0.1.1+2');
+    const lookup = releaseLookup(page);
+    await page.goto('/');
+    await lookup;
+    await expect(dialog(page).getByRole('button', { name: /^(OK|Reload)$/ })).toHaveText([
+      'Reload',
+      'OK',
+    ]);
+  });
+
+  for (const { tag, at } of [
+    { tag: 'v0.1.1', at: '/' },
+    { tag: 'v0.2.0', at: '/discussions/1' },
+  ] as const) {
+    test(`Back closes the offer of ${tag} over ${at} and stays there`, async ({ page }) => {
+      await latestRelease(page, tag);
+      await page.goto(at);
+      const article = page.getByRole('heading', { level: 1 });
+      if (at === '/') await expect(firstCard(page)).toBeVisible();
+      else await expect(article).toContainText('Welcome to the Corvale sample forum');
+      await expect(offerHeading(page)).toBeVisible();
+      await page.goBack();
+      await expect(dialog(page)).toBeHidden();
+      expect(new URL(page.url()).pathname).toBe(at);
+      if (at === '/') {
+        await expect(firstCard(page)).toBeVisible();
+      } else {
+        await expect(article).toContainText('Welcome to the Corvale sample forum');
+        // The next Back closes the article, as it would have without the offer.
+        await page.goBack();
+        await expect(firstCard(page)).toBeVisible();
+      }
     });
   }
 
@@ -211,24 +368,38 @@ test.describe('the release check at start', () => {
 test.describe('a Chinese device', () => {
   test.use({ locale: 'zh-CN' });
 
-  test('shows the update dialog in Chinese', async ({ page }) => {
-    await latestRelease(page, 'v0.1.1');
-    const lookup = releaseLookup(page);
-    await page.goto('/');
-    await lookup;
-    await expect(dialog(page).getByRole('heading', { name: '有新版本可用' })).toBeVisible();
-    for (const text of ['当前版本', '最新版本', '更新内容']) {
-      await expect(dialog(page).getByText(text, { exact: true })).toBeVisible();
-    }
-    await expect(
-      dialog(page)
-        .getByText(/^大小：\d+ 字节$/)
-        .first(),
-    ).toBeVisible();
-    await expect(dialog(page).getByRole('button', { name: '重新加载' })).toBeVisible();
-    await dialog(page).getByRole('button', { name: '确定' }).click();
-    await expect(dialog(page)).toBeHidden();
-  });
+  for (const { tag, served } of [
+    { tag: 'v0.1.1', served: '0.1.1+2' },
+    { tag: 'v0.2.0', served: null },
+  ]) {
+    test(`shows the update dialog in Chinese: ${tag}, ${served ? 'served' : 'not served yet'}`, async ({
+      page,
+    }) => {
+      await latestRelease(page, tag);
+      if (served) await hostServes(page, served);
+      const lookup = releaseLookup(page);
+      await page.goto('/');
+      await lookup;
+      await expect(dialog(page).getByRole('heading', { name: '有新版本可用' })).toBeVisible();
+      for (const text of ['当前版本', '最新版本', '更新内容']) {
+        await expect(dialog(page).getByText(text, { exact: true })).toBeVisible();
+      }
+      await expect(
+        dialog(page)
+          .getByText(/^大小：\d+ 字节$/)
+          .first(),
+      ).toBeVisible();
+      if (served) {
+        await expect(dialog(page).getByRole('button', { name: '重新加载' })).toBeVisible();
+      } else {
+        await expect(dialog(page).getByTestId('served-later')).toHaveText(
+          '网页版会在其服务器提供此版本后自行更新，在此之前可继续阅读。下载的文件供安装版使用。',
+        );
+      }
+      await dialog(page).getByRole('button', { name: '确定' }).click();
+      await expect(dialog(page)).toBeHidden();
+    });
+  }
 });
 
 test.describe('the rate limit', () => {

@@ -11,6 +11,7 @@ import { appNavigator } from './platform/navigator';
 import { afterStartup, idleMoment, registerServiceWorker, watchStartup } from './platform/startup';
 import { handOverScreenCopy } from './platform/screen_copy_handover';
 import { packageInfo } from './platform/package_info';
+import { closeDialogsOnBack } from './platform/dialogs';
 import { showRateLimitDialog } from './platform/rate_limit_dialog';
 import { askForSignInAgain, installSignInOpener, waitForSignIn } from './platform/sign_in';
 import { createAccessPaths } from './state/access_paths';
@@ -85,6 +86,8 @@ async function main(): Promise<void> {
   isDesktop();
   watchOffline();
   appNavigator.start(destinationPaths);
+  // Back closes a dialog that a tap outside closes, as it closes the drawer.
+  closeDialogsOnBack((close) => appNavigator.holdDialog(close));
   // The user path's requests open the sign-in screen and wait for it; one at a time.
   installSignInOpener({
     isShown: () => appNavigator.stack.some((entry) => entry.path === '/login'),
@@ -117,12 +120,21 @@ async function main(): Promise<void> {
     // code loads only when one opens: a reader whose build is current never needs it.
     versionHandler: (release) =>
       afterStartup()
-        .then(() => import('./state/version_check'))
-        .then((m) =>
+        .then(() =>
+          Promise.all([import('./state/version_check'), import('./platform/served_build')]),
+        )
+        .then(([m, served]) =>
           m.createVersionHandler({
             packageInfo,
-            showUpdate: (latest, offer) =>
-              import('./widget/version_dialogs').then((d) => d.showUpdateDialog(latest, offer)),
+            // The host, not the release, says whether a reload brings a newer build.
+            servedBuild: () => served.servedBuild(),
+            putOffRelease: () => controller.pref?.getString('putOffRelease'),
+            keepPutOff: (tagName) => void controller.pref?.setString('putOffRelease', tagName),
+            releaseReload: () => served.lastReleaseReload(),
+            showUpdate: (latest, offer, prompt, onPutOff) =>
+              import('./widget/version_dialogs').then((d) =>
+                d.showUpdateDialog(latest, offer, prompt, onPutOff),
+              ),
             showNoRelease: () =>
               import('./widget/version_dialogs').then((d) => d.showNoReleaseDialog()),
           })(release),

@@ -7,9 +7,9 @@ describe('the catalogue', () => {
     // The table's 84, the two accessible names, "Signed in" the three failure notices, the
     // retrying notice, the line under a comment's last reply shown, the two texts of a
     // suspected article's mark, the sign-in notice with its two actions and the update
-    // dialog's Reload, the offline notice, the two texts of what needs a connection, and the
-    // four ages of a saved feed.
-    expect(keys).toHaveLength(105);
+    // dialog's Reload, the offline notice, the two texts of what needs a connection, the
+    // four ages of a saved feed, and the line of a release its host does not serve yet.
+    expect(keys).toHaveLength(106);
     expect(Messages.keys.zh_CN.Menu).toBe('菜单');
     expect(Messages.keys.zh_CN.Close).toBe('关闭');
     expect(Messages.keys.zh_CN['Signed in']).toBe('已登录');
@@ -29,6 +29,7 @@ describe('the catalogue', () => {
         'You are offline. Saved discussions can still be read.',
         'Searching needs a connection',
         'Saved @count h ago',
+        'This web app updates itself once its server has this version; until then, read on. The downloads are for the installed apps.',
       ]),
     );
     expect(Messages.keys.en_US).toEqual({});

@@ -99,6 +99,9 @@ export const Messages = {
       'Read anonymously': '匿名阅读',
       Announcement: '公告',
       Polls: '投票',
+      // A mandatory release that the web app's host does not serve yet.
+      'This web app updates itself once its server has this version; until then, read on. The downloads are for the installed apps.':
+        '网页版会在其服务器提供此版本后自行更新，在此之前可继续阅读。下载的文件供安装版使用。',
       // The accessible names of the menu button and of a dialog's close control.
       Menu: '菜单',
       Close: '关闭',

@@ -41,6 +41,7 @@ class FakeBrowser {
       },
       back: () => this.go(-1),
       forward: () => this.go(1),
+      go: (step: number) => this.go(step),
     };
     return {
       history,
@@ -226,5 +227,88 @@ describe('the navigator', () => {
     expect(address(browser)).toBe('/partition');
     browser.go(-1);
     expect(navigator.home.get()).toBe('/');
+  });
+
+  describe('a dialog with an entry of its own', () => {
+    /** A dialog held by the navigator: how often it was closed, and its own way to close. */
+    function holdDialog(navigator: Navigator) {
+      const dialog = { closed: 0 };
+      const close = navigator.holdDialog(() => {
+        dialog.closed += 1;
+      });
+      return Object.assign(dialog, { close });
+    }
+
+    it('closes on back and leaves the screen under it shown, on its address', () => {
+      const { browser, navigator } = open('/');
+      void navigator.push('/discussions/1');
+      const dialog = holdDialog(navigator);
+      expect(address(browser)).toBe('/discussions/1');
+      browser.go(-1);
+      expect(dialog.closed).toBe(1);
+      expect(shown(navigator)).toEqual(['/discussions/1']);
+      expect(address(browser)).toBe('/discussions/1');
+      // Its entry stays ahead, but a step forward onto it opens nothing and closes nothing.
+      browser.go(1);
+      browser.go(-1);
+      expect(dialog.closed).toBe(1);
+      expect(shown(navigator)).toEqual(['/discussions/1']);
+    });
+
+    it('takes its entry back when it closes in another way', () => {
+      const { browser, navigator } = open('/');
+      const dialog = holdDialog(navigator);
+      expect(browser.entries).toHaveLength(2);
+      dialog.close();
+      dialog.close();
+      expect(browser.index).toBe(0);
+      expect(dialog.closed).toBe(0);
+      expect(address(browser)).toBe('/');
+    });
+
+    it('closes the newest of two first, and both with a step past them', () => {
+      const { browser, navigator } = open('/');
+      const first = holdDialog(navigator);
+      const second = holdDialog(navigator);
+      browser.go(-1);
+      expect([first.closed, second.closed]).toEqual([0, 1]);
+      const third = holdDialog(navigator);
+      expect(browser.entries).toHaveLength(3);
+      browser.go(-2);
+      expect([first.closed, second.closed, third.closed]).toEqual([1, 1, 1]);
+    });
+
+    it('stays open under a screen opened over it, until back passes its entry', () => {
+      const { browser, navigator } = open('/');
+      const dialog = holdDialog(navigator);
+      void navigator.push('/login');
+      browser.go(-1);
+      expect(shown(navigator)).toEqual([]);
+      expect(dialog.closed).toBe(0);
+      browser.go(-1);
+      expect(dialog.closed).toBe(1);
+      expect(address(browser)).toBe('/');
+    });
+
+    it("goes with its screen when the screen's own back closes that", () => {
+      const { browser, navigator } = open('/');
+      void navigator.push('/discussions/1');
+      const dialog = holdDialog(navigator);
+      navigator.back();
+      expect(shown(navigator)).toEqual([]);
+      expect(dialog.closed).toBe(1);
+      expect(address(browser)).toBe('/');
+    });
+
+    it("after a reload, a new dialog closes on back to the old page's entries", () => {
+      const { browser, navigator } = open('/');
+      holdDialog(navigator);
+      // The reload drops the dialog; its entry stays, and the new page's dialog goes over it.
+      const page = reload(browser);
+      const dialog = holdDialog(page);
+      browser.go(-1);
+      expect(dialog.closed).toBe(1);
+      expect(shown(page)).toEqual([]);
+    });
   });
 });

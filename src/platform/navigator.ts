@@ -24,6 +24,13 @@ interface HistoryMark {
   corvaleScreens: string[];
   corvaleHome?: string;
   corvaleDrawer?: boolean;
+  /**
+   * The newest dialog open at this entry (dialogs are numbered in the order they open, across
+   * reloads too): a step to the entry closes the dialogs opened after it.
+   */
+  corvaleDialog?: number;
+  /** How many dialogs' entries lie above the entry of this entry's screen, this one included. */
+  corvaleDialogDepth?: number;
 }
 
 function screensOf(state: unknown): string[] | undefined {
@@ -48,10 +55,40 @@ function drawerOf(state: unknown): boolean {
   );
 }
 
-function mark(screens: readonly string[], home: string, drawer = false): HistoryMark {
-  return drawer
-    ? { corvaleScreens: [...screens], corvaleHome: home, corvaleDrawer: true }
-    : { corvaleScreens: [...screens], corvaleHome: home };
+function markNumber(state: unknown, field: 'corvaleDialog' | 'corvaleDialogDepth'): number {
+  if (typeof state !== 'object' || state === null) return 0;
+  const value = (state as Partial<HistoryMark>)[field];
+  return typeof value === 'number' && Number.isSafeInteger(value) && value > 0 ? value : 0;
+}
+
+/** The newest dialog open at an entry; 0 for none. */
+function dialogOf(state: unknown): number {
+  return markNumber(state, 'corvaleDialog');
+}
+
+/** How many dialogs' entries a step back from this entry passes before it reaches a screen's. */
+function dialogDepthOf(state: unknown): number {
+  return markNumber(state, 'corvaleDialogDepth');
+}
+
+function mark(
+  screens: readonly string[],
+  home: string,
+  drawer = false,
+  dialog = 0,
+  dialogDepth = 0,
+): HistoryMark {
+  const entry: HistoryMark = { corvaleScreens: [...screens], corvaleHome: home };
+  if (drawer) entry.corvaleDrawer = true;
+  if (dialog > 0) entry.corvaleDialog = dialog;
+  if (dialogDepth > 0) entry.corvaleDialogDepth = dialogDepth;
+  return entry;
+}
+
+/** A dialog that the back button closes: its number in the history, and how it closes. */
+interface HeldDialog {
+  mark: number;
+  close: () => void;
 }
 
 export class Navigator {
@@ -69,6 +106,10 @@ export class Navigator {
   readonly drawerOpen = observable.box(false);
   private homePaths: readonly string[] = ['/'];
   private nextId = 1;
+  /** The dialogs open with an entry of their own, oldest first. */
+  private dialogs: HeldDialog[] = [];
+  /** The number of the dialog opened last, this page's or (after a reload) one in its entries. */
+  private lastDialog = 0;
 
   constructor(private readonly win: Window = window) {}
 
@@ -80,6 +121,9 @@ export class Navigator {
     this.homePaths = homePaths;
     const { pathname, search } = this.win.location;
     const state: unknown = this.win.history.state;
+    // The entries up to this one may name dialogs of the page before a reload: new dialogs
+    // get later numbers, so that a step back to those entries closes them.
+    this.lastDialog = dialogOf(state);
     const remembered = screensOf(state);
     const home = this.homeIn(state);
     const isHome = homePaths.includes(pathname);
@@ -142,6 +186,51 @@ export class Navigator {
     this.win.history.back();
   }
 
+  /**
+   * Gives a dialog a history entry of its own, as the drawer has, so that the back button
+   * closes the dialog instead of leaving the screen under it (or the app). `close` runs when a
+   * step through the history leaves that entry; the function returned, called when the dialog
+   * closes in another way, takes the entry back.
+   */
+  holdDialog(close: () => void): () => void {
+    this.lastDialog += 1;
+    const held: HeldDialog = { mark: this.lastDialog, close };
+    const state: unknown = this.win.history.state;
+    this.win.history.pushState(
+      mark(
+        this.paths(),
+        this.home.get(),
+        this.drawerOpen.get(),
+        held.mark,
+        dialogDepthOf(state) + 1,
+      ),
+      '',
+      `${this.win.location.pathname}${this.win.location.search}`,
+    );
+    this.closedAt.clear();
+    this.dialogs.push(held);
+    return () => {
+      const index = this.dialogs.indexOf(held);
+      if (index < 0) return;
+      this.dialogs.splice(index, 1);
+      // Only the entry shown now can be taken back; one under a screen opened since stays, and
+      // a step back onto it shows what it showed before.
+      if (dialogOf(this.win.history.state) === held.mark) this.win.history.back();
+    };
+  }
+
+  /** The newest dialog open with an entry of its own; 0 for none. */
+  private topDialog(): number {
+    return this.dialogs.at(-1)?.mark ?? 0;
+  }
+
+  /** One step back past the entries of the dialogs open over the screen shown now. */
+  private stepBack(): void {
+    const depth = dialogDepthOf(this.win.history.state);
+    if (depth > 0) this.win.history.go(-(depth + 1));
+    else this.win.history.back();
+  }
+
   /** The destination an entry names; the feed for one that names none it knows. */
   private homeIn(state: unknown): string {
     const home = homeOf(state);
@@ -155,16 +244,20 @@ export class Navigator {
   /** Shows a screen on its address; resolves when it closes. */
   push(path: string, args?: unknown): Promise<void> {
     const entry = this.entry(path, args);
-    this.win.history.pushState(mark([...this.paths(), path], this.home.get()), '', path);
+    this.win.history.pushState(
+      mark([...this.paths(), path], this.home.get(), false, this.topDialog()),
+      '',
+      path,
+    );
     // A new screen replaces what the forward button would have shown.
     this.closedAt.clear();
     runInAction(() => this.stack.push(entry));
     return new Promise((resolve) => this.closers.set(entry.id, resolve));
   }
 
-  /** Closes the top screen, as the back button does. */
+  /** Closes the top screen, as the back button does (with the dialogs open over it). */
   back(): void {
-    if (this.stack.length > 0) this.win.history.back();
+    if (this.stack.length > 0) this.stepBack();
   }
 
   private paths(): string[] {
@@ -183,6 +276,7 @@ export class Navigator {
    * the missing ones open.
    */
   private onPopState(state: unknown): void {
+    this.closeDialogsAfter(dialogOf(state));
     const { pathname } = this.win.location;
     const isHome = this.homePaths.includes(pathname);
     const wanted = screensOf(state) ?? (isHome ? [] : [pathname]);
@@ -210,6 +304,13 @@ export class Navigator {
       this.closers.get(entry.id)?.();
       this.closers.delete(entry.id);
     }
+  }
+
+  /** Closes the dialogs opened after the one an entry names, newest first. */
+  private closeDialogsAfter(kept: number): void {
+    const leaving = this.dialogs.filter((held) => held.mark > kept);
+    this.dialogs = this.dialogs.filter((held) => held.mark <= kept);
+    for (const held of leaving.reverse()) held.close();
   }
 }
 

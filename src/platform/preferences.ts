@@ -5,7 +5,13 @@ export type PrefValue = string | boolean | readonly string[];
 
 /** The only keys the program stores. */
 export type PrefKey =
-  'isLogin' | 'bookmarks' | 'history' | 'root_token' | 'access_token' | 'refresh_token';
+  | 'isLogin'
+  | 'bookmarks'
+  | 'history'
+  | 'root_token'
+  | 'access_token'
+  | 'refresh_token'
+  | 'putOffRelease';
 
 type PrefKind = 'bool' | 'list' | 'text';
 
@@ -17,6 +23,9 @@ const prefKinds: Readonly<Record<PrefKey, PrefKind>> = {
   root_token: 'text',
   access_token: 'text',
   refresh_token: 'text',
+  // The latest release whose offer the reader put off (its tag without the letter): the offer
+  // does not come back until a newer release does.
+  putOffRelease: 'text',
 };
 
 const prefKeys = Object.keys(prefKinds) as PrefKey[];

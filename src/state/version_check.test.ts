@@ -1,18 +1,31 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Release } from '../model/records';
+import type { PackageInfo } from '../platform/package_info';
+import type { ReleaseReloadNote } from '../platform/served_build';
 import {
   compareVersions,
+  compareWithRunning,
   createVersionHandler,
+  decidePrompt,
   parseVersion,
   type UpdateOffer,
+  type VersionCheckDeps,
 } from './version_check';
 
-/** Runs the start-up check for a tag (as held: without its letter) against a running build. */
-async function check(tagName: string | null, running: string) {
-  const [version = '', buildNumber = ''] = running.split('+');
-  const shown: (UpdateOffer | 'no release')[] = [];
-  const handler = createVersionHandler({
-    packageInfo: () => Promise.resolve({ version, buildNumber }),
+/** "1.4.0+12" as the package information names it. */
+function info(build: string): PackageInfo {
+  const [version = '', buildNumber = ''] = build.split('+');
+  return { version, buildNumber };
+}
+
+/** The handler's dependencies for a running build, with nothing served, put off or noted. */
+function deps(running: string, shown: (UpdateOffer | 'no release')[]): VersionCheckDeps {
+  return {
+    packageInfo: () => Promise.resolve(info(running)),
+    servedBuild: () => Promise.resolve(null),
+    putOffRelease: () => undefined,
+    keepPutOff: () => undefined,
+    releaseReload: () => ({ kept: true }),
     showUpdate: (_release, offer) => {
       shown.push(offer);
       return Promise.resolve();
@@ -21,8 +34,15 @@ async function check(tagName: string | null, running: string) {
       shown.push('no release');
       return Promise.resolve();
     },
-  });
-  await handler(tagName === null ? null : new Release(tagName, [], null));
+  };
+}
+
+/** Runs the start-up check for a tag (as held: without its letter) against a running build. */
+async function check(tagName: string | null, running: string) {
+  const shown: (UpdateOffer | 'no release')[] = [];
+  await createVersionHandler(deps(running, shown))(
+    tagName === null ? null : new Release(tagName, [], null),
+  );
   return shown;
 }
 
@@ -115,5 +135,113 @@ describe('the release check', () => {
       ['rc', 1],
       ['build', '007'],
     ]);
+  });
+});
+
+describe('the form of the offer', () => {
+  const noted: ReleaseReloadNote = { kept: true };
+  it.each([
+    // Mandatory: it holds the reader only while a reload takes a newer build.
+    ['0.2.0', '0.1.0+1', '0.1.0+1', undefined, noted, { dismissible: true, reloadInto: null }],
+    [
+      '0.2.0',
+      '0.1.0+1',
+      '0.2.0+2',
+      undefined,
+      noted,
+      { dismissible: false, reloadInto: '0.2.0+2' },
+    ],
+    [
+      '0.2.0',
+      '0.1.0+1',
+      '0.1.0+2',
+      undefined,
+      noted,
+      { dismissible: false, reloadInto: '0.1.0+2' },
+    ],
+    ['0.2.0', '0.1.0+1', '0.0.9+9', undefined, noted, { dismissible: true, reloadInto: null }],
+    ['0.2.0', '0.1.0+1', null, undefined, noted, { dismissible: true, reloadInto: null }],
+    ['0.2.0', '0.1.0+1', 'next+1', undefined, noted, { dismissible: true, reloadInto: null }],
+    // This tab reloaded into that build and still runs the old one: no loop of reloads.
+    [
+      '0.2.0',
+      '0.1.0+1',
+      '0.2.0+2',
+      undefined,
+      { kept: true, build: '0.2.0+2' },
+      { dismissible: true, reloadInto: null },
+    ],
+    [
+      '0.2.0',
+      '0.1.0+1',
+      '0.2.0+3',
+      undefined,
+      { kept: true, build: '0.2.0+2' },
+      { dismissible: false, reloadInto: '0.2.0+3' },
+    ],
+    // Without a note to keep, a reload that brings the old build could come round for ever.
+    [
+      '0.2.0',
+      '0.1.0+1',
+      '0.2.0+2',
+      undefined,
+      { kept: false },
+      { dismissible: true, reloadInto: '0.2.0+2' },
+    ],
+    // A mandatory release with a build to reload into cannot be put off; without one it can.
+    ['0.2.0', '0.1.0+1', '0.2.0+2', '0.2.0', noted, { dismissible: false, reloadInto: '0.2.0+2' }],
+    ['0.2.0', '0.1.0+1', '0.1.0+1', '0.2.0', noted, null],
+    // Patch releases: put off until a newer release comes.
+    ['0.1.1', '0.1.0+1', '0.1.0+1', undefined, noted, { dismissible: true, reloadInto: null }],
+    ['0.1.1', '0.1.0+1', '0.1.1+3', undefined, noted, { dismissible: true, reloadInto: '0.1.1+3' }],
+    ['0.1.1', '0.1.0+1', '0.1.1+3', '0.1.1', noted, null],
+    ['0.1.2', '0.1.0+1', '0.1.0+1', '0.1.1', noted, { dismissible: true, reloadInto: null }],
+    ['0.1.0+2', '0.1.0+1', '0.1.0+1', '0.1.0', noted, { dismissible: true, reloadInto: null }],
+    // A later release put off and then taken back leaves the one before it put off too.
+    ['0.1.1', '0.1.0+1', '0.1.0+1', '0.1.2', noted, null],
+    [
+      '0.1.1',
+      '0.1.0+1',
+      '0.1.0+1',
+      'not a version',
+      noted,
+      { dismissible: true, reloadInto: null },
+    ],
+  ] as const)(
+    'tag %s, running %s, served %s, put off %s, noted %j: %j',
+    (tag, running, served, putOff, reload, expected) => {
+      const offer = compareWithRunning(tag, info(running));
+      if (!offer) throw new Error(`${tag} is not newer than ${running}`);
+      expect(
+        decidePrompt(tag, offer, {
+          running: info(running),
+          served: served === null ? null : info(served),
+          putOff,
+          reload,
+        }),
+      ).toEqual(expected);
+    },
+  );
+
+  it('asks the host only for a newer release, and keeps the tag the reader put off', async () => {
+    const servedBuild = vi.fn(() => Promise.resolve(info('0.1.0+1')));
+    const kept: string[] = [];
+    const closers: (() => void)[] = [];
+    const handler = createVersionHandler({
+      ...deps('0.1.0+1', []),
+      servedBuild,
+      keepPutOff: (tag) => kept.push(tag),
+      showUpdate: (_release, _offer, _prompt, onPutOff) => {
+        closers.push(onPutOff);
+        return Promise.resolve();
+      },
+    });
+    await handler(new Release('0.1.0', [], null));
+    expect(servedBuild).not.toHaveBeenCalled();
+    await handler(new Release('0.1.1', [], null));
+    expect(servedBuild).toHaveBeenCalledTimes(1);
+    expect(kept).toEqual([]);
+    closers[0]?.();
+    expect(kept).toEqual(['0.1.1']);
   });
 });

@@ -4,6 +4,7 @@ import { logger } from '../core/logger';
 import type { VersionHandler } from './controller';
 import { AppError, type Release } from '../model/records';
 import type { PackageInfo } from '../platform/package_info';
+import { buildText, type ReleaseReloadNote } from '../platform/served_build';
 
 /** The only version texts we accept; semver's own parser lets more through ("v1.2.3", " 1.2.3"). */
 const semanticVersion =
@@ -91,7 +92,7 @@ export interface UpdateOffer {
  * release is not newer; a newer major or minor number makes the update mandatory.
  */
 export function compareWithRunning(tagName: string, info: PackageInfo): UpdateOffer | null {
-  const running = `${info.version}+${info.buildNumber}`;
+  const running = buildText(info);
   const latest = parseVersion(tagName);
   const current = parseVersion(running);
   if (compareVersions(latest, current) <= 0) return null;
@@ -102,16 +103,93 @@ export function compareWithRunning(tagName: string, info: PackageInfo): UpdateOf
   };
 }
 
+/**
+ * How the offer is made. A web reader is updated by its host: only a build the host serves
+ * can be reloaded into, and a release the host does not serve yet must not hold the reader.
+ */
+export interface UpdatePrompt {
+  /** Whether the reader may put the offer off (OK, a tap outside, Escape, Back). */
+  dismissible: boolean;
+  /** The newer build the host serves, which "Reload" takes; null when there is none to take. */
+  reloadInto: string | null;
+}
+
+/** What the offer's form depends on besides the release and the running build. */
+export interface PromptFacts {
+  running: PackageInfo;
+  /** The build the host serves now; null when it cannot say. */
+  served: PackageInfo | null;
+  /** The latest release the reader put off (its tag without the letter). */
+  putOff: string | undefined;
+  /** The tab's note of its last reload for a release. */
+  reload: ReleaseReloadNote;
+}
+
+/** The build the host serves, when it is newer than the running one. */
+function newerServedBuild(running: PackageInfo, served: PackageInfo | null): string | null {
+  if (!served) return null;
+  const name = buildText(served);
+  try {
+    return compareVersions(parseVersion(name), parseVersion(buildText(running))) > 0 ? name : null;
+  } catch {
+    logger.debug(`The host names its build "${name}", which is no version`);
+    return null;
+  }
+}
+
+/** Whether the reader put off this release, or a later one (a release taken back, say). */
+function isPutOff(tagName: string, putOff: string | undefined): boolean {
+  if (putOff === undefined) return false;
+  try {
+    return compareVersions(parseVersion(tagName), parseVersion(putOff)) <= 0;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The form of the offer of a newer release, or none. A mandatory release holds the reader
+ * only while a reload takes a newer build: the host serves one, and this tab has not reloaded
+ * into it already to find the old build again (a loop of reloads). Otherwise every offer is
+ * told without holding the reader, and one the reader put off stays put off.
+ */
+export function decidePrompt(
+  tagName: string,
+  offer: UpdateOffer,
+  facts: PromptFacts,
+): UpdatePrompt | null {
+  const served = newerServedBuild(facts.running, facts.served);
+  const reloadInto = served !== null && facts.reload.build !== served ? served : null;
+  if (offer.mandatory && reloadInto !== null && facts.reload.kept) {
+    return { dismissible: false, reloadInto };
+  }
+  if (isPutOff(tagName, facts.putOff)) return null;
+  return { dismissible: true, reloadInto };
+}
+
 export interface VersionCheckDeps {
   packageInfo(): Promise<PackageInfo>;
-  showUpdate(release: Release, offer: UpdateOffer): Promise<void>;
+  /** The build the host serves now; asked only when there is a newer release to offer. */
+  servedBuild(): Promise<PackageInfo | null>;
+  /** The latest release the reader put off (its tag without the letter). */
+  putOffRelease(): string | undefined;
+  /** Remembers that the reader put off the release with this tag. */
+  keepPutOff(tagName: string): void;
+  releaseReload(): ReleaseReloadNote;
+  /** Shows the offer; `onPutOff` runs when the reader closes it. */
+  showUpdate(
+    release: Release,
+    offer: UpdateOffer,
+    prompt: UpdatePrompt,
+    onPutOff: () => void,
+  ): Promise<void>;
   showNoRelease(): Promise<void>;
 }
 
 /**
- * The start-up release check: the update dialog for a newer release, the error dialog when
- * there is no release to compare with. It completes once a dialog is up; a version that does
- * not parse is logged and shows nothing.
+ * The start-up release check: the offer of a newer release, the error dialog when there is no
+ * release to compare with. It completes once a dialog is up; a version that does not parse is
+ * logged and shows nothing.
  */
 export function createVersionHandler(deps: VersionCheckDeps): VersionHandler {
   return async (release) => {
@@ -120,8 +198,23 @@ export function createVersionHandler(deps: VersionCheckDeps): VersionHandler {
         await deps.showNoRelease();
         return;
       }
-      const offer = compareWithRunning(release.tagName, await deps.packageInfo());
-      if (offer) await deps.showUpdate(release, offer);
+      const running = await deps.packageInfo();
+      const offer = compareWithRunning(release.tagName, running);
+      if (!offer) {
+        logger.debug(`The latest release ${release.tagName} is not newer than this build`);
+        return;
+      }
+      const prompt = decidePrompt(release.tagName, offer, {
+        running,
+        served: await deps.servedBuild(),
+        putOff: deps.putOffRelease(),
+        reload: deps.releaseReload(),
+      });
+      if (!prompt) {
+        logger.debug(`The latest release ${release.tagName} was put off`);
+        return;
+      }
+      await deps.showUpdate(release, offer, prompt, () => deps.keepPutOff(release.tagName));
     } catch (error) {
       logger.error('Cannot compare the latest release with this build', error);
     }

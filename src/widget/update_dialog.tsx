@@ -1,4 +1,5 @@
 import FileDownloadOutlinedIcon from '@mui/icons-material/FileDownloadOutlined';
+import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
@@ -69,11 +70,49 @@ function VersionEntry({ label, version }: { label: string; version: string }) {
   );
 }
 
-/** The update dialog's content: both versions (a tap copies), the notes, the downloads. */
-export function UpdateContent({ release, offer }: { release: Release; offer: UpdateOffer }) {
+// A note, set apart from the entries below it in a tint of the scheme's primary colour.
+const servedLaterBox = {
+  display: 'flex',
+  gap: 1.5,
+  alignItems: 'flex-start',
+  px: 2,
+  py: 1.5,
+  borderRadius: '12px',
+  bgcolor: 'color-mix(in srgb, var(--mui-palette-primary-main) 12%, transparent)',
+} as const;
+
+/** The line that tells a web reader why a mandatory release lets them read on. */
+export const servedLaterText =
+  'This web app updates itself once its server has this version; until then, read on. The downloads are for the installed apps.';
+
+/**
+ * The update dialog's content: both versions (a tap copies), the notes, the downloads; first,
+ * when the host does not serve the release yet, why the web app goes on with this build.
+ */
+export function UpdateContent({
+  release,
+  offer,
+  servedLater = false,
+}: {
+  release: Release;
+  offer: UpdateOffer;
+  servedLater?: boolean;
+}) {
   const notes = release.descriptionHTML ?? '';
   return (
     <List disablePadding sx={{ mx: -3, width: 560, maxWidth: 'calc(100% + 48px)' }}>
+      {servedLater && (
+        <ListItem sx={{ ...entry, pt: 0 }}>
+          <Box data-testid="served-later" sx={servedLaterBox}>
+            <InfoOutlinedIcon
+              aria-hidden
+              fontSize="small"
+              sx={{ color: 'primary.main', mt: '2px' }}
+            />
+            <Typography variant="body2">{tr(servedLaterText)}</Typography>
+          </Box>
+        </ListItem>
+      )}
       <VersionEntry label={tr('Current version')} version={offer.current} />
       <VersionEntry label={tr('Latest version')} version={offer.latest} />
       <ListItem sx={{ ...entry, display: 'block' }}>
