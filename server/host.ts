@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { getRequestListener } from '@hono/node-server';
 import type { Logger } from 'pino';
+import { appKeySource } from './app_key';
 import { gatewayFastPath } from './gateway_fast_path';
 import { createHostApp } from './host_app';
 import { listen, type NodeHandler } from './listening';
@@ -66,10 +67,14 @@ function reportFeatures(s: HostSettings, log: Logger): void {
       'No App client ID (CORVALE_CLIENT_ID): installation tokens and sign-in are unavailable',
     );
   }
-  if (!existsSync(s.keyFile)) {
+  // Which key the host signs with, never the key itself.
+  const key = appKeySource(s.keyFile, s.privateKey);
+  if (key.kind === 'file') log.info({ keyFile: key.path }, 'App key: from the key file');
+  else if (key.kind === 'environment') log.info('App key: from CORVALE_PRIVATE_KEY');
+  else {
     log.warn(
-      { keyFile: resolve(s.keyFile) },
-      'No App key file (CORVALE_KEY_FILE): installation tokens are unavailable',
+      { keyFile: key.path },
+      'No App key (CORVALE_KEY_FILE or CORVALE_PRIVATE_KEY): installation tokens are unavailable',
     );
   }
   if (s.clientSecret === '') {

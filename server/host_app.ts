@@ -91,6 +91,7 @@ export function createHostApp(s: HostSettings, d: HostDeps): HostApp {
     repo: s.repo,
     clientId: s.clientId,
     keyFile: s.keyFile,
+    privateKey: s.privateKey,
     fetch: d.fetch,
     now: d.now,
     timeoutMs: d.upstreamTimeoutMs,

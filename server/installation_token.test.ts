@@ -105,6 +105,8 @@ async function askToken(url: string, body?: unknown) {
 
 const exchanges = () => upstream.requests.filter((r) => r.method === 'POST').length;
 
+const missingKeyFile = () => join(appKey.file, '..', 'missing.pem');
+
 describe('POST /app/token', () => {
   it('exchanges a JWT for the installation token with GitHub', async () => {
     const url = await start();
@@ -202,6 +204,18 @@ describe('POST /app/token', () => {
     const { status, body } = await askToken(url);
     expect(status).toBe(502);
     expect(body.message).toMatch(message);
+  });
+
+  it.each([
+    [
+      'the key in the environment when there is no key file',
+      () => ({ keyFile: missingKeyFile(), privateKey: appKey.pem }),
+    ],
+    ['the key file over a key in the environment', () => ({ privateKey: makeAppKey().pem })],
+  ])('signs with %s', async (_, options) => {
+    const url = await start(options());
+
+    expect(await askToken(url)).toEqual({ status: 200, body: { token: 'ghs_1' } });
   });
 
   it('signs a JWT that GitHub accepts only with the right client ID', async () => {

@@ -1,7 +1,7 @@
 import type { KeyObject } from 'node:crypto';
-import { existsSync } from 'node:fs';
 import type { Logger } from 'pino';
-import { genToken, readAppKey } from './app_jwt';
+import { genToken } from './app_jwt';
+import { appKeySource, loadAppKey } from './app_key';
 import { unavailable, upstreamError } from './errors';
 import type { HostMetrics } from './metrics';
 import type { SharedStore } from './shared_store';
@@ -37,6 +37,8 @@ export interface InstallationTokenOptions {
   repo: string;
   clientId: string;
   keyFile: string;
+  /** The key given in the environment, used when there is no key file. */
+  privateKey?: string;
   fetch: FetchLike;
   now: () => number;
   timeoutMs: number;
@@ -208,7 +210,7 @@ export class InstallationTokens {
   private appKey(): Promise<KeyObject> {
     if (!this.key) {
       const file = this.o.keyFile;
-      this.key = readAppKey(file).catch((e: unknown) => {
+      this.key = loadAppKey(appKeySource(file, this.o.privateKey ?? '')).catch((e: unknown) => {
         this.key = undefined;
         const missing = (e as NodeJS.ErrnoException).code === 'ENOENT';
         // The path stays in the host's log; the page only learns what is wrong.
@@ -229,7 +231,8 @@ export class InstallationTokens {
   private async exchange(): Promise<Cached> {
     const { apiBase, owner, repo, clientId, fetch, timeoutMs, log } = this.o;
     if (clientId === '') {
-      const alsoNoKey = existsSync(this.o.keyFile) ? '' : ' and no App key file';
+      const noKey = appKeySource(this.o.keyFile, this.o.privateKey ?? '').kind === 'none';
+      const alsoNoKey = noKey ? ' and no App key file' : '';
       throw unavailable(
         `The host has no App client ID (CORVALE_CLIENT_ID)${alsoNoKey}; installation tokens are unavailable`,
       );

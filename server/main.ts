@@ -7,6 +7,9 @@ import { readSettings } from './settings';
 const log = createLogger(undefined, process.env.CORVALE_LOG_LEVEL?.trim() || 'info');
 
 try {
+  // The settings `npm run setup` wrote; what the environment sets already stays as it is.
+  const envFile = process.env.CORVALE_ENV_FILE?.trim();
+  if (envFile) process.loadEnvFile(envFile);
   const settings = readSettings(process.env);
   const host = await startHost({ ...settings, logger: log });
   stopOnSignals(host, settings.drainS * 1000, log);

@@ -50,6 +50,7 @@ describe('readSettings', () => {
       clientId: 'Iv1.x',
       clientSecret: 's',
       keyFile: '/k.pem',
+      privateKey: '',
       docUrl: 'https://d.example/',
       discordUrl: 'https://c.example/',
       dist: 'build',

@@ -1,5 +1,6 @@
-import type { CacheLifetime } from '../src/github/queries/call';
 import { isIP } from 'node:net';
+import type { CacheLifetime } from '../src/github/queries/call';
+import { privateKeySetting } from './app_key';
 
 /**
  * The host's settings. They come from environment variables (`readSettings`) or, for tests and
@@ -17,8 +18,10 @@ export interface HostSettings {
   clientId: string;
   /** The App's client secret, sent only on the refresh grant; empty when not configured. */
   clientSecret: string;
-  /** Path of the App's PEM private key. */
+  /** Path of the App's PEM private key; when the file exists it wins over `privateKey`. */
   keyFile: string;
+  /** The App's PEM private key given in the environment (`CORVALE_PRIVATE_KEY`); empty: none. */
+  privateKey: string;
   docUrl: string;
   discordUrl: string;
   /** Folder of the built page. */
@@ -87,6 +90,7 @@ export const defaultHostSettings: Readonly<HostSettings> = Object.freeze({
   clientId: '',
   clientSecret: '',
   keyFile: 'assets/private_key.pem',
+  privateKey: '',
   docUrl: 'https://quillvane.github.io/corvale/',
   discordUrl: 'https://discord.gg/corvale',
   dist: 'dist',
@@ -207,6 +211,7 @@ export function readSettings(env: NodeJS.ProcessEnv): HostSettings {
     clientId: text(env, 'CORVALE_CLIENT_ID', d.clientId),
     clientSecret: text(env, 'CORVALE_CLIENT_SECRET', d.clientSecret),
     keyFile: text(env, 'CORVALE_KEY_FILE', d.keyFile),
+    privateKey: privateKeySetting(env.CORVALE_PRIVATE_KEY),
     docUrl: text(env, 'CORVALE_DOC_URL', d.docUrl),
     discordUrl: text(env, 'CORVALE_DISCORD_URL', d.discordUrl),
     dist: text(env, 'CORVALE_DIST', d.dist),

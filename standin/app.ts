@@ -8,6 +8,7 @@ import { faultMiddleware } from './faults.ts';
 import { graphqlRoutes } from './graphql_route.ts';
 import { apiError, notFoundJson } from './http_errors.ts';
 import { imageRoutes } from './image_routes.ts';
+import { manifestRoutes } from './manifest_routes.ts';
 import { oauthRoutes } from './oauth_routes.ts';
 import { isAdminPath, isApiPath, isOAuthPath } from './paths.ts';
 import { restRoutes } from './rest_routes.ts';
@@ -71,6 +72,7 @@ export function createApp(state: StandinState, schema: GraphQLSchema): Hono<Stan
   adminRoutes(app, state);
   graphqlRoutes(app, state, schema);
   restRoutes(app, state);
+  manifestRoutes(app, state);
   oauthRoutes(app, state);
   imageRoutes(app, state);
   webPages(app, state);

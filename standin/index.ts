@@ -163,6 +163,7 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
       appId,
       installationId,
       appPublicKey: publicKey,
+      madeApps: [],
       lifetimes: { ...DEFAULT_LIFETIMES, ...options.tokenLifetimes },
       device: {
         interval: options.deviceInterval ?? 5,

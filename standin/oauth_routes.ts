@@ -3,7 +3,7 @@ import { normalizeUserCode, type DeviceError } from './device_flow.ts';
 import type { StandinEnv } from './env.ts';
 import { isRecord, parseJsonText } from './http_errors.ts';
 import { newSampleUser } from './seed.ts';
-import type { StandinState } from './state.ts';
+import { isKnownClient, type StandinState } from './state.ts';
 import type { UserTokenPair } from './tokens.ts';
 import { escapeHtml, htmlPage } from './web_layout.ts';
 
@@ -93,9 +93,10 @@ export function oauthRoutes(app: Hono<StandinEnv>, state: StandinState): void {
     const params = await readParams(c);
     if (!params)
       return answer(c, { error: 'bad_request', error_description: 'Problems parsing JSON' }, 400);
-    if (params.client_id !== s.clientId) return oauthError(c, 'incorrect_client_credentials');
+    const clientId = params.client_id ?? '';
+    if (!isKnownClient(s, clientId)) return oauthError(c, 'incorrect_client_credentials');
     if (!s.device.enabled) return oauthError(c, 'device_flow_disabled');
-    const grant = state.devices.start(s.clientId);
+    const grant = state.devices.start(clientId);
     return answer(c, {
       device_code: grant.deviceCode,
       user_code: grant.userCode,
@@ -111,9 +112,10 @@ export function oauthRoutes(app: Hono<StandinEnv>, state: StandinState): void {
       return answer(c, { error: 'bad_request', error_description: 'Problems parsing JSON' }, 400);
     const grantType = params.grant_type ?? '';
     c.set('grantType', grantType || undefined);
-    if (params.client_id !== s.clientId) return oauthError(c, 'incorrect_client_credentials');
+    const clientId = params.client_id ?? '';
+    if (!isKnownClient(s, clientId)) return oauthError(c, 'incorrect_client_credentials');
     if (grantType === DEVICE_GRANT) {
-      const result = state.devices.poll(s.clientId, params.device_code ?? '');
+      const result = state.devices.poll(clientId, params.device_code ?? '');
       if (result.kind === 'error') {
         return oauthError(
           c,

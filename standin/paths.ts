@@ -16,7 +16,8 @@ export function isApiPath(path: string): boolean {
     path === '/rate_limit' ||
     path.startsWith('/users/') ||
     path === '/user' ||
-    path.startsWith('/installation/')
+    path.startsWith('/installation/') ||
+    path.startsWith('/app-manifests/')
   );
 }
 

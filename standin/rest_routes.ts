@@ -19,12 +19,16 @@ export function restRoutes(app: Hono<StandinEnv>, state: StandinState): void {
   async function refuseWithoutJwt(c: Context): Promise<Response | null> {
     const jwt = readCredential(c.req.header('authorization'));
     if (jwt === '') return apiError(c, 401, 'A JSON web token could not be decoded');
-    const verdict = await verifyAppJwt(
-      jwt,
+    const apps = [
       { publicKey: s.appPublicKey, clientId: s.clientId, appId: s.appId },
-      state.clock.nowSeconds(),
-    );
-    return verdict.ok ? null : apiError(c, 401, verdict.message);
+      ...s.madeApps,
+    ];
+    let verdict: Awaited<ReturnType<typeof verifyAppJwt>> | undefined;
+    for (const app of apps) {
+      verdict = await verifyAppJwt(jwt, app, state.clock.nowSeconds());
+      if (verdict.ok) return null;
+    }
+    return apiError(c, 401, verdict?.ok === false ? verdict.message : 'Bad credentials');
   }
 
   const owner = () => state.forum.repository.owner;

@@ -1,5 +1,6 @@
 import type { KeyObject } from 'node:crypto';
 import type { Logger } from 'pino';
+import type { AppIdentity } from './jwt.ts';
 import { Clock } from './clock.ts';
 import { DeviceFlow, type DeviceSettings } from './device_flow.ts';
 import { FaultSwitches } from './faults.ts';
@@ -18,6 +19,8 @@ export interface Settings {
   appId: number;
   installationId: number;
   appPublicKey: KeyObject;
+  /** Apps made from a manifest since start: GitHub accepts each beside the first App. */
+  madeApps: AppIdentity[];
   lifetimes: TokenLifetimes;
   device: DeviceSettings & { enabled: boolean };
   releaseTag: string | null;
@@ -38,6 +41,11 @@ export interface TokenRequest {
 }
 
 /** Everything one running stand-in holds; reset() brings it back to its first state. */
+/** Whether a client ID is the first App's or one made from a manifest. */
+export function isKnownClient(settings: Settings, clientId: string | undefined): boolean {
+  return clientId === settings.clientId || settings.madeApps.some((a) => a.clientId === clientId);
+}
+
 export class StandinState {
   readonly clock = new Clock();
   readonly log = new RequestLog();
