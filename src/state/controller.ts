@@ -278,8 +278,8 @@ export class Controller {
 
   /**
    * A page of the feed arrives. While the feed shows the device's copy, a card that comes
-   * again is replaced in its place and a new one joins at the end, as paging adds them; the
-   * cards stay where the reader saw them.
+   * again is replaced in its place and a new one joins at the end; the order is the device's
+   * until GitHub's whole feed start is here (see `settleDeviceCards`).
    */
   private addPage(res: readonly Article[]): void {
     this.feedAnswered = true;
@@ -292,14 +292,16 @@ export class Controller {
   }
 
   /**
-   * GitHub's feed start is complete: the device's cards that it no longer holds are gone
-   * (deleted, or moved further down, where paging brings them again), and the mark goes.
+   * GitHub's feed start is complete: it replaces the device's cards, in GitHub's order, and the
+   * mark goes with them. A discussion that is new since the device saved its copy stands where
+   * GitHub puts it (first, as the newest), not after the device's cards; the device's cards
+   * that GitHub's start no longer holds (deleted, or moved further down, where paging brings
+   * them again) are gone. Until then the mark says that the order is the device's.
    */
   private settleDeviceCards(): void {
-    const left = this.deviceCards;
-    if (!left) return;
+    if (!this.deviceCards) return;
     this.deviceCards = null;
-    if (left.size > 0) this.feed.removeWhere((article) => left.has(article.number));
+    this.feed.replace(this.feedStart);
     this.savedFeedAt.value = null;
   }
 
