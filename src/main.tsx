@@ -26,6 +26,7 @@ import { loadSettings, settings } from './core/settings';
 import { browserSettingsSource } from './platform/settings_source';
 import { destinationPaths } from './widget/destinations';
 import { screenMarks } from './widget/marks';
+import { openArticle } from './widget/open_article';
 import { MyApp } from './app';
 import { loadComponentTexts } from './widget/theme';
 import './global.css';
@@ -149,7 +150,12 @@ async function main(): Promise<void> {
   registerServiceWorker();
   // The early script may have drawn the feed as this device last showed it: it gives way once
   // the app's own cards are on screen. The feed at rest is kept for the next start.
-  void handOverScreenCopy(document, screenMarks);
+  // A card tapped on the copy before the app showed it there opens what the reader saw.
+  void handOverScreenCopy(document, screenMarks, (number) => {
+    const article = controller.feed.toArray().find((shown) => shown.number === number);
+    if (article) openArticle(article, crypto.randomUUID());
+    else void appNavigator.push(`/discussions/${number}`);
+  });
   afterStartup()
     .then(() => import('./platform/screen_copy_keep'))
     .then((keep) =>
