@@ -86,4 +86,30 @@ test.describe('the feed keeps the reader’s place', () => {
       for (const moved of drift) expect(Math.abs(moved)).toBeLessThanOrEqual(tolerancePx);
     });
   }
+
+  for (const way of ['the app’s Back', 'the browser’s Back'] as const) {
+    test(`after a reload of the article, and back by ${way}`, async ({ page }) => {
+      await page.goto('/');
+      await expect(feedScroller(page).locator(cardSelector('discussion')).first()).toBeVisible();
+      await scrollFeedDown(page, scrollDepth);
+      const number = await cardInMiddle(page);
+      const top = (await cardTop(page, number)) ?? Number.NaN;
+      await card(page, number).click();
+      await expect(page).toHaveURL(new RegExp(`/discussions/${number}$`));
+
+      await page.reload();
+      await expect(page.getByRole('button', { name: 'Back', exact: true })).toBeVisible();
+      await goBack(page, way);
+
+      await expect(page).toHaveURL(/\/$/);
+      await expect(card(page, number)).toBeInViewport();
+      await expect
+        .poll(async () => Math.abs(((await cardTop(page, number)) ?? Number.NaN) - top))
+        .toBeLessThanOrEqual(tolerancePx);
+      test.info().annotations.push({
+        type: 'place after a reload, px',
+        description: String(Math.round(((await cardTop(page, number)) ?? Number.NaN) - top)),
+      });
+    });
+  }
 });
