@@ -20,6 +20,8 @@ import { PageController } from '../platform/pager';
 import { dropScreenCopy } from '../platform/screen_copy_drop';
 import { tr } from '../core/l10n';
 import { showNotice } from '../platform/notices';
+import { isQuotaExceeded } from '../core/storage_errors';
+import { storageFullNotice, type StorageFullNotice } from '../platform/storage_full';
 import {
   type KeyValueStorage,
   PreferenceStore,
@@ -64,6 +66,8 @@ export interface ControllerDeps {
   versionHandler?: VersionHandler;
   /** What the device keeps of the forum for an instant start and for reading offline. */
   device?: DeviceCopy;
+  /** Tells the reader once a tab that the storage is full; the tab's own unless a test passes one. */
+  storageFull?: StorageFullNotice;
 }
 
 const articleKey = (article: Article): number => article.number;
@@ -169,7 +173,7 @@ export class Controller {
   async onInit(): Promise<void> {
     const pref = await PreferenceStore.open(this.deps.storage, {
       watch: this.deps.watchStorage,
-      onWriteError: () => this.notifySaveFailed(),
+      onWriteError: (_key, error) => this.notifyWriteRefused(error),
     });
     this.pref = pref;
     this.tokens.attach(pref);
@@ -512,7 +516,24 @@ export class Controller {
 
   /** Storage refused a write (full, or switched off): the reader hears of it. */
   private notifySaveFailed(): void {
-    const message = tr('Could not save: the browser storage is full');
+    this.notify(tr('Could not save: the browser storage is full'));
+  }
+
+  /**
+   * Storage refused a preference of the program's own (the path, a token). A full storage
+   * refuses them at every start: the reader hears of it once a tab.
+   */
+  private notifyWriteRefused(error: unknown): void {
+    if (!isQuotaExceeded(error)) {
+      this.notifySaveFailed();
+      return;
+    }
+    (this.deps.storageFull ?? storageFullNotice).tell(() =>
+      this.notify(tr('The device’s storage is full: changes are kept only until Corvale closes')),
+    );
+  }
+
+  private notify(message: string): void {
     if (this.deps.notice) this.deps.notice(message);
     else showNotice(message);
   }

@@ -1,3 +1,4 @@
+import { noDeviceParts } from '../store/device_parts';
 import { reaction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Rx } from '../core/observable';
@@ -34,7 +35,7 @@ async function openStore(now: () => number = Date.now) {
 }
 
 function deviceWith(store: ForumStore, online = new Rx(true)) {
-  const device = new DeviceCopy(Promise.resolve({ store, keepPictures: () => Promise.resolve() }), {
+  const device = new DeviceCopy(Promise.resolve({ ...noDeviceParts, store }), {
     online,
   });
   return { device, online };
