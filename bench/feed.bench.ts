@@ -22,6 +22,7 @@
  * The page is built first (`vite build`). BENCH_DISCUSSIONS and BENCH_RUNS change the sizes;
  * BENCH_ONLY=paging measures the paging rows alone, for quick loops, and BENCH_ONLY=return the
  * returning reader's rows alone; those take BENCH_RETURN_RUNS runs (BENCH_RUNS, at least 5).
+ * BENCH_ONLY=storage measures what reading a hundred articles leaves on the device alone.
  * BENCH_PAGING_RUNS pages each page that many times in turn, and BENCH_BASELINE_DIST pages
  * another build beside it; BENCH_DIST measures another build (an earlier commit's dist, say)
  * in place of this one.
@@ -39,7 +40,7 @@ import { buildFloorPage } from './floor_build';
 import { type FormFactor, type LighthouseFigures, lighthouseRun } from './lighthouse_runs';
 import { writeFloorCards } from './floor_cards';
 import { measurePaging, type Paging } from './paging';
-import { measureReturnVisits } from './return_visit';
+import { measureReturnVisits, measureStorage } from './return_visit';
 import { markdownTable, resultsPath, writeResults } from './results_file';
 import { showSpread, spread } from './stats';
 import { cardNumberAttribute, cardSelector } from '../src/widget/marks';
@@ -48,6 +49,8 @@ const target = Number(process.env.BENCH_DISCUSSIONS ?? 2000);
 const runs = Number(process.env.BENCH_RUNS ?? 3);
 const pagingOnly = process.env.BENCH_ONLY === 'paging';
 const returnOnly = process.env.BENCH_ONLY === 'return';
+/** The storage that reading a hundred articles leaves, alone: the slowest of the return rows. */
+const storageOnly = process.env.BENCH_ONLY === 'storage';
 /** The return-visit rows are quick: more runs than the first screens' for the same minutes. */
 const returnRuns = Number(process.env.BENCH_RETURN_RUNS ?? Math.max(runs, 5));
 const pagingRuns = Number(process.env.BENCH_PAGING_RUNS ?? 1);
@@ -158,13 +161,14 @@ async function main(): Promise<void> {
     dir,
     pagingOnly ? [] : [dist, floorDist, { dist, firstAnswers: false }],
   );
-  const large = returnOnly
-    ? null
-    : await startForum(true, dir, [
-        dist,
-        floorDist,
-        ...(baselineDist ? [resolve(baselineDist)] : []),
-      ]);
+  const large =
+    returnOnly || storageOnly
+      ? null
+      : await startForum(true, dir, [
+          dist,
+          floorDist,
+          ...(baselineDist ? [resolve(baselineDist)] : []),
+        ]);
   const [feedHost, floorHost, deviceHost] = seed.hosts;
   const [largeHost, largeFloorHost, baselineHost] = large?.hosts ?? [];
   if (
@@ -254,14 +258,14 @@ async function main(): Promise<void> {
 
   // A returning reader's rows: measured after everything else, so that the figures above are
   // taken as they were before these existed, and shown after the first screens' rows.
+  // The discussions a reader opens one after the other: the seed forum's, in number order.
+  const numbers = seed.standin.state.forum
+    .allDiscussions()
+    .filter((discussion) => discussion.author !== null)
+    .map((discussion) => discussion.number)
+    .sort((a, b) => a - b);
   async function measureReturns(): Promise<Row[]> {
     if (!feedHost || !floorHost || !deviceHost) throw new Error('a host did not start');
-    // The discussions a reader opens one after the other: the seed forum's, in number order.
-    const numbers = seed.standin.state.forum
-      .allDiscussions()
-      .filter((discussion) => discussion.author !== null)
-      .map((discussion) => discussion.number)
-      .sort((a, b) => a - b);
     return measureReturnVisits(browser, {
       feed: feedHost.url,
       device: deviceHost.url,
@@ -348,7 +352,10 @@ async function main(): Promise<void> {
   }
 
   try {
-    if (returnOnly) {
+    if (storageOnly) {
+      if (!feedHost) throw new Error('a host did not start');
+      rows.push(...(await measureStorage(browser, feedHost.url, numbers)));
+    } else if (returnOnly) {
       rows.push(...(await measureReturns()));
     } else {
       if (!pagingOnly && feedHost && floorHost)

@@ -52,12 +52,25 @@ function Screen({ entry }: { entry: ScreenEntry }) {
   return null;
 }
 
-/** The home stays mounted under pushed screens, so its destinations keep their scroll. */
+/**
+ * The home stays mounted and laid out under pushed screens, so that its destinations come back
+ * exactly where the reader left them. Hidden with `display: none`, its boxes would be dropped:
+ * the scroll containers would forget their offsets and the grids their measured cards, and each
+ * return would lay the feed out afresh from estimates, a little higher or lower every time.
+ * Skipped content keeps both and costs no layout or paint while it is covered.
+ */
+const coveredHome = {
+  position: 'fixed',
+  inset: 0,
+  visibility: 'hidden',
+  contentVisibility: 'hidden',
+} as const;
+
 const Screens = observer(function Screens() {
   const top = appNavigator.top;
   return (
     <>
-      <div inert={top !== undefined} style={{ display: top ? 'none' : 'block' }}>
+      <div inert={top !== undefined} style={top ? coveredHome : undefined}>
         <MyHomePage />
       </div>
       {top && <Screen key={top.id} entry={top} />}

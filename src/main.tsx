@@ -27,6 +27,7 @@ import { loadSettings, settings } from './core/settings';
 import { browserSettingsSource } from './platform/settings_source';
 import { destinationPaths } from './widget/destinations';
 import { screenMarks } from './widget/marks';
+import { openArticle } from './widget/open_article';
 import { MyApp } from './app';
 import { loadComponentTexts } from './widget/theme';
 import './global.css';
@@ -62,7 +63,11 @@ async function openDeviceParts(settingsRead: Promise<unknown>): Promise<DevicePa
     });
   } catch (error) {
     logger.error('Cannot open what the device keeps', error);
-    return { store: null, keepPictures: () => Promise.resolve() };
+    return {
+      store: null,
+      keepPictures: () => Promise.resolve(),
+      checkShare: () => Promise.resolve(),
+    };
   }
 }
 
@@ -159,9 +164,20 @@ async function main(): Promise<void> {
   // What reads the screen in platform/ finds the app's cards and overlays by the views' marks.
   void watchStartup(screenMarks);
   registerServiceWorker();
+  // What an earlier visit left of pictures is brought within the device's share once the
+  // first screen is drawn.
+  afterStartup()
+    .then(() => deviceParts)
+    .then((parts) => parts.checkShare())
+    .catch((error: unknown) => logger.error('Cannot check the device’s share', error));
   // The early script may have drawn the feed as this device last showed it: it gives way once
   // the app's own cards are on screen. The feed at rest is kept for the next start.
-  void handOverScreenCopy(document, screenMarks);
+  // A card tapped on the copy before the app showed it there opens what the reader saw.
+  void handOverScreenCopy(document, screenMarks, (number) => {
+    const article = controller.feed.toArray().find((shown) => shown.number === number);
+    if (article) openArticle(article, crypto.randomUUID());
+    else void appNavigator.push(`/discussions/${number}`);
+  });
   afterStartup()
     .then(() => import('./platform/screen_copy_keep'))
     .then((keep) =>

@@ -8,14 +8,16 @@ describe('the catalogue', () => {
     // retrying notice, the line under a comment's last reply shown, the two texts of a
     // suspected article's mark, the sign-in notice with its two actions and the update
     // dialog's Reload, the offline notice, the two texts of what needs a connection, the
-    // four ages of a saved feed, and the line of a release its host does not serve yet.
-    expect(keys).toHaveLength(106);
+    // four ages of a saved feed, the line of a release its host does not serve yet and the
+    // notice of a full storage.
+    expect(keys).toHaveLength(107);
     expect(Messages.keys.zh_CN.Menu).toBe('菜单');
     expect(Messages.keys.zh_CN.Close).toBe('关闭');
     expect(Messages.keys.zh_CN['Signed in']).toBe('已登录');
     expect(keys).toEqual(
       expect.arrayContaining([
         'Could not save: the browser storage is full',
+        'The device’s storage is full: changes are kept only until Corvale closes',
         'This part of Corvale could not be loaded',
         'Retry',
         'GitHub cannot be reached. Corvale keeps retrying…',

@@ -107,6 +107,8 @@ export const Messages = {
       Close: '关闭',
       // Beyond the catalogue above: what the reader is told when storage or the network fails.
       'Could not save: the browser storage is full': '无法保存：浏览器存储空间已满',
+      'The device’s storage is full: changes are kept only until Corvale closes':
+        '设备存储空间已满：更改只保留到珂维关闭为止',
       'This part of Corvale could not be loaded': '珂维的这一部分未能加载',
       Retry: '重试',
       // The end of a comment whose replies go on past those shown.

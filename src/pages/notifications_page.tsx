@@ -23,6 +23,7 @@ import { openArticle } from '../widget/open_article';
 import { PageHeader } from '../widget/page_header';
 import { LazyTooltip } from '../widget/lazy_tooltip';
 import { SavedMark } from '../widget/saved_mark';
+import { useFeedPlace } from './feed_place';
 import { ScrollPage } from '../widget/scroll_page';
 
 const articleKey = (article: Article) => article.number;
@@ -104,6 +105,7 @@ export const NotificationsPage = observer(function NotificationsPage() {
   const [scrollElement, setScrollElement] = useState<HTMLDivElement | null>(null);
   const feed = c.feed.toArray();
   const hasNextPage = c.hasNextPage.value;
+  const place = useFeedPlace(feed, hasNextPage);
   const needsSignIn = c.isLogin.value && signInDeclined();
   const savedAt = c.savedFeedAt.value;
   const fabs = (
@@ -146,6 +148,9 @@ export const NotificationsPage = observer(function NotificationsPage() {
           onFooterVisible={() => {
             c.fetchData().catch((error: unknown) => logger.error('Cannot load the feed', error));
           }}
+          restorePlace={place.restorePlace}
+          onPlaceShown={place.onPlaceShown}
+          onPlace={place.onPlace}
         />
       )}
     </ScrollPage>

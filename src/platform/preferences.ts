@@ -1,4 +1,5 @@
 import { logger } from '../core/logger';
+import { isQuotaExceeded } from '../core/storage_errors';
 
 /** A stored preference: a text, a bool or a list of texts. */
 export type PrefValue = string | boolean | readonly string[];
@@ -328,7 +329,11 @@ export class PreferenceStore {
   }
 
   private reportWriteError(key: PrefKey, error: unknown): void {
-    logger.error(`Cannot write the preference ${key}`, error);
+    // A full storage refuses the same writes at every start: the reader is told (once), and
+    // the log keeps a quiet line rather than an error each time.
+    if (isQuotaExceeded(error))
+      logger.debug(`The preference ${key} is kept for this run only: the storage is full`);
+    else logger.error(`Cannot write the preference ${key}`, error);
     this.options.onWriteError?.(key, error);
   }
 

@@ -20,6 +20,8 @@ import { PageController } from '../platform/pager';
 import { dropScreenCopy } from '../platform/screen_copy_drop';
 import { tr } from '../core/l10n';
 import { showNotice } from '../platform/notices';
+import { isQuotaExceeded } from '../core/storage_errors';
+import { storageFullNotice, type StorageFullNotice } from '../platform/storage_full';
 import {
   type KeyValueStorage,
   PreferenceStore,
@@ -64,6 +66,8 @@ export interface ControllerDeps {
   versionHandler?: VersionHandler;
   /** What the device keeps of the forum for an instant start and for reading offline. */
   device?: DeviceCopy;
+  /** Tells the reader once a tab that the storage is full; the tab's own unless a test passes one. */
+  storageFull?: StorageFullNotice;
 }
 
 const articleKey = (article: Article): number => article.number;
@@ -169,7 +173,7 @@ export class Controller {
   async onInit(): Promise<void> {
     const pref = await PreferenceStore.open(this.deps.storage, {
       watch: this.deps.watchStorage,
-      onWriteError: () => this.notifySaveFailed(),
+      onWriteError: (_key, error) => this.notifyWriteRefused(error),
     });
     this.pref = pref;
     this.tokens.attach(pref);
@@ -278,8 +282,8 @@ export class Controller {
 
   /**
    * A page of the feed arrives. While the feed shows the device's copy, a card that comes
-   * again is replaced in its place and a new one joins at the end, as paging adds them; the
-   * cards stay where the reader saw them.
+   * again is replaced in its place and a new one joins at the end; the order is the device's
+   * until GitHub's whole feed start is here (see `settleDeviceCards`).
    */
   private addPage(res: readonly Article[]): void {
     this.feedAnswered = true;
@@ -292,14 +296,16 @@ export class Controller {
   }
 
   /**
-   * GitHub's feed start is complete: the device's cards that it no longer holds are gone
-   * (deleted, or moved further down, where paging brings them again), and the mark goes.
+   * GitHub's feed start is complete: it replaces the device's cards, in GitHub's order, and the
+   * mark goes with them. A discussion that is new since the device saved its copy stands where
+   * GitHub puts it (first, as the newest), not after the device's cards; the device's cards
+   * that GitHub's start no longer holds (deleted, or moved further down, where paging brings
+   * them again) are gone. Until then the mark says that the order is the device's.
    */
   private settleDeviceCards(): void {
-    const left = this.deviceCards;
-    if (!left) return;
+    if (!this.deviceCards) return;
     this.deviceCards = null;
-    if (left.size > 0) this.feed.removeWhere((article) => left.has(article.number));
+    this.feed.replace(this.feedStart);
     this.savedFeedAt.value = null;
   }
 
@@ -510,7 +516,24 @@ export class Controller {
 
   /** Storage refused a write (full, or switched off): the reader hears of it. */
   private notifySaveFailed(): void {
-    const message = tr('Could not save: the browser storage is full');
+    this.notify(tr('Could not save: the browser storage is full'));
+  }
+
+  /**
+   * Storage refused a preference of the program's own (the path, a token). A full storage
+   * refuses them at every start: the reader hears of it once a tab.
+   */
+  private notifyWriteRefused(error: unknown): void {
+    if (!isQuotaExceeded(error)) {
+      this.notifySaveFailed();
+      return;
+    }
+    (this.deps.storageFull ?? storageFullNotice).tell(() =>
+      this.notify(tr('The device’s storage is full: changes are kept only until Corvale closes')),
+    );
+  }
+
+  private notify(message: string): void {
     if (this.deps.notice) this.deps.notice(message);
     else showNotice(message);
   }

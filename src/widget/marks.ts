@@ -79,6 +79,7 @@ export const textPlaceSelector = `[${textPlaceAttribute}]`;
 /** What the screen's readers in platform/ are handed by the entry. */
 export const screenMarks: ScreenMarks = {
   card: cardSelector(),
+  cardNumber: cardNumberAttribute,
   passing: passingSelector(),
   overlay: overlaySelector,
 };
