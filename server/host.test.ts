@@ -86,7 +86,7 @@ describe('the page', () => {
         'style-src': "'self' 'unsafe-inline'",
         'img-src': "'self' data: blob: https: http://127.0.0.1:8081",
         'media-src': "'self' data: blob: https: http://127.0.0.1:8081",
-        'connect-src': "'self' http://127.0.0.1:8081",
+        'connect-src': "'self' http://127.0.0.1:8081 https://*.githubusercontent.com",
         'font-src': "'self' data:",
         'frame-src': 'https://www.youtube-nocookie.com https://player.bilibili.com',
         'object-src': "'none'",
