@@ -155,10 +155,10 @@ export function categoryNumbers(name: string): number[] {
 export async function clickDestination(page: Page, name: string) {
   const rail = page.getByRole('navigation', { name: /^(Corvale|珂维)$/ });
   if (await rail.isVisible()) {
-    await rail.getByRole('button', { name, exact: true }).click();
+    await rail.getByRole('link', { name, exact: true }).click();
   } else {
     await page.getByRole('button', { name: /^(Menu|菜单)$/ }).click();
-    await page.locator('.MuiDrawer-paper').getByRole('button', { name, exact: true }).click();
+    await page.locator('.MuiDrawer-paper').getByRole('link', { name, exact: true }).click();
   }
 }
 

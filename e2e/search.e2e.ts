@@ -65,10 +65,10 @@ async function release(page: Page, held: Held, answerOf?: string) {
 async function openSearch(page: Page) {
   const rail = page.getByRole('navigation', { name: 'Corvale' });
   if (await rail.isVisible()) {
-    await rail.getByRole('button', { name: 'Search' }).click();
+    await rail.getByRole('link', { name: 'Search' }).click();
   } else {
     await page.getByRole('button', { name: 'Menu' }).click();
-    await page.locator('.MuiDrawer-paper').getByRole('button', { name: 'Search' }).click();
+    await page.locator('.MuiDrawer-paper').getByRole('link', { name: 'Search' }).click();
   }
   await expect(page.getByRole('heading', { name: 'Search' })).toBeVisible();
 }

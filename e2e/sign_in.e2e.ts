@@ -61,10 +61,10 @@ function watchRequests(page: Page) {
 async function openSettings(page: Page) {
   const rail = page.getByRole('navigation', { name: 'Corvale' });
   if (await rail.isVisible()) {
-    await rail.getByRole('button', { name: 'Settings' }).click();
+    await rail.getByRole('link', { name: 'Settings' }).click();
   } else {
     await page.getByRole('button', { name: 'Menu' }).click();
-    await page.locator('.MuiDrawer-paper').getByRole('button', { name: 'Settings' }).click();
+    await page.locator('.MuiDrawer-paper').getByRole('link', { name: 'Settings' }).click();
   }
   await expect(page.getByRole('heading', { name: 'Settings' })).toBeVisible();
 }
@@ -72,10 +72,10 @@ async function openSettings(page: Page) {
 async function openFeed(page: Page) {
   const rail = page.getByRole('navigation', { name: 'Corvale' });
   if (await rail.isVisible()) {
-    await rail.getByRole('button', { name: 'Notifications' }).click();
+    await rail.getByRole('link', { name: 'Notifications' }).click();
   } else {
     await page.getByRole('button', { name: 'Menu' }).click();
-    await page.locator('.MuiDrawer-paper').getByRole('button', { name: 'Notifications' }).click();
+    await page.locator('.MuiDrawer-paper').getByRole('link', { name: 'Notifications' }).click();
   }
   await expect(page.getByRole('heading', { name: 'Notifications' })).toBeVisible();
 }

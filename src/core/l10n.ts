@@ -121,6 +121,8 @@ export const Messages = {
       'Saved @count min ago': '@count 分钟前保存',
       'Saved @count h ago': '@count 小时前保存',
       'Saved @count d ago': '@count 天前保存',
+      // What a card's bare number counts, for screen readers.
+      '@count comments': '@count 条评论',
     } as Record<string, string>,
   },
 } as const;
@@ -218,6 +220,7 @@ const englishPlurals: Readonly<
     count: 'count',
     forms: { one: '@count more reply on GitHub' },
   },
+  '@count comments': { count: 'count', forms: { one: '@count comment' } },
 };
 
 let englishRules: Intl.PluralRules | undefined;

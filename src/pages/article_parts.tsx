@@ -88,7 +88,7 @@ function ProfileAvatar({ author }: { author: Author }) {
       onClick={() => openUrl(author.url)}
       sx={{ borderRadius: '50%', flex: 'none', alignSelf: 'flex-start' }}
     >
-      <Avatar url={author.avatarUrl} login={author.login} />
+      <Avatar url={author.avatarUrl} />
     </ButtonBase>
   );
 }
@@ -137,7 +137,7 @@ export function MainArticle({ article }: { article: Article }) {
           maxWidth: '100%',
         }}
       >
-        <Avatar url={article.author.avatarUrl} login={article.author.login} />
+        <Avatar url={article.author.avatarUrl} />
         <Box
           sx={{
             display: 'flex',

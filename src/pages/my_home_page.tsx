@@ -5,7 +5,8 @@ import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { c } from '../state/registry';
-import { destinations } from '../widget/destinations';
+import { destinationPath, destinations } from '../widget/destinations';
+import { inAppClick } from '../widget/app_link';
 import { tr } from '../core/l10n';
 import { linkActions } from '../widget/link_buttons';
 import { afterStartup } from '../platform/startup';
@@ -129,7 +130,8 @@ const NavigationRail = observer(function NavigationRail() {
           return (
             <ButtonBase
               key={destination.label}
-              onClick={() => go(index)}
+              href={destinationPath(index)}
+              onClick={inAppClick(() => go(index))}
               {...reachHandlers(index)}
               aria-current={isSelected ? 'page' : undefined}
               aria-label={destination.label}

@@ -160,7 +160,7 @@ const SignedInAccount = observer(function SignedInAccount() {
   return (
     <ListItemButton onClick={() => openUrl(user.url)} sx={{ px: { xs: 2, sm: 3 } }}>
       <ListItemAvatar sx={{ minWidth: 66 }}>
-        <Avatar url={user.avatarUrl} login={user.login} />
+        <Avatar url={user.avatarUrl} />
       </ListItemAvatar>
       <ListItemText
         primary={user.login}

@@ -22,6 +22,7 @@ import {
 import { Assets } from '../gen/assets';
 import { openUrl } from '../platform/url_opener';
 import { settings } from '../core/settings';
+import { isPlainClick } from './app_link';
 import { NetImage } from './net_image';
 import { MathView } from './math/math_view';
 import { sanitizeBody } from './sanitize';
@@ -34,17 +35,6 @@ export interface HtmlViewProps {
 }
 
 const ROOT_CLASS = 'html-view';
-
-function isPlainClick(event: MouseEvent): boolean {
-  return (
-    !event.defaultPrevented &&
-    event.button === 0 &&
-    !event.metaKey &&
-    !event.ctrlKey &&
-    !event.shiftKey &&
-    !event.altKey
-  );
-}
 
 function onWebLinkClick(event: MouseEvent<HTMLAnchorElement>) {
   // A modified click keeps the browser's own meaning (new window, download, ...).

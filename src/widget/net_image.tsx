@@ -29,15 +29,11 @@ const placeholderStyle: CSSProperties = {
  * an SVG drawing in style, layout and removal. It only turns: the compositor draws a turn,
  * where a growing and shrinking stroke would repaint every frame.
  */
-export function LoadingMark({ size, label }: { size: number; label: string }) {
-  return (
-    <span
-      className="loading-mark"
-      role="progressbar"
-      aria-label={label}
-      style={{ width: size, height: size, borderWidth: size * strokeShare }}
-    />
-  );
+export function LoadingMark({ size, label }: { size: number; label?: string }) {
+  const style = { width: size, height: size, borderWidth: size * strokeShare };
+  // Without a name it only decorates what names itself nearby (a card, an author's name).
+  if (label === undefined) return <span className="loading-mark" aria-hidden style={style} />;
+  return <span className="loading-mark" role="progressbar" aria-label={label} style={style} />;
 }
 
 export interface NetImageProps {
