@@ -202,3 +202,19 @@ export async function openCard(page: Page, number: number, heading: string | Reg
   await card(page, number).click();
   await expect(page.getByRole('heading', { level: 1 })).toContainText(heading);
 }
+
+/**
+ * Holds the app's own script back until the returned function is called: what shows
+ * meanwhile is what the page draws before any of the app's code has run.
+ */
+export async function holdAppScript(page: Page): Promise<() => void> {
+  let release = () => {};
+  const released = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
+    await released;
+    await route.fallback().catch(() => undefined);
+  });
+  return release;
+}

@@ -149,7 +149,7 @@ async function main(): Promise<void> {
   registerServiceWorker();
   // The early script may have drawn the feed as this device last showed it: it gives way once
   // the app's own cards are on screen. The feed at rest is kept for the next start.
-  void handOverScreenCopy(document, screenMarks);
+  const handedOver = handOverScreenCopy(document, screenMarks);
   afterStartup()
     .then(() => import('./platform/screen_copy_keep'))
     .then((keep) =>
@@ -163,6 +163,24 @@ async function main(): Promise<void> {
       <MyApp componentTexts={await componentTexts} />
     </StrictMode>,
   );
+  // The page is busy (see index.html) until the app's own screen is drawn and the kept copy,
+  // if one was drawn, has given way to it.
+  void Promise.all([handedOver, drawnInto(container)]).then(() =>
+    container.removeAttribute('aria-busy'),
+  );
+}
+
+/** Settles once the app has drawn anything into `container`. */
+function drawnInto(container: HTMLElement): Promise<void> {
+  return new Promise((resolve) => {
+    if (container.childElementCount > 0) return resolve();
+    const observer = new MutationObserver(() => {
+      if (container.childElementCount === 0) return;
+      observer.disconnect();
+      resolve();
+    });
+    observer.observe(container, { childList: true });
+  });
 }
 
 void main();

@@ -123,6 +123,8 @@ export const Messages = {
       'Saved @count d ago': '@count 天前保存',
       // What a card's bare number counts, for screen readers.
       '@count comments': '@count 条评论',
+      // The name of the settings' choice between the Common Api and the User Api.
+      'Read GitHub through': '读取 GitHub 的方式',
     } as Record<string, string>,
   },
 } as const;

@@ -471,17 +471,22 @@ export function ArticlePage({ path, args }: { path: string; args: unknown }) {
           )
         }
       />
-      {article === undefined && (
-        <Box sx={{ display: 'grid', placeItems: 'center', flexGrow: 1 }}>
-          <CircularProgress aria-label={title} />
-        </Box>
-      )}
-      {article === null && (
-        <Box sx={{ display: 'grid', placeItems: 'center', flexGrow: 1 }}>
-          <Typography color="text.secondary">{tr('Empty')}</Typography>
-        </Box>
-      )}
-      {article && <ArticleBody article={article} heroKey={heroKey} />}
+      <Box
+        component="main"
+        sx={{ flexGrow: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
+      >
+        {article === undefined && (
+          <Box sx={{ display: 'grid', placeItems: 'center', flexGrow: 1 }}>
+            <CircularProgress aria-label={title} />
+          </Box>
+        )}
+        {article === null && (
+          <Box sx={{ display: 'grid', placeItems: 'center', flexGrow: 1 }}>
+            <Typography color="text.secondary">{tr('Empty')}</Typography>
+          </Box>
+        )}
+        {article && <ArticleBody article={article} heroKey={heroKey} />}
+      </Box>
     </Box>
   );
 }

@@ -147,7 +147,7 @@ export function MainArticle({ article }: { article: Article }) {
             minWidth: 0,
           }}
         >
-          <Typography variant="subtitle1" sx={{ fontWeight: 500 }}>
+          <Typography variant="subtitle1" component="span" sx={{ fontWeight: 500 }}>
             {article.author.login}
           </Typography>
           <Marks marks={marks} />

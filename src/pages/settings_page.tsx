@@ -137,7 +137,7 @@ const ApiChoice = observer(function ApiChoice() {
     );
   };
   return (
-    <Box role="radiogroup">
+    <Box role="radiogroup" aria-label={tr('Read GitHub through')}>
       {choice(tr('User Api'), true)}
       {choice(tr('Common Api'), false)}
     </Box>

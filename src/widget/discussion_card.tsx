@@ -85,7 +85,7 @@ function ReportMark({ article, count }: { article: Article; count: number }) {
         textAlign: 'center',
       }}
     >
-      <Typography variant="subtitle1">
+      <Typography variant="subtitle1" component="span">
         {tr('This article is suspected of violating regulations')}
       </Typography>
       <Typography variant="body2" color="text.secondary">
