@@ -1,7 +1,7 @@
 import { expect, type Locator, type Page, type Request } from '@playwright/test';
 import { buildForum } from '../standin/seed';
 import { standinUrl } from './ports';
-import { numberedCardSelector } from '../src/widget/marks';
+import { cardNumberAttribute, cardSelector, numberedCardSelector } from '../src/widget/marks';
 
 /** Resolves once the page has drawn two more frames: what a scroll or an answer changed is laid out. */
 export async function nextFrames(page: Page) {
@@ -217,4 +217,29 @@ export async function holdAppScript(page: Page): Promise<() => void> {
     await route.fallback().catch(() => undefined);
   });
   return release;
+}
+
+/** Every card number the virtualised grid shows on its way down to its footer's end text. */
+export async function allCardNumbers(scroller: Locator): Promise<number[]> {
+  const seen = new Set<number>();
+  const end = scroller.getByText('No more data');
+  // The grid draws its cards once it knows its width, which may be after its footer shows.
+  await expect(scroller.locator(cardSelector()).first()).toBeVisible();
+  for (let step = 0; step < 100; step += 1) {
+    const numbers = await scroller
+      .locator(cardSelector())
+      .evaluateAll(
+        (cards, number) => cards.map((card) => Number(card.getAttribute(number))),
+        cardNumberAttribute,
+      );
+    numbers.forEach((n) => seen.add(n));
+    const atBottom = await scroller.evaluate(
+      (e) => e.scrollTop + e.clientHeight >= e.scrollHeight - 1,
+    );
+    if (atBottom && (await end.isVisible())) break;
+    await scroller.evaluate((e) => e.scrollBy(0, e.clientHeight * 0.6));
+    // The next rows are drawn once the scroll has been laid out.
+    await scroller.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+  }
+  return [...seen].sort((a, b) => a - b);
 }

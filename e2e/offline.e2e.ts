@@ -186,7 +186,7 @@ test.describe('without a connection', () => {
     await visitOnce(page);
     await goOffline(context, page);
     await openDestination(page, 'Partition');
-    await page.getByRole('button', { name: 'Technology' }).click();
+    await page.getByRole('link', { name: 'Technology' }).click();
     await expect(page.getByText('Partitions need a connection')).toBeVisible();
   });
 

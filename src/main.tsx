@@ -26,6 +26,7 @@ import { loadSettings, settings } from './core/settings';
 import { browserSettingsSource } from './platform/settings_source';
 import { destinationPaths } from './widget/destinations';
 import { screenMarks } from './widget/marks';
+import { followSearchInAddress } from './widget/search_address';
 import { MyApp } from './app';
 import { loadComponentTexts } from './widget/theme';
 import './global.css';
@@ -141,6 +142,8 @@ async function main(): Promise<void> {
         void controller.animateToPage(index);
     },
   );
+  // The search's words live in its address: a reload or a shared link searches them again.
+  followSearchInAddress(controller, appNavigator);
   // Another choice of access path, and later the same one again, asks for a sign-in afresh.
   controller.isLogin.listen(() => askForSignInAgain());
   registerController(controller).catch((error: unknown) => logger.error('Start-up failed', error));

@@ -125,6 +125,8 @@ export const Messages = {
       '@count comments': '@count 条评论',
       // The name of the settings' choice between the Common Api and the User Api.
       'Read GitHub through': '读取 GitHub 的方式',
+      // A search that found nothing, with the words it searched.
+      'Nothing matched “@words”': '没有与“@words”相符的文章',
     } as Record<string, string>,
   },
 } as const;

@@ -194,7 +194,13 @@ const SearchResults = observer(function SearchResults({
     if (hasMore && query !== '' && !connectivity.online.value) {
       return <EmptyNote icon={CloudOffIcon} text={needsConnectionText(query)} />;
     }
-    return hasMore ? <CenteredProgress /> : <EmptyNote icon={SearchOffIcon} />;
+    if (hasMore) return <CenteredProgress />;
+    // After a search, "Empty" alone would not say of what.
+    return query === '' ? (
+      <EmptyNote icon={SearchOffIcon} />
+    ) : (
+      <EmptyNote icon={SearchOffIcon} text={tr('Nothing matched “@words”', { words: query })} />
+    );
   }
   return (
     <CardGrid
