@@ -29,6 +29,7 @@ import { NetImage } from '../widget/net_image';
 import type { ArticleArgs } from '../widget/open_article';
 import { animateScrollTo } from '../widget/scroll_animation';
 import { TitleBar } from '../widget/title_bar';
+import { useDocumentTitle } from '../widget/document_title';
 import { useElementHeight, useWindowWidth } from '../widget/use_window_size';
 import { reportDiscussion } from '../github/queries/get_all_reports';
 import { RightBox } from './article_parts';
@@ -445,6 +446,7 @@ export function ArticlePage({ path, args }: { path: string; args: unknown }) {
   }, [article]);
 
   const title = article?.title ?? (number !== undefined ? `#${number}` : '');
+  useDocumentTitle(title);
   return (
     <Box
       sx={{

@@ -22,6 +22,7 @@ import { openUrl } from '../platform/url_opener';
 import { FeedbackBtn } from '../widget/feedback_btn';
 import { GithubIcon, linkActions } from '../widget/link_buttons';
 import { TitleBar } from '../widget/title_bar';
+import { useDocumentTitle } from '../widget/document_title';
 import { useWindowWidth } from '../widget/use_window_size';
 import { countdownText, failureText, type LoginDeps, LoginPageState } from './login_state';
 import { LazyTooltip } from '../widget/lazy_tooltip';
@@ -181,6 +182,7 @@ const Body = observer(function Body({ state }: { state: LoginPageState }) {
 export function LoginPage() {
   const width = useWindowWidth();
   const [state] = useState(() => new LoginPageState(deps));
+  useDocumentTitle(tr('Login'));
 
   useEffect(() => {
     state.open();

@@ -16,6 +16,7 @@ import { CenteredProgress } from '../widget/centered_progress';
 import { type LazyView, lazyView } from '../widget/load_boundary';
 import { Pager } from '../widget/pager';
 import { TitleBar } from '../widget/title_bar';
+import { useDocumentTitle } from '../widget/document_title';
 import { useElementHeight, useWindowWidth } from '../widget/use_window_size';
 import { NotificationsPage } from './notifications_page';
 import './my_home_page.css';
@@ -168,6 +169,13 @@ const Drawer = observer(function Drawer() {
   return used ? <HomeDrawer open={open} onClose={() => appNavigator.closeDrawer()} /> : null;
 });
 
+/** Names the document after the destination shown, while no screen covers the home. */
+const HomeTitle = observer(function HomeTitle() {
+  const destination = destinations()[c.selectedIndex.value];
+  useDocumentTitle(destination?.label ?? '', appNavigator.top === undefined);
+  return null;
+});
+
 /** The home: app bar, drawer, the rail on wide windows, and the pager of six destinations. */
 export function MyHomePage() {
   const width = useWindowWidth();
@@ -181,6 +189,7 @@ export function MyHomePage() {
   ];
   return (
     <div className="home">
+      <HomeTitle />
       <TitleBar
         title={tr('Corvale')}
         leading={
