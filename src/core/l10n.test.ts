@@ -9,8 +9,9 @@ describe('the catalogue', () => {
     // suspected article's mark, the sign-in notice with its two actions and the update
     // dialog's Reload, the offline notice, the two texts of what needs a connection, and the
     // four ages of a saved feed; then what a card's comment count counts, the name of the
-    // settings' choice of access path and what a search that found nothing says.
-    expect(keys).toHaveLength(108);
+    // settings' choice of access path, what a search that found nothing says and the
+    // sign-in screen's word for a refused sign-in.
+    expect(keys).toHaveLength(109);
     expect(Messages.keys.zh_CN.Menu).toBe('菜单');
     expect(Messages.keys.zh_CN.Close).toBe('关闭');
     expect(Messages.keys.zh_CN['Signed in']).toBe('已登录');

@@ -127,6 +127,8 @@ export const Messages = {
       'Read GitHub through': '读取 GitHub 的方式',
       // A search that found nothing, with the words it searched.
       'Nothing matched “@words”': '没有与“@words”相符的文章',
+      // The sign-in screen, after the reader pressed Cancel on GitHub's page.
+      'The sign-in was refused': '登录已被拒绝',
     } as Record<string, string>,
   },
 } as const;

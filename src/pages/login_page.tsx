@@ -24,7 +24,13 @@ import { GithubIcon, linkActions } from '../widget/link_buttons';
 import { TitleBar } from '../widget/title_bar';
 import { useDocumentTitle } from '../widget/document_title';
 import { useWindowWidth } from '../widget/use_window_size';
-import { countdownText, failureText, type LoginDeps, LoginPageState } from './login_state';
+import {
+  codeEndText,
+  countdownText,
+  failureText,
+  type LoginDeps,
+  LoginPageState,
+} from './login_state';
 import { LazyTooltip } from '../widget/lazy_tooltip';
 
 function showPollError(failure: unknown): void {
@@ -169,6 +175,18 @@ const Body = observer(function Body({ state }: { state: LoginPageState }) {
       >
         {failureText(loadError)}
       </Typography>
+    );
+  }
+  const codeEnd = state.codeEnd.value;
+  if (codeEnd !== null) {
+    // The next code is on its way: the reader hears why this one went.
+    return (
+      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, m: 2 }}>
+        <Typography role="status" sx={{ fontSize: 18, textAlign: 'center' }}>
+          {codeEndText(codeEnd)}
+        </Typography>
+        <CircularProgress aria-label={tr('Login')} />
+      </Box>
     );
   }
   return <CircularProgress aria-label={tr('Login')} />;
