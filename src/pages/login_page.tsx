@@ -22,6 +22,7 @@ import { openUrl } from '../platform/url_opener';
 import { FeedbackBtn } from '../widget/feedback_btn';
 import { GithubIcon, linkActions } from '../widget/link_buttons';
 import { TitleBar } from '../widget/title_bar';
+import { fabBottom, fabBottomTransition } from '../widget/fab_place';
 import { useDocumentTitle } from '../widget/document_title';
 import { useWindowWidth } from '../widget/use_window_size';
 import {
@@ -241,7 +242,9 @@ export function LoginPage() {
           sx={{
             position: 'absolute',
             right: 16,
-            bottom: 'calc(16px + env(safe-area-inset-bottom))',
+            bottom: fabBottom,
+            transition: fabBottomTransition,
+            '@media (prefers-reduced-motion: reduce)': { transition: 'none' },
           }}
         >
           <RefreshIcon />
