@@ -160,13 +160,18 @@ export class FirstAnswers {
     return covers;
   }
 
-  /** `template` (index.html) with the first screen in its head; unchanged without answers. */
-  async page(template: string): Promise<string> {
+  /**
+   * `template` (index.html) with the first screen in its head; unchanged without answers.
+   * Only the feed's own address (`/`) draws the first covers at once: a deep link's screen
+   * shows none of them, and the browser would warn of each preload left unused.
+   */
+  async page(template: string, address: string): Promise<string> {
     const answers = await this.answers();
     const head = template.indexOf('</head>');
     if (answers.size === 0 || head < 0) return template;
+    const withCovers = address === '/';
     const key =
-      `${template.length}|` +
+      `${template.length}|${withCovers}|` +
       [...answers].map(([text, a]) => `${text.length}:${a.storedAt}`).join(',');
     if (this.last?.key === key) return this.last.page;
 
@@ -175,7 +180,7 @@ export class FirstAnswers {
       ([text, a]) => `${JSON.stringify(text)}:{"storedAt":${a.storedAt},"answer":${a.body}}`,
     );
     const json = scriptSafeJson(`{"version":1,"answers":{${entries.join(',')}}}`);
-    const links = this.covers(answers)
+    const links = (withCovers ? this.covers(answers) : [])
       .map((cover) => `<link rel="preload" as="image" href="${htmlAttribute(cover)}">`)
       .join('');
     const inserted = `${links}<script type="application/json" id="${FIRST_ANSWERS_ID}">${json}</script>`;
