@@ -31,9 +31,14 @@ const placeholderStyle: CSSProperties = {
  */
 export function LoadingMark({ size, label }: { size: number; label?: string }) {
   const style = { width: size, height: size, borderWidth: size * strokeShare };
-  // Without a name it only decorates what names itself nearby (a card, an author's name).
-  if (label === undefined) return <span className="loading-mark" aria-hidden style={style} />;
-  return <span className="loading-mark" role="progressbar" aria-label={label} style={style} />;
+  // Its role is what the start-up wait and the kept screen look for, named or not. Without a
+  // name it only decorates what names itself nearby (a card, an author's login), and screen
+  // readers pass over it.
+  return label === undefined ? (
+    <span className="loading-mark" role="progressbar" aria-hidden style={style} />
+  ) : (
+    <span className="loading-mark" role="progressbar" aria-label={label} style={style} />
+  );
 }
 
 export interface NetImageProps {
