@@ -28,12 +28,10 @@ function useNoticeRoom(notice: HTMLElement | null): void {
         root.style.removeProperty(noticeRoomVar);
       }
     };
+    // A notice keeps its words while it shows: only the window's size changes its own.
     place();
-    const observer = new ResizeObserver(place);
-    observer.observe(notice);
     window.addEventListener('resize', place);
     return () => {
-      observer.disconnect();
       window.removeEventListener('resize', place);
       root.style.removeProperty(noticeRoomVar);
     };
