@@ -379,10 +379,10 @@ test.describe('the article screen', () => {
     );
     await page.goto('/');
     const rail = page.getByRole('navigation', { name: 'Corvale' });
-    if (await rail.isVisible()) await rail.getByRole('button', { name: 'History' }).click();
+    if (await rail.isVisible()) await rail.getByRole('link', { name: 'History' }).click();
     else {
       await page.getByRole('button', { name: 'Menu' }).click();
-      await page.locator('.MuiDrawer-paper').getByRole('button', { name: 'History' }).click();
+      await page.locator('.MuiDrawer-paper').getByRole('link', { name: 'History' }).click();
     }
     const history = page.getByTestId('scroll-history');
     await expect(history.locator(numberedCardSelector(sixReports))).toHaveAttribute(

@@ -65,10 +65,10 @@ async function release(page: Page, held: Held, answerOf?: string) {
 async function openSearch(page: Page) {
   const rail = page.getByRole('navigation', { name: 'Corvale' });
   if (await rail.isVisible()) {
-    await rail.getByRole('button', { name: 'Search' }).click();
+    await rail.getByRole('link', { name: 'Search' }).click();
   } else {
     await page.getByRole('button', { name: 'Menu' }).click();
-    await page.locator('.MuiDrawer-paper').getByRole('button', { name: 'Search' }).click();
+    await page.locator('.MuiDrawer-paper').getByRole('link', { name: 'Search' }).click();
   }
   await expect(page.getByRole('heading', { name: 'Search' })).toBeVisible();
 }
@@ -122,12 +122,15 @@ test('a submitted text shows the indicator about 500 ms later, then the results'
   expect(await cards(page).count()).toBeGreaterThan(0);
 });
 
-test('a search that finds nothing shows "Empty"; the query holds the qualifier and the escaped text', async ({
+test('a search that finds nothing says so of its words; the query holds the qualifier and the escaped text', async ({
   page,
 }) => {
   const searches = recordSearches(page);
   await submit(page, 'say "hi" \\ again');
-  await expect(scroller(page).getByText('Empty', { exact: true })).toBeVisible();
+  await expect(
+    scroller(page).getByText('Nothing matched “say "hi" \\ again”', { exact: true }),
+  ).toBeVisible();
+  await expect(scroller(page).getByText('Empty', { exact: true })).toHaveCount(0);
   await expect(cards(page)).toHaveCount(0);
   const sent = 'query: "repo:quillvane/corvale say \\"hi\\" \\\\ again"';
   expect(searches).toHaveLength(1);
@@ -177,10 +180,10 @@ test('the same text submitted twice searches once; Refresh searches again from t
 
 test('an empty submission shows the feed again', async ({ page }) => {
   await submit(page, 'say "hi" \\ again');
-  await expect(scroller(page).getByText('Empty', { exact: true })).toBeVisible();
+  await expect(scroller(page).getByText(/^Nothing matched/)).toBeVisible();
   await submit(page, '');
   await expect(cards(page).first()).toHaveAttribute(cardNumberAttribute, '1');
-  await expect(scroller(page).getByText('Empty', { exact: true })).toHaveCount(0);
+  await expect(scroller(page).getByText(/^Nothing matched/)).toHaveCount(0);
 });
 
 test('pages through the results to "No more data", asking for each page once', async ({ page }) => {

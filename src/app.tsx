@@ -2,8 +2,7 @@ import CssBaseline from '@mui/material/CssBaseline';
 import type { Localization } from '@mui/material/locale';
 import { ThemeProvider } from '@mui/material/styles';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useMemo } from 'react';
-import { tr } from './core/l10n';
+import { useMemo } from 'react';
 import { MyHomePage } from './pages/my_home_page';
 import { appNavigator, type ScreenEntry } from './platform/navigator';
 import { buildTheme } from './widget/theme';
@@ -80,16 +79,13 @@ const Screens = observer(function Screens() {
 
 /**
  * The application root: the themes (light and dark from one seed, following the system, with
- * the components' own texts of the device's language, see `loadComponentTexts`), the title in
- * the device's language, the screens, the dialogs and the notice area. The controller
+ * the components' own texts of the device's language, see `loadComponentTexts`), the screens
+ * (each names the document after itself), the dialogs and the notice area. The controller
  * is created and registered before the first render (see main.tsx), so every screen can read
  * `c`.
  */
 export function MyApp({ componentTexts }: { componentTexts?: Localization }) {
   const theme = useMemo(() => buildTheme(componentTexts), [componentTexts]);
-  useEffect(() => {
-    document.title = tr('Corvale');
-  }, []);
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline enableColorScheme />

@@ -28,6 +28,7 @@ import { browserSettingsSource } from './platform/settings_source';
 import { destinationPaths } from './widget/destinations';
 import { screenMarks } from './widget/marks';
 import { openArticle } from './widget/open_article';
+import { followSearchInAddress } from './widget/search_address';
 import { MyApp } from './app';
 import { loadComponentTexts } from './widget/theme';
 import './global.css';
@@ -158,6 +159,8 @@ async function main(): Promise<void> {
         void controller.animateToPage(index);
     },
   );
+  // The search's words live in its address: a reload or a shared link searches them again.
+  followSearchInAddress(controller, appNavigator);
   // Another choice of access path, and later the same one again, asks for a sign-in afresh.
   controller.isLogin.listen(() => askForSignInAgain());
   registerController(controller).catch((error: unknown) => logger.error('Start-up failed', error));
@@ -173,7 +176,7 @@ async function main(): Promise<void> {
   // The early script may have drawn the feed as this device last showed it: it gives way once
   // the app's own cards are on screen. The feed at rest is kept for the next start.
   // A card tapped on the copy before the app showed it there opens what the reader saw.
-  void handOverScreenCopy(document, screenMarks, (number) => {
+  const handedOver = handOverScreenCopy(document, screenMarks, (number) => {
     const article = controller.feed.toArray().find((shown) => shown.number === number);
     if (article) openArticle(article, crypto.randomUUID());
     else void appNavigator.push(`/discussions/${number}`);
@@ -191,6 +194,24 @@ async function main(): Promise<void> {
       <MyApp componentTexts={await componentTexts} />
     </StrictMode>,
   );
+  // The page is busy (see index.html) until the app's own screen is drawn and the kept copy,
+  // if one was drawn, has given way to it.
+  void Promise.all([handedOver, drawnInto(container)]).then(() =>
+    container.removeAttribute('aria-busy'),
+  );
+}
+
+/** Settles once the app has drawn anything into `container`. */
+function drawnInto(container: HTMLElement): Promise<void> {
+  return new Promise((resolve) => {
+    if (container.childElementCount > 0) return resolve();
+    const observer = new MutationObserver(() => {
+      if (container.childElementCount === 0) return;
+      observer.disconnect();
+      resolve();
+    });
+    observer.observe(container, { childList: true });
+  });
 }
 
 void main();

@@ -8,9 +8,11 @@ describe('the catalogue', () => {
     // retrying notice, the line under a comment's last reply shown, the two texts of a
     // suspected article's mark, the sign-in notice with its two actions and the update
     // dialog's Reload, the offline notice, the two texts of what needs a connection, the
-    // four ages of a saved feed, the line of a release its host does not serve yet and the
-    // notice of a full storage.
-    expect(keys).toHaveLength(107);
+    // four ages of a saved feed, the line of a release its host does not serve yet, the
+    // notice of a full storage; then what a card's comment count counts, the name of the
+    // settings' choice of access path, what a search that found nothing says and the
+    // sign-in screen's word for a refused sign-in.
+    expect(keys).toHaveLength(111);
     expect(Messages.keys.zh_CN.Menu).toBe('菜单');
     expect(Messages.keys.zh_CN.Close).toBe('关闭');
     expect(Messages.keys.zh_CN['Signed in']).toBe('已登录');
@@ -93,6 +95,8 @@ describe('the lookup', () => {
     ['Size: @size bytes', { size: 1.5 }, 'Size: 1.5 bytes'],
     ['@count more replies on GitHub', { count: 1 }, '1 more reply on GitHub'],
     ['@count more replies on GitHub', { count: 50 }, '50 more replies on GitHub'],
+    ['@count comments', { count: 1 }, '1 comment'],
+    ['@count comments', { count: 0 }, '0 comments'],
     ['@s seconds left', { count: 1 }, '@s seconds left'],
   ])('in English gives %j with %j the plural form of its count: %j', (key, params, text) => {
     initTranslations('en-GB');
@@ -104,6 +108,7 @@ describe('the lookup', () => {
     ['@s seconds left', { s: 1 }, '还剩 1 秒'],
     ['This article was reported by @count people', { count: 1 }, '这篇文章被 1 人举报'],
     ['@count more replies on GitHub', { count: 1 }, 'GitHub 上还有 1 条回复'],
+    ['@count comments', { count: 6 }, '6 条评论'],
   ])('in Chinese gives %j with %j its one form: %j', (key, params, text) => {
     initTranslations('zh-CN');
     expect(tr(key, params)).toBe(text);

@@ -126,6 +126,14 @@ export const Messages = {
       'Saved @count min ago': '@count 分钟前保存',
       'Saved @count h ago': '@count 小时前保存',
       'Saved @count d ago': '@count 天前保存',
+      // What a card's bare number counts, for screen readers.
+      '@count comments': '@count 条评论',
+      // The name of the settings' choice between the Common Api and the User Api.
+      'Read GitHub through': '读取 GitHub 的方式',
+      // A search that found nothing, with the words it searched.
+      'Nothing matched “@words”': '没有与“@words”相符的文章',
+      // The sign-in screen, after the reader pressed Cancel on GitHub's page.
+      'The sign-in was refused': '登录已被拒绝',
     } as Record<string, string>,
   },
 } as const;
@@ -223,6 +231,7 @@ const englishPlurals: Readonly<
     count: 'count',
     forms: { one: '@count more reply on GitHub' },
   },
+  '@count comments': { count: 'count', forms: { one: '@count comment' } },
 };
 
 let englishRules: Intl.PluralRules | undefined;

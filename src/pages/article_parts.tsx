@@ -88,7 +88,7 @@ function ProfileAvatar({ author }: { author: Author }) {
       onClick={() => openUrl(author.url)}
       sx={{ borderRadius: '50%', flex: 'none', alignSelf: 'flex-start' }}
     >
-      <Avatar url={author.avatarUrl} login={author.login} />
+      <Avatar url={author.avatarUrl} />
     </ButtonBase>
   );
 }
@@ -137,7 +137,7 @@ export function MainArticle({ article }: { article: Article }) {
           maxWidth: '100%',
         }}
       >
-        <Avatar url={article.author.avatarUrl} login={article.author.login} />
+        <Avatar url={article.author.avatarUrl} />
         <Box
           sx={{
             display: 'flex',
@@ -147,7 +147,7 @@ export function MainArticle({ article }: { article: Article }) {
             minWidth: 0,
           }}
         >
-          <Typography variant="subtitle1" sx={{ fontWeight: 500 }}>
+          <Typography variant="subtitle1" component="span" sx={{ fontWeight: 500 }}>
             {article.author.login}
           </Typography>
           <Marks marks={marks} />

@@ -11,7 +11,7 @@ import { c } from '../state/registry';
 import { logger } from '../core/logger';
 import type { Article } from '../model/records';
 import { tr } from '../core/l10n';
-import { askForSignInAgain, signInDeclined } from '../platform/sign_in';
+import { askForSignInAgain, signInDeclined, waitForSignIn } from '../platform/sign_in';
 import { openUrl } from '../platform/url_opener';
 import { repoPath, settings } from '../core/settings';
 import { CardGrid } from '../widget/card_grid';
@@ -44,6 +44,20 @@ const refreshFeed = () => {
   c.refreshData()
     .then(() => c.fillEmptyFeed())
     .catch((error: unknown) => logger.error('Cannot refresh the feed', error));
+};
+
+/**
+ * Loading afresh with the reader's account, after they declined to sign in: the sign-in
+ * screen comes first, and the feed is loaded again only once they signed in. Declined once
+ * more, the feed keeps the cards it shows (a refresh would have emptied it for nothing).
+ */
+const signInThenRefresh = () => {
+  askForSignInAgain();
+  waitForSignIn()
+    .then((signedIn) => {
+      if (signedIn) refreshFeed();
+    })
+    .catch((error: unknown) => logger.error('Cannot sign in', error));
 };
 
 /**
@@ -86,11 +100,7 @@ function SignInNotice() {
         <Button
           variant="contained"
           disableElevation
-          onClick={() => {
-            // The feed's first request opens the sign-in screen and waits for it.
-            askForSignInAgain();
-            refreshFeed();
-          }}
+          onClick={signInThenRefresh}
           sx={{ borderRadius: '20px', textTransform: 'none' }}
         >
           {tr('Sign in')}
@@ -111,7 +121,12 @@ export const NotificationsPage = observer(function NotificationsPage() {
   const fabs = (
     <>
       <LazyTooltip title={tr('Refresh')} placement="left">
-        <Fab size="medium" color="primary" aria-label={tr('Refresh')} onClick={refreshFeed}>
+        <Fab
+          size="medium"
+          color="primary"
+          aria-label={tr('Refresh')}
+          onClick={needsSignIn ? signInThenRefresh : refreshFeed}
+        >
           <RefreshIcon />
         </Fab>
       </LazyTooltip>
@@ -144,8 +159,11 @@ export const NotificationsPage = observer(function NotificationsPage() {
           renderItem={renderCard}
           estimateHeight={estimateCardHeight}
           scrollElement={scrollElement}
-          footer={<GridFooter hasNextPage={hasNextPage} />}
+          // Declined, no page comes until the reader signs in or reads anonymously, as the
+          // notice above says: no indicator turns for one.
+          footer={needsSignIn ? null : <GridFooter hasNextPage={hasNextPage} />}
           onFooterVisible={() => {
+            if (needsSignIn) return;
             c.fetchData().catch((error: unknown) => logger.error('Cannot load the feed', error));
           }}
           restorePlace={place.restorePlace}

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import type { Article } from '../model/records';
-import { OrderedSet } from '../core/observable';
+import { OrderedSet, Rx } from '../core/observable';
 import { article } from '../testing/fixtures';
 import { FooterPaging, ResultsQuery } from './search_page';
 
@@ -73,22 +73,33 @@ describe('ResultsQuery', () => {
   it('gives the results to the query that was current when they were emptied or began to fill', () => {
     const results = new OrderedSet<Article, number>((a) => a.number, [article(1), article(2)]);
     let submitted = '';
+    const resets = new Rx('');
     const tracker = new ResultsQuery();
-    tracker.watch(results, () => submitted);
+    tracker.watch(results, () => submitted, resets);
     const submit = (text: string) => () => {
       submitted = text;
+    };
+    // As the controller starts a search: the reset's text, then the results emptied.
+    const start = () => {
+      resets.value = submitted;
+      results.clear();
     };
     const steps: [string, () => void, string][] = [
       // the feed's copy, then a text submitted: its search starts 500 ms later
       ['submitted', submit('picture'), ''],
       ['a page of the earlier query', () => results.add(article(3)), ''],
-      ['the search starts', () => results.clear(), 'picture'],
+      ['the search starts', start, 'picture'],
       ['its first page', () => results.add(article(4)), 'picture'],
       ['a search that finds nothing', submit('none'), 'picture'],
-      ['starts', () => results.clear(), 'none'],
+      ['starts', start, 'none'],
       // emptying what is empty tells nobody: the next results still belong to the new query
       ['then another query', submit('sample'), 'none'],
       ['whose first page comes', () => results.add(article(5)), 'sample'],
+      // and a search that starts on empty results has them from its start (offline, its
+      // first page never comes)
+      ['the results go', () => results.clear(), 'sample'],
+      ['a query submitted on them', submit('offline'), 'sample'],
+      ['starts', start, 'offline'],
     ];
     const seen = steps.map(([, step]) => {
       step();

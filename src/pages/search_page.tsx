@@ -43,15 +43,32 @@ export class ResultsQuery {
   readonly query = new Rx('');
   private wasEmpty = true;
 
-  /** Follows `results` from now on; `current` reads the submitted query. Returns the stop. */
-  watch(results: OrderedSet<Article, number>, current: () => string): () => void {
+  /**
+   * Follows `results` from now on; `current` reads the submitted query, and `resets` tells
+   * the text of each search that starts (its results are emptied right then, which tells
+   * nobody when they were empty already: after a start without a connection, the feed never
+   * came into them). Returns the stop.
+   */
+  watch(
+    results: OrderedSet<Article, number>,
+    current: () => string,
+    resets: Rx<string>,
+  ): () => void {
     const update = () => {
       const empty = results.size === 0;
       if (empty || this.wasEmpty) this.query.value = current();
       this.wasEmpty = empty;
     };
     update();
-    return results.listen(update);
+    const stopResults = results.listen(update);
+    const stopResets = resets.listen((text) => {
+      this.query.value = text;
+      this.wasEmpty = true;
+    });
+    return () => {
+      stopResults();
+      stopResets();
+    };
   }
 }
 
@@ -186,15 +203,24 @@ const SearchResults = observer(function SearchResults({
   scrollElement: HTMLElement | null;
 }) {
   const shownOnce = useShownOnce(searchDestination);
-  const results = c.searchResult.toArray();
-  const hasMore = hasMoreResults(resultsQuery.query.value);
+  const query = resultsQuery.query.value;
+  // Without words the results are the feed, copied in once its first page came from GitHub;
+  // until then (and for good after a start without a connection) the feed the device drew.
+  const results =
+    query === '' && c.searchResult.size === 0 ? c.feed.toArray() : c.searchResult.toArray();
+  const hasMore = hasMoreResults(query);
   if (!shownOnce) return null;
   if (results.length === 0) {
-    const query = resultsQuery.query.value;
     if (hasMore && query !== '' && !connectivity.online.value) {
       return <EmptyNote icon={CloudOffIcon} text={needsConnectionText(query)} />;
     }
-    return hasMore ? <CenteredProgress /> : <EmptyNote icon={SearchOffIcon} />;
+    if (hasMore) return <CenteredProgress />;
+    // After a search, "Empty" alone would not say of what.
+    return query === '' ? (
+      <EmptyNote icon={SearchOffIcon} />
+    ) : (
+      <EmptyNote icon={SearchOffIcon} text={tr('Nothing matched “@words”', { words: query })} />
+    );
   }
   return (
     <CardGrid
@@ -276,7 +302,10 @@ const SearchBox = observer(function SearchBox() {
 export function SearchPage() {
   const [scrollElement, setScrollElement] = useState<HTMLDivElement | null>(null);
   const [resultsQuery] = useState(() => new ResultsQuery());
-  useEffect(() => resultsQuery.watch(c.searchResult, () => c.searchQuery.peek()), [resultsQuery]);
+  useEffect(
+    () => resultsQuery.watch(c.searchResult, () => c.searchQuery.peek(), c.searchedQuery),
+    [resultsQuery],
+  );
   useEffect(() => dropFocusWhenKeyboardHides(), []);
   const fabs = (
     <LazyTooltip title={tr('Refresh')} placement="left">

@@ -193,6 +193,23 @@ describe('search', () => {
     expect(root.named('getPinnedDiscussions')).toHaveLength(2);
   });
 
+  it('searches the words it was opened with at once, and without the feed among the results', async () => {
+    const root = new FakeApi();
+    root.pinned.set(null, page(4, 5, 'p1', true, true));
+    root.searches.set('sample|null', page(8, 9, 's1', true));
+    const controller = new Controller({ root, user: new FakeApi(), storage: new MemoryStorage() });
+    // The search's address held the words.
+    controller.searchQuery.value = 'sample';
+    await controller.onInit();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(root.named('search')).toEqual([['search', 'sample', null]]);
+    expect(controller.searchController.text).toBe('sample');
+    expect(numbers(controller.searchResult)).toEqual([8, 9]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(root.named('search')).toHaveLength(1);
+    expect(numbers(controller.searchResult)).toEqual([8, 9]);
+  });
+
   it('pages until the end and starts again from the first page on refresh', async () => {
     const root = new FakeApi();
     root.searches.set('q|null', page(1, 1, 's1', true));

@@ -193,6 +193,10 @@ export class Controller {
         if (this.searchGeneration === generation) this.searchResult.addAll(this.feed);
       })
       .catch((error: unknown) => logger.error('Cannot load the feed', error));
+    // Words the page was opened with (a search's own address) are searched at once: nobody
+    // is typing them.
+    const opened = this.searchQuery.peek();
+    if (opened !== '') this.search(opened);
 
     // Restored in the stored order, then written on every change, merged with what other
     // tabs wrote meanwhile.
@@ -313,10 +317,15 @@ export class Controller {
     clearTimeout(this.searchTimer);
     this.searchTimer = setTimeout(() => {
       this.searchTimer = undefined;
-      this.searchController.text = text;
-      this.resetSearch(text);
-      this.searchData().catch((error: unknown) => logger.error('Search failed', error));
+      this.search(text);
     }, ms(500).inMilliseconds);
+  }
+
+  /** Shows the results of `text` from its first page on. */
+  private search(text: string): void {
+    this.searchController.text = text;
+    this.resetSearch(text);
+    this.searchData().catch((error: unknown) => logger.error('Search failed', error));
   }
 
   /**

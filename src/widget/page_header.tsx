@@ -39,7 +39,7 @@ export function PageHeader({
   scrollElement: HTMLElement | null;
   actions?: ReactNode;
 }) {
-  const header = useRef<HTMLElement | null>(null);
+  const header = useRef<HTMLDivElement | null>(null);
   useEffect(() => {
     if (!scrollElement) return;
     // A destination's scroll container is new and at its top when its header mounts: the
@@ -60,7 +60,15 @@ export function PageHeader({
     return () => scrollElement.removeEventListener('scroll', place);
   }, [scrollElement]);
   return (
-    <AppBar ref={header} position="sticky" color="inherit" elevation={0} className="page-header">
+    // The window's title bar is the page's one banner: a destination's own bar is only a header.
+    <AppBar
+      ref={header}
+      component="div"
+      position="sticky"
+      color="inherit"
+      elevation={0}
+      className="page-header"
+    >
       {/* Its height is pageHeaderHeight, set in page_header.css. */}
       <Toolbar className="page-header-toolbar" variant="dense">
         <Typography variant="h6" component="h2" className="page-header-title">

@@ -7,6 +7,7 @@ import type { PageController } from '../platform/pager';
  * The home's vertical pager. Only `animateToPage` moves it (no swiping): the page strip slides
  * with the standard ease curve. Every page stays mounted, so each keeps its state and scroll
  * position; the pages not shown are inert, out of reach of the keyboard and screen readers.
+ * The pager is the home's main landmark: the page shown is what the reader came for.
  */
 export function Pager({ controller, pages }: { controller: PageController; pages: ReactNode[] }) {
   const [page, setPage] = useState(controller.page);
@@ -46,6 +47,7 @@ export function Pager({ controller, pages }: { controller: PageController; pages
 
   return (
     <Box
+      component="main"
       sx={{ position: 'relative', overflow: 'hidden', height: '100%', flexGrow: 1, minWidth: 0 }}
     >
       <Box

@@ -1,5 +1,6 @@
 import Box from '@mui/material/Box';
 import type { ReactNode } from 'react';
+import { fabBottom, fabBottomTransition } from './fab_place';
 
 /** The floating buttons' column: two medium buttons, their gap and the margin under them. */
 const fabRoom = 'calc(48px * 2 + 8px + 16px * 2 + env(safe-area-inset-bottom))';
@@ -39,7 +40,9 @@ export function ScrollPage({
           sx={{
             position: 'absolute',
             right: 16,
-            bottom: 'calc(16px + env(safe-area-inset-bottom))',
+            bottom: fabBottom,
+            transition: fabBottomTransition,
+            '@media (prefers-reduced-motion: reduce)': { transition: 'none' },
             display: 'flex',
             flexDirection: 'column',
             gap: 1,
