@@ -4,6 +4,7 @@ import { applySettings, defaultSettings } from '../src/core/settings';
 import { getCommentsText } from '../src/github/queries/get_comments';
 import { getDiscussionsText } from '../src/github/queries/get_discussions';
 import { getNewVersionText } from '../src/github/queries/get_new_version';
+import { searchText } from '../src/github/queries/search';
 import { SessionTokens } from './session_token';
 import { acceptedAnswer, noteOf, post, readThrough } from './testing';
 import { hostTestBed } from './test_bed';
@@ -39,6 +40,11 @@ describe('the gateway’s allowlist', () => {
     ['a changed field', { query: feed.replace('title', 'viewerCanDelete') }],
     ['variables', { query: feed, variables: { after: 'x' } }],
     ['no query', { text: feed }],
+    ['a 3,000-character search word', { query: searchText(forum, 'a'.repeat(3000), null) }],
+    [
+      'a search of six operators',
+      { query: searchText(forum, 'a OR b OR c OR d OR e OR f OR g', null) },
+    ],
   ])('answers %s with a GraphQL-shaped 400 that never reaches GitHub', async (_, body) => {
     const host = await start();
     const { token } = (await (await post(`${host.url}/app/token`)).json()) as { token: string };

@@ -8,8 +8,8 @@ describe('the catalogue', () => {
     // retrying notice, the line under a comment's last reply shown, the two texts of a
     // suspected article's mark, the sign-in notice with its two actions and the update
     // dialog's Reload, the offline notice, the two texts of what needs a connection, and the
-    // four ages of a saved feed.
-    expect(keys).toHaveLength(105);
+    // four ages of a saved feed, and the two refusals of search words past GitHub's limits.
+    expect(keys).toHaveLength(107);
     expect(Messages.keys.zh_CN.Menu).toBe('菜单');
     expect(Messages.keys.zh_CN.Close).toBe('关闭');
     expect(Messages.keys.zh_CN['Signed in']).toBe('已登录');
@@ -29,6 +29,8 @@ describe('the catalogue', () => {
         'You are offline. Saved discussions can still be read.',
         'Searching needs a connection',
         'Saved @count h ago',
+        'Search words can be at most @count characters long',
+        'A search can hold at most five AND, OR or NOT',
       ]),
     );
     expect(Messages.keys.en_US).toEqual({});
