@@ -24,6 +24,7 @@ const bed = hostTestBed(() => ({
   now: () => clock,
   rateLimit: { limit: 1000, windowMs: 60_000 },
   trustedProxies: ['127.0.0.1'],
+  metrics: 'public',
 }));
 const { start } = bed;
 

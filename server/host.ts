@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 import { getRequestListener } from '@hono/node-server';
 import type { Logger } from 'pino';
 import { gatewayFastPath } from './gateway_fast_path';
+import { metricsApp } from './health';
 import { createHostApp } from './host_app';
 import { listen, type NodeHandler } from './listening';
 import { createLogger } from './log';
@@ -40,6 +41,8 @@ export interface HostOptions extends Partial<HostSettings> {
 export interface RunningHost {
   /** The origin the host listens on, without a trailing "/", e.g. http://127.0.0.1:8080. */
   url: string;
+  /** The origin of the figures' own port, when the metrics setting gives them one. */
+  metricsUrl?: string;
   /** What the host holds, for the benchmark: cached answers and token exchanges. */
   stats(): { answers: { entries: number; bytes: number }; exchanges: number };
   /**
@@ -92,6 +95,8 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
   const log = options.logger ?? createLogger();
   reportFeatures(s, log);
   const metrics = new HostMetrics();
+  const redisDegraded = metrics.degraded.labels('redis');
+  redisDegraded.set(s.redisUrl === '' ? 0 : 1);
   const shared =
     s.redisUrl === ''
       ? undefined
@@ -100,6 +105,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
           prefix: `corvale:${s.owner}/${s.repo}:`,
           log,
           onBreaker: (open) => metrics.redisBreakerOpen.set(open ? 1 : 0),
+          onReachable: (reachable) => redisDegraded.set(reachable ? 0 : 1),
         });
   if (shared && !(await shared.ready())) {
     log.warn('Redis is not reachable yet: this host serves from its own memory until it is');
@@ -149,15 +155,30 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     handle,
   );
   log.info({ url: server.url }, 'Corvale host listening');
+  // The figures on a port of their own, which the operator's monitoring reaches and the
+  // public does not.
+  const serveFigures = getRequestListener(metricsApp(metrics).fetch);
+  const figures =
+    typeof s.metrics === 'object'
+      ? await listen(
+          { ...s.metrics, requestTimeoutMs: 10_000, drainMs: 1_000, log },
+          (req, res) => {
+            void serveFigures(req, res);
+          },
+        )
+      : undefined;
+  if (figures) log.info({ url: figures.url }, 'Corvale host figures at /metrics');
 
   return {
     url: server.url,
+    ...(figures ? { metricsUrl: figures.url } : {}),
     stats: () => ({
       answers: answers?.size ?? { entries: 0, bytes: 0 },
       exchanges: tokens.exchanges,
     }),
     close: async () => {
       await server.close();
+      await figures?.close();
       await shared?.close();
     },
   };

@@ -137,6 +137,7 @@ export function createHostApp(s: HostSettings, d: HostDeps): HostApp {
     metrics,
     tokenReady: () => (s.clientId === '' ? Promise.resolve(false) : tokens.get().then(() => true)),
     redisReachable: d.redisReachable,
+    publicMetrics: s.metrics === 'public',
   });
 
   app.post('/app/token', async (c) => {

@@ -73,6 +73,13 @@ export class HostMetrics {
     registers: [this.registry],
   });
 
+  readonly degraded = new Gauge({
+    name: 'corvale_degraded',
+    help: '1 while the host serves in a degraded way for the reason named (redis: Redis does not answer, so this host serves from its own memory), else 0',
+    labelNames: ['reason'] as const,
+    registers: [this.registry],
+  });
+
   private readonly answerChildren = new Map<AnswerSource, { count: Counter; seconds: Histogram }>();
 
   constructor({ defaults = true }: { defaults?: boolean } = {}) {

@@ -83,7 +83,7 @@ describe('the operator’s endpoints', () => {
   });
 
   it('/metrics counts answers by source, GitHub calls and latencies in Prometheus text', async () => {
-    const host = await start();
+    const host = await start({ metrics: 'public' });
     const { token } = (await (await post(`${host.url}/app/token`)).json()) as { token: string };
     await readThrough(host.url, feed, { token });
     await readThrough(host.url, feed, { token });
@@ -102,6 +102,28 @@ describe('the operator’s endpoints', () => {
     expect(lines).toContain('corvale_gateway_answer_seconds_count{source="hit"} 2');
     expect(text).toMatch(/^corvale_upstream_seconds_bucket\{le="0\.05",call="graphql"\} \d/m);
     expect(text).not.toMatch(/ghs_|Bearer/);
+  });
+});
+
+describe('the host’s figures', () => {
+  it('are closed by default: /metrics is not found on the public port', async () => {
+    const host = await start();
+    const res = await fetch(`${host.url}/metrics`);
+    expect(res.status).toBe(404);
+    expect(await res.text()).not.toMatch(/corvale_/);
+    expect(host.metricsUrl).toBeUndefined();
+  });
+
+  it('are served on a port of their own when the setting names one, and only there', async () => {
+    const host = await start({ metrics: { host: '127.0.0.1', port: 0 } });
+    if (!host.metricsUrl) throw new Error('a port for the figures');
+    expect(host.metricsUrl).not.toBe(host.url);
+    const own = await fetch(`${host.metricsUrl}/metrics`);
+    expect(own.status).toBe(200);
+    expect(await own.text()).toMatch(/^corvale_github_budget_remaining -1$/m);
+    expect((await fetch(`${host.url}/metrics`)).status).toBe(404);
+    // The figures' port serves nothing else of the host.
+    expect((await fetch(`${host.metricsUrl}/config.json`)).status).toBe(404);
   });
 });
 
