@@ -13,6 +13,11 @@ export interface Answer {
   storedAt: number;
   /** Headers the page needs beside the body (GitHub's Retry-After). */
   headers?: Record<string, string>;
+  /**
+   * GitHub said the thing asked for does not exist, which it once said of an existing article
+   * by a fault: such an answer is kept only when a second ask agrees.
+   */
+  unconfirmed?: boolean;
 }
 
 /** What the page gets without a stored answer: a failure, a refusal. */
@@ -229,9 +234,10 @@ export class AnswerCache {
         sharedAnswer = readAnswer(await shared?.get(key)) ?? sharedAnswer;
       }
       const started = performance.now();
-      const answer = await this.o.upstream(text, call);
+      let answer = await this.o.upstream(text, call);
       this.roundTrips.push(performance.now() - started);
       if (this.roundTrips.length > ROUND_TRIPS_KEPT) this.roundTrips.shift();
+      if (answer.unconfirmed) answer = await this.confirmed(text, call, answer);
       this.keep(text, { good: answer });
       await shared?.set(key, JSON.stringify(answer), keepFor);
       return { answer, source: 'github' };
@@ -250,6 +256,24 @@ export class AnswerCache {
     } finally {
       if (leased) await shared?.release(`lease:${text}`, holder);
     }
+  }
+
+  /**
+   * Asks GitHub again about an answer that says the thing does not exist. A second "none" is
+   * kept, and so is the thing itself should GitHub now give it; should the second ask fail, the
+   * first answer goes to the readers of the next few seconds only, as a failure does.
+   */
+  private async confirmed(text: string, call: GatewayCall, first: Answer): Promise<Answer> {
+    let again: Answer;
+    try {
+      again = await this.o.upstream(text, call);
+    } catch (error) {
+      if (error instanceof UpstreamFailure) {
+        throw new UpstreamFailure({ status: first.status, body: first.body });
+      }
+      throw error;
+    }
+    return { status: again.status, body: again.body, storedAt: again.storedAt };
   }
 
   /**

@@ -8,6 +8,7 @@ import {
   type Served,
   type Unstored,
 } from './answer_cache';
+import type { SharedCall } from '../src/github/queries/call';
 import type { BudgetGovernor } from './budget';
 import { CompressedCopies, COMPRESS_FROM_BYTES, negotiate } from './encoding';
 import { HostError } from './errors';
@@ -187,7 +188,9 @@ export class GitHubReader {
           : answer,
       );
     }
-    return { status: reply.status, body: reply.text, storedAt: this.d.now() };
+    const kept: Answer = { status: reply.status, body: reply.text, storedAt: this.d.now() };
+    const rule: SharedCall = call;
+    return rule.confirmBeforeKeeping?.(reply.json) ? { ...kept, unconfirmed: true } : kept;
   }
 
   /** The limited answer with the pause's Retry-After, unless GitHub named a longer one. */

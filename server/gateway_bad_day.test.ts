@@ -176,24 +176,101 @@ describe('an answer the page would not read', () => {
 });
 
 describe('an answer the page reads as “none”', () => {
-  it.each([
-    [
-      'a discussion that does not exist',
-      getDiscussionText(forum, 3907),
-      { data: { repository: { discussion: null } } },
-    ],
-    [
-      'a repository without releases',
-      getNewVersionText(forum),
-      { data: { repository: { releases: { nodes: [] } } } },
-    ],
-  ])('is kept like any other: %s', async (_, text, answer) => {
+  it('is kept like any other: a repository without releases', async () => {
     const host = await start();
-    bed.gh.graphql = () => Response.json(answer);
-    await readThrough(host.url, text);
+    bed.gh.graphql = () => Response.json({ data: { repository: { releases: { nodes: [] } } } });
+    await readThrough(host.url, getNewVersionText(forum));
+    clock += 6_000;
+    expect((await readThrough(host.url, getNewVersionText(forum))).source).toBe('hit');
+    expect(bed.gh.graphqlCalls()).toHaveLength(1);
+  });
+});
+
+describe('an answer that says an article does not exist', () => {
+  const text = getDiscussionText(forum, 3907);
+  const none = { data: { repository: { discussion: null } } };
+  const notFound = { ...none, errors: [{ type: 'NOT_FOUND', message: 'Could not resolve' }] };
+  const article = acceptedAnswer('the article');
+  /** GitHub's answers to the article, one per ask, the last one again from then on. */
+  function answers(...bodies: unknown[]) {
+    let ask = 0;
+    bed.gh.graphql = () => {
+      const body = bodies[Math.min(ask, bodies.length - 1)];
+      ask += 1;
+      return body === 500
+        ? Response.json({ message: 'Server Error' }, { status: 500 })
+        : Response.json(body);
+    };
+  }
+  const title = (body: string) =>
+    (JSON.parse(body) as { data: { repository: { discussion: { title: string } | null } } }).data
+      .repository.discussion?.title ?? null;
+
+  it('is kept only when GitHub says it again on a second ask', async () => {
+    const host = await start();
+    answers(none);
+    expect(await readThrough(host.url, text)).toMatchObject({ status: 200, source: 'github' });
+    expect(bed.gh.graphqlCalls()).toHaveLength(2);
     clock += 6_000;
     expect((await readThrough(host.url, text)).source).toBe('hit');
-    expect(bed.gh.graphqlCalls()).toHaveLength(1);
+    expect(bed.gh.graphqlCalls()).toHaveLength(2);
+  });
+
+  it('once, by a fault, costs the reader nothing: the second ask’s article is served and kept', async () => {
+    const host = await start();
+    answers(none, article);
+    const first = await readThrough(host.url, text);
+    expect({ source: first.source, title: title(first.body) }).toEqual({
+      source: 'github',
+      title: 'the article',
+    });
+    const next = await readThrough(host.url, text);
+    expect({ source: next.source, title: title(next.body) }).toEqual({
+      source: 'hit',
+      title: 'the article',
+    });
+    expect(bed.gh.graphqlCalls()).toHaveLength(2);
+  });
+
+  it.each([
+    ['beside a NOT_FOUND error', [notFound, article], 1],
+    ['that GitHub fails to say again', [none, 500, article], 2],
+  ])(
+    'is remembered for a few seconds only when %s, then GitHub is asked again',
+    async (_, bodies, asked) => {
+      const host = await start();
+      answers(...bodies);
+      const readers = [];
+      for (let i = 0; i < 3; i += 1) readers.push(await readThrough(host.url, text));
+      expect(readers.map((r) => [r.status, r.source, title(r.body)])).toEqual([
+        [200, 'failed', null],
+        [200, 'failed', null],
+        [200, 'failed', null],
+      ]);
+      expect(bed.gh.graphqlCalls()).toHaveLength(asked);
+
+      clock += 6_000;
+      const later = await readThrough(host.url, text);
+      expect(title(later.body)).toBe('the article');
+    },
+  );
+
+  it('never stands in for an article the host holds: its stale copy is served', async () => {
+    const host = await start({ staleIfErrorS: 600 });
+    answers(article);
+    await readThrough(host.url, text);
+    clock += 61_000;
+    answers(none, 500);
+    const readers = [];
+    for (let i = 0; i < 3; i += 1) readers.push(await readThrough(host.url, text));
+    await expect.poll(() => bed.gh.graphqlCalls().length).toBe(3);
+    readers.push(await readThrough(host.url, text));
+    expect(readers.map((r) => [r.source, title(r.body)])).toEqual([
+      ['stale', 'the article'],
+      ['stale', 'the article'],
+      ['stale', 'the article'],
+      ['stale', 'the article'],
+    ]);
   });
 });
 
