@@ -3,6 +3,7 @@ import type { Logger } from 'pino';
 import { Allowlist, type GatewayCall } from './allowlist';
 import {
   AnswerCache,
+  FAILURE_MEMORY_MS,
   UpstreamFailure,
   type Answer,
   type Served,
@@ -50,6 +51,34 @@ function firstErrorType(json: unknown): unknown {
 
 function failureBody(message: string): string {
   return JSON.stringify({ message });
+}
+
+/**
+ * A 502 of the host's own: GitHub could not be reached or gave nothing the page can read. The
+ * host remembers it for a few seconds and answers it at once meanwhile, so that is when to
+ * ask again.
+ */
+function unreachable(message: string): Unstored {
+  return {
+    status: 502,
+    body: failureBody(message),
+    headers: { 'retry-after': String(FAILURE_MEMORY_MS / 1000) },
+  };
+}
+
+/** How soon a reader whose miss GitHub has not answered in time may ask again. */
+export const SLOW_MISS_RETRY_S = 2;
+
+/**
+ * What a reader gets once GitHub has kept its miss longer than the host's bound: the one
+ * request to GitHub goes on and fills the cache, and an ask a little later joins it.
+ */
+function notYet(): Unstored {
+  return {
+    status: 504,
+    body: failureBody('GitHub has not answered yet; its answer is on its way, ask again soon'),
+    headers: { 'retry-after': String(SLOW_MISS_RETRY_S) },
+  };
 }
 
 /**
@@ -112,7 +141,7 @@ export class GitHubReader {
         token = await tokens.get();
       } catch (error) {
         const message = error instanceof HostError ? error.message : 'No installation token';
-        throw new UpstreamFailure({ status: 502, body: failureBody(message) });
+        throw new UpstreamFailure(unreachable(message));
       }
       let reply: UpstreamReply;
       const started = performance.now();
@@ -136,7 +165,7 @@ export class GitHubReader {
       } catch (error) {
         metrics.upstreamFailures.labels('graphql').inc();
         const message = error instanceof HostError ? error.message : 'GitHub could not be reached';
-        throw new UpstreamFailure({ status: 502, body: failureBody(message) });
+        throw new UpstreamFailure(unreachable(message));
       } finally {
         metrics.upstreamSeconds.labels('graphql').observe((performance.now() - started) / 1000);
       }
@@ -156,10 +185,7 @@ export class GitHubReader {
       }
       return this.judge(reply, call);
     }
-    throw new UpstreamFailure({
-      status: 502,
-      body: failureBody('GitHub refused the installation token'),
-    });
+    throw new UpstreamFailure(unreachable('GitHub refused the installation token'));
   };
 
   private judge(reply: UpstreamReply, call: GatewayCall): Answer {
@@ -181,8 +207,7 @@ export class GitHubReader {
       throw new UpstreamFailure(
         reply.json === undefined
           ? {
-              status: 502,
-              body: failureBody(`GitHub answered status ${reply.status}`),
+              ...unreachable(`GitHub answered status ${reply.status}`),
               ...(headers ? { headers } : {}),
             }
           : answer,
@@ -354,9 +379,34 @@ export class Gateway {
     if (!verdict.ok) return this.refuse(verdict.reason);
     const hit = this.cache.hit(query, verdict.call);
     if (hit) return this.respond(hit, r.acceptEncoding, started);
-    return this.cache
-      .get(query, verdict.call, () => this.admit(r.address))
-      .then((served) => this.respond(served, r.acceptEncoding, started));
+    return this.withinWait(this.cache.get(query, verdict.call, () => this.admit(r.address))).then(
+      (served) => this.respond(served, r.acceptEncoding, started),
+    );
+  }
+
+  /**
+   * The served answer, or a 504 with Retry-After once the reader has waited the host's bound:
+   * the page's own time-out is far longer, and a reader kept waiting that long only to get a
+   * 502 in the end is worse off than one told to ask again. The request to GitHub goes on
+   * meanwhile and fills the cache for that next ask.
+   */
+  private withinWait(served: Promise<Served>): Promise<Served> {
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(
+        () => resolve({ answer: notYet(), source: 'pending' }),
+        this.d.settings.missWaitS * 1000,
+      );
+      served.then(
+        (answer) => {
+          clearTimeout(timer);
+          resolve(answer);
+        },
+        (error: unknown) => {
+          clearTimeout(timer);
+          reject(error instanceof Error ? error : new Error(String(error)));
+        },
+      );
+    });
   }
 
   /** The kind of refusal a GraphQL client understands: status 400 with an "errors" list. */

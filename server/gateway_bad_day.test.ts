@@ -292,6 +292,32 @@ describe('a slow or failing GitHub', () => {
     open();
   });
 
+  it('that keeps a miss past the host’s bound answers 504 with Retry-After, and its answer fills the cache', async () => {
+    const host = await start({ missWaitS: 0.2 });
+    let open!: () => void;
+    bed.gh.hold = new Promise((resolve) => (open = resolve));
+    const arrived = new Promise<void>((resolve) => (bed.gh.arrived = resolve));
+
+    const waited = await readThrough(host.url, feed);
+    expect(waited).toMatchObject({ status: 504, source: 'pending' });
+    expect(waited.headers.get('retry-after')).toBe('2');
+    await arrived;
+    open();
+    // The one request to GitHub went on; its answer is the next reader's.
+    await expect.poll(async () => (await readThrough(host.url, feed)).source).toBe('hit');
+    expect(bed.gh.graphqlCalls()).toHaveLength(1);
+  });
+
+  it('that cannot be reached answers 502 with Retry-After: the failure is remembered that long', async () => {
+    const host = await start({ upstreamTimeoutMs: 100 });
+    let open!: () => void;
+    bed.gh.hold = new Promise((resolve) => (open = resolve));
+    const failed = await readThrough(host.url, feed);
+    open();
+    expect(failed).toMatchObject({ status: 502, source: 'failed' });
+    expect(failed.headers.get('retry-after')).toBe('5');
+  });
+
   it('is asked once for a failure: the readers after it get it at once for a few seconds', async () => {
     const host = await start();
     bed.gh.graphql = () => Response.json({ message: 'Server Error' }, { status: 500 });

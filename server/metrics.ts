@@ -2,7 +2,7 @@ import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom
 
 /** Where a gateway answer came from, as the metrics and the `x-corvale-cache` header say it. */
 export type AnswerSource =
-  'hit' | 'inflight' | 'shared' | 'github' | 'stale' | 'failed' | 'refused';
+  'hit' | 'inflight' | 'shared' | 'github' | 'stale' | 'failed' | 'refused' | 'pending';
 
 /** The limits that turn a reader away: per address, and the deployment's GitHub budget. */
 export type Refusal = 'requests' | 'misses' | 'budget' | 'host';
