@@ -132,11 +132,12 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
   const throughApp: NodeHandler = (req, res) => {
     void listener(req, res);
   };
+  const security = await securityHeaderValues(s);
   const handle = gateway
     ? gatewayFastPath(
         gateway,
         {
-          headers: await securityHeaderValues(s),
+          headers: security,
           maxBytes: bodyLimitBytes,
           trustedProxies: s.trustedProxies,
           log,
@@ -151,6 +152,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
       requestTimeoutMs: options.requestTimeoutMs ?? 10_000,
       drainMs: options.drainMs ?? s.drainS * 1000,
       log,
+      headers: security,
     },
     handle,
   );

@@ -43,10 +43,10 @@ describe('a stopping host', () => {
     await expect(fetch(`${host.url}/healthz`)).rejects.toThrow();
   });
 
-  it('cuts off what is still running once the drain time is over', async () => {
+  it('answers a reader whose answer cannot come within the drain time with 503 and Retry-After', async () => {
     const host = await startTestHost(
       { apiBase: bed.gh.url, keyFile: bed.key.file },
-      { clientId: 'Iv1.ops', drainMs: 50 },
+      { clientId: 'Iv1.ops', drainMs: 100 },
     );
     const { token } = (await (await post(`${host.url}/app/token`)).json()) as { token: string };
     const held = holdGitHub();
@@ -54,7 +54,10 @@ describe('a stopping host', () => {
     await held.arrived;
 
     await host.close();
-    await expect(reader).rejects.toThrow();
+    const answer = await reader;
+    expect(answer.status).toBe(503);
+    expect(answer.headers.get('retry-after')).toBe('1');
+    expect(answer.headers.get('content-security-policy')).toMatch(/script-src 'self'/);
     held.open();
   });
 });
