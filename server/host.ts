@@ -22,7 +22,7 @@ export interface HostOptions extends Partial<HostSettings> {
   /** The clock in milliseconds, for the JWT, the token cache and the rate limit. */
   now?: () => number;
   logger?: Logger;
-  /** Per-address limit on /app/* and /oauth/*; 30 a minute unless told otherwise. */
+  /** Per-address limit on /oauth/* and /app/* but /app/token; 30 a minute unless told otherwise. */
   rateLimit?: RateLimitOptions;
   /** Largest request body accepted on the host's own endpoints, in bytes. */
   bodyLimitBytes?: number;
