@@ -44,8 +44,8 @@ export interface Served {
 export interface Freshness {
   /** How many times its usual lifetime an answer stays fresh. */
   stretch(): number;
-  /** True while GitHub must not be asked: stale answers of any age are served then. */
-  exhausted(): boolean;
+  /** True while GitHub must not be asked for `text`: its answer of any age is served then. */
+  exhausted(text: string): boolean;
 }
 
 export interface AnswerCacheOptions {
@@ -146,7 +146,7 @@ export class AnswerCache {
     const good = entry?.good;
     if (good && now - good.storedAt < fresh) return { answer: good, source: 'hit' };
 
-    const exhausted = this.o.freshness?.exhausted() ?? false;
+    const exhausted = this.o.freshness?.exhausted(text) ?? false;
     const failure = entry?.failure && now < entry.failure.until ? entry.failure : undefined;
     // While the budget is down to its reserve, an answer of any age beats none.
     const keepFor = exhausted ? Infinity : fresh + this.o.staleIfErrorMs;

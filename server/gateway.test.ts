@@ -263,6 +263,20 @@ describe('the per-address limit', () => {
     expect(await from('10.0.0.1')).toBe(200);
   });
 
+  it('counts an IPv6 client by its /64: its other addresses are the same client', async () => {
+    const host = await start({ gatewayLimitPerMinute: 2, trustedProxies: ['127.0.0.1'] });
+    const { token } = (await (await post(`${host.url}/app/token`)).json()) as { token: string };
+    const from = async (client: string) =>
+      (await readThrough(host.url, feed, { token, headers: { 'x-forwarded-for': client } })).status;
+
+    const statuses = [];
+    for (const client of ['2001:db8:7:1::1', '2001:db8:7:1::2', '2001:db8:7:1:ffff::3']) {
+      statuses.push(await from(client));
+    }
+    expect(statuses).toEqual([200, 200, 429]);
+    expect(await from('2001:db8:7:2::1')).toBe(200);
+  });
+
   it('ignores X-Forwarded-For from a peer that is not a listed proxy', async () => {
     const host = await start({ gatewayLimitPerMinute: 2, trustedProxies: ['10.9.9.9'] });
     const { token } = (await (await post(`${host.url}/app/token`)).json()) as { token: string };

@@ -10,7 +10,12 @@ import {
   type Unstored,
 } from './answer_cache';
 import type { SharedCall } from '../src/github/queries/call';
+import { getReportsPageText } from '../src/github/queries/get_all_reports';
+import { getDiscussionsText } from '../src/github/queries/get_discussions';
+import { getNewVersionText } from '../src/github/queries/get_new_version';
+import { getPinnedDiscussionsText } from '../src/github/queries/get_pinned_discussions';
 import type { BudgetGovernor } from './budget';
+import { Demand } from './demand';
 import { CompressedCopies, COMPRESS_FROM_BYTES, negotiate } from './encoding';
 import { HostError } from './errors';
 import type { InstallationTokens } from './installation_token';
@@ -20,6 +25,9 @@ import type { SessionTokens } from './session_token';
 import type { HostSettings } from './settings';
 import type { SharedStore } from './shared_store';
 import { callUpstream, isRecord, type FetchLike, type UpstreamReply } from './upstream';
+
+/** A text asked from this many networks is one many readers share, for the GitHub budget. */
+export const SHARED_FROM_NETWORKS = 3;
 
 /** After a RATE_LIMITED answer the gateway leaves GitHub alone this long, as the page does. */
 export const RATE_LIMIT_PAUSE_MS = 60_000;
@@ -36,6 +44,8 @@ export interface GatewayDeps {
   shared?: SharedStore;
   metrics: HostMetrics;
   budget: BudgetGovernor;
+  /** How widely each text is read: the budget keeps a reserve for those many share. */
+  demand: Demand;
   /** Runs before the route: the per-address limit and the body limit. */
   guard: MiddlewareHandler[];
   /** The client address a request counts against. */
@@ -93,6 +103,19 @@ export function refusal(retryAfterS: number, message: string): Unstored {
   };
 }
 
+/**
+ * A miss the budget does not let reach GitHub until its reset: any text once only the reserve
+ * is left, a text few readers ask for once only the shared texts' part is.
+ */
+function budgetRefusal(budget: BudgetGovernor, shared: boolean): Unstored {
+  return refusal(
+    budget.retryAfterS(),
+    shared
+      ? 'The forum’s GitHub budget is nearly spent: answers already read stay readable, new ones wait for its reset'
+      : 'The forum’s GitHub budget is running low: what many read stays fresh, new searches and pages few ask for wait for its reset',
+  );
+}
+
 /** GitHub's Retry-After, passed on to the page, which pauses at least that long. */
 function retryAfterOf(reply: UpstreamReply): Record<string, string> | undefined {
   const value = reply.headers.get('retry-after')?.trim();
@@ -128,13 +151,10 @@ export class GitHubReader {
   /** Calls from the answer cache, one per text that nobody has a fresh answer for. */
   readonly ask = async (text: string, call: GatewayCall): Promise<Answer> => {
     await this.checkPause();
-    const { settings, tokens, fetch, upstreamTimeoutMs, metrics, budget } = this.d;
+    const { settings, tokens, fetch, upstreamTimeoutMs, metrics, budget, demand } = this.d;
     if (this.d.now() < this.refusedUntil) throw new UpstreamFailure(this.refusedAnswer());
-    if (budget.exhausted()) {
-      throw new UpstreamFailure(
-        refusal(budget.retryAfterS(), 'The forum’s GitHub budget is spent until its reset'),
-      );
-    }
+    const shared = demand.isShared(text);
+    if (!budget.admits(shared)) throw new UpstreamFailure(budgetRefusal(budget, shared));
     for (let attempt = 0; attempt < 2; attempt += 1) {
       let token: string;
       try {
@@ -146,6 +166,7 @@ export class GitHubReader {
       let reply: UpstreamReply;
       const started = performance.now();
       metrics.upstreamCalls.labels('graphql').inc();
+      const spent = budget.spend();
       try {
         reply = await callUpstream(
           fetch,
@@ -167,6 +188,8 @@ export class GitHubReader {
         const message = error instanceof HostError ? error.message : 'GitHub could not be reached';
         throw new UpstreamFailure(unreachable(message));
       } finally {
+        // The answer's own budget headers are read right after, with nothing in between.
+        spent();
         metrics.upstreamSeconds.labels('graphql').observe((performance.now() - started) / 1000);
       }
       budget.learn(reply.headers);
@@ -319,9 +342,23 @@ export class Gateway {
   private readonly copies = new CompressedCopies();
   private readonly encodings = new Map<string, ReturnType<typeof negotiate>>();
 
-  constructor(private readonly d: Omit<GatewayDeps, 'guard' | 'addressOf'>) {
-    this.allowlist = new Allowlist({ owner: d.settings.owner, repo: d.settings.repo });
-    const reader = new GitHubReader(d);
+  private readonly demand: Demand;
+
+  constructor(private readonly d: Omit<GatewayDeps, 'guard' | 'addressOf' | 'demand'>) {
+    const repository = { owner: d.settings.owner, repo: d.settings.repo };
+    this.allowlist = new Allowlist(repository);
+    this.demand = new Demand({
+      // Every reader's start asks for these: they are shared from the first ask on.
+      houseTexts: [
+        getPinnedDiscussionsText(repository, null),
+        getDiscussionsText(repository, null),
+        getReportsPageText(repository, null),
+        getNewVersionText(repository),
+      ],
+      sharedFrom: SHARED_FROM_NETWORKS,
+    });
+    const { budget } = d;
+    const reader = new GitHubReader({ ...d, demand: this.demand });
     this.cache = new AnswerCache({
       ttl: d.settings.ttl,
       staleIfErrorMs: d.settings.staleIfErrorS * 1000,
@@ -329,7 +366,11 @@ export class Gateway {
       now: d.now,
       upstream: reader.ask,
       shared: d.shared,
-      freshness: d.budget,
+      freshness: {
+        stretch: () => budget.stretch(),
+        // While GitHub may not be asked for a text, its answer of any age beats none.
+        exhausted: (text) => !budget.admits(this.demand.isShared(text)),
+      },
     });
     // Far above what a reader who pages fast sends; it only stops a script.
     this.requests = new SharedRateLimiter(
@@ -377,10 +418,12 @@ export class Gateway {
     if (typeof query !== 'string') return this.refuse(query.refused);
     const verdict = this.allowlist.check(query);
     if (!verdict.ok) return this.refuse(verdict.reason);
+    this.demand.note(query, r.address);
     const hit = this.cache.hit(query, verdict.call);
     if (hit) return this.respond(hit, r.acceptEncoding, started);
-    return this.withinWait(this.cache.get(query, verdict.call, () => this.admit(r.address))).then(
-      (served) => this.respond(served, r.acceptEncoding, started),
+    const admit = () => this.admit(r.address, query);
+    return this.withinWait(this.cache.get(query, verdict.call, admit)).then((served) =>
+      this.respond(served, r.acceptEncoding, started),
     );
   }
 
@@ -414,15 +457,13 @@ export class Gateway {
     return jsonReply(400, { errors: [{ type: 'FORBIDDEN_QUERY', message }] });
   }
 
-  private async admit(address: string): Promise<Unstored | undefined> {
+  private async admit(address: string, text: string): Promise<Unstored | undefined> {
     const { budget, metrics } = this.d;
     await budget.sync();
-    if (budget.exhausted()) {
-      metrics.refusals.labels('budget').inc();
-      return refusal(
-        budget.retryAfterS(),
-        'The forum’s GitHub budget is nearly spent: answers already read stay readable, new ones wait for its reset',
-      );
+    const shared = this.demand.isShared(text);
+    if (!budget.admits(shared)) {
+      metrics.refusals.labels(budget.exhausted() ? 'budget' : 'tail').inc();
+      return budgetRefusal(budget, shared);
     }
     const decision = await this.misses.hit(address);
     if (decision.allowed) return undefined;

@@ -6,6 +6,7 @@ import { getDiscussionText } from '../src/github/queries/get_discussion';
 import { getDiscussionsText } from '../src/github/queries/get_discussions';
 import { getNewVersionText } from '../src/github/queries/get_new_version';
 import { getPinnedDiscussionsText } from '../src/github/queries/get_pinned_discussions';
+import { searchText } from '../src/github/queries/search';
 import { acceptedAnswer, noteOf, post, readThrough } from './testing';
 import { hostTestBed } from './test_bed';
 
@@ -117,6 +118,38 @@ describe('the deployment’s GitHub budget', () => {
       status: 200,
       source: 'github',
     });
+  });
+
+  it('refuses texts few readers ask for first, and keeps asking for those many share', async () => {
+    // Of 5,000 points, 30 % above the reserve of 100 are the shared texts' part: 1,600.
+    const host = await start({ budgetReservePoints: 100, staleIfErrorS: 0 });
+    bed.gh.graphql = () => Response.json(acceptedAnswer('read'), { headers: budget(1200) });
+    const article = getDiscussionText(forum, 12);
+    for (const network of ['10.1.0.1', '10.2.0.1', '10.3.0.1']) {
+      expect((await readThrough(host.url, article, { headers: from(network) })).status).toBe(200);
+    }
+    const calls = bed.gh.graphqlCalls().length;
+
+    const search = await readThrough(host.url, searchText(forum, 'new words', null), {
+      headers: from('10.9.0.1'),
+    });
+    expect(search.status).toBe(429);
+    expect(Number(search.headers.get('retry-after'))).toBeGreaterThan(60);
+    const far = getCommentsText(forum, 12, 'a far cursor');
+    expect((await readThrough(host.url, far, { headers: from('10.9.0.1') })).status).toBe(429);
+    expect(bed.gh.graphqlCalls()).toHaveLength(calls);
+    expect(await metric(host.url, 'corvale_refusals_total{limit="tail"}')).toEqual([
+      'corvale_refusals_total{limit="tail"} 2',
+    ]);
+
+    // Past their lifetimes the article read from three networks and the feed are asked for.
+    clock += 61_000;
+    for (const text of [article, feed]) {
+      expect(await readThrough(host.url, text, { headers: from('10.9.0.1') })).toMatchObject({
+        status: 200,
+        source: 'github',
+      });
+    }
   });
 
   it('makes answers stay fresh longer while the budget runs low', async () => {

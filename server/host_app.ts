@@ -173,6 +173,7 @@ export function createHostApp(s: HostSettings, d: HostDeps): HostApp {
   const budget = new BudgetGovernor({
     reservePoints: s.budgetReservePoints,
     lowPoints: s.budgetLowPoints,
+    sharedPercent: s.budgetSharedPercent,
     now: d.now,
     shared: d.shared,
     metrics,

@@ -5,7 +5,7 @@ export type AnswerSource =
   'hit' | 'inflight' | 'shared' | 'github' | 'stale' | 'failed' | 'refused' | 'pending';
 
 /** The limits that turn a reader away: per address, and the deployment's GitHub budget. */
-export type Refusal = 'requests' | 'misses' | 'budget' | 'host' | 'token';
+export type Refusal = 'requests' | 'misses' | 'budget' | 'tail' | 'host' | 'token';
 
 /** What the host asks GitHub. */
 export type UpstreamCall = 'graphql' | 'token';
