@@ -447,19 +447,21 @@ async function budgetProbe(): Promise<void> {
   }
 }
 
-/** Reads `number` every 250 ms for `ms`; how long it read as missing, and as what. */
+/**
+ * Reads `number` every 250 ms for `ms`: how long it read as missing (a 200 whose discussion is
+ * null, which the page takes for "does not exist"), and what else came (a 5xx, which the page
+ * tries again).
+ */
 async function watchArticle(h: Host, r: Reader, number: number, ms: number) {
   const seen: { at: number; missing: boolean; how: string }[] = [];
   const started = performance.now();
   while (performance.now() - started < ms) {
     const reply = await ask(h, r, getDiscussionText(forum, number));
-    let missing = true;
-    try {
+    let missing = false;
+    if (reply.status === 200) {
       missing =
         (JSON.parse(reply.body) as { data?: { repository?: { discussion?: unknown } } }).data
           ?.repository?.discussion == null;
-    } catch {
-      // not JSON: no article either
     }
     seen.push({
       at: performance.now() - started,
@@ -469,10 +471,10 @@ async function watchArticle(h: Host, r: Reader, number: number, ms: number) {
     await sleep(250);
   }
   const missing = seen.filter((x) => x.missing);
-  const last = missing.at(-1);
   return {
-    missingFor: last ? last.at : 0,
-    how: tally(missing.map((x) => x.how)),
+    missingFor: missing.at(-1)?.at ?? 0,
+    missing: tally(missing.map((x) => x.how)),
+    other: tally(seen.filter((x) => !x.missing).map((x) => x.how)),
     reads: seen.length,
     missingReads: missing.length,
   };
@@ -500,7 +502,7 @@ async function partialProbe(): Promise<void> {
       }
       const seen = await watchArticle(h, r, 3920, 12_000);
       line(
-        `${after}: read as missing ${seen.missingReads} of ${seen.reads} reads over 12 s, the last at ${s(seen.missingFor)} (${seen.how || 'never'}); GitHub calls ${graphqlCalls(b)}`,
+        `${after}: read as missing ${seen.missingReads} of ${seen.reads} reads over 12 s, the last at ${s(seen.missingFor)} (${seen.missing || 'never'}); the other reads ${seen.other || 'none'}; GitHub calls ${graphqlCalls(b)}`,
       );
     } finally {
       if (h) await stopHost(h);
