@@ -148,7 +148,8 @@ export class AnswerCache {
 
     const exhausted = this.o.freshness?.exhausted(text) ?? false;
     const failure = entry?.failure && now < entry.failure.until ? entry.failure : undefined;
-    // While the budget is down to its reserve, an answer of any age beats none.
+    // While GitHub may not be asked for this text (the budget down to its reserve, or to the
+    // shared texts' part for a text few readers ask for), an answer of any age beats none.
     const keepFor = exhausted ? Infinity : fresh + this.o.staleIfErrorMs;
     if (good && now - good.storedAt < keepFor) {
       if (!failure && !exhausted) this.refresh(text, call, good).catch(() => undefined);

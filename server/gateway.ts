@@ -328,7 +328,8 @@ function jsonReply(
  * POST /api/graphql: the root path's GraphQL, answered from the shared cache. A valid session
  * token and one of the page's own query texts are needed; anything else never reaches GitHub.
  * A miss (a text nobody holds an answer for) costs GitHub a call, so one address may cause only
- * so many a minute, and none while the deployment's GitHub budget is down to its reserve.
+ * so many a minute, none while the deployment's GitHub budget is down to its reserve, and none
+ * for a text few readers ask for once only the part kept for the texts many share is left.
  *
  * It knows no web framework: the host's node:http listener calls it directly for the busiest
  * route (building a web Request and Response per cached answer cost more than the answer), and

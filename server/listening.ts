@@ -114,7 +114,7 @@ export async function listen(o: ListenOptions, handle: NodeHandler): Promise<Lis
       const stopping = { refusing: false, arrived: 0 };
       drain = stopping;
       const busy = inFlight();
-      o.log.info({ inFlight: busy.length }, 'Stopping: answering the requests in flight');
+      o.log.info({ url, inFlight: busy.length }, 'Stopping: answering the requests in flight');
       const closed = new Promise<void>((done) => server.close(() => done()));
       // Idle kept-alive connections go now; each busy one once its answer is out, so the
       // process can end as soon as the last answer is.
@@ -145,10 +145,10 @@ export async function listen(o: ListenOptions, handle: NodeHandler): Promise<Lis
       const asked = busy.length + stopping.arrived;
       const answered = asked - refusedCount - cutOff;
       if (refusedCount + cutOff === 0) {
-        o.log.info({ answered }, 'Stopped: every request in flight was answered');
+        o.log.info({ url, answered }, 'Stopped: every request in flight was answered');
       } else {
         o.log.warn(
-          { answered, refused: refusedCount, cutOff },
+          { url, answered, refused: refusedCount, cutOff },
           'Stopped: requests that could not finish in the drain time were answered 503 or cut off',
         );
       }
