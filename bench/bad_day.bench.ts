@@ -323,7 +323,10 @@ async function readinessProbe(): Promise<void> {
     );
     redis.resume();
     await sleep(1000);
-    await redis.stop();
+    const gone = redis;
+    // Stopped once only: an older test helper's stop() waits forever on a process already gone.
+    redis = undefined;
+    await gone.stop();
     await sleep(500);
     line(`/readyz with Redis gone: ${await readyz(a)} | ${await readyz(c)}`);
     const miss = await ask(a, ra, getCommentsText(forum, 6000, null));
