@@ -156,6 +156,28 @@ test('typing without submitting searches nothing', async ({ page }) => {
   expect(searches.filter((text) => text.includes('picture'))).toEqual([]);
 });
 
+test('words past GitHub’s limits are refused on the page with a message and never sent', async ({
+  page,
+}) => {
+  const searches = recordSearches(page);
+  await page.clock.install();
+  // The forum's "repo:quillvane/corvale " takes 23 of GitHub's 256 characters.
+  await submit(page, 'a'.repeat(234));
+  const refusal = page.getByRole('search').getByRole('alert');
+  await expect(refusal).toHaveText('Search words can be at most 233 characters long');
+  await expect(searchBox(page)).toHaveAttribute('aria-invalid', 'true');
+  await submit(page, 'a AND b OR c NOT d AND e OR f AND g');
+  await expect(refusal).toHaveText('A search can hold at most five AND, OR or NOT');
+  await page.clock.runFor(1000);
+  await page.clock.resume();
+  expect(searches).toEqual([]);
+  // The feed stays; words within the limits are searched as before, and the message goes.
+  await expect(cards(page).first()).toHaveAttribute('data-number', '1');
+  await search(page, 'a'.repeat(233));
+  await expect(refusal).toHaveCount(0);
+  expect(searches).toHaveLength(1);
+});
+
 test('the same text submitted twice searches once; Refresh searches again from the first page', async ({
   page,
 }) => {

@@ -4,6 +4,7 @@ import type { GatewayCall } from './allowlist';
 import type { AnswerSource } from './metrics';
 import type { AnswerLifetimes } from './settings';
 import type { SharedStore } from './shared_store';
+import { takeTurn, WAIT_MS, type HeldLease } from './text_lease';
 
 /** One GitHub answer as the page receives it: the status and the JSON text, unchanged. */
 export interface Answer {
@@ -13,6 +14,11 @@ export interface Answer {
   storedAt: number;
   /** Headers the page needs beside the body (GitHub's Retry-After). */
   headers?: Record<string, string>;
+  /**
+   * GitHub said the thing asked for does not exist, which it once said of an existing article
+   * by a fault: such an answer is kept only when a second ask agrees.
+   */
+  unconfirmed?: boolean;
 }
 
 /** What the page gets without a stored answer: a failure, a refusal. */
@@ -38,8 +44,8 @@ export interface Served {
 export interface Freshness {
   /** How many times its usual lifetime an answer stays fresh. */
   stretch(): number;
-  /** True while GitHub must not be asked: stale answers of any age are served then. */
-  exhausted(): boolean;
+  /** True while GitHub must not be asked for `text`: its answer of any age is served then. */
+  exhausted(text: string): boolean;
 }
 
 export interface AnswerCacheOptions {
@@ -58,18 +64,6 @@ export interface AnswerCacheOptions {
 
 /** A failure is remembered this long: the readers after it get it (or the stale answer) at once. */
 export const FAILURE_MEMORY_MS = 5_000;
-/**
- * How long one host may ask GitHub for a text while the others wait for its answer. Short, so
- * that a lease left behind (a host killed, a claim that timed out in a hung Redis) soon goes.
- */
-export const LEASE_MS = 3_000;
-/** What a GitHub round trip is taken to be until some were measured. */
-const FIRST_ROUND_TRIP_MS = 1_000;
-/** A waiting host asks GitHub itself after this many of the slowest recent round trips. */
-const ROUND_TRIPS_WAITED = 1.5;
-/** The round trips remembered for that: the slowest of them sets the wait. */
-const ROUND_TRIPS_KEPT = 32;
-const POLL_MS = 20;
 
 /** How long a call's answers stay fresh: each call names one of the host's lifetimes. */
 export function lifetimeMs(ttl: AnswerLifetimes, lifetime: CacheLifetime): number {
@@ -113,8 +107,6 @@ export class AnswerCache {
   private readonly lru: LRUCache<string, Entry>;
   private readonly inflight = new Map<string, Promise<Served>>();
   private readonly sleep: (ms: number) => Promise<void>;
-  /** GitHub's recent round trips, for how long a lease is waited on. */
-  private readonly roundTrips: number[] = [];
 
   constructor(private readonly o: AnswerCacheOptions) {
     this.sleep = o.sleep ?? pause;
@@ -154,9 +146,10 @@ export class AnswerCache {
     const good = entry?.good;
     if (good && now - good.storedAt < fresh) return { answer: good, source: 'hit' };
 
-    const exhausted = this.o.freshness?.exhausted() ?? false;
+    const exhausted = this.o.freshness?.exhausted(text) ?? false;
     const failure = entry?.failure && now < entry.failure.until ? entry.failure : undefined;
-    // While the budget is down to its reserve, an answer of any age beats none.
+    // While GitHub may not be asked for this text (the budget down to its reserve, or to the
+    // shared texts' part for a text few readers ask for), an answer of any age beats none.
     const keepFor = exhausted ? Infinity : fresh + this.o.staleIfErrorMs;
     if (good && now - good.storedAt < keepFor) {
       if (!failure && !exhausted) this.refresh(text, call, good).catch(() => undefined);
@@ -208,30 +201,36 @@ export class AnswerCache {
       return { answer: sharedAnswer, source: 'shared' };
     }
 
-    // One host asks GitHub for this text; the others wait for its answer in Redis, but never
-    // longer than a couple of GitHub's round trips: then they ask GitHub themselves.
-    const holder = `${process.pid}:${Math.random()}`;
-    const leased = shared ? await shared.claim(`lease:${text}`, holder, LEASE_MS) : undefined;
-    try {
-      if (leased === false) {
-        // A refresh behind a stale answer keeps no reader waiting: it waits the lease out and
-        // leaves GitHub to the holder; a reader's miss waits a couple of round trips at most.
-        const waited = await this.awaitShared(
-          text,
-          sharedAnswer?.storedAt ?? -Infinity,
-          stale ? LEASE_MS : undefined,
-        );
-        if (waited) {
-          this.keep(text, { good: waited });
-          return { answer: waited, source: 'shared' };
-        }
-        if (stale) return { answer: stale, source: 'stale' };
-        sharedAnswer = readAnswer(await shared?.get(key)) ?? sharedAnswer;
+    // One host asks GitHub for this text; the others wait for its answer in Redis, and the
+    // first of them to find its holder gone or stopped asks in its place.
+    let lease: HeldLease | undefined;
+    if (shared) {
+      const after = sharedAnswer?.storedAt ?? -Infinity;
+      const turn = await takeTurn<Answer>({
+        store: shared,
+        key: `lease:${text}`,
+        look: async () => {
+          const stored = await shared.get(key);
+          if (stored === undefined) return 'away';
+          const answer = readAnswer(stored);
+          return answer && answer.storedAt > after ? { answer } : 'none';
+        },
+        waitMs: WAIT_MS,
+        sleep: this.sleep,
+      });
+      if ('answer' in turn) {
+        this.keep(text, { good: turn.answer });
+        return { answer: turn.answer, source: 'shared' };
       }
-      const started = performance.now();
-      const answer = await this.o.upstream(text, call);
-      this.roundTrips.push(performance.now() - started);
-      if (this.roundTrips.length > ROUND_TRIPS_KEPT) this.roundTrips.shift();
+      if ('lease' in turn) lease = turn.lease;
+      // A refresh behind a stale answer keeps no reader waiting; it leaves GitHub to a holder
+      // that is still at it.
+      else if (turn.without === 'waited' && stale) return { answer: stale, source: 'stale' };
+      sharedAnswer = readAnswer(await shared.get(key)) ?? sharedAnswer;
+    }
+    try {
+      let answer = await this.o.upstream(text, call);
+      if (answer.unconfirmed) answer = await this.confirmed(text, call, answer);
       this.keep(text, { good: answer });
       await shared?.set(key, JSON.stringify(answer), keepFor);
       return { answer, source: 'github' };
@@ -248,46 +247,25 @@ export class AnswerCache {
         ? { answer: standIn, source: 'stale' }
         : { answer: error.answer, source: 'failed' };
     } finally {
-      if (leased) await shared?.release(`lease:${text}`, holder);
+      await lease?.release();
     }
   }
 
   /**
-   * Polls Redis until an answer newer than `after` arrives. Gives up (and lets this host ask
-   * GitHub itself) when the lease is gone without an answer, when Redis goes away, or once it
-   * has waited longer than GitHub would take to answer.
+   * Asks GitHub again about an answer that says the thing does not exist. A second "none" is
+   * kept, and so is the thing itself should GitHub now give it; should the second ask fail, the
+   * first answer goes to the readers of the next few seconds only, as a failure does.
    */
-  private async awaitShared(
-    text: string,
-    after: number,
-    waitMs = Math.min(LEASE_MS, ROUND_TRIPS_WAITED * this.slowRoundTripMs() + POLL_MS),
-  ): Promise<Answer | undefined> {
-    const until = performance.now() + waitMs;
-    while (performance.now() < until) {
-      await this.sleep(POLL_MS);
-      const stored = await this.o.shared?.get(this.key(text));
-      if (stored === undefined) return undefined;
-      const answer = readAnswer(stored);
-      if (answer && answer.storedAt > after) return answer;
-      if (!(await this.leaseHeld(text))) {
-        // The holder finished: its answer is there now, or it failed and we try ourselves.
-        const last = readAnswer(await this.o.shared?.get(this.key(text)));
-        return last && last.storedAt > after ? last : undefined;
+  private async confirmed(text: string, call: GatewayCall, first: Answer): Promise<Answer> {
+    let again: Answer;
+    try {
+      again = await this.o.upstream(text, call);
+    } catch (error) {
+      if (error instanceof UpstreamFailure) {
+        throw new UpstreamFailure({ status: first.status, body: first.body });
       }
+      throw error;
     }
-    return undefined;
-  }
-
-  /**
-   * The slowest of GitHub's recent round trips: a holder's request may take that long, and a
-   * waiter that gave up sooner would only ask GitHub a second time.
-   */
-  private slowRoundTripMs(): number {
-    return this.roundTrips.length === 0 ? FIRST_ROUND_TRIP_MS : Math.max(...this.roundTrips);
-  }
-
-  private async leaseHeld(text: string): Promise<boolean> {
-    const lease = await this.o.shared?.get(`lease:${text}`);
-    return typeof lease === 'string';
+    return { status: again.status, body: again.body, storedAt: again.storedAt };
   }
 }

@@ -114,8 +114,20 @@ export function createHostApp(s: HostSettings, d: HostDeps): HostApp {
   app.use('*', requestLog(log));
   app.use('*', securityHeaders(s, pageScriptSources(resolve(s.dist))));
 
-  const guardWith = (counter: SharedRateLimiter, limit: 'host'): MiddlewareHandler[] => [
+  // Session tokens are counted apart and generously: readers behind one address (an office,
+  // a carrier's shared address) are normal, and a token costs the host one signature and
+  // GitHub nothing. What a token may spend is bounded per address by the gateway's limits,
+  // however many tokens the address holds.
+  const sessionsPerAddress = new SharedRateLimiter(
+    { limit: s.tokenLimitPerMinute, windowMs: 60_000, name: 'token' },
+    d.now,
+    d.shared,
+  );
+  const guardWith = (
+    counterFor: (path: string) => [SharedRateLimiter, 'host' | 'token'],
+  ): MiddlewareHandler[] => [
     async (c, next) => {
+      const [counter, limit] = counterFor(c.req.path);
       const decision = await counter.hit(addressOf(c, s.trustedProxies));
       if (!decision.allowed) {
         metrics.refusals.labels(limit).inc();
@@ -129,7 +141,9 @@ export function createHostApp(s: HostSettings, d: HostDeps): HostApp {
     },
     bodyLimit(d.bodyLimitBytes),
   ];
-  const guard = guardWith(limiter, 'host');
+  const guard = guardWith((path) =>
+    path === '/app/token' ? [sessionsPerAddress, 'token'] : [limiter, 'host'],
+  );
   app.use('/app/*', ...guard);
   app.use('/oauth/*', ...guard);
 
@@ -138,6 +152,7 @@ export function createHostApp(s: HostSettings, d: HostDeps): HostApp {
     metrics,
     tokenReady: () => (s.clientId === '' ? Promise.resolve(false) : tokens.get().then(() => true)),
     redisReachable: d.redisReachable,
+    publicMetrics: s.metrics === 'public',
   });
 
   app.post('/app/token', async (c) => {
@@ -159,6 +174,7 @@ export function createHostApp(s: HostSettings, d: HostDeps): HostApp {
   const budget = new BudgetGovernor({
     reservePoints: s.budgetReservePoints,
     lowPoints: s.budgetLowPoints,
+    sharedPercent: s.budgetSharedPercent,
     now: d.now,
     shared: d.shared,
     metrics,

@@ -13,6 +13,16 @@ export interface SharedStore {
   set(key: string, value: string, ttlMs: number): Promise<boolean>;
   /** Sets `key` only when it is absent: true when this call set it, undefined when away. */
   claim(key: string, value: string, ttlMs: number): Promise<boolean | undefined>;
+  /**
+   * Sets `key` to `value` when it is absent or still holds `expected` (a lock whose holder
+   * stopped renewing it, or one's own renewal): true when this call set it, undefined when away.
+   */
+  takeOver(
+    key: string,
+    expected: string,
+    value: string,
+    ttlMs: number,
+  ): Promise<boolean | undefined>;
   delete(key: string): Promise<void>;
   /** Deletes `key` only while it still holds `value` (a lock this host took). */
   release(key: string, value: string): Promise<void>;
@@ -23,6 +33,10 @@ export interface SharedStore {
 
 const RELEASE_SCRIPT =
   'if redis.call("get", KEYS[1]) == ARGV[1] then return redis.call("del", KEYS[1]) else return 0 end';
+const TAKE_OVER_SCRIPT =
+  'local v = redis.call("get", KEYS[1]) ' +
+  'if v == false or v == ARGV[1] then redis.call("set", KEYS[1], ARGV[2], "PX", ARGV[3]) return 1 end ' +
+  'return 0';
 
 export interface RedisStoreOptions {
   url: string;
@@ -33,7 +47,12 @@ export interface RedisStoreOptions {
   commandTimeoutMs?: number;
   /** Told when the breaker opens (true) and closes again (false). */
   onBreaker?: (open: boolean) => void;
-  /** How often an open breaker asks Redis whether it answers again. */
+  /** Told when Redis becomes reachable (true) and when it stops being so (false). */
+  onReachable?: (reachable: boolean) => void;
+  /**
+   * How often the host asks Redis whether it answers (a PING): an idle host notices a hung
+   * Redis by its own asking, and an open breaker closes once Redis answers again.
+   */
   probeMs?: number;
 }
 
@@ -54,7 +73,10 @@ export class RedisStore implements SharedStore {
   private readonly redis: Redis;
   private up = false;
   private timeouts = 0;
-  private probe: NodeJS.Timeout | undefined;
+  private breaker = false;
+  private readonly probe: NodeJS.Timeout;
+  /** What the host was last told of Redis, so each change is told once. */
+  private told: boolean | undefined;
 
   constructor(private readonly o: RedisStoreOptions) {
     this.redis = new Redis(o.url, {
@@ -69,14 +91,43 @@ export class RedisStore implements SharedStore {
     this.redis.on('ready', () => {
       if (!this.up) o.log.warn('Redis reachable: answers and tokens are shared');
       this.up = true;
+      this.tell();
     });
     this.redis.on('error', () => {
       if (this.up) o.log.warn('Redis unreachable: serving from this host until it is back');
       this.up = false;
+      this.tell();
     });
-    this.redis.on('end', () => {
-      this.up = false;
-    });
+    for (const event of ['close', 'end']) {
+      this.redis.on(event, () => {
+        this.up = false;
+        this.tell();
+      });
+    }
+    // Readers' commands notice a hung Redis only when there are readers; the host asks too.
+    this.probe = setInterval(() => this.ask(), o.probeMs ?? 250);
+    this.probe.unref();
+  }
+
+  /** Tells the host whether Redis is reachable, when that changed. */
+  private tell(): void {
+    const now = this.reachable;
+    if (now === this.told) return;
+    this.told = now;
+    this.o.onReachable?.(now);
+  }
+
+  /** One PING: with the breaker closed it counts like any command; with it open it may close it. */
+  private ask(): void {
+    if (this.redis.status !== 'ready') return;
+    if (!this.breaker) {
+      void this.attempt(() => this.redis.ping());
+      return;
+    }
+    this.redis.ping().then(
+      () => this.closeBreaker(),
+      () => undefined,
+    );
   }
 
   /** Resolves once Redis answers (or after `waitMs`); tests and the start-up line use it. */
@@ -97,7 +148,7 @@ export class RedisStore implements SharedStore {
 
   /** True while the breaker is open: Redis is not asked. */
   get breakerOpen(): boolean {
-    return this.probe !== undefined;
+    return this.breaker;
   }
 
   /** Whether Redis is connected and answering. */
@@ -106,25 +157,20 @@ export class RedisStore implements SharedStore {
   }
 
   private openBreaker(): void {
-    if (this.probe) return;
+    if (this.breaker) return;
+    this.breaker = true;
     this.o.log.warn('Redis does not answer: this host serves from its own memory until it does');
     this.o.onBreaker?.(true);
-    this.probe = setInterval(() => {
-      this.redis.ping().then(
-        () => this.closeBreaker(),
-        () => undefined,
-      );
-    }, this.o.probeMs ?? 500);
-    this.probe.unref();
+    this.tell();
   }
 
   private closeBreaker(): void {
-    if (!this.probe) return;
-    clearInterval(this.probe);
-    this.probe = undefined;
+    if (!this.breaker) return;
+    this.breaker = false;
     this.timeouts = 0;
     this.o.log.warn('Redis answers again: answers and tokens are shared');
     this.o.onBreaker?.(false);
+    this.tell();
   }
 
   private async attempt<T>(run: () => Promise<T>): Promise<T | undefined> {
@@ -166,6 +212,19 @@ export class RedisStore implements SharedStore {
     return done === 'OK';
   }
 
+  async takeOver(key: string, expected: string, value: string, ttlMs: number) {
+    if (!this.reachable) return undefined;
+    const done = await this.attempt(() =>
+      this.redis.eval(TAKE_OVER_SCRIPT, 1, key, expected, value, String(Math.max(1, ttlMs))),
+    );
+    if (done === undefined) {
+      // As with a claim: a take-over carried out after its time-out is given up again.
+      this.redis.eval(RELEASE_SCRIPT, 1, key, value).catch(() => undefined);
+      return undefined;
+    }
+    return done === 1;
+  }
+
   async delete(key: string) {
     await this.attempt(() => this.redis.del(key));
   }
@@ -183,8 +242,7 @@ export class RedisStore implements SharedStore {
   }
 
   async close() {
-    if (this.probe) clearInterval(this.probe);
-    this.probe = undefined;
+    clearInterval(this.probe);
     this.redis.disconnect(false);
   }
 }

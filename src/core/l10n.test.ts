@@ -10,9 +10,10 @@ describe('the catalogue', () => {
     // dialog's Reload, the offline notice, the two texts of what needs a connection, the
     // four ages of a saved feed, the line of a release its host does not serve yet, the
     // notice of a full storage; then what a card's comment count counts, the name of the
-    // settings' choice of access path, what a search that found nothing says and the
-    // sign-in screen's word for a refused sign-in.
-    expect(keys).toHaveLength(111);
+    // settings' choice of access path, what a search that found nothing says, the
+    // sign-in screen's word for a refused sign-in, and the two refusals of search words
+    // past GitHub's limits.
+    expect(keys).toHaveLength(113);
     expect(Messages.keys.zh_CN.Menu).toBe('菜单');
     expect(Messages.keys.zh_CN.Close).toBe('关闭');
     expect(Messages.keys.zh_CN['Signed in']).toBe('已登录');
@@ -34,6 +35,8 @@ describe('the catalogue', () => {
         'Searching needs a connection',
         'Saved @count h ago',
         'This web app updates itself once its server has this version; until then, read on. The downloads are for the installed apps.',
+        'Search words can be at most @count characters long',
+        'A search can hold at most five AND, OR or NOT',
       ]),
     );
     expect(Messages.keys.en_US).toEqual({});

@@ -121,6 +121,9 @@ export const Messages = {
       'You are offline. Saved discussions can still be read.': '设备已离线，仍可阅读已保存的讨论。',
       'Searching needs a connection': '搜索需要网络连接',
       'Partitions need a connection': '分区需要网络连接',
+      // Words past GitHub's limits of a search, which it would not search as written.
+      'Search words can be at most @count characters long': '搜索词最多 @count 个字符',
+      'A search can hold at most five AND, OR or NOT': '一次搜索最多只能包含五个 AND、OR 或 NOT',
       // The mark on a feed drawn from what the device saved, until GitHub's answer comes.
       'Saved just now': '刚刚保存',
       'Saved @count min ago': '@count 分钟前保存',

@@ -1,9 +1,10 @@
 // @vitest-environment jsdom
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { initTranslations } from '../core/l10n';
 import type { Article } from '../model/records';
 import { OrderedSet, Rx } from '../core/observable';
 import { article } from '../testing/fixtures';
-import { FooterPaging, ResultsQuery } from './search_page';
+import { FooterPaging, ResultsQuery, searchRefusal } from './search_page';
 
 describe('FooterPaging', () => {
   it.each([
@@ -106,5 +107,20 @@ describe('ResultsQuery', () => {
       return tracker.query.peek();
     });
     expect(seen).toEqual(steps.map(([, , query]) => query));
+  });
+});
+
+describe('searchRefusal', () => {
+  afterEach(() => initTranslations('en-US'));
+
+  it.each([
+    ['en-US', 'x'.repeat(233), undefined],
+    ['en-US', 'x'.repeat(234), 'Search words can be at most 233 characters long'],
+    ['en-US', 'a OR b OR c OR d OR e OR f OR g', 'A search can hold at most five AND, OR or NOT'],
+    ['zh-CN', '中'.repeat(234), '搜索词最多 233 个字符'],
+    ['zh-CN', 'a OR b OR c OR d OR e OR f OR g', '一次搜索最多只能包含五个 AND、OR 或 NOT'],
+  ])('in %s: %s', (locale, words, message) => {
+    initTranslations(locale);
+    expect(searchRefusal(words)).toBe(message);
   });
 });

@@ -17,6 +17,8 @@ import type { Article } from '../model/records';
 import { type OrderedSet, Rx } from '../core/observable';
 import { themeColors } from '../gen/theme_colors';
 import { tr } from '../core/l10n';
+import { settings } from '../core/settings';
+import { searchWordsLimit, searchWordsMaxChars } from '../github/queries/search';
 import { CardGrid } from '../widget/card_grid';
 import { estimateCardHeight } from '../widget/card_layout';
 import { DiscussionCard } from '../widget/discussion_card';
@@ -235,14 +237,33 @@ const SearchResults = observer(function SearchResults({
 });
 
 /**
+ * Why the reader's words cannot be searched, or undefined: GitHub does not search a query past
+ * its limits as written, so such words are not sent at all.
+ */
+export function searchRefusal(words: string): string | undefined {
+  const limit = searchWordsLimit(settings(), words);
+  if (limit === 'length') {
+    return tr('Search words can be at most @count characters long', {
+      count: searchWordsMaxChars(settings()),
+    });
+  }
+  return limit === 'operators' ? tr('A search can hold at most five AND, OR or NOT') : undefined;
+}
+
+/**
  * The search box. It stays in view under the title bar while the results scroll; when the
  * title bar slides away, the box moves up into its place.
  */
 const SearchBox = observer(function SearchBox() {
   const theme = useTheme();
+  const [refusal, setRefusal] = useState<string | undefined>(undefined);
   const submit = (event: FormEvent<HTMLFormElement>) => {
     event.preventDefault();
-    c.searchQuery.value = c.searchController.text;
+    const words = c.searchController.text;
+    const refused = searchRefusal(words);
+    setRefusal(refused);
+    if (refused) return;
+    c.searchQuery.value = words;
     // A phone's search key closes its keyboard, as native search boxes do.
     if (!isDesktop() && document.activeElement instanceof HTMLElement) {
       document.activeElement.blur();
@@ -282,7 +303,10 @@ const SearchBox = observer(function SearchBox() {
         <SearchIcon sx={{ ml: 1, mr: 1.5, flex: 'none' }} />
         <InputBase
           value={c.searchController.text}
-          onChange={(event) => (c.searchController.text = event.target.value)}
+          onChange={(event) => {
+            c.searchController.text = event.target.value;
+            setRefusal(undefined);
+          }}
           placeholder={tr('Search for articles')}
           type="search"
           sx={{ flexGrow: 1, mr: 2, color: 'text.primary' }}
@@ -291,9 +315,22 @@ const SearchBox = observer(function SearchBox() {
             enterKeyHint: 'search',
             autoComplete: 'off',
             spellCheck: false,
+            'aria-invalid': refusal !== undefined,
+            'aria-describedby': refusal ? 'search-refusal' : undefined,
           }}
         />
       </Box>
+      {refusal && (
+        <Typography
+          id="search-refusal"
+          role="alert"
+          color="error"
+          variant="body2"
+          sx={{ mt: 1, mx: 3 }}
+        >
+          {refusal}
+        </Typography>
+      )}
     </Box>
   );
 });

@@ -64,6 +64,12 @@ export interface SharedCall<
   readShape(body: unknown): unknown;
   textFor(holes: TextHoles, repository: Repository): string | undefined;
   mayKeep(body: unknown): boolean;
+  /**
+   * Whether a keepable answer says the thing asked for does not exist, which the host keeps
+   * only when GitHub says so again on a second ask: one wrong "none" would otherwise read as
+   * missing for the answer's whole lifetime and its stale window.
+   */
+  confirmBeforeKeeping?(body: unknown): boolean;
 }
 
 /** The "type" of an answer's first GraphQL error, when it has one. */
