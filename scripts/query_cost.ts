@@ -24,6 +24,7 @@ import { commentsCall } from '../src/github/queries/get_comments';
 import { discussionCall } from '../src/github/queries/get_discussion';
 import { discussionsCall } from '../src/github/queries/get_discussions';
 import { pinnedDiscussionsCall } from '../src/github/queries/get_pinned_discussions';
+import { replyReactionsCall } from '../src/github/queries/get_reply_reactions';
 import { searchCall } from '../src/github/queries/search';
 
 const schema = buildSchema(githubSchema.idl);
@@ -91,6 +92,10 @@ async function main(): Promise<void> {
       [
         'comments, first page of the 47-comment thread',
         commentsCall.text(forum, LANDMARKS.bigThread, null),
+      ],
+      [
+        'the replies’ reactions of its first comment',
+        replyReactionsCall.text(forum, LANDMARKS.bigThread, null),
       ],
     ];
     console.log('| Text | GitHub requests | Points | Answer bytes (seed forum) |');

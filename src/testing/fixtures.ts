@@ -98,6 +98,11 @@ export class FakeApi implements UserForumApi {
     return Promise.resolve(emptyPage<Comment>());
   }
 
+  getReplyReactions(number: number, after: string | null, commentId: string) {
+    this.calls.push(['getReplyReactions', number, after, commentId]);
+    return Promise.resolve(null);
+  }
+
   getAllReports() {
     this.calls.push(['getAllReports']);
     return Promise.resolve(this.reports);

@@ -1,9 +1,33 @@
 import { parseHtml } from '../../model/body';
-import { Author, Comment, type PageResult, parseInstantOrNone, Reply } from '../../model/records';
-import { definePageCall, type Repository } from './call';
+import {
+  type ArticleDetails,
+  Author,
+  Comment,
+  type CommentPage,
+  type PageResult,
+  parseInstantOrNone,
+  Reply,
+} from '../../model/records';
+import type {
+  CommentSignals,
+  DiscussionSignals,
+  Poll,
+  Reaction,
+} from '../../model/signals';
+import {
+  buildPage,
+  type CallContext,
+  isPageAnswer,
+  pageOrFailure,
+  type Repository,
+  type SharedCall,
+  splitSignal,
+  type TextHoles,
+} from './call';
 import {
   type AuthorShape,
   isInteger,
+  isObject,
   isText,
   isTextOrNull,
   member,
@@ -11,24 +35,58 @@ import {
   readAuthor,
   readPage,
 } from './nodes';
+import {
+  commentSignalFields,
+  discussionSignalFields,
+  pollFields,
+  reactionFields,
+  readCommentSignals,
+  readDiscussionSignals,
+  readPoll,
+  readReactions,
+} from './signal_nodes';
 import { cursorText, repositoryText } from './texts';
+
+/** How many labels the article asks for: all a discussion has, in practice. */
+const articleLabels = 100;
+
+const authorFields = 'author { avatarUrl(size: 50) login }';
+
+/** A comment as the page shows it, without its replies: the chosen answer is asked this way. */
+function writtenCommentFields(forAccount: boolean): string {
+  return `${authorFields} id url bodyHTML createdAt lastEditedAt ${commentSignalFields(forAccount)}`;
+}
+
+/**
+ * What the article shows under its body, asked with its first comment page only: the card's
+ * signals afresh with all the labels, the reactions under the body, the poll and the chosen
+ * answer. These are connections of one discussion, a request each: the page still costs 1 point.
+ */
+function detailFields(forAccount: boolean): string {
+  return (
+    `${discussionSignalFields(articleLabels, forAccount)} ${reactionFields(forAccount)} ` +
+    `${pollFields(forAccount)} answerChosenAt answer { ${writtenCommentFields(forAccount)} }`
+  );
+}
+
+function textFor(forAccount: boolean) {
+  return (repository: Repository, number: number, after: string | null): string =>
+    `{ ${repositoryText(repository)} { discussion(number: ${number}) { ` +
+    (after === null ? `${detailFields(forAccount)} ` : '') +
+    `comments(first: 20, after: ${cursorText(after)}) { pageInfo { endCursor hasNextPage } ` +
+    `edges { cursor } nodes { ${writtenCommentFields(forAccount)} ` +
+    `replies(first: 100) { totalCount nodes { ${authorFields} id bodyHTML createdAt lastEditedAt } } } } } } }`;
+}
 
 /**
  * One page of 20 comments of a discussion, each with its first 100 replies (never paged), how
- * many replies it has in all, and its own address, where GitHub shows the rest.
+ * many replies it has in all, its own address, where GitHub shows the rest, its upvotes and
+ * reactions, and the cursor before it. The first page also brings the article's details.
+ * Reactions under the replies are not asked here: under 20 × 100 replies they would cost
+ * GitHub 2,000 requests (20 points) a page; `getReplyReactions` asks them one comment at a time.
  */
-export function getCommentsText(
-  repository: Repository,
-  number: number,
-  after: string | null,
-): string {
-  return (
-    `{ ${repositoryText(repository)} { discussion(number: ${number}) ` +
-    `{ comments(first: 20, after: ${cursorText(after)}) { pageInfo { endCursor hasNextPage } ` +
-    'nodes { author { avatarUrl(size: 50) login } id url bodyHTML createdAt lastEditedAt ' +
-    'replies(first: 100) { totalCount nodes { author { avatarUrl(size: 50) login } bodyHTML createdAt lastEditedAt } } } } } } }'
-  );
-}
+export const getCommentsText = textFor(false);
+export const getCommentsAccountText = textFor(true);
 
 /** What comments and replies share: an author that still exists, a body and the two times. */
 export interface WrittenShape {
@@ -38,12 +96,33 @@ export interface WrittenShape {
   readonly lastEditedAt: Date | null;
 }
 
+export interface ReplyShape extends WrittenShape {
+  readonly id: string | null;
+}
+
 export interface CommentShape extends WrittenShape {
   readonly id: string;
-  readonly replies: readonly WrittenShape[];
+  readonly replies: readonly ReplyShape[];
   readonly url: string | null;
   /** The replies past those the page asked for. */
   readonly moreReplies: number;
+  readonly signals: CommentSignals;
+  /** The cursor just before it; undefined for the first of its page (or when none came). */
+  readonly before: string | null | undefined;
+}
+
+/** The checked details of a discussion's first comment page. */
+export interface DetailsShape {
+  readonly signals: DiscussionSignals;
+  readonly reactions: readonly Reaction[];
+  readonly poll: Poll | null;
+  readonly answer: CommentShape | null;
+  readonly answerChosenAt: Date | null;
+}
+
+export interface CommentsPageShape extends PageResult<CommentShape> {
+  /** Only on a first page; null when its discussion did not have the members to read. */
+  readonly details?: DetailsShape | null;
 }
 
 /** A node whose "createdAt" cannot be read is dropped like any other malformed node. */
@@ -61,19 +140,29 @@ export function readWrittenShape(node: unknown): WrittenShape | null {
     : { author, bodyHTML, createdAt: created, lastEditedAt: parseInstantOrNone(lastEditedAt) };
 }
 
+/** A reply; its id only matches it with its reactions, so one without is still shown. */
+export function readReplyShape(node: unknown): ReplyShape | null {
+  const written = readWrittenShape(node);
+  const id = member(node, 'id');
+  return written && { ...written, id: isText(id) ? id : null };
+}
+
 /**
- * A comment by a deleted account is dropped together with its replies. Its address and its
- * count of replies only add to it: without them it is shown as it is, with no word of more.
+ * A comment by a deleted account is dropped together with its replies. Its address, its count
+ * of replies and its signals only add to it: without them it is shown as it is.
  */
-export function readCommentShape(node: unknown): CommentShape | null {
+export function readCommentShape(
+  node: unknown,
+  before: string | null | undefined = undefined,
+): CommentShape | null {
   const written = readWrittenShape(node);
   const id = member(node, 'id');
   const replyConnection = member(node, 'replies');
   const replyNodes = member(replyConnection, 'nodes');
   if (written === null || !isText(id) || !Array.isArray(replyNodes)) return null;
-  const replies: WrittenShape[] = [];
+  const replies: ReplyShape[] = [];
   for (const replyNode of replyNodes) {
-    const reply = readWrittenShape(replyNode);
+    const reply = readReplyShape(replyNode);
     if (reply !== null) replies.push(reply);
   }
   const url = member(node, 'url');
@@ -81,12 +170,50 @@ export function readCommentShape(node: unknown): CommentShape | null {
   // The replies past those the page asked for; those it got but could not show (a deleted
   // account's) are not among them.
   const moreReplies = isInteger(totalCount) ? Math.max(0, totalCount - replyNodes.length) : 0;
-  return { ...written, id, replies, url: isText(url) ? url : null, moreReplies };
+  return {
+    ...written,
+    id,
+    replies,
+    url: isText(url) ? url : null,
+    moreReplies,
+    signals: readCommentSignals(node),
+    before,
+  };
 }
 
-export function readCommentsShape(body: unknown): PageResult<CommentShape> | null {
-  const connection = objectAt(body, 'data', 'repository', 'discussion', 'comments');
-  return readPage(connection, readCommentShape);
+/** The chosen answer: a comment as the page shows it, its replies aside. */
+function readAnswerShape(node: unknown): CommentShape | null {
+  return isObject(node) ? readCommentShape({ ...node, replies: { nodes: [] } }) : null;
+}
+
+/** The details of a first page's discussion; each member reads as GitHub's "nothing" if wrong. */
+export function readDetailsShape(discussion: unknown): DetailsShape {
+  const chosenAt = member(discussion, 'answerChosenAt');
+  return {
+    signals: readDiscussionSignals(discussion),
+    reactions: readReactions(member(discussion, 'reactionGroups')),
+    poll: readPoll(member(discussion, 'poll')),
+    answer: readAnswerShape(member(discussion, 'answer')),
+    answerChosenAt: isText(chosenAt) ? parseInstantOrNone(chosenAt) : null,
+  };
+}
+
+export function readCommentsShape(body: unknown): CommentsPageShape | null {
+  const discussion = objectAt(body, 'data', 'repository', 'discussion');
+  const connection = member(discussion, 'comments');
+  const edges = member(connection, 'edges');
+  // The cursor before node i is the cursor of node i - 1, whether or not that node is shown.
+  const cursorBefore = (index: number): string | undefined => {
+    if (index === 0 || !Array.isArray(edges)) return undefined;
+    const cursor = member(edges[index - 1], 'cursor');
+    return isText(cursor) ? cursor : undefined;
+  };
+  const page = readPage(connection, (node, index) => readCommentShape(node, cursorBefore(index)));
+  if (page === null) return null;
+  // Only a first page's discussion asks for the details; a later one has none of their members.
+  return Object.hasOwn(discussion ?? {}, 'reactionGroups')
+    ? { ...page, details: readDetailsShape(discussion) }
+    : page;
 }
 
 /** Bodies lose the toggle and quote of e-mail replies; their images stay. */
@@ -99,8 +226,8 @@ function written({ author, bodyHTML, createdAt, lastEditedAt }: WrittenShape) {
   ] as const;
 }
 
-export function replyOf(node: WrittenShape): Reply {
-  return new Reply(...written(node));
+export function replyOf(node: ReplyShape): Reply {
+  return new Reply(...written(node), node.id);
 }
 
 export function commentOf(node: CommentShape): Comment {
@@ -110,19 +237,51 @@ export function commentOf(node: CommentShape): Comment {
     node.replies.map(replyOf),
     node.url,
     node.moreReplies,
+    node.signals,
+    node.before,
   );
 }
 
-/** The page's comments: each with its replies, their bodies prepared. */
-export const commentsCall = definePageCall({
+export function detailsOf(shape: DetailsShape): ArticleDetails {
+  return { ...shape, answer: shape.answer && commentOf(shape.answer) };
+}
+
+/** The page's records: comments with their replies, their bodies prepared, and the details. */
+export function commentPageOf(shape: CommentsPageShape): CommentPage {
+  const page: CommentPage = buildPage(shape, commentOf);
+  if (shape.details !== undefined) page.details = shape.details && detailsOf(shape.details);
+  return page;
+}
+
+export function readCommentsPage(body: unknown): CommentPage | null {
+  const shape = readCommentsShape(body);
+  return shape && commentPageOf(shape);
+}
+
+/**
+ * The page's comments. An answer that is not a page fails with `MalformedAnswer`, and the host
+ * keeps only answers the page reads as a page.
+ */
+export const commentsCall = {
   kind: 'comments',
   operation: 'getComments',
   lifetime: 'comments',
   text: getCommentsText,
-  valuesFor: ({ after, number, query }) =>
-    number !== undefined && query === undefined ? ([number, after] as const) : undefined,
   readShape: readCommentsShape,
-  build: commentOf,
-});
-
-export const readCommentsPage = commentsCall.read;
+  textFor: ({ after, number, query }: TextHoles, repository: Repository) =>
+    number !== undefined && query === undefined
+      ? getCommentsText(repository, number, after)
+      : undefined,
+  mayKeep: (body: unknown) => isPageAnswer(readCommentsShape(body), body),
+  bind: ({ graphql, repository, path }: CallContext) => {
+    const text = path === 'user' ? getCommentsAccountText : getCommentsText;
+    return async (
+      ...values: [number: number, after: string | null, signal?: AbortSignal]
+    ): Promise<CommentPage> => {
+      const [[number, after], signal] = splitSignal<[number, string | null]>(values);
+      const body = (await graphql(text(repository(), number, after), signal)).data;
+      const shape = readCommentsShape(body);
+      return shape ? commentPageOf(shape) : pageOrFailure<Comment>(null, body);
+    };
+  },
+} as const satisfies SharedCall;

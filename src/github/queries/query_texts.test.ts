@@ -6,6 +6,7 @@ import { getSelfUserInfoText } from './get_self_user_info';
 import { getCommentsText } from './get_comments';
 import { getDiscussionText } from './get_discussion';
 import { getDiscussionsText } from './get_discussions';
+import { discussionFields } from './discussion_node';
 import { getNewVersionText } from './get_new_version';
 import { getPinnedDiscussionsText } from './get_pinned_discussions';
 import { isDiscussionAvailableText } from './is_discussion_available';
@@ -43,7 +44,7 @@ describe('query texts', () => {
   it('pinned discussions: the text GitHub accepts has as many closing braces as opening ones', () => {
     const text = getPinnedDiscussionsText(forum, null);
     expect(text.split('}').length).toBe(text.split('{').length);
-    expect(text).toMatch(/comments \{ totalCount \} \} \} \} \} \}$/);
+    expect(text.endsWith(`{ ${discussionFields()} } } } } }`)).toBe(true);
   });
 
   it.each(pagedTexts)('%s writes no cursor as null and a cursor in quotes', (_name, text) => {
