@@ -8,12 +8,7 @@ import {
   parseInstantOrNone,
   Reply,
 } from '../../model/records';
-import type {
-  CommentSignals,
-  DiscussionSignals,
-  Poll,
-  Reaction,
-} from '../../model/signals';
+import type { CommentSignals, DiscussionSignals, Poll, Reaction } from '../../model/signals';
 import {
   buildPage,
   type CallContext,

@@ -111,7 +111,11 @@ export function readReactions(groups: unknown): Reaction[] {
     const total = member(member(group, 'reactors'), 'totalCount');
     if (!isReactionKind(kind) || seen.has(kind) || !isInteger(total) || total < 0) continue;
     seen.add(kind);
-    reactions.push({ kind, count: total, viewerHasReacted: flag(member(group, 'viewerHasReacted')) });
+    reactions.push({
+      kind,
+      count: total,
+      viewerHasReacted: flag(member(group, 'viewerHasReacted')),
+    });
   }
   return reactions;
 }
