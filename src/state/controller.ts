@@ -27,6 +27,8 @@ import {
 } from '../platform/preferences';
 import { TokenStore } from '../platform/token_store';
 import { StoredList } from './stored_list';
+import { ReadStates } from './read_states';
+import { newCommentCount } from '../model/read_state';
 import type { DeviceCopy } from './device_copy';
 
 /** The search box's content, shared by the search screen and the search reset. */
@@ -64,6 +66,8 @@ export interface ControllerDeps {
   versionHandler?: VersionHandler;
   /** What the device keeps of the forum for an instant start and for reading offline. */
   device?: DeviceCopy;
+  /** The clock of the read states, epoch milliseconds; Date.now unless a test passes its own. */
+  now?: () => number;
 }
 
 const articleKey = (article: Article): number => article.number;
@@ -92,6 +96,8 @@ export class Controller {
   });
   readonly bookmarks = new OrderedSet<HData, number>(entryKey);
   readonly history = new OrderedSet<HData, number>(entryKey);
+  /** Per article read: the comments it had then and where the reader stopped. */
+  readonly readStates: ReadStates;
   readonly selectedIndex = new Rx(0);
   readonly pageController = new PageController(0);
   readonly feed = new OrderedSet<Article, number>(articleKey);
@@ -139,6 +145,12 @@ export class Controller {
 
   constructor(private readonly deps: ControllerDeps) {
     this.tokens = deps.tokens ?? new TokenStore();
+    let toldOfFailure = false;
+    this.readStates = new ReadStates(deps.now, () => {
+      // Said once: the place is written again at every pause of the reader's scrolling.
+      if (!toldOfFailure) this.notifySaveFailed();
+      toldOfFailure = true;
+    });
     this.backedRoot = deps.device ? deps.device.backed(deps.root) : deps.root;
     this.backedUser = deps.device ? deps.device.backed(deps.user) : deps.user;
   }
@@ -196,6 +208,7 @@ export class Controller {
     const source = () => this.api();
     new StoredList(this.bookmarks, pref, 'bookmarks', saveFailed, source).start();
     new StoredList(this.history, pref, 'history', saveFailed, source).start();
+    this.readStates.start(pref);
 
     this.bookmarks.listen(() => void this.deps.device?.setLiked(this.likedNumbers()));
     void this.deps.device?.setLiked(this.likedNumbers());
@@ -487,6 +500,15 @@ export class Controller {
   /** The collected reports; reading one number's entry observes only that entry. */
   get report(): ReportMap {
     return this.reports;
+  }
+
+  /**
+   * How many comments GitHub counts on the article beyond those there were when the reader
+   * last read it; 0 for an article never read. Read in an observer, a card redraws when the
+   * reader reads it.
+   */
+  newComments(article: Article): number {
+    return newCommentCount(this.readStates.get(article.number), article.commentsCount);
   }
 
   /** Whether a card may open the article: suspected articles open on the web instead. */
