@@ -8,8 +8,10 @@ describe('the catalogue', () => {
     // retrying notice, the line under a comment's last reply shown, the two texts of a
     // suspected article's mark, the sign-in notice with its two actions and the update
     // dialog's Reload, the offline notice, the two texts of what needs a connection, the
-    // four ages of a saved feed, and the line of a release its host does not serve yet.
-    expect(keys).toHaveLength(106);
+    // four ages of a saved feed, the line of a release its host does not serve yet, and the
+    // ten texts of a card's signals (answered, four of closed, locked, upvotes, more labels,
+    // and what is new). The article's own come with its code (widget/article_texts.ts).
+    expect(keys).toHaveLength(116);
     expect(Messages.keys.zh_CN.Menu).toBe('菜单');
     expect(Messages.keys.zh_CN.Close).toBe('关闭');
     expect(Messages.keys.zh_CN['Signed in']).toBe('已登录');
@@ -92,6 +94,12 @@ describe('the lookup', () => {
     ['@count more replies on GitHub', { count: 1 }, '1 more reply on GitHub'],
     ['@count more replies on GitHub', { count: 50 }, '50 more replies on GitHub'],
     ['@s seconds left', { count: 1 }, '@s seconds left'],
+    ['@count upvotes', { count: 1 }, '1 upvote'],
+    ['@count upvotes', { count: 12 }, '12 upvotes'],
+    ['@count upvotes', { count: 0 }, '0 upvotes'],
+    ['@count new comments', { count: 1 }, '1 new comment'],
+    ['@count new comments', { count: 3 }, '3 new comments'],
+    ['@count more labels', { count: 1 }, '1 more label'],
   ])('in English gives %j with %j the plural form of its count: %j', (key, params, text) => {
     initTranslations('en-GB');
     expect(tr(key, params)).toBe(text);

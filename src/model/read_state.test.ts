@@ -1,13 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import {
-  decodeReadState,
-  encodeReadState,
-  firstNewComment,
-  mergeReadStates,
-  newCommentCount,
-  placeToResume,
-  type ReadState,
-} from './read_state';
+import { decodeReadState, mergeReadStates, newCommentCount, type ReadState } from './read_state';
+import { encodeReadState, firstNewComment, placeToResume } from './read_visit';
 
 const state = (number: number, seen: number, at = 1000, place: ReadState['place'] = null) => ({
   number,
@@ -48,20 +41,20 @@ describe('the stored form of a read state', () => {
 
   it.each([
     ['no JSON', 'seen 3'],
-    ['a list', '[3920, 47]'],
-    ['no number', '{"seen":1,"at":1}'],
-    ['number 0', '{"n":0,"seen":1,"at":1}'],
-    ['a count as text', '{"n":3,"seen":"1","at":1}'],
-    ['a negative count', '{"n":3,"seen":-1,"at":1}'],
-    ['no time', '{"n":3,"seen":1}'],
+    ['an object', '{"n":3,"seen":1,"at":1}'],
+    ['no time', '[3920, 47]'],
+    ['number 0', '[0, 1, 1]'],
+    ['a count as text', '[3, "1", 1]'],
+    ['a negative count', '[3, -1, 1]'],
+    ['a fractional time', '[3, 1, 1.5]'],
   ])('leaves out an entry with %s', (_name, text) => {
     expect(decodeReadState(text)).toBeNull();
   });
 
   it.each([
-    ['a place that is no pair', '{"n":3,"seen":1,"at":1,"place":"DC_1"}'],
-    ['a place without its comment', '{"n":3,"seen":1,"at":1,"place":["",4]}'],
-    ['a negative offset', '{"n":3,"seen":1,"at":1,"place":["DC_1",-4]}'],
+    ['a comment without its offset', '[3, 1, 1, "DC_1"]'],
+    ['a place without its comment', '[3, 1, 1, "", 4]'],
+    ['a negative offset', '[3, 1, 1, "DC_1", -4]'],
   ])('keeps the count of an entry with %s, and no place', (_name, text) => {
     expect(decodeReadState(text)).toEqual(state(3, 1, 1));
   });

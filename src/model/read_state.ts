@@ -32,35 +32,13 @@ export function newCommentCount(state: ReadState | undefined, commentsCount: num
   return state ? Math.max(0, commentsCount - state.seen) : 0;
 }
 
-/**
- * Where the first comment the reader has not seen stands in the thread (0 the first), or
- * none: an article never read, or one with nothing new. Comments come oldest first, so the
- * new ones are those past the count the reader saw.
- */
-export function firstNewComment(
-  state: ReadState | undefined,
-  commentsCount: number,
-): number | null {
-  if (!state || newCommentCount(state, commentsCount) === 0) return null;
-  return state.seen;
-}
-
-/**
- * The place to take the reader back to: only when nothing is new (new comments take the
- * reader to them instead) and they had got as far as a comment.
- */
-export function placeToResume(
-  state: ReadState | undefined,
-  commentsCount: number,
-): ReadPlace | null {
-  if (!state || firstNewComment(state, commentsCount) !== null) return null;
-  return state.place;
-}
-
 const isCount = (value: unknown): value is number =>
   typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
 
-/** One stored entry, a JSON text; null for one this build cannot read (it is left out). */
+/**
+ * One stored entry: the JSON text of [number, seen, at] and, when the reader had got as far as
+ * a comment, [comment, offset] after them. Null for an entry this build cannot read.
+ */
 export function decodeReadState(text: string): ReadState | null {
   let value: unknown;
   try {
@@ -68,20 +46,12 @@ export function decodeReadState(text: string): ReadState | null {
   } catch {
     return null;
   }
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
-  const { n, seen, at, place } = value as Record<string, unknown>;
-  if (!isCount(n) || n < 1 || !isCount(seen) || !isCount(at)) return null;
-  let kept: ReadPlace | null = null;
-  if (Array.isArray(place) && place.length === 2) {
-    const [comment, offset] = place as unknown[];
-    if (typeof comment === 'string' && comment !== '' && isCount(offset))
-      kept = { comment, offset };
-  }
-  return { number: n, seen, at, place: kept };
-}
-
-export function encodeReadState({ number, seen, at, place }: ReadState): string {
-  return JSON.stringify({ n: number, seen, at, place: place && [place.comment, place.offset] });
+  if (!Array.isArray(value)) return null;
+  const [number, seen, at, comment, offset] = value as unknown[];
+  if (!isCount(number) || number < 1 || !isCount(seen) || !isCount(at)) return null;
+  const place =
+    typeof comment === 'string' && comment !== '' && isCount(offset) ? { comment, offset } : null;
+  return { number, seen, at, place };
 }
 
 /**

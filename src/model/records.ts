@@ -157,17 +157,6 @@ export class Comment {
     this.replies = new OrderedSet<Reply, string>((r) => r.key, replies);
   }
 
-  private ownReplyReactions: Rx<ReadonlyMap<string, readonly Reaction[]> | null> | undefined;
-
-  /**
-   * The reactions under the replies, by reply id, once they have been asked for: they come
-   * with a text of their own (asked with the comments, they would cost GitHub 20 points a page).
-   */
-  get replyReactions(): Rx<ReadonlyMap<string, readonly Reaction[]> | null> {
-    this.ownReplyReactions ??= new Rx<ReadonlyMap<string, readonly Reaction[]> | null>(null);
-    return this.ownReplyReactions;
-  }
-
   equals(other: Comment): boolean {
     return this.id === other.id;
   }
@@ -254,17 +243,9 @@ export class Article {
     return this.ownDetails;
   }
 
-  /** The signals to show: the first comment page's, fresher than the card's when it came. */
-  get shownSignals(): DiscussionSignals {
-    return this.details.value?.signals ?? this.signals;
-  }
-
-  /**
-   * The cursor that asks GitHub for this comment alone (`first: 1, after:` it); undefined for a
-   * comment this article did not page in.
-   */
-  cursorBefore(comment: Comment): string | null | undefined {
-    return comment.before !== undefined ? comment.before : this.pageCursors.get(comment.id);
+  /** The cursor of the page a comment of this article came on; undefined for one it did not page in. */
+  pageCursorOf(comment: Comment): string | null | undefined {
+    return this.pageCursors.get(comment.id);
   }
 
   private derivedUrl: string | undefined;

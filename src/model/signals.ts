@@ -69,17 +69,17 @@ export interface DiscussionSignals {
 }
 
 /** What a discussion shows when GitHub said nothing of these (a record kept by an older build). */
-export const noSignals: DiscussionSignals = Object.freeze({
+export const noSignals: DiscussionSignals = {
   upvoteCount: 0,
   viewerHasUpvoted: false,
   isAnswered: false,
   closed: false,
   closedReason: null,
   locked: false,
-  labels: Object.freeze([]),
+  labels: [],
   labelCount: 0,
   category: null,
-});
+};
 
 /** What a comment shows beside its text. */
 export interface CommentSignals {
@@ -90,12 +90,12 @@ export interface CommentSignals {
   readonly reactions: readonly Reaction[];
 }
 
-export const noCommentSignals: CommentSignals = Object.freeze({
+export const noCommentSignals: CommentSignals = {
   upvoteCount: 0,
   viewerHasUpvoted: false,
   isAnswer: false,
-  reactions: Object.freeze([]),
-});
+  reactions: [],
+};
 
 export interface PollOption {
   readonly option: string;
@@ -109,25 +109,4 @@ export interface Poll {
   readonly totalVotes: number;
   readonly viewerHasVoted: boolean;
   readonly options: readonly PollOption[];
-}
-
-/**
- * An option's share of the votes in whole per cent; none of nothing. The shares are each
- * rounded on their own, as GitHub shows them, so they may add up to 99 or 101.
- */
-export function pollShare(votes: number, totalVotes: number): number {
-  if (totalVotes <= 0) return 0;
-  return Math.round((Math.min(votes, totalVotes) / totalVotes) * 100);
-}
-
-/** The reactions with a count above zero, in GitHub's order of kinds, each kind once. */
-export function shownReactions(reactions: readonly Reaction[]): Reaction[] {
-  const byKind = new Map<ReactionKind, Reaction>();
-  for (const reaction of reactions) {
-    if (reaction.count > 0 && !byKind.has(reaction.kind)) byKind.set(reaction.kind, reaction);
-  }
-  return reactionKinds.flatMap((kind) => {
-    const reaction = byKind.get(kind);
-    return reaction ? [reaction] : [];
-  });
 }

@@ -92,8 +92,7 @@ export class DeviceCopy {
       getNewVersion: () => api.getNewVersion(),
       // The replies' reactions are asked for as their comment comes into view, and only then:
       // the device does not keep them, and without a connection they wait for it.
-      getReplyReactions: (number, after, commentId, signal) =>
-        api.getReplyReactions(number, after, commentId, signal),
+      getReplyReactions: (number, after, signal) => api.getReplyReactions(number, after, signal),
       getDiscussion: (number, signal) =>
         this.answerOrCopy(
           (given) => api.getDiscussion(number, given),

@@ -2,7 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { Controller } from './controller';
 import type { KeyValueStorage, StorageWatcher } from '../platform/preferences';
 import { article, FakeApi, MemoryStorage } from '../testing/fixtures';
-import { decodeReadState, encodeReadState } from '../model/read_state';
+import { decodeReadState } from '../model/read_state';
+import { encodeReadState } from '../model/read_visit';
+import { recordReading } from './record_reading';
 
 /** A controller on `storage`, its clock at `now()`; `watch` hears another tab's writes. */
 async function open(
@@ -33,7 +35,7 @@ describe('the read states beside the history', () => {
     expect(c.history.toArray().map(String)).toEqual(['3920', '12', '5']);
     expect(c.newComments(article(3920, { commentsCount: 47 }))).toBe(0);
 
-    c.readStates.record(3920, { seen: 40 });
+    recordReading(c.readStates, 3920, { seen: 40 });
     await c.pref?.flush();
     // The history's stored text is the very same; the states live under their own key.
     expect(storage.getItem('history')).toBe(historyText);
@@ -46,7 +48,7 @@ describe('the read states beside the history', () => {
     ['read with 47, 45 now', 47, 45, 0],
   ])('a card tells of the new comments: %s', async (_name, seen, now, fresh) => {
     const c = await open(new MemoryStorage());
-    c.readStates.record(3920, { seen });
+    recordReading(c.readStates, 3920, { seen });
     expect(c.newComments(article(3920, { commentsCount: now }))).toBe(fresh);
     expect(c.newComments(article(12, { commentsCount: now }))).toBe(0);
   });
@@ -55,11 +57,11 @@ describe('the read states beside the history', () => {
     let clock = 1_000;
     const storage = new MemoryStorage();
     const c = await open(storage, { now: () => clock });
-    c.readStates.record(7, { seen: 10 });
+    recordReading(c.readStates, 7, { seen: 10 });
     clock = 2_000;
-    c.readStates.record(7, { place: { comment: 'DC_4', offset: 12 } });
+    recordReading(c.readStates, 7, { place: { comment: 'DC_4', offset: 12 } });
     clock = 3_000;
-    c.readStates.record(7, { seen: 11 });
+    recordReading(c.readStates, 7, { seen: 11 });
     await c.pref?.flush();
     expect(storedStates(storage)).toEqual([
       { number: 7, seen: 11, place: { comment: 'DC_4', offset: 12 }, at: 3_000 },
@@ -77,7 +79,7 @@ describe('the read states beside the history', () => {
       return () => undefined;
     };
     const mine = await open(storage, { now: () => 5_000, watch });
-    mine.readStates.record(1, { seen: 3 });
+    recordReading(mine.readStates, 1, { seen: 3 });
     await mine.pref?.flush();
     // Another tab wrote meanwhile: a newer state of 1 and one of 2.
     storage.setItem(
@@ -90,7 +92,7 @@ describe('the read states beside the history', () => {
     for (const listener of listeners) listener('readState');
     expect(mine.readStates.get(1)?.seen).toBe(9);
     expect(mine.readStates.get(2)?.seen).toBe(4);
-    mine.readStates.record(3, { seen: 1 });
+    recordReading(mine.readStates, 3, { seen: 1 });
     await mine.pref?.flush();
     expect(storedStates(storage).map((s) => s?.number)).toEqual([1, 3, 2]);
   });
@@ -100,7 +102,7 @@ describe('the read states beside the history', () => {
     const storage = new MemoryStorage({ readState: [good, '{"n":"newer form"}'] });
     const c = await open(storage);
     expect(c.readStates.get(1)?.seen).toBe(2);
-    c.readStates.record(2, { seen: 5 });
+    recordReading(c.readStates, 2, { seen: 5 });
     await c.pref?.flush();
     expect(storage.read('readState.unreadable')).toEqual([good, '{"n":"newer form"}']);
     expect(storedStates(storage).map((s) => s?.number)).toEqual([2, 1]);
@@ -113,8 +115,8 @@ describe('the read states beside the history', () => {
     storage.setItem = () => {
       throw new DOMException('full', 'QuotaExceededError');
     };
-    c.readStates.record(1, { seen: 1 });
-    c.readStates.record(1, { seen: 2 });
+    recordReading(c.readStates, 1, { seen: 1 });
+    recordReading(c.readStates, 1, { seen: 2 });
     await c.pref?.flush();
     expect(notices).toEqual(['Could not save: the browser storage is full']);
     // The screen still knows: the count holds for this run.

@@ -1,4 +1,5 @@
 import type { UserForumApi } from '../github/forum_api';
+import type { ReplyReactions } from '../github/queries/get_reply_reactions';
 import {
   Article,
   Author,
@@ -98,9 +99,9 @@ export class FakeApi implements UserForumApi {
     return Promise.resolve(emptyPage<Comment>());
   }
 
-  getReplyReactions(number: number, after: string | null, commentId: string) {
-    this.calls.push(['getReplyReactions', number, after, commentId]);
-    return Promise.resolve(null);
+  getReplyReactions(number: number, after: string | null) {
+    this.calls.push(['getReplyReactions', number, after]);
+    return Promise.resolve(emptyPage<ReplyReactions>());
   }
 
   getAllReports() {

@@ -17,6 +17,7 @@ import './discussion_card.css';
 import { coverAspect, excerptOf } from './card_layout';
 import { cardCoverMarks, cardMarks, cardTitleMarks } from './marks';
 import { LoadingMark, NetImage } from './net_image';
+import { CardSignals, NewCommentsMark } from './signal_marks';
 
 /** The card's cover: the discussion's first picture, or the packaged default cover. */
 export function Cover({
@@ -140,6 +141,7 @@ export const DiscussionCard = observer(function DiscussionCard({
               <CommentCount article={article} color="#fff" />
             </div>
             {article.isPin && <span className="card-pin">{tr('Top')}</span>}
+            <NewCommentsMark article={article} />
           </div>
           <div className="card-author">
             <div className="card-avatar">
@@ -154,6 +156,7 @@ export const DiscussionCard = observer(function DiscussionCard({
             {article.title}
           </h3>
           {excerpt && <p className="card-excerpt">{excerptOf(article.bodyText)}</p>}
+          <CardSignals article={article} />
           <div className="card-end" />
         </CardActionArea>
       ) : (

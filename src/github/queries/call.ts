@@ -109,6 +109,8 @@ export interface PageCallParts<
   Args extends unknown[],
   N,
   T,
+  S extends PageResult<N> = PageResult<N>,
+  P extends PageResult<T> = PageResult<T>,
 > {
   readonly kind: Kind;
   readonly operation: Op;
@@ -121,9 +123,11 @@ export interface PageCallParts<
   accountText?(repository: Repository, ...values: Args): string;
   /** The values of the text's holes when the text is of this call's form. */
   valuesFor(holes: TextHoles, repository: Repository): Readonly<NoInfer<Args>> | undefined;
-  readShape(body: unknown): PageResult<N> | null;
+  readShape(body: unknown): S | null;
   /** One record of a checked node (the page only: bodies are prepared with the DOM). */
   build(node: N): T;
+  /** The page of records with what the page brings beside its nodes, when it brings more. */
+  finish?(shape: S, page: PageResult<T>): P;
 }
 
 /**
@@ -137,12 +141,18 @@ export function definePageCall<
   Args extends unknown[],
   N,
   T,
->(parts: PageCallParts<Kind, Op, Args, N, T>) {
-  const { text, accountText, valuesFor, readShape, build } = parts;
+  S extends PageResult<N> = PageResult<N>,
+  P extends PageResult<T> = PageResult<T>,
+>(parts: PageCallParts<Kind, Op, Args, N, T, S, P>) {
+  const { text, accountText, valuesFor, readShape, build, finish } = parts;
+  const records = (shape: S): P => {
+    const page = buildPage(shape, build);
+    return finish ? finish(shape, page) : (page as P);
+  };
   /** The page's whole reading of an answer: the shape, then the records. */
-  const read = (body: unknown): PageResult<T> | null => {
-    const page = readShape(body);
-    return page && buildPage(page, build);
+  const read = (body: unknown): P | null => {
+    const shape = readShape(body);
+    return shape && records(shape);
   };
   return {
     ...parts,
@@ -154,10 +164,11 @@ export function definePageCall<
     mayKeep: (body: unknown): boolean => isPageAnswer(readShape(body), body),
     bind: ({ graphql, repository, path }: CallContext) => {
       const pathText = path === 'user' && accountText ? accountText : text;
-      return async (...values: [...Args, signal?: AbortSignal]): Promise<PageResult<T>> => {
+      return async (...values: [...Args, signal?: AbortSignal]): Promise<P> => {
         const [args, signal] = splitSignal(values);
         const body = (await graphql(pathText(repository(), ...args), signal)).data;
-        return buildPage(pageOrFailure(readShape(body), body), build);
+        const shape = readShape(body);
+        return shape ? records(shape) : (pageOrFailure<T>(null, body) as P);
       };
     },
   };

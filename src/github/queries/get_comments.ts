@@ -9,16 +9,7 @@ import {
   Reply,
 } from '../../model/records';
 import type { CommentSignals, DiscussionSignals, Poll, Reaction } from '../../model/signals';
-import {
-  buildPage,
-  type CallContext,
-  isPageAnswer,
-  pageOrFailure,
-  type Repository,
-  type SharedCall,
-  splitSignal,
-  type TextHoles,
-} from './call';
+import { definePageCall, type Repository } from './call';
 import {
   type AuthorShape,
   isInteger,
@@ -241,42 +232,28 @@ export function detailsOf(shape: DetailsShape): ArticleDetails {
   return { ...shape, answer: shape.answer && commentOf(shape.answer) };
 }
 
-/** The page's records: comments with their replies, their bodies prepared, and the details. */
-export function commentPageOf(shape: CommentsPageShape): CommentPage {
-  const page: CommentPage = buildPage(shape, commentOf);
-  if (shape.details !== undefined) page.details = shape.details && detailsOf(shape.details);
-  return page;
-}
-
-export function readCommentsPage(body: unknown): CommentPage | null {
-  const shape = readCommentsShape(body);
-  return shape && commentPageOf(shape);
+/** The first page's details beside its comments, as records. */
+function withDetails(shape: CommentsPageShape, page: PageResult<Comment>): CommentPage {
+  return shape.details === undefined
+    ? page
+    : { ...page, details: shape.details && detailsOf(shape.details) };
 }
 
 /**
- * The page's comments. An answer that is not a page fails with `MalformedAnswer`, and the host
- * keeps only answers the page reads as a page.
+ * The page's comments, each with its replies, their bodies prepared; the first page with the
+ * article's details.
  */
-export const commentsCall = {
+export const commentsCall = definePageCall({
   kind: 'comments',
   operation: 'getComments',
   lifetime: 'comments',
   text: getCommentsText,
+  accountText: getCommentsAccountText,
+  valuesFor: ({ after, number, query }) =>
+    number !== undefined && query === undefined ? ([number, after] as const) : undefined,
   readShape: readCommentsShape,
-  textFor: ({ after, number, query }: TextHoles, repository: Repository) =>
-    number !== undefined && query === undefined
-      ? getCommentsText(repository, number, after)
-      : undefined,
-  mayKeep: (body: unknown) => isPageAnswer(readCommentsShape(body), body),
-  bind: ({ graphql, repository, path }: CallContext) => {
-    const text = path === 'user' ? getCommentsAccountText : getCommentsText;
-    return async (
-      ...values: [number: number, after: string | null, signal?: AbortSignal]
-    ): Promise<CommentPage> => {
-      const [[number, after], signal] = splitSignal<[number, string | null]>(values);
-      const body = (await graphql(text(repository(), number, after), signal)).data;
-      const shape = readCommentsShape(body);
-      return shape ? commentPageOf(shape) : pageOrFailure<Comment>(null, body);
-    };
-  },
-} as const satisfies SharedCall;
+  build: commentOf,
+  finish: withDetails,
+});
+
+export const readCommentsPage = commentsCall.read;

@@ -6,7 +6,7 @@ import { forumApi, userForumApi } from '../query_table';
 import {
   getReplyReactionsAccountText,
   getReplyReactionsText,
-  replyReactionsFor,
+  readReplyReactionsShape,
 } from './get_reply_reactions';
 import {
   commentsAnswer,
@@ -31,45 +31,45 @@ describe('the reactions under one comment’s replies', () => {
   });
 
   it('reads them by reply id; a reply without an id is left out, one with none has none', () => {
-    const answer = commentsAnswer([
-      {
-        id: 'C_1',
-        replies: {
-          nodes: [reply('R_1', heart(2)), reply(null, heart(5)), reply('R_3', null), 'text'],
+    const page = readReplyReactionsShape(
+      commentsAnswer([
+        {
+          id: 'C_1',
+          replies: {
+            nodes: [reply('R_1', heart(2)), reply(null, heart(5)), reply('R_3', null), 'text'],
+          },
         },
-      },
-    ]);
-    const byReply = replyReactionsFor(answer, 'C_1');
-    expect([...(byReply ?? new Map())]).toEqual([
+      ]),
+    );
+    expect(page?.res[0]?.commentId).toBe('C_1');
+    expect([...(page?.res[0]?.byReply ?? new Map())]).toEqual([
       ['R_1', [{ kind: 'HEART', count: 2, viewerHasReacted: false }]],
       ['R_3', []],
     ]);
   });
 
   it.each<[string, unknown]>([
-    [
-      'another comment stands after the cursor now',
-      commentsAnswer([{ id: 'C_2', replies: { nodes: [] } }]),
-    ],
     ['no comment follows the cursor', commentsAnswer([])],
     ['the comment has no list of replies', commentsAnswer([{ id: 'C_1', replies: {} }])],
-  ])('gives none when %s', (_name, answer) => {
-    expect(replyReactionsFor(answer, 'C_1')).toBeNull();
+    ['the comment has no id', commentsAnswer([{ replies: { nodes: [] } }])],
+  ])('gives no comment when %s', (_name, answer) => {
+    expect(readReplyReactionsShape(answer)?.res).toEqual([]);
   });
 
   it('asks GitHub once, on the path chosen, and fails on an answer that is no page', async () => {
     const good = fakeGraphql(() =>
       commentsAnswer([{ id: 'C_1', replies: { nodes: [reply('R_1', heart(1))] } }]),
     );
-    await expect(forumApi(good, onForum).getReplyReactions(12, 'k0', 'C_1')).resolves.toEqual(
-      new Map([['R_1', [{ kind: 'HEART', count: 1, viewerHasReacted: false }]]]),
-    );
-    await userForumApi(good, onForum).getReplyReactions(12, 'k0', 'C_1');
+    const page = await forumApi(good, onForum).getReplyReactions(12, 'k0');
+    expect(page.res[0]?.byReply.get('R_1')).toEqual([
+      { kind: 'HEART', count: 1, viewerHasReacted: false },
+    ]);
+    await userForumApi(good, onForum).getReplyReactions(12, 'k0');
     expect(good.queries[0]).not.toContain('viewerHasReacted');
     expect(good.queries[1]).toContain('viewerHasReacted');
     const broken = fakeGraphql(() => repositoryAnswer({ discussion: { comments: null } }));
-    await expect(
-      forumApi(broken, onForum).getReplyReactions(12, null, 'C_1'),
-    ).rejects.toBeInstanceOf(MalformedAnswer);
+    await expect(forumApi(broken, onForum).getReplyReactions(12, null)).rejects.toBeInstanceOf(
+      MalformedAnswer,
+    );
   });
 });

@@ -1,13 +1,6 @@
+import type { PageResult } from '../../model/records';
 import type { Reaction } from '../../model/signals';
-import {
-  type CallContext,
-  isPageAnswer,
-  pageOrFailure,
-  type Repository,
-  type SharedCall,
-  splitSignal,
-  type TextHoles,
-} from './call';
+import { definePageCall, type Repository } from './call';
 import { isText, member, objectAt, readPage } from './nodes';
 import { reactionFields, readReactions } from './signal_nodes';
 import { cursorText, repositoryText } from './texts';
@@ -33,7 +26,7 @@ export interface ReplyReactions {
   readonly byReply: ReadonlyMap<string, readonly Reaction[]>;
 }
 
-function readReplyReactionsNode(node: unknown): ReplyReactions | null {
+function readReplyReactions(node: unknown): ReplyReactions | null {
   const commentId = member(node, 'id');
   const replies = member(member(node, 'replies'), 'nodes');
   if (!isText(commentId) || !Array.isArray(replies)) return null;
@@ -45,45 +38,24 @@ function readReplyReactionsNode(node: unknown): ReplyReactions | null {
   return { commentId, byReply };
 }
 
-/** The page of one comment, or null when the answer is no page. */
-export function readReplyReactionsShape(body: unknown) {
+/** The page of the one comment after the cursor, or null when the answer is no page. */
+export function readReplyReactionsShape(body: unknown): PageResult<ReplyReactions> | null {
   const connection = objectAt(body, 'data', 'repository', 'discussion', 'comments');
-  return readPage(connection, readReplyReactionsNode);
+  return readPage(connection, readReplyReactions);
 }
 
 /**
- * The reactions of the replies of the comment `commentId`, which follows `after`; none when
- * another comment stands there now (the one before was deleted meanwhile) or none came.
+ * The comment that follows the cursor now, with its replies' reactions. The caller checks it
+ * is the comment it asked for: another stands there when the one before was deleted meanwhile.
  */
-export function replyReactionsFor(
-  body: unknown,
-  commentId: string,
-): ReadonlyMap<string, readonly Reaction[]> | null {
-  const found = readReplyReactionsShape(body)?.res[0];
-  return found?.commentId === commentId ? found.byReply : null;
-}
-
-export const replyReactionsCall = {
+export const replyReactionsCall = definePageCall({
   kind: 'replyReactions',
   operation: 'getReplyReactions',
   lifetime: 'comments',
   text: getReplyReactionsText,
+  accountText: getReplyReactionsAccountText,
+  valuesFor: ({ after, number, query }) =>
+    number !== undefined && query === undefined ? ([number, after] as const) : undefined,
   readShape: readReplyReactionsShape,
-  textFor: ({ after, number, query }: TextHoles, repository: Repository) =>
-    number !== undefined && query === undefined
-      ? getReplyReactionsText(repository, number, after)
-      : undefined,
-  mayKeep: (body: unknown) => isPageAnswer(readReplyReactionsShape(body), body),
-  bind: ({ graphql, repository, path }: CallContext) => {
-    const text = path === 'user' ? getReplyReactionsAccountText : getReplyReactionsText;
-    return async (
-      ...values: [number: number, after: string | null, commentId: string, signal?: AbortSignal]
-    ): Promise<ReadonlyMap<string, readonly Reaction[]> | null> => {
-      const [[number, after, commentId], signal] =
-        splitSignal<[number, string | null, string]>(values);
-      const body = (await graphql(text(repository(), number, after), signal)).data;
-      if (readReplyReactionsShape(body) === null) pageOrFailure(null, body);
-      return replyReactionsFor(body, commentId);
-    };
-  },
-} as const satisfies SharedCall;
+  build: (node: ReplyReactions) => node,
+});

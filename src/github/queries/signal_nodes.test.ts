@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { noCommentSignals, noSignals, pollShare, shownReactions } from '../../model/signals';
+import { pollShare, shownReactions } from '../../model/signal_shares';
+import { noCommentSignals, noSignals } from '../../model/signals';
 import {
   readCategory,
   readCommentSignals,

@@ -9,7 +9,7 @@ import {
   type PollOption,
   type Reaction,
 } from '../../model/signals';
-import { isInteger, isObject, isText, member } from './nodes';
+import { isInteger, isText, member } from './nodes';
 
 /**
  * The readers of what GitHub shows beside a text: upvotes, answers, state, labels, category,
@@ -46,43 +46,43 @@ export function pollFields(forAccount: boolean): string {
   return `poll { question totalVoteCount${voted} options(first: 20) { nodes { option totalVoteCount${voted} } } }`;
 }
 
-/** A count GitHub gives: a whole number of at least 0, else 0. */
-function count(value: unknown): number {
-  return isInteger(value) && value >= 0 ? value : 0;
+/** A count GitHub gives: a whole number of at least 0, else none. */
+function countOrNone(value: unknown): number | null {
+  return isInteger(value) && value >= 0 ? value : null;
 }
 
+/** A count GitHub gives, 0 when it is not one. */
+const count = (value: unknown): number => countOrNone(value) ?? 0;
+
 /** A flag GitHub gives: true only when it says true. */
-function flag(value: unknown): boolean {
-  return value === true;
+const flag = (value: unknown): boolean => value === true;
+
+/** The elements of a list that `read` takes, in order; none of what is no list. */
+function each<T>(list: unknown, read: (item: unknown) => T | null): T[] {
+  return Array.isArray(list) ? list.flatMap((item) => read(item) ?? []) : [];
 }
 
 /** A label's colour: six hexadecimal digits, as GitHub gives it (without the "#"). */
-const labelColour = /^[0-9a-fA-F]{6}$/;
+const labelColour = /^[0-9a-f]{6}$/i;
 
 export function readLabel(value: unknown): Label | null {
   const name = member(value, 'name');
   const color = member(value, 'color');
-  if (!isText(name) || name === '' || !isText(color) || !labelColour.test(color)) return null;
-  return { name, color: color.toLowerCase() };
+  return isText(name) && name && isText(color) && labelColour.test(color)
+    ? { name, color: color.toLowerCase() }
+    : null;
 }
 
-/** The labels of a label connection, and how many there are in all. */
+/** The labels of a label connection, and how many there are in all (no fewer than came). */
 export function readLabels(connection: unknown): { labels: Label[]; labelCount: number } {
-  const nodes = member(connection, 'nodes');
-  const labels = Array.isArray(nodes)
-    ? nodes.flatMap((node) => {
-        const label = readLabel(node);
-        return label ? [label] : [];
-      })
-    : [];
-  const total = member(connection, 'totalCount');
-  return { labels, labelCount: isInteger(total) && total >= labels.length ? total : labels.length };
+  const labels = each(member(connection, 'nodes'), readLabel);
+  const total = countOrNone(member(connection, 'totalCount')) ?? 0;
+  return { labels, labelCount: Math.max(total, labels.length) };
 }
 
 export function readCategory(value: unknown): Category | null {
   const name = member(value, 'name');
-  if (!isText(name) || name === '') return null;
-  return { name, isAnswerable: flag(member(value, 'isAnswerable')) };
+  return isText(name) && name ? { name, isAnswerable: flag(member(value, 'isAnswerable')) } : null;
 }
 
 /** A discussion's card signals, from the members its node has. */
@@ -103,21 +103,14 @@ export function readDiscussionSignals(node: unknown): DiscussionSignals {
 
 /** The reaction groups of a post: each known kind once, with its count. */
 export function readReactions(groups: unknown): Reaction[] {
-  if (!Array.isArray(groups)) return [];
   const seen = new Set<string>();
-  const reactions: Reaction[] = [];
-  for (const group of groups) {
+  return each(groups, (group) => {
     const kind = member(group, 'content');
-    const total = member(member(group, 'reactors'), 'totalCount');
-    if (!isReactionKind(kind) || seen.has(kind) || !isInteger(total) || total < 0) continue;
+    const total = countOrNone(member(member(group, 'reactors'), 'totalCount'));
+    if (!isReactionKind(kind) || seen.has(kind) || total === null) return null;
     seen.add(kind);
-    reactions.push({
-      kind,
-      count: total,
-      viewerHasReacted: flag(member(group, 'viewerHasReacted')),
-    });
-  }
-  return reactions;
+    return { kind, count: total, viewerHasReacted: flag(member(group, 'viewerHasReacted')) };
+  });
 }
 
 export function readCommentSignals(node: unknown): CommentSignals {
@@ -131,32 +124,25 @@ export function readCommentSignals(node: unknown): CommentSignals {
 
 function readPollOption(value: unknown): PollOption | null {
   const option = member(value, 'option');
-  if (!isText(option)) return null;
-  return {
-    option,
-    votes: count(member(value, 'totalVoteCount')),
-    viewerHasVoted: flag(member(value, 'viewerHasVoted')),
-  };
+  return isText(option)
+    ? {
+        option,
+        votes: count(member(value, 'totalVoteCount')),
+        viewerHasVoted: flag(member(value, 'viewerHasVoted')),
+      }
+    : null;
 }
 
 /** A discussion's poll, or none: a discussion without one has "poll": null. */
 export function readPoll(value: unknown): Poll | null {
-  if (!isObject(value)) return null;
   const question = member(value, 'question');
   if (!isText(question)) return null;
-  const nodes = member(member(value, 'options'), 'nodes');
-  const options = Array.isArray(nodes)
-    ? nodes.flatMap((node) => {
-        const option = readPollOption(node);
-        return option ? [option] : [];
-      })
-    : [];
-  const given = member(value, 'totalVoteCount');
+  const options = each(member(member(value, 'options'), 'nodes'), readPollOption);
   const counted = options.reduce((sum, option) => sum + option.votes, 0);
   return {
     question,
     // A total below what its options add up to would give shares above 100 %.
-    totalVotes: isInteger(given) && given >= counted ? given : counted,
+    totalVotes: Math.max(count(member(value, 'totalVoteCount')), counted),
     viewerHasVoted: flag(member(value, 'viewerHasVoted')),
     options,
   };
