@@ -72,11 +72,22 @@ export function Upvotes({ count, mine, url }: { count: number; mine: boolean; ur
   );
 }
 
-/** The search of the discussion's category, on the home's search destination. */
+/**
+ * The search of the discussion's category, on the home's search destination: the article
+ * closes first, and the search shows once the home is back (a step back sets the home its
+ * history entry names, which would undo a destination chosen before).
+ */
 function searchCategory(name: string): void {
   c.searchQuery.value = `category:${name}`;
   const search = destinationPaths.indexOf('/search');
-  c.animateToPage(search).catch((error: unknown) => logger.error('Cannot show the search', error));
+  window.addEventListener(
+    'popstate',
+    () =>
+      void c
+        .animateToPage(search)
+        .catch((error: unknown) => logger.error('Cannot show the search', error)),
+    { once: true },
+  );
   appNavigator.back();
 }
 

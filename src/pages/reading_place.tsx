@@ -270,17 +270,14 @@ export function JumpToNew() {
   );
 }
 
-/** The line before the first comment the reader has not seen. */
+/**
+ * The line before the first comment the reader has not seen. "Jump to new" puts the focus
+ * here, so that a screen reader goes on from it.
+ */
 export function NewCommentsDivider() {
   return (
-    <div
-      {...newCommentsMarks}
-      role="separator"
-      aria-label={tr('New comments')}
-      tabIndex={-1}
-      className="new-comments"
-    >
-      <span aria-hidden>{tr('New comments')}</span>
+    <div {...newCommentsMarks} tabIndex={-1} className="new-comments">
+      {tr('New comments')}
     </div>
   );
 }
