@@ -437,7 +437,7 @@ describe('what the seed forum shows beside its texts', () => {
     expect((at(card, 'labels', 'nodes') as unknown[]).length).toBe(2);
   });
 
-  it('the reactions under a comment’s replies, matched by the replies’ ids', async () => {
+  it('the reactions under a comment’s replies, each with its author and time', async () => {
     const d = await discussion(LANDMARKS.bigThread);
     const first = (at(d, 'comments', 'nodes') as Json[])[0];
     const { body } = await gql(clientQueries.replyReactions(LANDMARKS.bigThread, null));
@@ -446,9 +446,8 @@ describe('what the seed forum shows beside its texts', () => {
     )[0];
     expect(at(comment, 'id')).toBe(at(first, 'id'));
     const replies = at(comment, 'replies', 'nodes') as Json[];
-    expect(replies.map((r) => r.id)).toEqual(
-      (at(first, 'replies', 'nodes') as Json[]).map((r) => r.id),
-    );
+    const who = (list: Json[]) => list.map((r) => [at(r, 'author', 'login'), r.createdAt]);
+    expect(who(replies)).toEqual(who(at(first, 'replies', 'nodes') as Json[]));
     expect(groups(replies[0]).HEART).toBe(2);
     // The cursor before a later comment asks for that comment alone.
     const cursors = (at(d, 'comments', 'edges') as Json[]).map((e) => e.cursor as string);

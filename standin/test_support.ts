@@ -36,9 +36,9 @@ export const clientQueries = {
     `{ search(first: 20, type: DISCUSSION, query: "repo:quillvane/corvale ${encode(text)}", after: ${cursorText(after)}) { pageInfo { endCursor hasNextPage } nodes { ... on Discussion { ${NODE} } } } }`,
   discussion: (n: number) => `{ ${REPO} { discussion(number: ${n}) { ${NODE} } } }`,
   comments: (n: number, after: string | null) =>
-    `{ ${REPO} { discussion(number: ${n}) { ${after === null ? `${DETAILS} ` : ''}comments(first: 20, after: ${cursorText(after)}) { pageInfo { endCursor hasNextPage } edges { cursor } nodes { ${COMMENT} replies(first: 100) { totalCount nodes { ${AUTHOR} id bodyHTML createdAt lastEditedAt } } } } } } }`,
+    `{ ${REPO} { discussion(number: ${n}) { ${after === null ? `${DETAILS} ` : ''}comments(first: 20, after: ${cursorText(after)}) { pageInfo { endCursor hasNextPage } edges { cursor } nodes { ${COMMENT} replies(first: 100) { totalCount nodes { ${AUTHOR} bodyHTML createdAt lastEditedAt } } } } } } }`,
   replyReactions: (n: number, after: string | null) =>
-    `{ ${REPO} { discussion(number: ${n}) { comments(first: 1, after: ${cursorText(after)}) { pageInfo { endCursor hasNextPage } nodes { id replies(first: 100) { nodes { id ${REACTIONS} } } } } } } }`,
+    `{ ${REPO} { discussion(number: ${n}) { comments(first: 1, after: ${cursorText(after)}) { pageInfo { endCursor hasNextPage } nodes { id replies(first: 100) { nodes { author { login } createdAt ${REACTIONS} } } } } } } }`,
   reports: (after: string | null) =>
     `{ ${REPO} { discussion(number: 3916) { comments(first: 100, after: ${cursorText(after)}) { pageInfo { endCursor hasNextPage } nodes { author { login } body bodyHTML } } } } }`,
   release: () =>

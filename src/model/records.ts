@@ -109,8 +109,6 @@ export class Reply {
     readonly bodyHTML: string,
     readonly createdAt: Date,
     readonly lastEditedAt: Date | null,
-    /** GitHub's node id; its reactions are matched by it. None in a record of an older build. */
-    readonly id: string | null = null,
   ) {}
 
   /** Replies are equal when all four fields are. */

@@ -196,10 +196,10 @@ function ReplyEntry({
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minWidth: 0 }}>
           <Login author={reply.author} />
           <Marks marks={marks} />
+          <ReplyReactions comment={comment} reply={reply} article={article} />
         </Box>
         <Dates createdAt={reply.createdAt} lastEditedAt={reply.lastEditedAt} />
         <HtmlView html={reply.bodyHTML} fontSize={16} />
-        <ReplyReactions comment={comment} reply={reply} article={article} />
         <Divider />
       </Box>
     </Box>

@@ -15,6 +15,7 @@ import { c } from '../state/registry';
 import '../widget/article_texts';
 import { destinationPaths } from '../widget/destinations';
 import { HtmlView } from '../widget/html_view';
+import { replyKey } from '../github/queries/get_reply_reactions';
 import { PollView } from '../widget/poll_view';
 import { gitHubLink, Reactions } from '../widget/reactions';
 import { SignalMark } from '../widget/signal_marks';
@@ -254,7 +255,11 @@ export function useReplyReactions(
   }, [comment, article, element]);
 }
 
-/** The reactions under one reply, once its comment's have come. */
+/**
+ * The reactions of one reply, once its comment's have come. They arrive after the reply is
+ * drawn, so they stand at the end of its author's line, in pills no taller than the line:
+ * the text the reader is in does not move when they come.
+ */
 export const ReplyReactions = observer(function ReplyReactions({
   comment,
   reply,
@@ -265,9 +270,9 @@ export const ReplyReactions = observer(function ReplyReactions({
   article: Article;
 }) {
   const byReply = replyReactionsOf(comment).get();
-  const reactions = reply.id === null ? undefined : byReply?.get(reply.id);
+  const reactions = byReply?.get(replyKey(reply.author.login, reply.createdAt));
   if (!reactions) return null;
-  return <Reactions reactions={reactions} url={comment.url ?? article.url} />;
+  return <Reactions reactions={reactions} url={comment.url ?? article.url} compact />;
 });
 
 /** A hook's element: the state setter is the ref. */

@@ -51,7 +51,7 @@ function signalledComment(): Comment {
     plain.createdAt,
     plain.lastEditedAt,
     'DC_2',
-    [new Reply(bob, '<p>r</p>', new Date('2026-03-02T08:00:00.000Z'), null, 'DC_3')],
+    [new Reply(bob, '<p>r</p>', new Date('2026-03-02T08:00:00.000Z'), null)],
     plain.url,
     0,
     {
@@ -176,12 +176,11 @@ describe('round trips through plain JSON', () => {
     });
   });
 
-  it('keeps a comment’s upvotes, answer mark, reactions and cursor, and its replies’ ids', () => {
+  it('keeps a comment’s upvotes, answer mark, reactions and the cursor before it', () => {
     const json = commentToJson(signalledComment());
     const decoded = commentFromJson(JSON.parse(JSON.stringify(json)));
     expect(decoded.signals).toEqual(signalledComment().signals);
     expect(decoded.before).toBe('Y3Vyc29yOjE=');
-    expect(decoded.replies.toArray().map((reply) => reply.id)).toEqual(['DC_3']);
     expect(commentToJson(decoded)).toEqual(json);
   });
 
@@ -261,15 +260,12 @@ describe('what an older build kept reads with GitHub’s "nothing" for the newer
     expect(articleToJson(decoded).signals).toEqual({ ...noSignals, labels: [] });
   });
 
-  it('a comment without signals or a cursor, whose replies have no ids', () => {
+  it('a comment without signals or a cursor', () => {
     const older = asOlderBuildKeptIt(commentToJson(signalledComment()), 'signals', 'before');
-    older.replies = older.replies.map((reply) => asOlderBuildKeptIt(reply, 'id'));
     const decoded = commentFromJson(older);
     expect(decoded.signals).toEqual(noCommentSignals);
     expect(decoded.before).toBeUndefined();
-    expect(decoded.replies.toArray().map((reply) => [reply.id, reply.bodyHTML])).toEqual([
-      [null, '<p>r</p>'],
-    ]);
+    expect(decoded.replies.toArray().map((reply) => reply.bodyHTML)).toEqual(['<p>r</p>']);
   });
 
   it('a page without details: the article waits for GitHub’s first page for them', () => {
@@ -412,12 +408,6 @@ describe('malformed JSON is refused with a message naming the member', () => {
       'comment.signals.reactions[1].count should be a whole number of at least 0',
     ],
     ['a numeric cursor', ['before'], 7, 'comment.before should be a text or null but is 7'],
-    [
-      'a numeric reply id',
-      ['replies', 0, 'id'],
-      3,
-      'comment.replies[0].id should be a text or null',
-    ],
   ])('comment of this build: %s', (_name, path, value, message) => {
     expect(() => commentFromJson(withMember(signalledJson, path, value))).toThrow(message);
   });

@@ -38,20 +38,14 @@ export interface AuthorJson {
   avatarUrl: string;
 }
 
-/** What a reply and a comment share. */
-export interface WrittenJson {
+export interface ReplyJson {
   author: AuthorJson;
   bodyHTML: string;
   createdAt: string;
   lastEditedAt: string | null;
 }
 
-export interface ReplyJson extends WrittenJson {
-  /** Since replies' reactions are shown; an older build's reply has none. */
-  id?: string | null;
-}
-
-export interface CommentJson extends WrittenJson {
+export interface CommentJson extends ReplyJson {
   id: string;
   replies: ReplyJson[];
   url: string | null;
@@ -115,9 +109,9 @@ export function authorFromJson(json: unknown): Author {
 }
 
 /** A reply, or the reply-like part of a comment. */
-type WrittenFields = Pick<Reply, 'author' | 'bodyHTML' | 'createdAt' | 'lastEditedAt'>;
+type ReplyFields = Pick<Reply, 'author' | 'bodyHTML' | 'createdAt' | 'lastEditedAt'>;
 
-function writtenToJson(reply: WrittenFields, path: string): WrittenJson {
+function replyToJson(reply: ReplyFields, path: string): ReplyJson {
   return {
     author: authorToJson(reply.author),
     bodyHTML: reply.bodyHTML,
@@ -127,10 +121,6 @@ function writtenToJson(reply: WrittenFields, path: string): WrittenJson {
         ? null
         : instantToJson(reply.lastEditedAt, `${path}.lastEditedAt`),
   };
-}
-
-function replyToJson(reply: Reply, path: string): ReplyJson {
-  return { ...writtenToJson(reply, path), id: reply.id };
 }
 
 /** A member that an older build's record may not have: absent reads as `absent`. */
@@ -144,13 +134,12 @@ function readReply(fields: JsonFields): Reply {
     fields.text('bodyHTML'),
     fields.instant('createdAt'),
     fields.instantOrNull('lastEditedAt'),
-    textOrNullSince(fields, 'id', null),
   );
 }
 
 function commentToJsonAt(comment: Comment, path: string): CommentJson {
   return {
-    ...writtenToJson(comment, path),
+    ...replyToJson(comment, path),
     id: comment.id,
     replies: comment.replies
       .toArray()

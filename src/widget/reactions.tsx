@@ -46,11 +46,24 @@ export function gitHubLink(url: string) {
  * opens the post on GitHub, where the reader can react; its name says what it is ("3 people
  * reacted with thumbs up").
  */
-export function Reactions({ reactions, url }: { reactions: readonly Reaction[]; url: string }) {
+export function Reactions({
+  reactions,
+  url,
+  compact = false,
+}: {
+  reactions: readonly Reaction[];
+  url: string;
+  /** On one line with the author's name, in smaller pills, scrolling sideways when too long. */
+  compact?: boolean;
+}) {
   const shown = shownReactions(reactions);
   if (shown.length === 0) return null;
   return (
-    <div className="reactions" role="group" aria-label={tr('Reactions')}>
+    <div
+      className={compact ? 'reactions reactions-compact' : 'reactions'}
+      role="group"
+      aria-label={tr('Reactions')}
+    >
       {shown.map((reaction) => (
         <a
           key={reaction.kind}

@@ -189,20 +189,6 @@ describe('what a page of comments brings beside the text', () => {
     expect(page?.res[2]?.before).toBeUndefined();
   });
 
-  it('keeps the replies’ ids, and a reply without one', () => {
-    const node = commentNode('C_1', {
-      replies: {
-        nodes: [
-          replyNode({ id: 'R_1', bodyHTML: '<p>a</p>' }),
-          replyNode({ id: 7, bodyHTML: '<p>b</p>' }),
-          replyNode({ bodyHTML: '<p>c</p>' }),
-        ],
-      },
-    });
-    const replies = readCommentsPage(commentsAnswer([node]))?.res[0]?.replies.toArray();
-    expect(replies?.map((reply) => reply.id)).toEqual(['R_1', null, null]);
-  });
-
   it('reads a comment’s upvotes, answer mark and reactions', () => {
     const node = commentNode('C_1', {
       upvoteCount: 3,

@@ -61,7 +61,7 @@ function textFor(forAccount: boolean) {
     (after === null ? `${detailFields(forAccount)} ` : '') +
     `comments(first: 20, after: ${cursorText(after)}) { pageInfo { endCursor hasNextPage } ` +
     `edges { cursor } nodes { ${writtenCommentFields(forAccount)} ` +
-    `replies(first: 100) { totalCount nodes { ${authorFields} id bodyHTML createdAt lastEditedAt } } } } } } }`;
+    `replies(first: 100) { totalCount nodes { ${authorFields} bodyHTML createdAt lastEditedAt } } } } } } }`;
 }
 
 /**
@@ -82,13 +82,9 @@ export interface WrittenShape {
   readonly lastEditedAt: Date | null;
 }
 
-export interface ReplyShape extends WrittenShape {
-  readonly id: string | null;
-}
-
 export interface CommentShape extends WrittenShape {
   readonly id: string;
-  readonly replies: readonly ReplyShape[];
+  readonly replies: readonly WrittenShape[];
   readonly url: string | null;
   /** The replies past those the page asked for. */
   readonly moreReplies: number;
@@ -126,13 +122,6 @@ export function readWrittenShape(node: unknown): WrittenShape | null {
     : { author, bodyHTML, createdAt: created, lastEditedAt: parseInstantOrNone(lastEditedAt) };
 }
 
-/** A reply; its id only matches it with its reactions, so one without is still shown. */
-export function readReplyShape(node: unknown): ReplyShape | null {
-  const written = readWrittenShape(node);
-  const id = member(node, 'id');
-  return written && { ...written, id: isText(id) ? id : null };
-}
-
 /**
  * A comment by a deleted account is dropped together with its replies. Its address, its count
  * of replies and its signals only add to it: without them it is shown as it is.
@@ -146,9 +135,9 @@ export function readCommentShape(
   const replyConnection = member(node, 'replies');
   const replyNodes = member(replyConnection, 'nodes');
   if (written === null || !isText(id) || !Array.isArray(replyNodes)) return null;
-  const replies: ReplyShape[] = [];
+  const replies: WrittenShape[] = [];
   for (const replyNode of replyNodes) {
-    const reply = readReplyShape(replyNode);
+    const reply = readWrittenShape(replyNode);
     if (reply !== null) replies.push(reply);
   }
   const url = member(node, 'url');
@@ -212,8 +201,8 @@ function written({ author, bodyHTML, createdAt, lastEditedAt }: WrittenShape) {
   ] as const;
 }
 
-export function replyOf(node: ReplyShape): Reply {
-  return new Reply(...written(node), node.id);
+export function replyOf(node: WrittenShape): Reply {
+  return new Reply(...written(node));
 }
 
 export function commentOf(node: CommentShape): Comment {

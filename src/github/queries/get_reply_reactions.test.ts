@@ -7,6 +7,7 @@ import {
   getReplyReactionsAccountText,
   getReplyReactionsText,
   readReplyReactionsShape,
+  replyKey,
 } from './get_reply_reactions';
 import {
   commentsAnswer,
@@ -17,7 +18,12 @@ import {
   testForum,
 } from './testing';
 
-const reply = (id: unknown, groups: unknown): Json => ({ id, reactionGroups: groups });
+const reply = (login: unknown, createdAt: unknown, groups: unknown): Json => ({
+  author: login === null ? null : { login },
+  createdAt,
+  reactionGroups: groups,
+});
+const at = '2026-03-04T05:06:07Z';
 const heart = (count: number) => [{ content: 'HEART', reactors: { totalCount: count } }];
 
 describe('the reactions under one comment’s replies', () => {
@@ -30,21 +36,28 @@ describe('the reactions under one comment’s replies', () => {
     expect(text).toContain('replies(first: 100)');
   });
 
-  it('reads them by reply id; a reply without an id is left out, one with none has none', () => {
+  it('reads them by each reply’s author and time, as the comment page gave the replies', () => {
     const page = readReplyReactionsShape(
       commentsAnswer([
         {
           id: 'C_1',
           replies: {
-            nodes: [reply('R_1', heart(2)), reply(null, heart(5)), reply('R_3', null), 'text'],
+            nodes: [
+              reply('ann', at, heart(2)),
+              // A deleted account's reply, one with no time: not shown, so not kept.
+              reply(null, at, heart(5)),
+              reply('bob', 'soon', heart(5)),
+              reply('bob', '2026-03-04T05:06:08Z', null),
+              'text',
+            ],
           },
         },
       ]),
     );
     expect(page?.res[0]?.commentId).toBe('C_1');
     expect([...(page?.res[0]?.byReply ?? new Map())]).toEqual([
-      ['R_1', [{ kind: 'HEART', count: 2, viewerHasReacted: false }]],
-      ['R_3', []],
+      [replyKey('ann', new Date(at)), [{ kind: 'HEART', count: 2, viewerHasReacted: false }]],
+      [replyKey('bob', new Date('2026-03-04T05:06:08Z')), []],
     ]);
   });
 
@@ -58,10 +71,10 @@ describe('the reactions under one comment’s replies', () => {
 
   it('asks GitHub once, on the path chosen, and fails on an answer that is no page', async () => {
     const good = fakeGraphql(() =>
-      commentsAnswer([{ id: 'C_1', replies: { nodes: [reply('R_1', heart(1))] } }]),
+      commentsAnswer([{ id: 'C_1', replies: { nodes: [reply('ann', at, heart(1))] } }]),
     );
     const page = await forumApi(good, onForum).getReplyReactions(12, 'k0');
-    expect(page.res[0]?.byReply.get('R_1')).toEqual([
+    expect(page.res[0]?.byReply.get(replyKey('ann', new Date(at)))).toEqual([
       { kind: 'HEART', count: 1, viewerHasReacted: false },
     ]);
     await userForumApi(good, onForum).getReplyReactions(12, 'k0');

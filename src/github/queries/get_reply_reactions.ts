@@ -1,4 +1,4 @@
-import type { PageResult } from '../../model/records';
+import { parseInstantOrNone, type PageResult } from '../../model/records';
 import type { Reaction } from '../../model/signals';
 import { definePageCall, type Repository } from './call';
 import { isText, member, objectAt, readPage } from './nodes';
@@ -9,18 +9,25 @@ function textFor(forAccount: boolean) {
   return (repository: Repository, number: number, after: string | null): string =>
     `{ ${repositoryText(repository)} { discussion(number: ${number}) ` +
     `{ comments(first: 1, after: ${cursorText(after)}) { pageInfo { endCursor hasNextPage } ` +
-    `nodes { id replies(first: 100) { nodes { id ${reactionFields(forAccount)} } } } } } } }`;
+    `nodes { id replies(first: 100) { nodes { author { login } createdAt ${reactionFields(forAccount)} } } } } } } }`;
 }
 
 /**
  * The reactions under the first 100 replies of one comment: the comment that follows the
  * cursor `after`. By GitHub's rule a reaction count is one request per reply, so one comment's
- * replies cost 102 requests, 1 point, where every reply of a comment page would cost 20.
+ * replies cost 102 requests, 1 point, where every reply of a comment page would cost 20. Each
+ * reply comes with its author and time, which match it with the reply the comment page
+ * brought: the comment pages need no id of every reply for it.
  */
 export const getReplyReactionsText = textFor(false);
 export const getReplyReactionsAccountText = textFor(true);
 
-/** One comment's replies' reactions, by reply id. */
+/** What tells a reply from the others of its comment: its author and the moment it was written. */
+export function replyKey(login: string, createdAt: Date): string {
+  return `${login} ${createdAt.getTime()}`;
+}
+
+/** One comment's replies' reactions, by `replyKey`. */
 export interface ReplyReactions {
   readonly commentId: string;
   readonly byReply: ReadonlyMap<string, readonly Reaction[]>;
@@ -32,8 +39,12 @@ function readReplyReactions(node: unknown): ReplyReactions | null {
   if (!isText(commentId) || !Array.isArray(replies)) return null;
   const byReply = new Map<string, readonly Reaction[]>();
   for (const reply of replies) {
-    const id = member(reply, 'id');
-    if (isText(id)) byReply.set(id, readReactions(member(reply, 'reactionGroups')));
+    const login = member(member(reply, 'author'), 'login');
+    const createdAt = member(reply, 'createdAt');
+    const at = isText(createdAt) ? parseInstantOrNone(createdAt) : null;
+    // A deleted account's reply is not shown, nor is one without its time.
+    if (isText(login) && at)
+      byReply.set(replyKey(login, at), readReactions(member(reply, 'reactionGroups')));
   }
   return { commentId, byReply };
 }
