@@ -355,6 +355,21 @@ test.describe('a kept article without a connection', () => {
     await expect(heading(page)).toContainText('Exactly twenty comments');
     await page.getByRole('button', { name: 'Jump to new · 3 new' }).click();
     await expect(page.locator('[data-new-comments]')).toBeInViewport();
+
+    // Read up to the 12th comment, with nothing new since: it opens there, still offline.
+    const twelfth = comments(page).nth(11);
+    const id = await twelfth.getAttribute('data-comment');
+    await page.evaluate(
+      ([n, comment]) => {
+        localStorage.setItem('readState', JSON.stringify([JSON.stringify([n, 20, 9, comment, 0])]));
+      },
+      [answered, id] as const,
+    );
+    await page.reload();
+    await expect(heading(page)).toContainText('Exactly twenty comments');
+    await expect(twelfth).toBeInViewport();
+    await expect.poll(async () => Math.abs(await topInView(twelfth))).toBeLessThan(4);
+    await expect(page.locator('[data-new-comments]')).toHaveCount(0);
   });
 });
 
