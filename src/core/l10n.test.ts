@@ -11,9 +11,11 @@ describe('the catalogue', () => {
     // four ages of a saved feed, the line of a release its host does not serve yet, the
     // notice of a full storage; then what a card's comment count counts, the name of the
     // settings' choice of access path, what a search that found nothing says, the
-    // sign-in screen's word for a refused sign-in, and the two refusals of search words
-    // past GitHub's limits.
-    expect(keys).toHaveLength(113);
+    // sign-in screen's word for a refused sign-in, the two refusals of search words past
+    // GitHub's limits, and the ten texts of a card's signals (answered, four of closed,
+    // locked, upvotes, more labels, and what is new). The article's own come with its code
+    // (widget/article_texts.ts).
+    expect(keys).toHaveLength(123);
     expect(Messages.keys.zh_CN.Menu).toBe('菜单');
     expect(Messages.keys.zh_CN.Close).toBe('关闭');
     expect(Messages.keys.zh_CN['Signed in']).toBe('已登录');
@@ -101,6 +103,12 @@ describe('the lookup', () => {
     ['@count comments', { count: 1 }, '1 comment'],
     ['@count comments', { count: 0 }, '0 comments'],
     ['@s seconds left', { count: 1 }, '@s seconds left'],
+    ['@count upvotes', { count: 1 }, '1 upvote'],
+    ['@count upvotes', { count: 12 }, '12 upvotes'],
+    ['@count upvotes', { count: 0 }, '0 upvotes'],
+    ['@count new comments', { count: 1 }, '1 new comment'],
+    ['@count new comments', { count: 3 }, '3 new comments'],
+    ['@count more labels', { count: 1 }, '1 more label'],
   ])('in English gives %j with %j the plural form of its count: %j', (key, params, text) => {
     initTranslations('en-GB');
     expect(tr(key, params)).toBe(text);

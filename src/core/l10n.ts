@@ -137,6 +137,18 @@ export const Messages = {
       'Nothing matched “@words”': '没有与“@words”相符的文章',
       // The sign-in screen, after the reader pressed Cancel on GitHub's page.
       'The sign-in was refused': '登录已被拒绝',
+      // What GitHub shows beside a text: answers, upvotes, state, labels, reactions, polls.
+      Answered: '已解答',
+      Closed: '已关闭',
+      'Closed as resolved': '已关闭：已解决',
+      'Closed as outdated': '已关闭：已过时',
+      'Closed as duplicate': '已关闭：重复',
+      Locked: '已锁定',
+      '@count upvotes': '@count 个赞同',
+      '@count more labels': '另有 @count 个标签',
+      // What is new since the reader last read an article.
+      '@count new': '@count 条新',
+      '@count new comments': '@count 条新评论',
     } as Record<string, string>,
   },
 } as const;
@@ -220,9 +232,12 @@ type Params = Readonly<Record<string, string | number>>;
  * plural forms other than the key's own (which is the "other" form). The Chinese texts have one
  * form for every count.
  */
-const englishPlurals: Readonly<
-  Record<string, { count: string; forms: Partial<Record<Intl.LDMLPluralRule, string>> }>
-> = {
+export interface EnglishPlural {
+  readonly count: string;
+  readonly forms: Partial<Record<Intl.LDMLPluralRule, string>>;
+}
+
+const englishPlurals: Record<string, EnglishPlural> = {
   'A total of @count reports': { count: 'count', forms: { one: 'A total of @count report' } },
   'This article was reported by @count people': {
     count: 'count',
@@ -235,7 +250,23 @@ const englishPlurals: Readonly<
     forms: { one: '@count more reply on GitHub' },
   },
   '@count comments': { count: 'count', forms: { one: '@count comment' } },
+  '@count upvotes': { count: 'count', forms: { one: '@count upvote' } },
+  '@count more labels': { count: 'count', forms: { one: '@count more label' } },
+  '@count new comments': { count: 'count', forms: { one: '@count new comment' } },
 };
+
+/**
+ * Adds the texts of a part of the program that comes after the first screen (the article's
+ * signals): its Chinese texts and English plural forms arrive with its own code instead of the
+ * first download. Looked up like any other text once that part is loaded.
+ */
+export function addTexts(
+  chinese: Readonly<Record<string, string>>,
+  plurals: Readonly<Record<string, EnglishPlural>> = {},
+): void {
+  Object.assign(Messages.keys.zh_CN, chinese);
+  Object.assign(englishPlurals, plurals);
+}
 
 let englishRules: Intl.PluralRules | undefined;
 

@@ -36,6 +36,7 @@ import { reportDiscussion } from '../github/queries/get_all_reports';
 import { RightBox } from './article_parts';
 import { useHistoryEntry } from './history_entry';
 import { LazyTooltip } from '../widget/lazy_tooltip';
+import { ReadingContext, useReadingPlace } from './reading_place';
 
 function numberOf(path: string): number | undefined {
   const match = /^\/discussions\/(\d+)\/?$/.exec(path);
@@ -321,6 +322,7 @@ const ArticleBody = observer(function ArticleBody({
   // scrolls on, and come back on a scroll up.
   const [fabsAway, bringFabsBack] = useHideOnScroll(scroller, !wide);
   useTextPlace(scroller);
+  const reading = useReadingPlace(article, scroller);
 
   useEffect(() => {
     // The keyboard's PageDown, arrows and Space scroll the article from the moment it opens.
@@ -383,7 +385,7 @@ const ArticleBody = observer(function ArticleBody({
   );
 
   return (
-    <>
+    <ReadingContext.Provider value={reading}>
       {wide ? (
         <Box sx={{ display: 'flex', flexGrow: 1, minHeight: 0 }}>
           <Box
@@ -422,7 +424,7 @@ const ArticleBody = observer(function ArticleBody({
         </Box>
       )}
       {fabs}
-    </>
+    </ReadingContext.Provider>
   );
 });
 

@@ -12,7 +12,8 @@ export type PrefKey =
   | 'root_token'
   | 'access_token'
   | 'refresh_token'
-  | 'putOffRelease';
+  | 'putOffRelease'
+  | 'readState';
 
 type PrefKind = 'bool' | 'list' | 'text';
 
@@ -27,6 +28,9 @@ const prefKinds: Readonly<Record<PrefKey, PrefKind>> = {
   // The latest release whose offer the reader put off (its tag without the letter): the offer
   // does not come back until a newer release does.
   putOffRelease: 'text',
+  // Per article read, how many comments it had and where the reader stopped: one JSON text
+  // each (`model/read_state.ts`). A key of its own, so the history's list stays as it was.
+  readState: 'list',
 };
 
 const prefKeys = Object.keys(prefKinds) as PrefKey[];

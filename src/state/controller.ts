@@ -29,6 +29,8 @@ import {
 } from '../platform/preferences';
 import { TokenStore } from '../platform/token_store';
 import { StoredList } from './stored_list';
+import { ReadStates } from './read_states';
+import { newCommentCount } from '../model/read_state';
 import type { DeviceCopy } from './device_copy';
 
 /** The search box's content, shared by the search screen and the search reset. */
@@ -68,6 +70,8 @@ export interface ControllerDeps {
   device?: DeviceCopy;
   /** Tells the reader once a tab that the storage is full; the tab's own unless a test passes one. */
   storageFull?: StorageFullNotice;
+  /** The clock of the read states, epoch milliseconds; Date.now unless a test passes its own. */
+  now?: () => number;
 }
 
 const articleKey = (article: Article): number => article.number;
@@ -96,6 +100,8 @@ export class Controller {
   });
   readonly bookmarks = new OrderedSet<HData, number>(entryKey);
   readonly history = new OrderedSet<HData, number>(entryKey);
+  /** Per article read: the comments it had then and where the reader stopped. */
+  readonly readStates: ReadStates;
   readonly selectedIndex = new Rx(0);
   readonly pageController = new PageController(0);
   readonly feed = new OrderedSet<Article, number>(articleKey);
@@ -143,6 +149,12 @@ export class Controller {
 
   constructor(private readonly deps: ControllerDeps) {
     this.tokens = deps.tokens ?? new TokenStore();
+    let toldOfFailure = false;
+    this.readStates = new ReadStates(deps.now, () => {
+      // Said once: the place is written again at every pause of the reader's scrolling.
+      if (!toldOfFailure) this.notifySaveFailed();
+      toldOfFailure = true;
+    });
     this.backedRoot = deps.device ? deps.device.backed(deps.root) : deps.root;
     this.backedUser = deps.device ? deps.device.backed(deps.user) : deps.user;
   }
@@ -204,6 +216,7 @@ export class Controller {
     const source = () => this.api();
     new StoredList(this.bookmarks, pref, 'bookmarks', saveFailed, source).start();
     new StoredList(this.history, pref, 'history', saveFailed, source).start();
+    this.readStates.start(pref);
 
     this.bookmarks.listen(() => void this.deps.device?.setLiked(this.likedNumbers()));
     void this.deps.device?.setLiked(this.likedNumbers());
@@ -502,6 +515,15 @@ export class Controller {
   /** The collected reports; reading one number's entry observes only that entry. */
   get report(): ReportMap {
     return this.reports;
+  }
+
+  /**
+   * How many comments GitHub counts on the article beyond those there were when the reader
+   * last read it; 0 for an article never read. Read in an observer, a card redraws when the
+   * reader reads it.
+   */
+  newComments(article: Article): number {
+    return newCommentCount(this.readStates.get(article.number), article.commentsCount);
   }
 
   /** Whether a card may open the article: suspected articles open on the web instead. */

@@ -19,6 +19,7 @@ import { coverAspect, excerptOf } from './card_layout';
 import { cardCoverMarks, cardMarks, cardTitleMarks } from './marks';
 import { LoadingMark, NetImage } from './net_image';
 import { articlePath } from './open_article';
+import { CardSignals, NewCommentsMark } from './signal_marks';
 
 /** The card's cover: the discussion's first picture, or the packaged default cover. */
 export function Cover({
@@ -150,6 +151,7 @@ export const DiscussionCard = observer(function DiscussionCard({
               <CommentCount article={article} color="#fff" id={countId} />
             </div>
             {article.isPin && <span className="card-pin">{tr('Top')}</span>}
+            <NewCommentsMark article={article} />
           </div>
           <div className="card-author">
             <div className="card-avatar">
@@ -164,6 +166,7 @@ export const DiscussionCard = observer(function DiscussionCard({
             {article.title}
           </h3>
           {excerpt && <p className="card-excerpt">{excerptOf(article.bodyText)}</p>}
+          <CardSignals article={article} />
           <div className="card-end" />
         </CardActionArea>
       ) : (

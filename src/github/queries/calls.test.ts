@@ -39,6 +39,10 @@ const answers: Record<QueryKind, { good: unknown; hiccup: unknown }> = {
     good: commentsAnswer([commentNode('C_1')]),
     hiccup: repositoryAnswer({ discussion: { comments: { nodes: 'none' } } }),
   },
+  replyReactions: {
+    good: commentsAnswer([{ id: 'C_1', replies: { nodes: [] } }]),
+    hiccup: repositoryAnswer({ discussion: { comments: null } }),
+  },
   reports: {
     good: commentsAnswer([reportNode('ann', '原因 #1')]),
     hiccup: repositoryAnswer({ discussion: null }),
@@ -63,7 +67,9 @@ describe.each(sharedCalls.map((call) => [call.kind, call] as const))(
     it('rebuilds its own first text from the values in its holes', () => {
       const holes = {
         after: null,
-        ...(kind === 'discussion' || kind === 'comments' ? { number: 12 } : {}),
+        ...(kind === 'discussion' || kind === 'comments' || kind === 'replyReactions'
+          ? { number: 12 }
+          : {}),
         ...(kind === 'reports' ? { number: 3916 } : {}),
         ...(kind === 'search' ? { query: 'repo:quillvane/corvale words' } : {}),
       };
@@ -82,6 +88,7 @@ describe('answers that say a thing does not exist', () => {
     ['discussions', true],
     ['search', true],
     ['comments', true],
+    ['replyReactions', true],
     // The report collection asks again for a page it cannot read; a lone discussion that
     // does not exist is GitHub's answer for the repository.
     ['reports', false],

@@ -10,9 +10,13 @@ import { member, objectAt } from './nodes';
 import { repositoryText } from './texts';
 
 /** One discussion by its number (history and liked entries load their article this way). */
-export function getDiscussionText(repository: Repository, number: number): string {
-  return `{ ${repositoryText(repository)} { discussion(number: ${number}) { ${discussionFields} } } }`;
+function textFor(forAccount: boolean) {
+  return (repository: Repository, number: number): string =>
+    `{ ${repositoryText(repository)} { discussion(number: ${number}) { ${discussionFields(forAccount)} } } }`;
 }
+
+export const getDiscussionText = textFor(false);
+export const getDiscussionAccountText = textFor(true);
 
 /** Null for a discussion that does not exist (GitHub sends null for it) or any other shape. */
 export function readDiscussionAnswerShape(body: unknown): DiscussionShape | null {
@@ -64,8 +68,9 @@ export const discussionCall = {
       readDiscussionAnswerShape(body) !== null || dropsDiscussion(body) || saysNoDiscussion(body),
   ),
   confirmBeforeKeeping: keptWhen(saysNoDiscussion),
-  bind:
-    ({ graphql, repository }) =>
-    async (number: number, signal?: AbortSignal): Promise<Article | null> =>
-      readDiscussion((await graphql(getDiscussionText(repository(), number), signal)).data),
+  bind: ({ graphql, repository, path }) => {
+    const text = path === 'user' ? getDiscussionAccountText : getDiscussionText;
+    return async (number: number, signal?: AbortSignal): Promise<Article | null> =>
+      readDiscussion((await graphql(text(repository(), number), signal)).data);
+  },
 } as const satisfies SharedCall;

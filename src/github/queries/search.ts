@@ -48,13 +48,15 @@ export function searchWordsMaxChars(repository: Repository): number {
  * first and the reader's words cannot name another place to search, so whatever the reader
  * types stays inside the forum; the text is escaped to stay inside the quoted query.
  */
-export function searchText(repository: Repository, text: string, after: string | null): string {
-  return (
+function textFor(forAccount: boolean) {
+  return (repository: Repository, text: string, after: string | null): string =>
     `{ search(first: 20, type: DISCUSSION, query: "${repositoryQualifier(repository)}${encode(readerWords(text))}", ` +
     `after: ${cursorText(after)}) { pageInfo { endCursor hasNextPage } ` +
-    `nodes { ... on Discussion { ${discussionFields} } } } }`
-  );
+    `nodes { ... on Discussion { ${discussionFields(forAccount)} } } } }`;
 }
+
+export const searchText = textFor(false);
+export const searchAccountText = textFor(true);
 
 function readSearchShape(body: unknown): PageResult<DiscussionShape> | null {
   return readPage(objectAt(body, 'data', 'search'), readDiscussionShape);
@@ -65,6 +67,7 @@ export const searchCall = definePageCall({
   operation: 'search',
   lifetime: 'lists',
   text: searchText,
+  accountText: searchAccountText,
   // The reader's words are what follows the forum's own qualifier; a text without it is not
   // one the page sends.
   valuesFor: ({ after, number, query }, repository) => {
