@@ -72,10 +72,7 @@ function firstPageTexts(repository: Repository): string[] {
  * Later pages of the feed stay: their place moves, but what they hold is read afresh by the
  * next reader to page there within a lifetime.
  */
-export function staleAfterChange(
-  repository: Repository,
-  numbers: Iterable<number>,
-): StaleAnswers {
+export function staleAfterChange(repository: Repository, numbers: Iterable<number>): StaleAnswers {
   const texts = firstPageTexts(repository);
   const forms: TextForm[] = [];
   for (const number of new Set(numbers)) {

@@ -1,9 +1,5 @@
 import { verify } from '@octokit/webhooks-methods';
-import type {
-  DiscussionCommentEvent,
-  DiscussionEvent,
-  PingEvent,
-} from '@octokit/webhooks-types';
+import type { DiscussionCommentEvent, DiscussionEvent, PingEvent } from '@octokit/webhooks-types';
 import type { Context, Hono } from 'hono';
 import type { Repository } from '../src/github/queries/call';
 import type { DeliveryMemory } from './delivery_memory';
