@@ -37,6 +37,7 @@ describe('readSettings', () => {
         CORVALE_BUDGET_LOW: '600',
         CORVALE_DRAIN_TIMEOUT: '3',
         CORVALE_REDIS_URL: 'redis://127.0.0.1:6379',
+        CORVALE_WEBHOOK_SECRET: 'the webhook secret',
         CORVALE_REQUEST_TIMEOUT: '45',
         CORVALE_DEVICE_STORE_MB: '120',
       }),
@@ -67,6 +68,7 @@ describe('readSettings', () => {
       budgetLowPoints: 600,
       drainS: 3,
       redisUrl: 'redis://127.0.0.1:6379',
+      webhookSecret: 'the webhook secret',
       pageRequestTimeoutS: 45,
       deviceStoreMB: 120,
     });
