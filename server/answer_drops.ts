@@ -74,14 +74,6 @@ export class AnswerDrops {
     }, wait);
   }
 
-  /** Resolves once the changes noted so far are dropped. */
-  async settled(): Promise<void> {
-    while (this.timer || this.pending.size > 0) {
-      await new Promise((done) => setTimeout(done, 5));
-    }
-    await this.flushing;
-  }
-
   private async flush(): Promise<void> {
     this.lastFlush = Date.now();
     const numbers = [...this.pending];
