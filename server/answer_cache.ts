@@ -4,6 +4,7 @@ import type { GatewayCall } from './allowlist';
 import type { AnswerSource } from './metrics';
 import type { AnswerLifetimes } from './settings';
 import type { SharedStore } from './shared_store';
+import type { StaleAnswers } from './stale_answers';
 import { takeTurn, WAIT_MS, type HeldLease } from './text_lease';
 
 /** One GitHub answer as the page receives it: the status and the JSON text, unchanged. */
@@ -90,6 +91,14 @@ function readAnswer(text: string | null | undefined): Answer | undefined {
   }
 }
 
+/**
+ * Marks one GitHub request for a text: a drop while it runs makes its answer one that predates
+ * the change, given to those already waiting but neither kept nor shared.
+ */
+interface LoadTicket {
+  dropped: boolean;
+}
+
 const pause = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
 
 /** Called once for a miss that would ask GitHub; an answer means the reader is refused. */
@@ -106,6 +115,7 @@ export type Admission = () => Promise<Unstored | undefined> | Unstored | undefin
 export class AnswerCache {
   private readonly lru: LRUCache<string, Entry>;
   private readonly inflight = new Map<string, Promise<Served>>();
+  private readonly tickets = new Map<string, LoadTicket>();
   private readonly sleep: (ms: number) => Promise<void>;
 
   constructor(private readonly o: AnswerCacheOptions) {
@@ -174,8 +184,15 @@ export class AnswerCache {
   private refresh(text: string, call: GatewayCall, stale?: Answer): Promise<Served> {
     const running = this.inflight.get(text);
     if (running) return running;
-    const run = this.load(text, call, stale).finally(() => this.inflight.delete(text));
+    const ticket: LoadTicket = { dropped: false };
+    const run: Promise<Served> = this.load(text, call, ticket, stale).finally(() => {
+      // A drop may have put a newer request in this one's place.
+      if (this.inflight.get(text) !== run) return;
+      this.inflight.delete(text);
+      this.tickets.delete(text);
+    });
     this.inflight.set(text, run);
+    this.tickets.set(text, ticket);
     return run;
   }
 
@@ -183,11 +200,50 @@ export class AnswerCache {
     return `answer:${text}`;
   }
 
-  private keep(text: string, entry: Entry): void {
-    this.lru.set(text, entry);
+  private keep(text: string, entry: Entry, ticket?: LoadTicket): void {
+    if (!ticket?.dropped) this.lru.set(text, entry);
   }
 
-  private async load(text: string, call: GatewayCall, stale?: Answer): Promise<Served> {
+  /**
+   * Forgets this host's answers that `stale` names, and any request for them already on its way
+   * to GitHub: the next reader of each asks afresh. Other hosts forget theirs on their own.
+   */
+  dropLocal(stale: StaleAnswers): number {
+    let dropped = 0;
+    for (const text of [...this.lru.keys()]) {
+      if (stale.names(text) && this.lru.delete(text)) dropped += 1;
+    }
+    for (const [text, ticket] of this.tickets) {
+      if (!stale.names(text)) continue;
+      ticket.dropped = true;
+      this.tickets.delete(text);
+      this.inflight.delete(text);
+    }
+    return dropped;
+  }
+
+  /** Forgets the shared copies in Redis that `stale` names, then this host's own. */
+  async drop(stale: StaleAnswers): Promise<number> {
+    const { shared } = this.o;
+    if (shared) {
+      await Promise.all(stale.texts.map((text) => shared.delete(this.key(text))));
+      await Promise.all(
+        stale.forms.map((form) =>
+          shared.deleteMatching(this.key(form.pattern), (key) =>
+            form.matches(key.slice(this.key('').length)),
+          ),
+        ),
+      );
+    }
+    return this.dropLocal(stale);
+  }
+
+  private async load(
+    text: string,
+    call: GatewayCall,
+    ticket: LoadTicket,
+    stale?: Answer,
+  ): Promise<Served> {
     const fresh = lifetimeMs(this.o.ttl, call.lifetime) * (this.o.freshness?.stretch() ?? 1);
     const keepFor = fresh + this.o.staleIfErrorMs;
     const { shared } = this.o;
@@ -197,7 +253,7 @@ export class AnswerCache {
 
     let sharedAnswer = readAnswer(await shared?.get(key));
     if (sharedAnswer && ageOf(sharedAnswer) < fresh) {
-      this.keep(text, { good: sharedAnswer });
+      this.keep(text, { good: sharedAnswer }, ticket);
       return { answer: sharedAnswer, source: 'shared' };
     }
 
@@ -219,7 +275,7 @@ export class AnswerCache {
         sleep: this.sleep,
       });
       if ('answer' in turn) {
-        this.keep(text, { good: turn.answer });
+        this.keep(text, { good: turn.answer }, ticket);
         return { answer: turn.answer, source: 'shared' };
       }
       if ('lease' in turn) lease = turn.lease;
@@ -231,8 +287,8 @@ export class AnswerCache {
     try {
       let answer = await this.o.upstream(text, call);
       if (answer.unconfirmed) answer = await this.confirmed(text, call, answer);
-      this.keep(text, { good: answer });
-      await shared?.set(key, JSON.stringify(answer), keepFor);
+      this.keep(text, { good: answer }, ticket);
+      if (!ticket.dropped) await shared?.set(key, JSON.stringify(answer), keepFor);
       return { answer, source: 'github' };
     } catch (error) {
       if (!(error instanceof UpstreamFailure)) throw error;
@@ -242,7 +298,7 @@ export class AnswerCache {
       );
       const standIn = candidates.sort((a, b) => b.storedAt - a.storedAt)[0];
       const until = this.o.now() + FAILURE_MEMORY_MS;
-      this.keep(text, { good: standIn ?? local, failure: { answer: error.answer, until } });
+      this.keep(text, { good: standIn ?? local, failure: { answer: error.answer, until } }, ticket);
       return standIn
         ? { answer: standIn, source: 'stale' }
         : { answer: error.answer, source: 'failed' };

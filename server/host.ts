@@ -116,7 +116,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     log.warn('Redis is not reachable yet: this host serves from its own memory until it is');
   }
   const bodyLimitBytes = options.bodyLimitBytes ?? 16 * 1024;
-  const { app, tokens, answers, gateway } = createHostApp(s, {
+  const { app, tokens, answers, gateway, drops } = createHostApp(s, {
     fetch: options.fetch ?? fetch,
     now: options.now ?? Date.now,
     log,
@@ -129,6 +129,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     firstAnswersWaitMs: options.firstAnswersWaitMs,
     firstAnswers: options.firstAnswers,
   });
+  await drops?.listen();
   const refused = malformedRequestApp(s);
   const listener = getRequestListener(app.fetch, {
     hostname: s.host,
@@ -186,6 +187,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     close: async () => {
       await server.close();
       await figures?.close();
+      drops?.close();
       await shared?.close();
     },
   };

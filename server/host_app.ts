@@ -23,6 +23,8 @@ import { pageConfig, type HostSettings } from './settings';
 import type { SharedStore } from './shared_store';
 import { staticFiles } from './static_files';
 import { isRecord, type FetchLike } from './upstream';
+import type { AnswerDrops } from './answer_drops';
+import { setUpWebhooks } from './webhooks';
 
 export interface HostDeps {
   fetch: FetchLike;
@@ -48,6 +50,8 @@ export interface HostApp {
   metrics: HostMetrics;
   /** The read gateway in gateway mode, for the listener's direct route to it. */
   gateway: Gateway | undefined;
+  /** What GitHub's webhooks drop, when a webhook secret is set in gateway mode. */
+  drops: AnswerDrops | undefined;
 }
 
 const NO_STORE = { 'cache-control': 'no-store' };
@@ -198,6 +202,7 @@ export function createHostApp(s: HostSettings, d: HostDeps): HostApp {
       addressOf: (c) => addressOf(c, s.trustedProxies),
     });
   }
+  const drops = setUpWebhooks(app, s, { cache: gateway?.cache, shared: d.shared, log });
   app.all('/api/*', (c) => jsonError(c, new HostError('Not found', 404)));
 
   const relayRoute = (target: RelayTarget) => async (c: Context) => {
@@ -229,5 +234,5 @@ export function createHostApp(s: HostSettings, d: HostDeps): HostApp {
 
   app.notFound((c) => c.text('Not found', 404));
   app.onError((e, c) => answerWith(c, failureReply(log, c.req.path, e)));
-  return { app, tokens, answers: gateway?.cache, metrics, gateway };
+  return { app, tokens, answers: gateway?.cache, metrics, gateway, drops };
 }

@@ -41,6 +41,7 @@ describe('readSettings', () => {
         CORVALE_METRICS: '9464',
         CORVALE_DRAIN_TIMEOUT: '3',
         CORVALE_REDIS_URL: 'redis://127.0.0.1:6379',
+        CORVALE_WEBHOOK_SECRET: 'the webhook secret',
         CORVALE_REQUEST_TIMEOUT: '45',
         CORVALE_DEVICE_STORE_MB: '120',
       }),
@@ -75,6 +76,7 @@ describe('readSettings', () => {
       metrics: { host: '127.0.0.1', port: 9464 },
       drainS: 3,
       redisUrl: 'redis://127.0.0.1:6379',
+      webhookSecret: 'the webhook secret',
       pageRequestTimeoutS: 45,
       deviceStoreMB: 120,
     });

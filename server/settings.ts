@@ -70,6 +70,11 @@ export interface HostSettings {
   drainS: number;
   /** Redis address (redis://...) shared by several hosts; empty: everything in this process. */
   redisUrl: string;
+  /**
+   * Signs GitHub's webhook deliveries (X-Hub-Signature-256); empty: no webhook route, and the
+   * answers keep their lifetimes.
+   */
+  webhookSecret: string;
   /** Megabytes each reader's device may keep of the forum for offline reading. */
   deviceStoreMB: number;
   /** Seconds the page waits for an answer before its request loop counts the try as failed. */
@@ -138,6 +143,7 @@ export const defaultHostSettings: Readonly<HostSettings> = Object.freeze({
   missWaitS: 8,
   drainS: 10,
   redisUrl: '',
+  webhookSecret: '',
   pageRequestTimeoutS: 30,
   deviceStoreMB: 50,
   metrics: 'off',
@@ -290,6 +296,7 @@ export function readSettings(env: NodeJS.ProcessEnv): HostSettings {
     missWaitS: count(env, 'CORVALE_MISS_WAIT', d.missWaitS),
     drainS: count(env, 'CORVALE_DRAIN_TIMEOUT', d.drainS, 0),
     redisUrl: redisAddress(env),
+    webhookSecret: text(env, 'CORVALE_WEBHOOK_SECRET', d.webhookSecret),
     pageRequestTimeoutS: count(env, 'CORVALE_REQUEST_TIMEOUT', d.pageRequestTimeoutS),
     deviceStoreMB: count(env, 'CORVALE_DEVICE_STORE_MB', d.deviceStoreMB, 1),
     metrics: metricsPlace(env),

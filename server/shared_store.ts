@@ -28,6 +28,15 @@ export interface SharedStore {
   release(key: string, value: string): Promise<void>;
   /** Counts one more under `key`; the count starts afresh `windowMs` after the first. */
   increment(key: string, windowMs: number): Promise<number | undefined>;
+  /**
+   * Deletes the keys that match the glob `pattern` (`*` for any text; other glob characters
+   * escaped) and that `test` accepts; both see keys without the prefix.
+   */
+  deleteMatching(pattern: string, test: (key: string) => boolean): Promise<void>;
+  /** Sends `message` to every host listening on `channel`. */
+  publish(channel: string, message: string): Promise<void>;
+  /** Calls `listener` with every message on `channel`, on a connection of its own. */
+  subscribe(channel: string, listener: (message: string) => void): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -59,6 +68,11 @@ export interface RedisStoreOptions {
 /** Commands that time out in a row before the host stops asking Redis. */
 export const BREAKER_AFTER_TIMEOUTS = 3;
 
+/** `text` as a glob that matches only itself. */
+export function globEscape(text: string): string {
+  return text.replace(/[*?[\]\\]/g, (c) => `\\${c}`);
+}
+
 function timedOut(error: unknown): boolean {
   return error instanceof Error && /timed? ?out/i.test(error.message);
 }
@@ -77,6 +91,7 @@ export class RedisStore implements SharedStore {
   private readonly probe: NodeJS.Timeout;
   /** What the host was last told of Redis, so each change is told once. */
   private told: boolean | undefined;
+  private subscriber: Redis | undefined;
 
   constructor(private readonly o: RedisStoreOptions) {
     this.redis = new Redis(o.url, {
@@ -241,8 +256,44 @@ export class RedisStore implements SharedStore {
     return typeof counted === 'number' ? counted : undefined;
   }
 
+  async deleteMatching(pattern: string, test: (key: string) => boolean) {
+    // SCAN sees whole keys: ioredis adds its prefix to commands' keys, never to a pattern.
+    const { prefix } = this.o;
+    let cursor = '0';
+    do {
+      const page = await this.attempt(() =>
+        this.redis.scan(cursor, 'MATCH', globEscape(prefix) + pattern, 'COUNT', 1000),
+      );
+      if (!page) return;
+      cursor = page[0];
+      const keys = page[1]
+        .filter((key) => key.startsWith(prefix))
+        .map((key) => key.slice(prefix.length))
+        .filter(test);
+      if (keys.length > 0) await this.attempt(() => this.redis.del(...keys));
+    } while (cursor !== '0');
+  }
+
+  async publish(channel: string, message: string) {
+    await this.attempt(() => this.redis.publish(this.o.prefix + channel, message));
+  }
+
+  async subscribe(channel: string, listener: (message: string) => void) {
+    // A connection in subscriber mode takes no other command: it is a second one.
+    this.subscriber ??= this.redis.duplicate({ enableOfflineQueue: true });
+    const name = this.o.prefix + channel;
+    this.subscriber.on('message', (from: string, message: string) => {
+      if (from === name) listener(message);
+    });
+    // Start-up waits for the subscription a little, never for a Redis that is away: ioredis
+    // subscribes again by itself once it reconnects.
+    const subscribed = this.subscriber.subscribe(name).catch(() => undefined);
+    await Promise.race([subscribed, new Promise((done) => setTimeout(done, 2000).unref())]);
+  }
+
   async close() {
     clearInterval(this.probe);
     this.redis.disconnect(false);
+    this.subscriber?.disconnect(false);
   }
 }
