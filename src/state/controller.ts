@@ -107,6 +107,12 @@ export class Controller {
   readonly feed = new OrderedSet<Article, number>(articleKey);
   endCursor: string | null = null;
   readonly hasNextPage = new Rx(true);
+  /**
+   * Counts the feed's pages as they arrive: a page whose cards were all on screen already
+   * (the device's copy, confirmed by GitHub) changes nothing else that a reader of the feed
+   * could wait on before asking for the next one.
+   */
+  readonly feedPagesArrived = new Rx(0);
   isFetchPinned = true;
   readonly searchController = new TextEditingController();
   readonly fetchedCursors = new Set<string | null>();
@@ -412,6 +418,7 @@ export class Controller {
       this.fetchedCursors.clear();
     }
     this.addPage(page.res);
+    this.feedPagesArrived.value = this.feedPagesArrived.peek() + 1;
     const firstOfAll = !pinned && cursor === null;
     if (pinned || firstOfAll) this.feedStart.push(...page.res);
     if (firstOfAll) {
