@@ -2,6 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { serveStatic } from '@hono/node-server/serve-static';
 import type { Context, Hono } from 'hono';
+import type { Repository } from '../src/github/queries/call';
 import type { AnswerCache } from './answer_cache';
 import { CompressedCopies, COMPRESS_FROM_BYTES, negotiate } from './encoding';
 import { FirstAnswers } from './first_answers';
@@ -9,8 +10,8 @@ import { FirstAnswers } from './first_answers';
 export interface StaticFilesOptions {
   /** The built page's folder, resolved. */
   dist: string;
-  owner: string;
-  repo: string;
+  /** The forum the first answers' texts name. */
+  repository: Repository;
   /** The cache index.html takes its first answers from; none: index.html goes as built. */
   firstAnswersCache?: AnswerCache;
   /** How long index.html waits for first answers that are not at hand. */
@@ -88,7 +89,7 @@ export function staticFiles(app: Hono, o: StaticFilesOptions): void {
     ? firstAnswersPage(
         new FirstAnswers({
           cache: o.firstAnswersCache,
-          repository: { owner: o.owner, repo: o.repo },
+          repository: o.repository,
           waitMs: o.firstAnswersWaitMs ?? 100,
         }),
         dist,

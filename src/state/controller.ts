@@ -7,7 +7,7 @@ import {
   type Author,
   canReport,
   HData,
-  isPrivilegedAuthor,
+  isMaintainer,
   type Release,
   type ReportComment,
   type ReportMap,
@@ -530,7 +530,7 @@ export class Controller {
   canVisit(article: Article): boolean {
     const reports = this.reports.get(article.number);
     if (!reports) return true;
-    if (isPrivilegedAuthor(article.author.login)) return true;
+    if (isMaintainer(article.author)) return true;
     if (this.isPinned(article)) return true;
     return reports.size < 6;
   }

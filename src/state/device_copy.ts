@@ -90,6 +90,7 @@ export class DeviceCopy {
       search: (text, after, signal) => api.search(text, after, signal),
       getAllReports: () => api.getAllReports(),
       getNewVersion: () => api.getNewVersion(),
+      getCategories: () => api.getCategories(),
       // The replies' reactions are asked for as their comment comes into view, and only then:
       // the device does not keep them, and without a connection they wait for it.
       getReplyReactions: (number, after, signal) => api.getReplyReactions(number, after, signal),
