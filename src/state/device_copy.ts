@@ -1,3 +1,4 @@
+import type { Category } from '../model/category';
 import { logger } from '../core/logger';
 import type { Rx } from '../core/observable';
 import type { Article, Author, CommentPage, ReportMap } from '../model/records';
@@ -45,6 +46,14 @@ export class DeviceCopy {
 
   async saveReports(map: ReportMap): Promise<void> {
     await (await this.store())?.saveReports(map);
+  }
+
+  async readCategories(): Promise<Category[] | null> {
+    return (await this.store())?.readCategories() ?? null;
+  }
+
+  async saveCategories(categories: readonly Category[]): Promise<void> {
+    await (await this.store())?.saveCategories(categories);
   }
 
   async readViewer(): Promise<Author | null> {
