@@ -103,7 +103,10 @@ function instantToJson(date: Date, path: string): string {
 }
 
 export function authorToJson(author: Author): AuthorJson {
-  return { login: author.login, avatarUrl: author.avatarUrl, association: author.association };
+  const json: AuthorJson = { login: author.login, avatarUrl: author.avatarUrl };
+  // Kept only when GitHub said something: a copy reads back the same either way.
+  if (author.association !== 'NONE') json.association = author.association;
+  return json;
 }
 
 function readAuthor(fields: JsonFields): Author {
