@@ -227,6 +227,7 @@ export function createHostApp(s: HostSettings, d: HostDeps): HostApp {
   staticFiles(app, {
     dist: resolve(s.dist),
     repository: forumOf(s),
+    branding: s,
     firstAnswersCache: gateway && d.firstAnswers !== false ? gateway.cache : undefined,
     firstAnswersWaitMs: d.firstAnswersWaitMs,
   });
