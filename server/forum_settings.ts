@@ -227,11 +227,14 @@ export function maintainersOf(s: { owner: string; maintainers: Maintainers | nul
 
 /** Reads and checks the forum's settings. */
 export function readForumSettings(env: NodeJS.ProcessEnv): ForumSettings {
+  const appName = names(env, 'CORVALE_NAME', defaultAppName);
+  const appNamed = appName !== defaultAppName;
   return {
     reportDiscussion: reportDiscussion(env),
     maintainers: maintainers(env),
-    appName: names(env, 'CORVALE_NAME', defaultAppName),
-    appShortName: names(env, 'CORVALE_SHORT_NAME', defaultAppShortName),
+    appName,
+    // A forum named anew is not short-named after the default one.
+    appShortName: names(env, 'CORVALE_SHORT_NAME', appNamed ? appName : defaultAppShortName),
     partitions: partitions(env),
     iconsDir: iconsSetting(env),
   };
