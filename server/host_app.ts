@@ -19,7 +19,7 @@ import { SharedRateLimiter, type RateLimitOptions } from './rate_limit';
 import { requestLog } from './request_log';
 import { securityHeaders } from './security_headers';
 import { SessionTokens } from './session_token';
-import { pageConfig, type HostSettings } from './settings';
+import { forumOf, pageConfig, type HostSettings } from './settings';
 import type { SharedStore } from './shared_store';
 import { staticFiles } from './static_files';
 import { isRecord, type FetchLike } from './upstream';
@@ -226,8 +226,8 @@ export function createHostApp(s: HostSettings, d: HostDeps): HostApp {
 
   staticFiles(app, {
     dist: resolve(s.dist),
-    owner: s.owner,
-    repo: s.repo,
+    repository: forumOf(s),
+    branding: s,
     firstAnswersCache: gateway && d.firstAnswers !== false ? gateway.cache : undefined,
     firstAnswersWaitMs: d.firstAnswersWaitMs,
   });

@@ -3,7 +3,7 @@ import type { Logger } from 'pino';
 import type { AnswerCache } from './answer_cache';
 import { AnswerDrops } from './answer_drops';
 import { DeliveryMemory } from './delivery_memory';
-import type { HostSettings } from './settings';
+import { forumOf, type HostSettings } from './settings';
 import type { SharedStore } from './shared_store';
 import { webhookRoutes } from './webhook_route';
 
@@ -17,7 +17,7 @@ export function setUpWebhooks(
   d: { cache: AnswerCache | undefined; shared?: SharedStore; log: Logger },
 ): AnswerDrops | undefined {
   if (s.webhookSecret === '') return undefined;
-  const repository = { owner: s.owner, repo: s.repo };
+  const repository = forumOf(s);
   const cache = d.cache;
   // In direct mode the host keeps no answers: the events are taken and drop nothing.
   const drops = cache && new AnswerDrops({ cache, repository, shared: d.shared, log: d.log });

@@ -110,3 +110,43 @@ describe('loading the host’s settings', () => {
     expect(settings().apiBase).toBe(hostConfig.apiBase);
   });
 });
+
+describe('the forum’s settings from the host', () => {
+  it('are the default forum’s without any', () => {
+    const none = parseSettings({});
+    expect(none.reportDiscussion).toBe(3916);
+    expect(none.maintainers).toEqual(['quillvane', 'ferncastle']);
+    expect(none.partitions).toBe('fixed');
+    expect(none.appName).toEqual({ en: 'Corvale', zh: '珂维' });
+  });
+
+  it.each<[string, Record<string, unknown>, Partial<ReturnType<typeof parseSettings>>]>([
+    ['another report discussion', { reportDiscussion: 42 }, { reportDiscussion: 42 }],
+    [
+      'a report discussion that is no number',
+      { reportDiscussion: 'soon' },
+      { reportDiscussion: 3916 },
+    ],
+    ['named maintainers', { maintainers: ['acme', 'pat'] }, { maintainers: ['acme', 'pat'] }],
+    ['maintainers by association', { maintainers: 'association' }, { maintainers: 'association' }],
+    [
+      'no maintainers: the owner and the collaborators',
+      { owner: 'acme', maintainers: 7 },
+      { maintainers: ['acme', 'ferncastle'] },
+    ],
+    ['the categories', { partitions: 'auto' }, { partitions: 'auto' }],
+    [
+      'a listed partition without a picture',
+      { partitions: [{ category: 'Ideas', label: { en: 'Ideas', zh: '想法' } }] },
+      { partitions: [{ category: 'Ideas', label: { en: 'Ideas', zh: '想法' }, picture: null }] },
+    ],
+    ['a list with nothing readable', { partitions: [{ label: 'x' }] }, { partitions: 'fixed' }],
+    [
+      'a name in one language only',
+      { appName: { en: 'Acme' } },
+      { appName: { en: 'Corvale', zh: '珂维' } },
+    ],
+  ])('%s', (_name, config, expected) => {
+    expect(parseSettings(config)).toMatchObject(expected);
+  });
+});

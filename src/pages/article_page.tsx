@@ -32,7 +32,7 @@ import { TitleBar } from '../widget/title_bar';
 import { fabBottom, fabBottomTransition, noticeRoomVar } from '../widget/fab_place';
 import { useDocumentTitle } from '../widget/document_title';
 import { useElementHeight, useWindowWidth } from '../widget/use_window_size';
-import { reportDiscussion } from '../github/queries/get_all_reports';
+import { reportTemplate } from '../core/forum_defaults';
 import { RightBox } from './article_parts';
 import { useHistoryEntry } from './history_entry';
 import { LazyTooltip } from '../widget/lazy_tooltip';
@@ -147,11 +147,11 @@ function report(article: Article): void {
   setTimeout(
     () =>
       openUrl(
-        `${settings().webBase}${repoPath()}/discussions/${reportDiscussion}#new_comment_form`,
+        `${settings().webBase}${repoPath()}/discussions/${settings().reportDiscussion}#new_comment_form`,
       ),
     s(3).inMilliseconds,
   );
-  void copyText(`违规文章：#${article.number}\n举报原因：`, {
+  void copyText(reportTemplate(article.number), {
     title: tr('Report template copied'),
     msg: tr('Jump to the report page after 3 seconds'),
   });
