@@ -17,6 +17,8 @@ export interface OpenStream {
   frames: StreamFrame[];
   /** The changes the stream carried so far, parsed. */
   changes(): { discussion: number; kind: string }[];
+  /** Calls `listener` with every frame from now on. */
+  onFrame(listener: (frame: StreamFrame) => void): void;
   /** Resolves with the first frame (already come or still to come) that `test` accepts. */
   next(test: (frame: StreamFrame) => boolean): Promise<StreamFrame>;
   /** Resolves when the host ends the stream. */
@@ -46,10 +48,15 @@ export function openStream(
   return new Promise((resolve, reject) => {
     const req = request(`${origin}${o.path ?? '/api/events'}`, {
       headers: { accept: 'text/event-stream', ...o.headers },
+      // A connection of its own, as a page's stream has: never a kept-alive one of a host gone.
+      agent: false,
     });
     req.once('error', reject);
     req.once('response', (res) => {
+      // Once answered, a connection the host cuts is the stream's end, told by `ended`.
+      req.on('error', () => undefined);
       const frames: StreamFrame[] = [];
+      const listeners: ((frame: StreamFrame) => void)[] = [];
       const waiters: { test: (f: StreamFrame) => boolean; done: (f: StreamFrame) => void }[] = [];
       let buffer = '';
       let body = '';
@@ -70,6 +77,7 @@ export function openStream(
         for (const block of blocks) {
           const frame = parseFrame(block);
           frames.push(frame);
+          for (const listener of listeners) listener(frame);
           if (waiters.length === 0) continue;
           for (const waiter of waiters.filter((w) => w.test(frame))) {
             waiters.splice(waiters.indexOf(waiter), 1);
@@ -88,6 +96,7 @@ export function openStream(
           frames.flatMap((f) =>
             f.data ? [JSON.parse(f.data) as { discussion: number; kind: string }] : [],
           ),
+        onFrame: (listener) => listeners.push(listener),
         next: (test) => {
           const seen = frames.find(test);
           if (seen) return Promise.resolve(seen);
