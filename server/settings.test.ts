@@ -43,7 +43,7 @@ describe('readSettings', () => {
         CORVALE_REDIS_URL: 'redis://127.0.0.1:6379',
         CORVALE_WEBHOOK_SECRET: 'the webhook secret',
         CORVALE_STREAM_LIMIT: '5000',
-        CORVALE_STREAMS_PER_ADDRESS: '8',
+        CORVALE_STREAMS_PER_IP: '8',
         CORVALE_REQUEST_TIMEOUT: '45',
         CORVALE_DEVICE_STORE_MB: '120',
       }),

@@ -307,7 +307,7 @@ export function readSettings(env: NodeJS.ProcessEnv): HostSettings {
     redisUrl: redisAddress(env),
     webhookSecret: text(env, 'CORVALE_WEBHOOK_SECRET', d.webhookSecret),
     streamLimit: count(env, 'CORVALE_STREAM_LIMIT', d.streamLimit),
-    streamsPerAddress: count(env, 'CORVALE_STREAMS_PER_ADDRESS', d.streamsPerAddress),
+    streamsPerAddress: count(env, 'CORVALE_STREAMS_PER_IP', d.streamsPerAddress),
     pageRequestTimeoutS: count(env, 'CORVALE_REQUEST_TIMEOUT', d.pageRequestTimeoutS),
     deviceStoreMB: count(env, 'CORVALE_DEVICE_STORE_MB', d.deviceStoreMB, 1),
     metrics: metricsPlace(env),
