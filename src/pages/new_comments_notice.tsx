@@ -7,6 +7,7 @@ import { tr } from '../core/l10n';
 import type { Article } from '../model/records';
 import { liveEvents } from '../platform/live_events';
 import { c } from '../state/registry';
+import { reportDiscussion } from '../github/queries/get_all_reports';
 import { commentSelector } from '../widget/marks';
 import { NewComments } from './new_comments';
 
@@ -21,7 +22,12 @@ function endInView(scroller: HTMLElement | null, end: HTMLElement | null): boole
  * show in place at once; further up, "1 new comment" stays at the foot of the view until the
  * reader taps it (or reaches the end), and nothing moves meanwhile.
  */
-export const NewCommentsNotice = observer(function NewCommentsNotice({
+export function NewCommentsNotice(props: { article: Article; scroller: HTMLElement | null }) {
+  // The report discussion shows its reports, not a thread: its new comments show on a Refresh.
+  return props.article.number === reportDiscussion ? null : <WaitingComments {...props} />;
+}
+
+const WaitingComments = observer(function WaitingComments({
   article,
   scroller,
 }: {

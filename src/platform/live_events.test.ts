@@ -78,7 +78,13 @@ function fakeBrowser(random = 1) {
   };
 }
 
-const options = { firstPauseMs: 1000, maxPauseMs: 8000, hiddenCloseMs: 60_000, healthyMs: 10_000 };
+const options = {
+  firstPauseMs: 1000,
+  maxPauseMs: 8000,
+  unseenMaxPauseMs: 32_000,
+  hiddenCloseMs: 60_000,
+  healthyMs: 10_000,
+};
 
 describe('the page’s stream of changes', () => {
   it('opens with its first listener, hands on the changes, and closes with its last', () => {
@@ -98,25 +104,32 @@ describe('the page’s stream of changes', () => {
     expect(live.connected.peek()).toBe(false);
   });
 
-  it('comes back after a cut with a pause that doubles, drawn from its upper half, capped', () => {
-    const browser = fakeBrowser(0);
-    const live = new LiveEvents(options, browser.env);
-    live.listen(() => undefined);
-    const pauses: number[] = [];
-    for (let failure = 0; failure < 6; failure += 1) {
-      const before = browser.sources.length;
-      browser.last().fail();
-      expect(browser.last().closed).toBe(true);
-      let waited = 0;
-      while (browser.sources.length === before) {
-        browser.advance(50);
-        waited += 50;
+  it.each<[string, boolean, number[]]>([
+    ['a stream that was open', true, [500, 1000, 2000, 4000, 4000, 4000, 4000]],
+    ['a host that never opened one', false, [500, 1000, 2000, 4000, 8000, 16_000, 16_000]],
+  ])(
+    'comes back to %s after a pause that doubles, drawn from its upper half, capped',
+    (_label, opened, expected) => {
+      const browser = fakeBrowser(0);
+      const live = new LiveEvents(options, browser.env);
+      live.listen(() => undefined);
+      if (opened) browser.last().opened();
+      const pauses: number[] = [];
+      for (let failure = 0; failure < expected.length; failure += 1) {
+        const before = browser.sources.length;
+        browser.last().fail();
+        expect(browser.last().closed).toBe(true);
+        let waited = 0;
+        while (browser.sources.length === before) {
+          browser.advance(50);
+          waited += 50;
+        }
+        pauses.push(waited);
       }
-      pauses.push(waited);
-    }
-    // With the random draw at its lowest, each pause is half its ceiling.
-    expect(pauses).toEqual([500, 1000, 2000, 4000, 4000, 4000]);
-  });
+      // With the random draw at its lowest, each pause is half its ceiling.
+      expect(pauses).toEqual(expected);
+    },
+  );
 
   it('starts its pauses afresh once a stream stayed open, and passes the last id on', () => {
     const browser = fakeBrowser(1);

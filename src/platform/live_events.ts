@@ -69,8 +69,13 @@ export interface LiveOptions {
   url: string;
   /** The first pause before connecting again; it doubles with each failure... */
   firstPauseMs: number;
-  /** ... up to this. */
+  /** ... up to this, once a stream was open ... */
   maxPauseMs: number;
+  /**
+   * ... and up to this while none ever opened: a host without a stream (no webhooks) is asked
+   * rarely, and one that was away when the page loaded is still found.
+   */
+  unseenMaxPauseMs: number;
   /** A page hidden this long closes its stream; shown again, it opens a new one. */
   hiddenCloseMs: number;
   /** A stream that stayed open this long was a success: the pauses start afresh. */
@@ -81,6 +86,7 @@ export const liveDefaults: LiveOptions = {
   url: '/api/events',
   firstPauseMs: 1_000,
   maxPauseMs: 60_000,
+  unseenMaxPauseMs: 600_000,
   hiddenCloseMs: 60_000,
   healthyMs: 10_000,
 };
@@ -206,7 +212,8 @@ export class LiveEvents {
 
   private retryLater(): void {
     this.failures += 1;
-    const ceiling = Math.min(this.o.maxPauseMs, this.o.firstPauseMs * 2 ** (this.failures - 1));
+    const cap = this.wasOpen ? this.o.maxPauseMs : this.o.unseenMaxPauseMs;
+    const ceiling = Math.min(cap, this.o.firstPauseMs * 2 ** (this.failures - 1));
     const pause = ceiling / 2 + (this.env.random() * ceiling) / 2;
     this.cancelRetry = this.env.setTimer(() => {
       this.cancelRetry = undefined;
