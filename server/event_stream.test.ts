@@ -71,10 +71,15 @@ describe('the event stream on one host', () => {
     await Promise.all(streams.map((s) => s.ended));
   });
 
-  it('is not there without a webhook secret', async () => {
-    const host = await bed.start({ webhookSecret: '' });
-    const stream = await openStream(host.url);
-    expect(stream.status).toBe(404);
+  it('is named to the page only where it is, with a webhook secret', async () => {
+    const eventsPath = async (host: RunningHost) =>
+      ((await (await fetch(`${host.url}/config.json`)).json()) as { eventsPath: string })
+        .eventsPath;
+    const streaming = await bed.start();
+    expect(await eventsPath(streaming)).toBe('/api/events');
+    const without = await bed.start({ webhookSecret: '' });
+    expect(await eventsPath(without)).toBe('');
+    expect((await openStream(without.url)).status).toBe(404);
   });
 
   it('coalesces a storm per discussion, and the pages that follow it stay cheap', async () => {

@@ -131,6 +131,7 @@ describe('GET /config.json', () => {
       discordUrl: 'https://chat.example/x',
       requestTimeoutSeconds: '30',
       deviceStoreMB: '50',
+      eventsPath: '',
     });
   });
 });

@@ -329,5 +329,7 @@ export function pageConfig(s: HostSettings): Record<string, string> {
     discordUrl: s.discordUrl,
     requestTimeoutSeconds: String(s.pageRequestTimeoutS),
     deviceStoreMB: String(s.deviceStoreMB),
+    // Open pages hear of changes only from a host that GitHub's webhooks tell.
+    eventsPath: s.webhookSecret === '' ? '' : '/api/events',
   };
 }

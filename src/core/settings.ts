@@ -25,6 +25,8 @@ export interface Settings {
   requestTimeoutSeconds: number;
   /** How much of the forum a reader's device may keep for offline reading, in megabytes. */
   deviceStoreMB: number;
+  /** Where the host streams what changed (a path on its origin); empty: it streams nothing. */
+  eventsPath: string;
 }
 
 export const defaultSettings: Readonly<Settings> = Object.freeze({
@@ -39,6 +41,7 @@ export const defaultSettings: Readonly<Settings> = Object.freeze({
   discordUrl: 'https://discord.gg/corvale',
   requestTimeoutSeconds: 30,
   deviceStoreMB: 50,
+  eventsPath: '',
 });
 
 let current: Settings = { ...defaultSettings };
@@ -73,6 +76,11 @@ function pickNumber(
     : fallback;
 }
 
+/** A path on the page's own origin ("/api/events"); anything else (another origin): `fallback`. */
+function pickPath(value: unknown, fallback: string): string {
+  return typeof value === 'string' && /^\/(?!\/)[\w\-/]*$/.test(value) ? value : fallback;
+}
+
 /** Reads a settings object, keeping the defaults for what is missing or not text. */
 export function parseSettings(source: unknown): Settings {
   const from =
@@ -98,6 +106,7 @@ export function parseSettings(source: unknown): Settings {
       600,
     ),
     deviceStoreMB: pickNumber(from, 'deviceStoreMB', d.deviceStoreMB, 1, 10_000),
+    eventsPath: pickPath(from.eventsPath, d.eventsPath),
   };
 }
 

@@ -79,6 +79,7 @@ function fakeBrowser(random = 1) {
 }
 
 const options = {
+  url: () => '/api/events',
   firstPauseMs: 1000,
   maxPauseMs: 8000,
   unseenMaxPauseMs: 32_000,
@@ -187,5 +188,15 @@ describe('readChange', () => {
     [42, undefined],
   ])('%s reads as %j', (data, change) => {
     expect(readChange(data)).toEqual(change);
+  });
+});
+
+describe('a host that streams nothing', () => {
+  it('is never asked', () => {
+    const browser = fakeBrowser();
+    const live = new LiveEvents({ ...options, url: () => '' }, browser.env);
+    live.listen(() => undefined);
+    browser.set({ visible: true, online: true });
+    expect(browser.sources).toHaveLength(0);
   });
 });

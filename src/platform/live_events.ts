@@ -1,5 +1,6 @@
 import { logger } from '../core/logger';
 import { Rx } from '../core/observable';
+import { settings } from '../core/settings';
 
 /** What changed, as the host's stream tells it: which discussion, which kind; no content. */
 export interface LiveChange {
@@ -66,7 +67,8 @@ const browserEnvironment: LiveEnvironment = {
 };
 
 export interface LiveOptions {
-  url: string;
+  /** Where the host streams its changes, asked at each connection; empty: nowhere. */
+  url: () => string;
   /** The first pause before connecting again; it doubles with each failure... */
   firstPauseMs: number;
   /** ... up to this, once a stream was open ... */
@@ -83,7 +85,7 @@ export interface LiveOptions {
 }
 
 export const liveDefaults: LiveOptions = {
-  url: '/api/events',
+  url: () => settings().eventsPath,
   firstPauseMs: 1_000,
   maxPauseMs: 60_000,
   unseenMaxPauseMs: 600_000,
@@ -172,13 +174,12 @@ export class LiveEvents {
     }
     this.cancelHidden?.();
     this.cancelHidden = undefined;
-    if (!this.source && !this.cancelRetry) this.connect();
+    if (!this.source && !this.cancelRetry && this.o.url() !== '') this.connect();
   }
 
   private connect(): void {
-    const url = this.lastEventId
-      ? `${this.o.url}?last=${encodeURIComponent(this.lastEventId)}`
-      : this.o.url;
+    const base = this.o.url();
+    const url = this.lastEventId ? `${base}?last=${encodeURIComponent(this.lastEventId)}` : base;
     let source: EventSourceLike;
     try {
       source = this.env.open(url);
