@@ -136,6 +136,7 @@ describe('GET /config.json', () => {
       partitions: 'fixed',
       requestTimeoutSeconds: '30',
       deviceStoreMB: '50',
+      eventsPath: '',
     });
   });
 });

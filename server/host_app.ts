@@ -25,6 +25,7 @@ import { staticFiles } from './static_files';
 import { isRecord, type FetchLike } from './upstream';
 import type { AnswerDrops } from './answer_drops';
 import { setUpWebhooks } from './webhooks';
+import type { Change } from './change_kind';
 
 export interface HostDeps {
   fetch: FetchLike;
@@ -41,6 +42,8 @@ export interface HostDeps {
   firstAnswersWaitMs?: number;
   /** Whether index.html carries the first answers (the feed's first cards and the reports). */
   firstAnswers?: boolean;
+  /** Tells the open pages (GET /api/events) what GitHub's webhooks changed. */
+  announce?: (changes: Change[]) => void;
 }
 
 export interface HostApp {
@@ -202,7 +205,12 @@ export function createHostApp(s: HostSettings, d: HostDeps): HostApp {
       addressOf: (c) => addressOf(c, s.trustedProxies),
     });
   }
-  const drops = setUpWebhooks(app, s, { cache: gateway?.cache, shared: d.shared, log });
+  const drops = setUpWebhooks(app, s, {
+    cache: gateway?.cache,
+    shared: d.shared,
+    log,
+    announce: d.announce,
+  });
   app.all('/api/*', (c) => jsonError(c, new HostError('Not found', 404)));
 
   const relayRoute = (target: RelayTarget) => async (c: Context) => {

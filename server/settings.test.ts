@@ -52,6 +52,8 @@ describe('readSettings', () => {
         CORVALE_DRAIN_TIMEOUT: '3',
         CORVALE_REDIS_URL: 'redis://127.0.0.1:6379',
         CORVALE_WEBHOOK_SECRET: 'the webhook secret',
+        CORVALE_STREAM_LIMIT: '5000',
+        CORVALE_STREAMS_PER_IP: '8',
         CORVALE_REQUEST_TIMEOUT: '45',
         CORVALE_DEVICE_STORE_MB: '120',
       }),
@@ -93,6 +95,8 @@ describe('readSettings', () => {
       drainS: 3,
       redisUrl: 'redis://127.0.0.1:6379',
       webhookSecret: 'the webhook secret',
+      streamLimit: 5000,
+      streamsPerAddress: 8,
       pageRequestTimeoutS: 45,
       deviceStoreMB: 120,
     });

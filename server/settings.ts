@@ -92,6 +92,10 @@ export interface HostSettings extends ForumSettings {
    * answers keep their lifetimes.
    */
   webhookSecret: string;
+  /** Open pages' event streams (GET /api/events) one host keeps in all. */
+  streamLimit: number;
+  /** Open pages' event streams one client address (an IPv6 client's /64) may hold. */
+  streamsPerAddress: number;
   /** Megabytes each reader's device may keep of the forum for offline reading. */
   deviceStoreMB: number;
   /** Seconds the page waits for an answer before its request loop counts the try as failed. */
@@ -169,6 +173,11 @@ export const defaultHostSettings: Readonly<HostSettings> = Object.freeze({
   drainS: 10,
   redisUrl: '',
   webhookSecret: '',
+  // 10,000 idle pages cost a host well under 200 MB; the process's open-files limit must
+  // allow as many sockets.
+  streamLimit: 20_000,
+  // A carrier's or an office's shared address holds many readers, each with a tab or two.
+  streamsPerAddress: 100,
   pageRequestTimeoutS: 30,
   deviceStoreMB: 50,
   metrics: 'off',
@@ -331,6 +340,8 @@ export function readSettings(env: NodeJS.ProcessEnv): HostSettings {
     drainS: count(env, 'CORVALE_DRAIN_TIMEOUT', d.drainS, 0),
     redisUrl: redisAddress(env),
     webhookSecret: text(env, 'CORVALE_WEBHOOK_SECRET', d.webhookSecret),
+    streamLimit: count(env, 'CORVALE_STREAM_LIMIT', d.streamLimit),
+    streamsPerAddress: count(env, 'CORVALE_STREAMS_PER_IP', d.streamsPerAddress),
     pageRequestTimeoutS: count(env, 'CORVALE_REQUEST_TIMEOUT', d.pageRequestTimeoutS),
     deviceStoreMB: count(env, 'CORVALE_DEVICE_STORE_MB', d.deviceStoreMB, 1),
     metrics: metricsPlace(env),
@@ -362,5 +373,7 @@ export function pageConfig(s: HostSettings): Record<string, unknown> {
     partitions: s.partitions,
     requestTimeoutSeconds: String(s.pageRequestTimeoutS),
     deviceStoreMB: String(s.deviceStoreMB),
+    // Open pages hear of changes only from a host that GitHub's webhooks tell.
+    eventsPath: s.webhookSecret === '' ? '' : '/api/events',
   };
 }

@@ -35,6 +35,19 @@ describe('the device store’s size', () => {
   });
 });
 
+describe('where the host streams what changed', () => {
+  it.each<[string, unknown, string]>([
+    ['missing: nowhere', undefined, ''],
+    ['a path on the host', '/api/events', '/api/events'],
+    ['another origin', 'https://elsewhere.example/events', ''],
+    ['a protocol-relative address', '//elsewhere.example/events', ''],
+    ['a path with a query', '/api/events?x=1', ''],
+    ['not text', 7, ''],
+  ])('%s', (_name, value, path) => {
+    expect(parseSettings({ eventsPath: value }).eventsPath).toBe(path);
+  });
+});
+
 describe('the root path’s base address', () => {
   it.each([
     ['the host’s gateway', { apiBase: 'https://api.example', rootApiBase: '/api' }, '/api'],

@@ -66,6 +66,8 @@ export interface Settings {
   requestTimeoutSeconds: number;
   /** How much of the forum a reader's device may keep for offline reading, in megabytes. */
   deviceStoreMB: number;
+  /** Where the host streams what changed (a path on its origin); empty: it streams nothing. */
+  eventsPath: string;
 }
 
 export const defaultSettings: Readonly<Settings> = Object.freeze({
@@ -85,6 +87,7 @@ export const defaultSettings: Readonly<Settings> = Object.freeze({
   partitions: 'fixed',
   requestTimeoutSeconds: 30,
   deviceStoreMB: 50,
+  eventsPath: '',
 });
 
 let current: Settings = { ...defaultSettings };
@@ -151,6 +154,11 @@ function pickPartitions(value: unknown): PartitionsSetting {
   return listed.length > 0 ? listed : 'fixed';
 }
 
+/** A path on the page's own origin ("/api/events"); anything else (another origin): `fallback`. */
+function pickPath(value: unknown, fallback: string): string {
+  return typeof value === 'string' && /^\/(?!\/)[\w\-/]*$/.test(value) ? value : fallback;
+}
+
 /** Reads a settings object, keeping the defaults for what is missing or not text. */
 export function parseSettings(source: unknown): Settings {
   const from =
@@ -184,6 +192,7 @@ export function parseSettings(source: unknown): Settings {
       600,
     ),
     deviceStoreMB: pickNumber(from, 'deviceStoreMB', d.deviceStoreMB, 1, 10_000),
+    eventsPath: pickPath(from.eventsPath, d.eventsPath),
   };
 }
 

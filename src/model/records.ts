@@ -326,6 +326,46 @@ export class Article {
     this.hasNextPage.value = page.hasNextPage;
     this.endCursor = page.endCursor;
   }
+
+  /**
+   * Asks for the comments after the last one loaded, once the thread is loaded to its end: the
+   * ones written since. They are handed back, not added, so that the screen decides when the
+   * reader sees them (`addNewer`). Undefined while pages remain: paging brings them anyway.
+   */
+  async fetchNewer(
+    source: CommentSource,
+    signal?: AbortSignal,
+  ): Promise<NewerComments | undefined> {
+    if (this.hasNextPage.peek()) return undefined;
+    const after = this.endCursor;
+    const page = await askUntilAnswered(
+      () => source.getComments(this.number, after, signal),
+      signal,
+    );
+    return { after, page, comments: page.res.filter((comment) => !this.comments.has(comment)) };
+  }
+
+  /** Adds what `fetchNewer` brought after the comments loaded, and pages on from its end. */
+  addNewer(newer: NewerComments): void {
+    const { page, after } = newer;
+    if (page.res.length === 0) return;
+    for (const comment of page.res) {
+      if (!this.pageCursors.has(comment.id)) this.pageCursors.set(comment.id, after);
+    }
+    if (page.details) this.details.value = page.details;
+    this.comments.addAll(page.res);
+    if (page.endCursor !== null) this.endCursor = page.endCursor;
+    this.hasNextPage.value = page.hasNextPage;
+  }
+}
+
+/** The comments written after those an article had loaded, and the page they came on. */
+export interface NewerComments {
+  /** The cursor they were asked after. */
+  readonly after: string | null;
+  readonly page: CommentPage;
+  /** Those of the page the article does not hold yet. */
+  readonly comments: readonly Comment[];
 }
 
 /** What an article pages its comments with: the access path chosen for the call. */

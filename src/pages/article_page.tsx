@@ -37,6 +37,7 @@ import { RightBox } from './article_parts';
 import { useHistoryEntry } from './history_entry';
 import { LazyTooltip } from '../widget/lazy_tooltip';
 import { ReadingContext, useReadingPlace } from './reading_place';
+import { NewCommentsNotice } from './new_comments_notice';
 
 function numberOf(path: string): number | undefined {
   const match = /^\/discussions\/(\d+)\/?$/.exec(path);
@@ -406,6 +407,7 @@ const ArticleBody = observer(function ArticleBody({
             sx={{ ...scrollArea, width: `${(5 / 9) * 100}%`, flex: 'none', pr: `${fabGutter}px` }}
           >
             <RightBox article={article} />
+            <NewCommentsNotice article={article} scroller={scroller} />
             {roomForFabs}
           </Box>
         </Box>
@@ -420,6 +422,7 @@ const ArticleBody = observer(function ArticleBody({
           <Box sx={width >= columnGutterFrom ? { pr: `${fabGutter}px` } : undefined}>
             <RightBox article={article} />
           </Box>
+          <NewCommentsNotice article={article} scroller={scroller} />
           {roomForFabs}
         </Box>
       )}

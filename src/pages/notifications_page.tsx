@@ -25,6 +25,7 @@ import { LazyTooltip } from '../widget/lazy_tooltip';
 import { SavedMark } from '../widget/saved_mark';
 import { useFeedPlace } from './feed_place';
 import { ScrollPage } from '../widget/scroll_page';
+import { NewDiscussionsNotice } from './new_discussions_notice';
 
 const articleKey = (article: Article) => article.number;
 /**
@@ -146,7 +147,12 @@ export const NotificationsPage = observer(function NotificationsPage() {
       name="notifications"
       onScrollElement={setScrollElement}
       fabs={fabs}
-      overlay={savedAt !== null && feed.length > 0 && <SavedMark savedAt={savedAt} />}
+      overlay={
+        <>
+          {savedAt !== null && feed.length > 0 && <SavedMark savedAt={savedAt} />}
+          <NewDiscussionsNotice scrollElement={scrollElement} />
+        </>
+      }
     >
       <PageHeader title={tr('Notifications')} scrollElement={scrollElement} />
       {needsSignIn && <SignInNotice />}
