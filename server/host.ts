@@ -116,7 +116,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     log.warn('Redis is not reachable yet: this host serves from its own memory until it is');
   }
   const bodyLimitBytes = options.bodyLimitBytes ?? 16 * 1024;
-  const { app, tokens, answers, gateway, drops } = createHostApp(s, {
+  const { app, tokens, answers, gateway, drops, push } = createHostApp(s, {
     fetch: options.fetch ?? fetch,
     now: options.now ?? Date.now,
     log,
@@ -188,6 +188,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
       await server.close();
       await figures?.close();
       drops?.close();
+      await push?.close();
       await shared?.close();
     },
   };

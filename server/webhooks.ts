@@ -14,7 +14,13 @@ import { webhookRoutes } from './webhook_route';
 export function setUpWebhooks(
   app: Hono,
   s: HostSettings,
-  d: { cache: AnswerCache | undefined; shared?: SharedStore; log: Logger },
+  d: {
+    cache: AnswerCache | undefined;
+    shared?: SharedStore;
+    log: Logger;
+    /** Tells the followers of what an event changed (Web Push). */
+    told?: (event: string, payload: unknown, number: number) => void;
+  },
 ): AnswerDrops | undefined {
   if (s.webhookSecret === '') return undefined;
   const repository = { owner: s.owner, repo: s.repo };
@@ -26,6 +32,7 @@ export function setUpWebhooks(
     repository,
     deliveries: new DeliveryMemory(d.shared),
     changed: (number) => drops?.changed(number),
+    told: d.told,
   });
   return drops;
 }
