@@ -69,9 +69,14 @@ export function pushOrigin(entry: string): string {
     url.pathname === '/' &&
     url.search === '' &&
     url.hash === '';
+  // A name of letters, digits and hyphens (or a bracketed IPv6 address); a wildcard covers the
+  // subdomains of a name of two labels at least, never of a whole top-level domain.
+  const named =
+    /^(\[[0-9a-f:.]+\]|[a-z0-9-]+(\.[a-z0-9-]+)*)$/.test(url.hostname) &&
+    (!wildcard || url.hostname.split('.').length >= 3);
   const secure =
     url.protocol === 'https:' || (url.protocol === 'http:' && isLoopbackHost(url.hostname));
-  if (!bare || !secure) {
+  if (!bare || !named || !secure) {
     throw new Error(
       `CORVALE_PUSH_ORIGINS must list https origins (http only on loopback), not "${entry}"`,
     );

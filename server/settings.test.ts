@@ -44,6 +44,13 @@ describe('readSettings', () => {
         CORVALE_WEBHOOK_SECRET: 'the webhook secret',
         CORVALE_REQUEST_TIMEOUT: '45',
         CORVALE_DEVICE_STORE_MB: '120',
+        CORVALE_PUSH_ORIGINS: 'https://push.example.com, http://127.0.0.1:9100',
+        CORVALE_VAPID_PUBLIC_KEY: 'the public half',
+        CORVALE_VAPID_PRIVATE_KEY: 'the private half',
+        CORVALE_VAPID_SUBJECT: 'mailto:ops@example.com',
+        CORVALE_PUSH_STORE: '/var/lib/corvale/push',
+        CORVALE_PUSH_ADDRESS_LIMIT: '5',
+        CORVALE_PUSH_MAX: '1000',
       }),
     ).toEqual({
       port: 9000,
@@ -79,6 +86,16 @@ describe('readSettings', () => {
       webhookSecret: 'the webhook secret',
       pageRequestTimeoutS: 45,
       deviceStoreMB: 120,
+      // The key pair is checked when the host starts (server/vapid_keys.ts).
+      push: {
+        origins: ['https://push.example.com', 'http://127.0.0.1:9100'],
+        vapidPublicKey: 'the public half',
+        vapidPrivateKey: 'the private half',
+        vapidSubject: 'mailto:ops@example.com',
+        storeDir: '/var/lib/corvale/push',
+        newPerAddressPerHour: 5,
+        maxSubscriptions: 1000,
+      },
     });
   });
 
@@ -113,6 +130,8 @@ describe('readSettings', () => {
     [{ CORVALE_METRICS: 'metrics.example:9464' }, /CORVALE_METRICS/],
     [{ CORVALE_METRICS: '70000' }, /CORVALE_METRICS/],
     [{ CORVALE_BUDGET_SHARED: '120' }, /CORVALE_BUDGET_SHARED/],
+    [{ CORVALE_PUSH_ORIGINS: 'http://push.example.com' }, /CORVALE_PUSH_ORIGINS/],
+    [{ CORVALE_PUSH_MAX: '0' }, /CORVALE_PUSH_MAX/],
   ])('refuses %o', (env, message) => {
     expect(() => readSettings(env)).toThrow(message);
   });
