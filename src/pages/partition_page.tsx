@@ -10,6 +10,7 @@ import { type AssetGenImage, Assets } from '../gen/assets';
 import { tr } from '../core/l10n';
 import { inAppClick } from '../widget/app_link';
 import { PageHeader } from '../widget/page_header';
+import { FollowButton } from '../widget/follow_button';
 import { searchAddress } from '../widget/search_address';
 import { ScrollPage } from '../widget/scroll_page';
 import { useShownOnce } from './saved_list';
@@ -68,7 +69,13 @@ export function MyCard({ partition }: { partition: Partition }) {
     <Card
       data-testid="partition-card"
       data-search={partition.searchText}
-      sx={{ borderRadius: '12px', aspectRatio: '5 / 6', minWidth: 0, containerType: 'inline-size' }}
+      sx={{
+        borderRadius: '12px',
+        aspectRatio: '5 / 6',
+        minWidth: 0,
+        containerType: 'inline-size',
+        position: 'relative',
+      }}
     >
       <CardActionArea
         href={searchAddress(partition.searchText)}
@@ -117,7 +124,26 @@ export function MyCard({ partition }: { partition: Partition }) {
           {label}
         </Typography>
       </CardActionArea>
+      <PartitionBell partition={partition} />
     </Card>
+  );
+}
+
+/** The partition's bell, over its card's corner: following its new discussions. */
+function PartitionBell({ partition }: { partition: Partition }) {
+  const category = partition.searchText.replace(/^category:/, '');
+  return (
+    <FollowButton
+      target={{ category, label: partition.label }}
+      sx={{
+        position: 'absolute',
+        top: 4,
+        right: 4,
+        color: '#fff',
+        bgcolor: 'rgb(0 0 0 / 35%)',
+        '&:hover': { bgcolor: 'rgb(0 0 0 / 50%)' },
+      }}
+    />
   );
 }
 
