@@ -55,6 +55,9 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       ...defaultPushSettings,
       origins: [...defaultPushSettings.origins, receiver.origin],
       storeDir: join(keyDir, 'push'),
+      // Every following test is a new browser, and they all share the loopback address.
+      newPerAddressPerHour: 100_000,
+      requestsPerAddressPerMinute: 100_000,
     },
     // Only what goes wrong: a line per request would bury the test report.
     logger: pino({ level: 'warn' }),

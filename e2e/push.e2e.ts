@@ -66,14 +66,22 @@ async function deliverWebhook(payload: Record<string, unknown>) {
   expect(answer.status).toBe(202);
 }
 
-/** The message the receiver took for `endpoint`, once it came. */
-async function receivedFor(endpoint: string): Promise<ReceivedPush> {
+/** Every message the receiver took for `endpoint` so far, in the order they came. */
+async function receivedBy(endpoint: string): Promise<ReceivedPush[]> {
   const id = endpoint.split('/').pop();
+  const all = (await (await fetch(`${receiverOrigin}/received`)).json()) as ReceivedPush[];
+  return all.filter((push) => push.id === id);
+}
+
+/** The (first) message the receiver took for `endpoint` whose text `fits`, once it came. */
+async function receivedFor(
+  endpoint: string,
+  fits: (text: string) => boolean = () => true,
+): Promise<ReceivedPush> {
   let found: ReceivedPush | undefined;
   await expect
     .poll(async () => {
-      const all = (await (await fetch(`${receiverOrigin}/received`)).json()) as ReceivedPush[];
-      found = all.find((push) => push.id === id);
+      found = (await receivedBy(endpoint)).find((push) => fits(push.text));
       return found !== undefined;
     })
     .toBe(true);
@@ -81,17 +89,23 @@ async function receivedFor(endpoint: string): Promise<ReceivedPush> {
   return found;
 }
 
-/** Hands `text` to the page's service worker as a push message, through the DevTools protocol. */
+/**
+ * Hands `text` to the page's service worker as a push message, through the DevTools protocol,
+ * once the worker is activated: a push service delivers to an active worker only, and one
+ * still activating would have no push handler to run yet.
+ */
 async function deliverToWorker(page: Page, text: string) {
   const cdp = await page.context().newCDPSession(page);
-  const registered = new Promise<string>((resolve) => {
-    cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
-      const ours = registrations.find((r) => r.scopeURL === `${hostOrigin}/` && !r.isDeleted);
+  const activated = new Promise<string>((resolve) => {
+    cdp.on('ServiceWorker.workerVersionUpdated', ({ versions }) => {
+      const ours = versions.find(
+        (v) => v.scriptURL === `${hostOrigin}/sw.js` && v.status === 'activated',
+      );
       if (ours) resolve(ours.registrationId);
     });
   });
   await cdp.send('ServiceWorker.enable');
-  const registrationId = await registered;
+  const registrationId = await activated;
   await cdp.send('ServiceWorker.deliverPushMessage', {
     origin: hostOrigin,
     registrationId,
@@ -179,16 +193,21 @@ test('Settings lists what is followed, and undoes a follow', async ({ page, cont
   await page.getByRole('button', { name: `Stop following ${title}` }).click();
   await expect(entries).toHaveText(['Partition Technology']);
 
-  // Undone at the host too: an event for the discussion tells nobody, one for the partition does.
+  // Undone at the host too: this test's event for the discussion tells this browser nothing,
+  // its event for the partition (sent after) does. Tests running beside it follow the same
+  // discussion and partition, and their events reach this browser too: each event here is
+  // told apart by words of its own.
+  const mark = randomUUID().slice(0, 8);
   await deliverWebhook({
     action: 'created',
     discussion: { number: 3921, title },
-    comment: { node_id: 'DC_none', body: 'Unheard' },
+    comment: { node_id: 'DC_none', body: `Unheard ${mark}` },
   });
+  const newTitle = `New in tech ${mark}`;
   const created = JSON.stringify({
     repository: { full_name: 'quillvane/corvale' },
     action: 'created',
-    discussion: { number: 9001, title: 'New in tech', body: 'Hi', category: { name: '科技' } },
+    discussion: { number: 9001, title: newTitle, body: 'Hi', category: { name: '科技' } },
   });
   await fetch(`${hostOrigin}/api/github/webhooks`, {
     method: 'POST',
@@ -200,8 +219,10 @@ test('Settings lists what is followed, and undoes a follow', async ({ page, cont
     },
     body: created,
   });
-  const push = await receivedFor(subscription.endpoint);
-  expect(JSON.parse(push.text)).toMatchObject({ kind: 'discussion', title: 'New in tech' });
+  const push = await receivedFor(subscription.endpoint, (text) => text.includes(newTitle));
+  expect(JSON.parse(push.text)).toMatchObject({ kind: 'discussion', title: newTitle });
+  const told = (await receivedBy(subscription.endpoint)).map((one) => one.text);
+  expect(told.filter((text) => text.includes(mark))).toEqual([push.text]);
 
   // Kept on the device: a reload shows the same list.
   await page.reload();

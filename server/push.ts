@@ -63,7 +63,11 @@ export function setUpPush(app: Hono, s: HostSettings, d: PushDeps): Push {
     origins: s.push.origins,
     maxSubscriptions: s.push.maxSubscriptions,
     trustedProxies: s.trustedProxies,
-    requests: new SharedRateLimiter({ limit: 60, windowMs: 60_000, name: 'push' }, d.now, d.shared),
+    requests: new SharedRateLimiter(
+      { limit: s.push.requestsPerAddressPerMinute, windowMs: 60_000, name: 'push' },
+      d.now,
+      d.shared,
+    ),
     newSubscriptions: new SharedRateLimiter(
       { limit: s.push.newPerAddressPerHour, windowMs: 3_600_000, name: 'push-new' },
       d.now,

@@ -16,6 +16,8 @@ export interface PushSettings {
   storeDir: string;
   /** New subscriptions one client address (an IPv6 client by its /64) may register an hour. */
   newPerAddressPerHour: number;
+  /** Requests to the subscription routes one client address may send a minute. */
+  requestsPerAddressPerMinute: number;
   /** Subscriptions the host keeps in all; past it new ones are refused. */
   maxSubscriptions: number;
 }
@@ -40,6 +42,8 @@ export const defaultPushSettings: Readonly<PushSettings> = Object.freeze({
   // A reader subscribes once per browser; a household or an office behind one address has a
   // few dozen browsers, and a script making endless subscriptions meets this bound.
   newPerAddressPerHour: 20,
+  // A reader taps a bell now and then; a tap is one request.
+  requestsPerAddressPerMinute: 60,
   maxSubscriptions: 100_000,
 });
 
@@ -140,6 +144,11 @@ export function readPushSettings(env: NodeJS.ProcessEnv): PushSettings {
     vapidSubject: subject === '' ? '' : checkVapidSubject(subject),
     storeDir: text(env, 'CORVALE_PUSH_STORE') || d.storeDir,
     newPerAddressPerHour: count(env, 'CORVALE_PUSH_ADDRESS_LIMIT', d.newPerAddressPerHour),
+    requestsPerAddressPerMinute: count(
+      env,
+      'CORVALE_PUSH_REQUEST_LIMIT',
+      d.requestsPerAddressPerMinute,
+    ),
     maxSubscriptions: count(env, 'CORVALE_PUSH_MAX', d.maxSubscriptions),
   };
 }

@@ -50,6 +50,7 @@ describe('readSettings', () => {
         CORVALE_VAPID_SUBJECT: 'mailto:ops@example.com',
         CORVALE_PUSH_STORE: '/var/lib/corvale/push',
         CORVALE_PUSH_ADDRESS_LIMIT: '5',
+        CORVALE_PUSH_REQUEST_LIMIT: '30',
         CORVALE_PUSH_MAX: '1000',
       }),
     ).toEqual({
@@ -94,6 +95,7 @@ describe('readSettings', () => {
         vapidSubject: 'mailto:ops@example.com',
         storeDir: '/var/lib/corvale/push',
         newPerAddressPerHour: 5,
+        requestsPerAddressPerMinute: 30,
         maxSubscriptions: 1000,
       },
     });
