@@ -30,8 +30,31 @@ function word(key: string, language: string, name = ''): string {
   return text.replace('@name', name);
 }
 
-function text(value: unknown, max: number): string {
-  return typeof value === 'string' ? [...value].slice(0, max).join('') : '';
+/**
+ * `value` as one line of plain text of at most `max` characters (whole code points, an
+ * ellipsis when cut): tags and control characters left out. The host sends plain text
+ * already; the worker does not lean on it, as some systems' notifications read markup.
+ */
+export function plainLine(value: unknown, max: number): string {
+  if (typeof value !== 'string') return '';
+  const line = value
+    .replace(/<[^>]*>/g, ' ')
+    // eslint-disable-next-line no-control-regex
+    .replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g, ' ')
+    .replace(/\s+/g, ' ')
+    .trim();
+  const points = [...line];
+  return points.length <= max
+    ? line
+    : `${points
+        .slice(0, max - 1)
+        .join('')
+        .trimEnd()}…`;
+}
+
+/** A tag as given, bounded; tags only group notifications, nobody reads them. */
+function tagOf(value: unknown): string {
+  return typeof value === 'string' ? [...value].slice(0, 64).join('') : '';
 }
 
 /**
@@ -57,18 +80,18 @@ export function noticeOf(data: string, language: string, origin: string): ShownN
   } catch {
     payload = {};
   }
-  const subject = text(payload.title, 100) || 'Corvale';
+  const subject = plainLine(payload.title, 100) || 'Corvale';
   const heading =
     payload.kind === 'discussion'
-      ? word('New in @name', language, text(payload.category, 100))
+      ? word('New in @name', language, plainLine(payload.category, 100))
       : payload.kind === 'answer'
         ? word('Answer chosen', language)
         : word('New comment', language);
   return {
     title: `${heading} · ${subject}`,
     options: {
-      body: text(payload.text, 180),
-      tag: text(payload.tag, 64) || 'corvale',
+      body: plainLine(payload.text, 180),
+      tag: tagOf(payload.tag) || 'corvale',
       icon: '/icons/icon-192.png',
       badge: '/icons/icon-192.png',
       data: { url: pageAddress(payload.url, origin) },

@@ -16,7 +16,23 @@ export type FollowTarget =
 
 /** How a tap on a bell ended, for the notice it shows. */
 export type FollowOutcome =
-  'following' | 'stopped' | 'unsupported' | 'blocked' | 'dismissed' | 'unavailable' | 'failed';
+  | 'following'
+  | 'stopped'
+  | 'unsupported'
+  | 'blocked'
+  | 'dismissed'
+  | 'unavailable'
+  /** The browser's push service could not be reached (offline, or a browser without one). */
+  | 'unreachable'
+  | 'failed';
+
+/**
+ * Whether `error` is PushManager.subscribe's word that the browser's push service could not
+ * be reached: an AbortError, as Chromium and Firefox throw offline or with no push service.
+ */
+function pushServiceAway(error: unknown): boolean {
+  return error instanceof DOMException && error.name === 'AbortError';
+}
 
 /** The key a follow is kept under, as the host keeps it: `d:3921`, `c:<name>`. */
 export function followKey(target: FollowTarget): string {
@@ -167,7 +183,13 @@ export class Follows {
         }
         const publicKey = await this.host.key();
         if (publicKey === undefined) return 'unavailable';
-        const subscription = await this.host.subscription(publicKey);
+        let subscription: PushSubscriptionJSON;
+        try {
+          subscription = await this.host.subscription(publicKey);
+        } catch (error) {
+          if (pushServiceAway(error)) return 'unreachable';
+          throw error;
+        }
         const status = await this.host.send('POST', { subscription, follow: followBody(target) });
         if (status === 404) return 'unavailable';
         if (status !== 201) return 'failed';

@@ -31,6 +31,8 @@ export function outcomeText(outcome: FollowOutcome, target: FollowTarget): strin
       return tr('Following needs the permission to show notifications');
     case 'unavailable':
       return tr('This forum sends no notifications');
+    case 'unreachable':
+      return tr('This browser could not reach its push service: following needs a connection');
     case 'failed':
       return tr('Could not follow; try again');
   }

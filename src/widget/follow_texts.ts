@@ -18,6 +18,8 @@ export const followTexts: Readonly<Record<string, string>> = {
     '此浏览器无法显示本站的通知（iPhone 或 iPad 需先将本站添加到主屏幕）',
   'Following needs the permission to show notifications': '关注需要显示通知的权限',
   'This forum sends no notifications': '本论坛不发送通知',
+  'This browser could not reach its push service: following needs a connection':
+    '浏览器无法连接其推送服务：关注需要联网',
   'Could not follow; try again': '关注失败，请重试',
   'Could not stop following; try again': '取消关注失败，请重试',
   Follows: '关注',
