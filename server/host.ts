@@ -46,6 +46,8 @@ export interface RunningHost {
   metricsUrl?: string;
   /** What the host holds, for the benchmark: cached answers and token exchanges. */
   stats(): { answers: { entries: number; bytes: number }; exchanges: number };
+  /** Resolves once every Web Push message queued so far has had its answer (tests). */
+  pushSent(): Promise<void>;
   /**
    * Stops taking requests, lets those in flight finish (for at most the drain time, then
    * cuts them off), and closes Redis.
@@ -184,6 +186,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
       answers: answers?.size ?? { entries: 0, bytes: 0 },
       exchanges: tokens.exchanges,
     }),
+    pushSent: () => push?.sender.idle() ?? Promise.resolve(),
     close: async () => {
       await server.close();
       await figures?.close();

@@ -212,7 +212,10 @@ describe('following, told by Web Push', () => {
     receiver.answerWith(gone.endpoint, 410);
     receiver.answerWith(moved.endpoint, 307, elsewhere.endpoint);
     await deliver(host, 'discussion_comment', commentOn(9, 'first'));
+    // The three posts are queued together: once one is taken, the host's answer to each (the
+    // drop of the one gone among them) is awaited before the push services change their minds.
     await receiver.until(1);
+    await host.pushSent();
     receiver.answerWith(gone.endpoint, 201);
     receiver.answerWith(moved.endpoint, 201);
     await deliver(host, 'discussion_comment', commentOn(9, 'second'));
