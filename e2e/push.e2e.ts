@@ -1,4 +1,5 @@
 import { createHmac, randomUUID } from 'node:crypto';
+import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import type { ReceivedPush } from '../server/push_receiver';
 import { e2eHostPort } from './ports';
@@ -190,6 +191,8 @@ test('Settings lists what is followed, and undoes a follow', async ({ page, cont
   await openDestination(page, 'Settings');
   const entries = page.getByTestId('follow-entry');
   await expect(entries).toHaveText(['Partition Technology', title]);
+  const results = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']).analyze();
+  expect(results.violations.map((v) => `${v.id} ${v.nodes[0]?.target.join(' ')}`)).toEqual([]);
   await page.getByRole('button', { name: `Stop following ${title}` }).click();
   await expect(entries).toHaveText(['Partition Technology']);
 

@@ -56,17 +56,21 @@ scope.addEventListener('push', (event) => {
   event.waitUntil(scope.registration.showNotification(notice.title, notice.options));
 });
 
-/** Opens `path` in a window of the page already open (so no second copy starts), or a new one. */
+/**
+ * Opens `path` in a window of the page already open (so no second copy starts), or a new one.
+ * The window is focused first, while the tap still allows it; one this worker may not steer
+ * (it does not control it yet) leaves the page to a new window.
+ */
 async function open(path: string): Promise<void> {
   const windows = await scope.clients.matchAll({ type: 'window', includeUncontrolled: true });
   const origin = scope.location.origin;
   const held = windows.find((client) => new URL(client.url).origin === origin);
-  if (!held) {
-    await scope.clients.openWindow(path);
-    return;
+  if (held) {
+    await held.focus().catch(() => undefined);
+    const steered = await held.navigate(path).catch(() => null);
+    if (steered) return;
   }
-  await held.navigate(path);
-  await held.focus().catch(() => undefined);
+  await scope.clients.openWindow(path);
 }
 
 scope.addEventListener('notificationclick', (event) => {
