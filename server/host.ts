@@ -52,6 +52,8 @@ export interface RunningHost {
   openStreams(): number;
   /** What the host holds, for the benchmark: cached answers and token exchanges. */
   stats(): { answers: { entries: number; bytes: number }; exchanges: number };
+  /** Resolves once every Web Push message queued so far has had its answer (tests). */
+  pushSent(): Promise<void>;
   /**
    * Stops taking requests, lets those in flight finish (for at most the drain time, then
    * cuts them off), and closes Redis.
@@ -133,7 +135,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
           headers: security,
           ...options.events,
         });
-  const { app, tokens, answers, gateway, drops } = createHostApp(s, {
+  const { app, tokens, answers, gateway, drops, push } = createHostApp(s, {
     fetch: options.fetch ?? fetch,
     now: options.now ?? Date.now,
     log,
@@ -205,6 +207,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
       exchanges: tokens.exchanges,
     }),
     openStreams: () => hub?.size ?? 0,
+    pushSent: () => push?.sender.idle() ?? Promise.resolve(),
     close: async () => {
       // Open pages go at once (they come back to another host or the next run), so that a
       // stream does not hold the stop up for the whole drain time.
@@ -212,6 +215,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
       await server.close();
       await figures?.close();
       drops?.close();
+      await push?.close();
       await shared?.close();
     },
   };

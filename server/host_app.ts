@@ -26,6 +26,7 @@ import { isRecord, type FetchLike } from './upstream';
 import type { AnswerDrops } from './answer_drops';
 import { setUpWebhooks } from './webhooks';
 import type { Change } from './change_kind';
+import { setUpPush, type Push } from './push';
 
 export interface HostDeps {
   fetch: FetchLike;
@@ -55,6 +56,8 @@ export interface HostApp {
   gateway: Gateway | undefined;
   /** What GitHub's webhooks drop, when a webhook secret is set in gateway mode. */
   drops: AnswerDrops | undefined;
+  /** Following and Web Push, when a webhook secret is set (the events come as webhooks). */
+  push: Push | undefined;
 }
 
 const NO_STORE = { 'cache-control': 'no-store' };
@@ -205,11 +208,17 @@ export function createHostApp(s: HostSettings, d: HostDeps): HostApp {
       addressOf: (c) => addressOf(c, s.trustedProxies),
     });
   }
+  // Push services are not GitHub: their posts go out with the platform's own fetch.
+  const push =
+    s.webhookSecret === ''
+      ? undefined
+      : setUpPush(app, s, { fetch, now: d.now, log, shared: d.shared });
   const drops = setUpWebhooks(app, s, {
     cache: gateway?.cache,
     shared: d.shared,
     log,
     announce: d.announce,
+    told: push?.told,
   });
   app.all('/api/*', (c) => jsonError(c, new HostError('Not found', 404)));
 
@@ -242,5 +251,5 @@ export function createHostApp(s: HostSettings, d: HostDeps): HostApp {
 
   app.notFound((c) => c.text('Not found', 404));
   app.onError((e, c) => answerWith(c, failureReply(log, c.req.path, e)));
-  return { app, tokens, answers: gateway?.cache, metrics, gateway, drops };
+  return { app, tokens, answers: gateway?.cache, metrics, gateway, drops, push };
 }

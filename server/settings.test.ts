@@ -56,6 +56,14 @@ describe('readSettings', () => {
         CORVALE_STREAMS_PER_IP: '8',
         CORVALE_REQUEST_TIMEOUT: '45',
         CORVALE_DEVICE_STORE_MB: '120',
+        CORVALE_PUSH_ORIGINS: 'https://push.example.com, http://127.0.0.1:9100',
+        CORVALE_VAPID_PUBLIC_KEY: 'the public half',
+        CORVALE_VAPID_PRIVATE_KEY: 'the private half',
+        CORVALE_VAPID_SUBJECT: 'mailto:ops@example.com',
+        CORVALE_PUSH_STORE: '/var/lib/corvale/push',
+        CORVALE_PUSH_ADDRESS_LIMIT: '5',
+        CORVALE_PUSH_REQUEST_LIMIT: '30',
+        CORVALE_PUSH_MAX: '1000',
       }),
     ).toEqual({
       port: 9000,
@@ -99,6 +107,17 @@ describe('readSettings', () => {
       streamsPerAddress: 8,
       pageRequestTimeoutS: 45,
       deviceStoreMB: 120,
+      // The key pair is checked when the host starts (server/vapid_keys.ts).
+      push: {
+        origins: ['https://push.example.com', 'http://127.0.0.1:9100'],
+        vapidPublicKey: 'the public half',
+        vapidPrivateKey: 'the private half',
+        vapidSubject: 'mailto:ops@example.com',
+        storeDir: '/var/lib/corvale/push',
+        newPerAddressPerHour: 5,
+        requestsPerAddressPerMinute: 30,
+        maxSubscriptions: 1000,
+      },
     });
   });
 
@@ -148,6 +167,8 @@ describe('readSettings', () => {
     [{ CORVALE_ICONS: 'src' }, /CORVALE_ICONS: the folder has no icon-192\.png/],
     [{ CORVALE_DOC_URL: 'javascript:alert(1)' }, /CORVALE_DOC_URL/],
     [{ CORVALE_DISCORD_URL: 'discord.gg/x' }, /CORVALE_DISCORD_URL/],
+    [{ CORVALE_PUSH_ORIGINS: 'http://push.example.com' }, /CORVALE_PUSH_ORIGINS/],
+    [{ CORVALE_PUSH_MAX: '0' }, /CORVALE_PUSH_MAX/],
   ])('refuses %o', (env, message) => {
     expect(() => readSettings(env)).toThrow(message);
   });

@@ -18,6 +18,7 @@ import {
   readForumSettings,
   repoSetting,
 } from './forum_settings';
+import { defaultPushSettings, readPushSettings, type PushSettings } from './push_settings';
 
 /**
  * The host's settings. They come from environment variables (`readSettings`) or, for tests and
@@ -102,6 +103,8 @@ export interface HostSettings extends ForumSettings {
   pageRequestTimeoutS: number;
   /** Where GET /metrics answers: nowhere, on the public port, or on a port of its own. */
   metrics: MetricsPlace;
+  /** Following discussions and partitions, told by Web Push (server/push_settings.ts). */
+  push: PushSettings;
 }
 
 /**
@@ -181,6 +184,7 @@ export const defaultHostSettings: Readonly<HostSettings> = Object.freeze({
   pageRequestTimeoutS: 30,
   deviceStoreMB: 50,
   metrics: 'off',
+  push: defaultPushSettings,
 });
 
 /** The loopback proxies that the old CORVALE_TRUST_PROXY=1 meant: one on the same machine. */
@@ -345,6 +349,7 @@ export function readSettings(env: NodeJS.ProcessEnv): HostSettings {
     pageRequestTimeoutS: count(env, 'CORVALE_REQUEST_TIMEOUT', d.pageRequestTimeoutS),
     deviceStoreMB: count(env, 'CORVALE_DEVICE_STORE_MB', d.deviceStoreMB, 1),
     metrics: metricsPlace(env),
+    push: readPushSettings(env),
   };
 }
 

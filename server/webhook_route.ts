@@ -18,6 +18,8 @@ export interface WebhookOptions {
   deliveries: DeliveryMemory;
   /** Discussion `number` was created, edited, commented on, deleted ... */
   changed(number: number, kind: ChangeKind): void;
+  /** The event itself, for those who follow what it changed (it must return at once). */
+  told?(event: string, payload: unknown, number: number): void;
 }
 
 type Reply = { status: 200 | 202 | 400 | 401 | 413; message: string };
@@ -98,6 +100,7 @@ async function receive(c: Context, o: WebhookOptions): Promise<Reply> {
   const number = discussionNumber(change);
   if (number === undefined) return { status: 400, message: 'The event names no discussion' };
   o.changed(number, changeKindOf(event, (change as { action?: unknown }).action));
+  o.told?.(event, change, number);
   return { status: 202, message: 'Taken' };
 }
 

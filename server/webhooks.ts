@@ -21,6 +21,8 @@ export function setUpWebhooks(
     log: Logger;
     /** Tells the open pages what changed, once the answers it made stale are gone. */
     announce?: (changes: Change[]) => void;
+    /** Tells the followers of what an event changed (Web Push). */
+    told?: (event: string, payload: unknown, number: number) => void;
   },
 ): AnswerDrops | undefined {
   if (s.webhookSecret === '') return undefined;
@@ -38,6 +40,7 @@ export function setUpWebhooks(
     repository,
     deliveries: new DeliveryMemory(d.shared),
     changed: (number, kind) => drops.changed(number, kind),
+    told: d.told,
   });
   return drops;
 }

@@ -38,6 +38,8 @@ import { useHistoryEntry } from './history_entry';
 import { LazyTooltip } from '../widget/lazy_tooltip';
 import { ReadingContext, useReadingPlace } from './reading_place';
 import { NewCommentsNotice } from './new_comments_notice';
+import { GoToCommentInAddress } from './comment_in_address';
+import { FollowButton } from '../widget/follow_button';
 
 function numberOf(path: string): number | undefined {
   const match = /^\/discussions\/(\d+)\/?$/.exec(path);
@@ -387,6 +389,7 @@ const ArticleBody = observer(function ArticleBody({
 
   return (
     <ReadingContext.Provider value={reading}>
+      <GoToCommentInAddress />
       {wide ? (
         <Box sx={{ display: 'flex', flexGrow: 1, minHeight: 0 }}>
           <Box
@@ -476,16 +479,22 @@ export function ArticlePage({ path, args }: { path: string; args: unknown }) {
         title={title}
         actions={
           article && (
-            <LazyTooltip title={tr('Open in Browser')}>
-              <IconButton
-                aria-label={tr('Open in Browser')}
+            <>
+              <FollowButton
+                target={{ discussion: article.number, title: article.title }}
                 className="no-drag"
-                onClick={() => openUrl(article.url)}
-                sx={{ mr: 1 }}
-              >
-                <OpenInNewIcon />
-              </IconButton>
-            </LazyTooltip>
+              />
+              <LazyTooltip title={tr('Open in Browser')}>
+                <IconButton
+                  aria-label={tr('Open in Browser')}
+                  className="no-drag"
+                  onClick={() => openUrl(article.url)}
+                  sx={{ mr: 1 }}
+                >
+                  <OpenInNewIcon />
+                </IconButton>
+              </LazyTooltip>
+            </>
           )
         }
       />

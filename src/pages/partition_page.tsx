@@ -9,6 +9,7 @@ import { logger } from '../core/logger';
 import { tr } from '../core/l10n';
 import { inAppClick } from '../widget/app_link';
 import { PageHeader } from '../widget/page_header';
+import { FollowButton } from '../widget/follow_button';
 import { searchAddress } from '../widget/search_address';
 import { ScrollPage } from '../widget/scroll_page';
 import { useShownOnce } from './saved_list';
@@ -47,7 +48,13 @@ export function MyCard({ partition }: { partition: Partition }) {
     <Card
       data-testid="partition-card"
       data-search={partition.searchText}
-      sx={{ borderRadius: '12px', aspectRatio: '5 / 6', minWidth: 0, containerType: 'inline-size' }}
+      sx={{
+        borderRadius: '12px',
+        aspectRatio: '5 / 6',
+        minWidth: 0,
+        containerType: 'inline-size',
+        position: 'relative',
+      }}
     >
       <CardActionArea
         title={partition.description || undefined}
@@ -109,7 +116,26 @@ export function MyCard({ partition }: { partition: Partition }) {
           {label}
         </Typography>
       </CardActionArea>
+      <PartitionBell partition={partition} />
     </Card>
+  );
+}
+
+/** The partition's bell, over its card's corner: following its new discussions. */
+function PartitionBell({ partition }: { partition: Partition }) {
+  const category = partition.searchText.replace(/^category:/, '');
+  return (
+    <FollowButton
+      target={{ category, label: partition.label }}
+      sx={{
+        position: 'absolute',
+        top: 4,
+        right: 4,
+        color: '#fff',
+        bgcolor: 'rgb(0 0 0 / 35%)',
+        '&:hover': { bgcolor: 'rgb(0 0 0 / 50%)' },
+      }}
+    />
   );
 }
 

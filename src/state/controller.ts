@@ -1,4 +1,5 @@
 import type { Category } from '../model/category';
+import { follows } from './follows';
 import { observable, runInAction } from 'mobx';
 import type { DeviceFlow } from '../github/device_flow';
 import type { ForumApi, UserForumApi } from '../github/forum_api';
@@ -230,6 +231,7 @@ export class Controller {
     new StoredList(this.bookmarks, pref, 'bookmarks', saveFailed, source).start();
     new StoredList(this.history, pref, 'history', saveFailed, source).start();
     this.readStates.start(pref);
+    follows.attach(pref);
 
     this.bookmarks.listen(() => void this.deps.device?.setLiked(this.likedNumbers()));
     void this.deps.device?.setLiked(this.likedNumbers());
