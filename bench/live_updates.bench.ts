@@ -13,6 +13,7 @@ import { chromium } from '@playwright/test';
 import { pino } from 'pino';
 import { findChromium } from '../e2e/chromium';
 import { startHost } from '../server/host';
+import { defaultPushSettings } from '../server/push_settings';
 import { startStandin } from '../standin';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 10);
@@ -45,6 +46,7 @@ async function main(): Promise<void> {
     keyFile: join(dir, 'key.pem'),
     dist: 'dist',
     webhookSecret: secret,
+    push: { ...defaultPushSettings, storeDir: join(dir, 'push') },
     logger: pino({ level: 'warn' }),
   });
   standin.sendWebhooksTo({ url: `${host.url}/api/github/webhooks`, secret });

@@ -825,6 +825,7 @@ async function openStreams(): Promise<void> {
         CORVALE_TRUST_PROXY: '127.0.0.1',
         CORVALE_LOG_LEVEL: 'warn',
         CORVALE_WEBHOOK_SECRET: secret,
+        CORVALE_PUSH_STORE: join(keyDir, 'push'),
       },
       `${url}/config.json`,
     );

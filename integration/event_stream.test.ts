@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHost, type HostOptions, type RunningHost } from '../server/host';
+import { defaultPushSettings } from '../server/push_settings';
 import { captureLog, post, readThrough } from '../server/testing';
 import { changeOf, openStream } from '../server/testing_streams';
 import { startStandin, type Standin } from '../standin';
@@ -25,6 +26,8 @@ function hostOn(port: number): HostOptions {
     ...forum,
     sessionSecret: 'event stream test',
     webhookSecret: secret,
+    // Webhooks bring the push routes: their store lives with the test's other files.
+    push: { ...defaultPushSettings, storeDir: join(keyDir, 'push') },
     logger: captureLog().logger,
   };
 }
