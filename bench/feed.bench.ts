@@ -19,9 +19,14 @@
  *   by its address offline, beside the same opening online; and what reading 100 articles
  *   by their addresses leaves on the device, by navigator.storage.estimate(), by the caches'
  *   entries and by the store's own count.
+ * The Lighthouse runs take turns (a run of each page, then the next run), so that a busy moment
+ * of the machine falls on each page alike; beside the feed, the same page built on react-dom
+ * (into a folder of the run's own, or BENCH_REACT_DOM_DIST) is measured too, so that a layout
+ * shift that only one React layer shows is seen.
  * The page is built first (`vite build`). BENCH_DISCUSSIONS and BENCH_RUNS change the sizes;
  * BENCH_ONLY=paging measures the paging rows alone, for quick loops, and BENCH_ONLY=return the
- * returning reader's rows alone; those take BENCH_RETURN_RUNS runs (BENCH_RUNS, at least 5).
+ * returning reader's rows alone; those take BENCH_RETURN_RUNS runs (BENCH_RUNS, at least 5);
+ * BENCH_ONLY=lighthouse the Lighthouse rows alone.
  * BENCH_PAGING_RUNS pages each page that many times in turn, and BENCH_BASELINE_DIST pages
  * another build beside it; BENCH_DIST measures another build (an earlier commit's dist, say)
  * in place of this one.
@@ -36,18 +41,20 @@ import { startHost } from '../server/host';
 import { startStandin } from '../standin';
 import { graphqlRoundTrip, measureFirstLoad, timeToFirstCard } from './first_load';
 import { buildFloorPage } from './floor_build';
+import { buildPage } from './page_build';
 import { type FormFactor, type LighthouseFigures, lighthouseRun } from './lighthouse_runs';
 import { writeFloorCards } from './floor_cards';
 import { measurePaging, type Paging } from './paging';
 import { measureReturnVisits } from './return_visit';
 import { markdownTable, resultsPath, writeResults } from './results_file';
-import { showSpread, spread } from './stats';
+import { showSpread, spread, type Spread } from './stats';
 import { cardNumberAttribute, cardSelector } from '../src/widget/marks';
 
 const target = Number(process.env.BENCH_DISCUSSIONS ?? 2000);
 const runs = Number(process.env.BENCH_RUNS ?? 3);
 const pagingOnly = process.env.BENCH_ONLY === 'paging';
 const returnOnly = process.env.BENCH_ONLY === 'return';
+const lighthouseOnly = process.env.BENCH_ONLY === 'lighthouse';
 /** The return-visit rows are quick: more runs than the first screens' for the same minutes. */
 const returnRuns = Number(process.env.BENCH_RETURN_RUNS ?? Math.max(runs, 5));
 const pagingRuns = Number(process.env.BENCH_PAGING_RUNS ?? 1);
@@ -93,10 +100,36 @@ async function startForum(large: boolean, dir: string, dists: Served[]) {
   return { standin, hosts };
 }
 
-function lighthouseRows(name: string, results: Record<FormFactor, LighthouseFigures[]>): Row[] {
+/**
+ * The page built on react-dom in place of Preact's layer: a folder named by
+ * BENCH_REACT_DOM_DIST, or a build of the working tree made here. When BENCH_DIST measures
+ * another build, the working tree's is not its pair: the lane is left out unless named.
+ */
+async function reactDomBuild(dir: string): Promise<string | null> {
+  const named = process.env.BENCH_REACT_DOM_DIST;
+  if (named) return resolve(named);
+  if (process.env.BENCH_DIST) return null;
+  return buildPage(join(dir, 'react-dom'), 'react-dom');
+}
+
+/** ", 1.52 × the floor" for a figure beside the floor's, nothing when the floor's is 0. */
+function besideFloor(value: Spread, floor: Spread | undefined): string {
+  if (!floor || floor.median === 0) return '';
+  return `, ${(value.median / floor.median).toFixed(2)} × the floor`;
+}
+
+function lighthouseRows(
+  name: string,
+  results: Record<FormFactor, LighthouseFigures[]>,
+  floor?: Record<FormFactor, LighthouseFigures[]>,
+): Row[] {
   const rows: Row[] = [];
   for (const form of ['mobile', 'desktop'] as const) {
     const of = (pick: (f: LighthouseFigures) => number) => spread(results[form].map(pick));
+    const ofFloor = (pick: (f: LighthouseFigures) => number) =>
+      floor ? spread(floor[form].map(pick)) : undefined;
+    const tbt = (f: LighthouseFigures) => f.tbtMs;
+    const work = (f: LighthouseFigures) => f.mainThreadMs;
     rows.push(
       [`Lighthouse performance, ${form}`, name, showSpread(of((f) => f.performance))],
       [
@@ -111,11 +144,12 @@ function lighthouseRows(name: string, results: Record<FormFactor, LighthouseFigu
       [
         `Total blocking time, ${form}`,
         name,
-        showSpread(
-          of((f) => f.tbtMs),
-          0,
-          ' ms',
-        ),
+        showSpread(of(tbt), 0, ' ms') + besideFloor(of(tbt), ofFloor(tbt)),
+      ],
+      [
+        `Main-thread work, ${form}`,
+        name,
+        showSpread(of(work), 0, ' ms') + besideFloor(of(work), ofFloor(work)),
       ],
       [
         `Cumulative layout shift, ${form}`,
@@ -151,21 +185,25 @@ async function main(): Promise<void> {
   const dist = resolve(process.env.BENCH_DIST ?? 'dist');
   const floorDist = join(dir, 'floor');
   await buildFloorPage(floorDist);
+  const reactDomDist = pagingOnly || returnOnly ? null : await reactDomBuild(dir);
   // The third host leaves the first answers out of the page, so that a repeat visit's first
   // cards can only come from the device.
   const seed = await startForum(
     false,
     dir,
-    pagingOnly ? [] : [dist, floorDist, { dist, firstAnswers: false }],
+    pagingOnly
+      ? []
+      : [dist, floorDist, { dist, firstAnswers: false }, ...(reactDomDist ? [reactDomDist] : [])],
   );
-  const large = returnOnly
-    ? null
-    : await startForum(true, dir, [
-        dist,
-        floorDist,
-        ...(baselineDist ? [resolve(baselineDist)] : []),
-      ]);
-  const [feedHost, floorHost, deviceHost] = seed.hosts;
+  const large =
+    returnOnly || lighthouseOnly
+      ? null
+      : await startForum(true, dir, [
+          dist,
+          floorDist,
+          ...(baselineDist ? [resolve(baselineDist)] : []),
+        ]);
+  const [feedHost, floorHost, deviceHost, reactDomHost] = seed.hosts;
   const [largeHost, largeFloorHost, baselineHost] = large?.hosts ?? [];
   if (
     (large && (!largeHost || !largeFloorHost)) ||
@@ -174,18 +212,30 @@ async function main(): Promise<void> {
     throw new Error('a host did not start');
   const browser = await chromium.launch({ executablePath: findChromium() });
   const rows: Row[] = [];
-  async function measureFirstScreens(feedUrl: string, floorUrl: string): Promise<void> {
-    // Lighthouse first, while nothing else runs.
-    for (const [name, url] of [
-      ['feed', `${feedUrl}/`],
-      ['floor page', `${floorUrl}/`],
-    ] as const) {
-      const results: Record<FormFactor, LighthouseFigures[]> = { mobile: [], desktop: [] };
+  async function measureLighthouse(feedUrl: string, floorUrl: string): Promise<void> {
+    // Lighthouse first, while nothing else runs; the pages take turns.
+    const pages: [name: string, url: string][] = [['feed', `${feedUrl}/`]];
+    if (reactDomHost) pages.push(['feed on react-dom', `${reactDomHost.url}/`]);
+    pages.push(['floor page', `${floorUrl}/`]);
+    const results = new Map<string, Record<FormFactor, LighthouseFigures[]>>(
+      pages.map(([name]) => [name, { mobile: [], desktop: [] }]),
+    );
+    for (let run = 0; run < runs; run += 1) {
       for (const form of ['mobile', 'desktop'] as const) {
-        for (let run = 0; run < runs; run += 1) results[form].push(await lighthouseRun(url, form));
+        for (const [name, url] of pages)
+          results.get(name)?.[form].push(await lighthouseRun(url, form));
       }
-      rows.push(...lighthouseRows(name, results));
     }
+    const floor = results.get('floor page');
+    for (const [name] of pages) {
+      const figures = results.get(name);
+      if (figures)
+        rows.push(...lighthouseRows(name, figures, name === 'floor page' ? undefined : floor));
+    }
+  }
+
+  async function measureFirstScreens(feedUrl: string, floorUrl: string): Promise<void> {
+    await measureLighthouse(feedUrl, floorUrl);
 
     for (const [name, url, built, ready, marks] of [
       ['feed', feedUrl, dist, cardSelector('discussion'), true],
@@ -350,6 +400,8 @@ async function main(): Promise<void> {
   try {
     if (returnOnly) {
       rows.push(...(await measureReturns()));
+    } else if (lighthouseOnly) {
+      if (feedHost && floorHost) await measureLighthouse(feedHost.url, floorHost.url);
     } else {
       if (!pagingOnly && feedHost && floorHost)
         await measureFirstScreens(feedHost.url, floorHost.url);
@@ -375,6 +427,7 @@ async function main(): Promise<void> {
     'BENCH_PAGING_RUNS',
     'BENCH_DISCUSSIONS',
     'BENCH_DIST',
+    'BENCH_REACT_DOM_DIST',
     'BENCH_BASELINE_DIST',
     'CORVALE_REACT',
   ];

@@ -19,6 +19,8 @@ export interface LighthouseFigures {
   tbtMs: number;
   cls: number;
   fcpMs: number;
+  /** Lighthouse's main-thread work breakdown, all of it (scaled to the slowed-down CPU) */
+  mainThreadMs: number;
   totalKiB: number;
 }
 
@@ -84,6 +86,7 @@ async function oneRun(url: string, form: FormFactor): Promise<LighthouseFigures>
       tbtMs: numeric('total-blocking-time'),
       cls: numeric('cumulative-layout-shift'),
       fcpMs: numeric('first-contentful-paint'),
+      mainThreadMs: numeric('mainthread-work-breakdown'),
       totalKiB: numeric('total-byte-weight') / 1024,
     };
   } finally {
