@@ -5,7 +5,7 @@ import { expect, type Page, test } from '@playwright/test';
 import { pino } from 'pino';
 import { startHost, type RunningHost } from '../server/host';
 import { startStandin, type Standin } from '../standin';
-import { graphqlText } from './helpers';
+import { graphqlText, layoutShifts, startupDrawn } from './helpers';
 import { numberedCardSelector } from '../src/widget/marks';
 
 /**
@@ -93,6 +93,22 @@ test('a second reader gets the first cards with the page, and no text of a discu
     [],
   );
   await page.close();
+});
+
+test('the first cards that come with the page move nothing that was drawn', async ({
+  browser,
+  page,
+}) => {
+  // The first reader fills the host's cache; the next one's page carries the first answers.
+  const first = await browser.newPage();
+  await first.goto(host.url);
+  await expect(newestCard(first)).toBeVisible();
+  await first.close();
+
+  await page.goto(host.url);
+  await expect(newestCard(page)).toBeVisible();
+  await startupDrawn(page);
+  expect(await layoutShifts(page)).toEqual([]);
 });
 
 test('a Refresh asks GitHub again instead of the answers that came with the page', async ({

@@ -2,6 +2,7 @@ import { expect, type Locator, type Page, type Request } from '@playwright/test'
 import { buildForum } from '../standin/seed';
 import { standinUrl } from './ports';
 import { numberedCardSelector } from '../src/widget/marks';
+import { startupDrawnMark } from '../src/platform/startup';
 
 /** Resolves once the page has drawn two more frames: what a scroll or an answer changed is laid out. */
 export async function nextFrames(page: Page) {
@@ -201,4 +202,36 @@ export function drawPictures(page: Page, sources: string[]): Promise<boolean[]> 
 export async function openCard(page: Page, number: number, heading: string | RegExp) {
   await card(page, number).click();
   await expect(page.getByRole('heading', { level: 1 })).toContainText(heading);
+}
+
+/** Resolves once the page has marked start-up's screen drawn, and two more frames with it. */
+export async function startupDrawn(page: Page) {
+  await page.waitForFunction(
+    (mark) => performance.getEntriesByName(mark).length > 0,
+    startupDrawnMark,
+  );
+  await nextFrames(page);
+}
+
+/**
+ * The browser's own account of every box that moved after it was painted, with the elements
+ * that moved: none, on a page whose parts all land where they are first drawn.
+ */
+export function layoutShifts(page: Page): Promise<{ value: number; moved: string[] }[]> {
+  return page.evaluate(() => {
+    const observer = new PerformanceObserver(() => undefined);
+    // The shifts so far are handed over at once, from the page's own record of them.
+    observer.observe({ type: 'layout-shift', buffered: true });
+    const entries = observer.takeRecords() as (PerformanceEntry & {
+      value: number;
+      sources?: { node?: Node | null }[];
+    })[];
+    observer.disconnect();
+    return entries.map((entry) => ({
+      value: entry.value,
+      moved: (entry.sources ?? []).map((source) =>
+        source.node instanceof Element ? source.node.outerHTML.slice(0, 120) : 'a text',
+      ),
+    }));
+  });
 }

@@ -1,6 +1,6 @@
 import { expect, type Page, type Route, test } from '@playwright/test';
 import { startupDrawnMark } from '../src/platform/startup';
-import { noNewerRelease } from './helpers';
+import { layoutShifts, noNewerRelease, startupDrawn } from './helpers';
 import { cardSelector } from '../src/widget/marks';
 
 /** The code of the home's other destinations, each in its own file. */
@@ -106,3 +106,9 @@ for (const { path, preloaded } of [
     );
   });
 }
+
+test('start-up moves nothing that was drawn, however many frames it takes', async ({ page }) => {
+  await page.goto('/');
+  await startupDrawn(page);
+  expect(await layoutShifts(page)).toEqual([]);
+});

@@ -72,6 +72,11 @@ export function Pager({ controller, pages }: { controller: PageController; pages
               // loading mark does not spin on the main thread); it keeps its state and scroll
               // position for its return.
               contentVisibility: index === page || leaving.includes(index) ? 'visible' : 'hidden',
+              // Nor is it visible at all. Chromium counted a skipped page as moving from the
+              // top of the strip to its place below once the shown page changed its layout
+              // (the feed's first cards): a layout shift of 0.9 where start-up spans several
+              // frames, as on react-dom. A page that is not visible is not counted.
+              visibility: index === page || leaving.includes(index) ? 'visible' : 'hidden',
             }}
           >
             {content}
