@@ -6,9 +6,11 @@ import {
   useCallback,
   useEffect,
   useLayoutEffect,
+  useReducer,
   useRef,
   useState,
 } from 'react';
+import { flushSync } from 'react-dom';
 
 /** Columns are at most 270 wide; the grid has 8 of inset on every side and no spacing. */
 export const maxColumnWidth = 270;
@@ -69,6 +71,25 @@ function useOrderGeneration<T>(items: readonly T[], keyOf: (item: T) => string |
 }
 
 const roughHeight = (columnWidth: number) => columnWidth * 0.9 + 120;
+
+/**
+ * A card's height as the grid takes it: the resize observer's report, which comes once the
+ * frame is laid out, or, for a card that has just mounted, the height it was placed at (its
+ * last measure, or the one expected). Reading the box of each card as it mounts would lay the
+ * page out in the middle of the commit, once for every card.
+ */
+function observedHeight(
+  element: Element,
+  entry: ResizeObserverEntry | undefined,
+  instance: Virtualizer<HTMLElement, Element>,
+): number {
+  if (entry) return Math.round(entry.borderBoxSize?.[0]?.blockSize ?? entry.contentRect.height);
+  const index = instance.indexFromElement(element);
+  return (
+    instance.itemSizeCache.get(instance.options.getItemKey(index)) ??
+    instance.options.estimateSize(index)
+  );
+}
 
 /**
  * One card's content. A cell redraws only when its own item changes: scrolling and paging
@@ -201,6 +222,13 @@ function Lanes<T>({
     return () => scrollElement.removeEventListener('scroll', onScroll);
   }, [scrollElement, scrolled]);
 
+  // A card's first report moves the cards after it before the frame is painted: the observer
+  // reports after the frame's layout, and the redraw it asks for is drawn at once (React's own
+  // layer would otherwise draw it in a later task, after a frame with the cards at the places
+  // they were expected at).
+  const [, redrawNow] = useReducer((count: number) => count + 1, 0);
+  const observed = useRef(false);
+
   const columnWidth = (width - 2 * gridInset) / lanes;
   const margin = scrollMargin ?? 0;
   // The virtualizer places every card again when this function changes: a scroll keeps it, so
@@ -233,7 +261,16 @@ function Lanes<T>({
     laneAssignmentMode: 'measured',
     scrollMargin: margin,
     getItemKey: itemKey,
+    measureElement: (element, entry, instance) => {
+      const height = observedHeight(element, entry, instance);
+      if (entry && height !== observedHeight(element, undefined, instance)) observed.current = true;
+      return height;
+    },
     onChange: (instance) => {
+      if (observed.current) {
+        observed.current = false;
+        flushSync(redrawNow);
+      }
       // The reader's place, kept for the next column count.
       if (scrollMargin === undefined) return;
       const found = firstVisible(instance, instance.scrollOffset ?? 0);
