@@ -1,4 +1,3 @@
-import CssBaseline from '@mui/material/CssBaseline';
 import type { Localization } from '@mui/material/locale';
 import { ThemeProvider } from '@mui/material/styles';
 import { observer } from 'mobx-react-lite';
@@ -10,6 +9,7 @@ import { buildTheme } from './widget/theme';
 import { openDialogs } from './platform/dialogs';
 import { notices } from './platform/notices';
 import { lazyView } from './widget/load_boundary';
+import 'virtual:corvale-theme.css';
 
 // Screens and overlays that the first frame does not need load when first shown; one whose
 // code fails to load shows a retry in its place.
@@ -78,8 +78,8 @@ export function MyApp({ componentTexts }: { componentTexts?: Localization }) {
     document.title = tr('Corvale');
   }, []);
   return (
-    <ThemeProvider theme={theme}>
-      <CssBaseline enableColorScheme />
+    // The theme's variables and the page's baseline come with the page's stylesheet.
+    <ThemeProvider theme={theme} disableStyleSheetGeneration>
       <Screens />
       <Overlays />
     </ThemeProvider>
