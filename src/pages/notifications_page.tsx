@@ -2,7 +2,6 @@ import AddIcon from '@mui/icons-material/Add';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Fab from '@mui/material/Fab';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import { observer } from 'mobx-react-lite';
@@ -18,6 +17,7 @@ import { CardGrid } from '../widget/card_grid';
 import { estimateCardHeight } from '../widget/card_layout';
 import { CenteredProgress } from '../widget/centered_progress';
 import { DiscussionCard } from '../widget/discussion_card';
+import { FloatingButton } from '../widget/floating_button';
 import { GridFooter } from '../widget/grid_footer';
 import { openArticle } from '../widget/open_article';
 import { PageHeader } from '../widget/page_header';
@@ -109,18 +109,18 @@ export const NotificationsPage = observer(function NotificationsPage() {
   const fabs = (
     <>
       <LazyTooltip title={tr('Refresh')} placement="left">
-        <Fab size="medium" color="primary" aria-label={tr('Refresh')} onClick={refreshFeed}>
+        <FloatingButton tone="primary" aria-label={tr('Refresh')} onClick={refreshFeed}>
           <RefreshIcon />
-        </Fab>
+        </FloatingButton>
       </LazyTooltip>
       <LazyTooltip title={tr('Create a new discussion')} placement="left">
-        <Fab
-          size="medium"
+        <FloatingButton
+          tone="tonal"
           aria-label={tr('Create a new discussion')}
           onClick={() => openUrl(`${settings().webBase}${repoPath()}/discussions/new/choose`)}
         >
           <AddIcon />
-        </Fab>
+        </FloatingButton>
       </LazyTooltip>
     </>
   );

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { themeColors } from '../gen/theme_colors';
 import { show, unmountShown } from '../testing/render';
 import { buildTheme } from './theme';
-import { cssText, themeStyleSheet } from './theme_sheet';
+import { cssText, roleVariable, themeStyleSheet } from './theme_sheet';
 
 afterEach(() => {
   unmountShown();
@@ -61,9 +61,9 @@ async function insertedAtStart(): Promise<string[]> {
 }
 
 describe("the theme's stylesheet made with the page", () => {
-  it('sets what the providers inserted at start, and nothing else', async () => {
+  it('sets what the providers inserted at start, and the colour roles beside it', async () => {
     const inserted = await insertedAtStart();
-    const built = declarations(themeStyleSheet());
+    const built = declarations(themeStyleSheet()).filter((line) => !line.includes(' --corvale-'));
     expect(inserted.length).toBeGreaterThan(100);
     // Emotion's prefixer adds WebKit's print copy of `color-scheme`, which the page's
     // browsers have no need of.
@@ -79,6 +79,18 @@ describe("the theme's stylesheet made with the page", () => {
       `@media (prefers-color-scheme: dark) :root --mui-palette-primary-main:${themeColors.dark.primary}`,
     );
     expect(built).toContain('@media (prefers-color-scheme: dark) :root color-scheme:dark');
+  });
+
+  it('names every colour role of both schemes', () => {
+    const built = declarations(themeStyleSheet());
+    const roles = Object.keys(themeColors.light) as (keyof typeof themeColors.light)[];
+    for (const role of roles) {
+      expect(built).toContain(`:root ${roleVariable(role)}:${themeColors.light[role]}`);
+      expect(built).toContain(
+        `@media (prefers-color-scheme: dark) :root ${roleVariable(role)}:${themeColors.dark[role]}`,
+      );
+    }
+    expect(roleVariable('onSecondaryContainer')).toBe('--corvale-on-secondary-container');
   });
 });
 

@@ -1,4 +1,5 @@
 import type { Theme } from '@mui/material/styles';
+import { themeColors } from '../gen/theme_colors';
 import { buildTheme } from './theme';
 
 /** Styles as MUI writes them: declarations, nested selectors (`&` is the parent) and at-rules. */
@@ -106,13 +107,37 @@ export function baselineStyles(theme: Theme): StyleObject[] {
   ];
 }
 
+/** The CSS variable of a colour role of the seed's schemes: `--corvale-secondary-container`. */
+export function roleVariable(role: keyof (typeof themeColors)['light']): string {
+  return `--corvale-${role.replace(/[A-Z]/g, (letter) => `-${letter.toLowerCase()}`)}`;
+}
+
+/**
+ * Every colour role of the seed's two schemes as a variable, the dark ones under the system's
+ * setting: the page's own classes take the roles that the components' palette has no place for
+ * (a tonal button's container colour).
+ */
+export function roleStyles(colors = themeColors): StyleObject[] {
+  const of = (scheme: (typeof themeColors)['light'] | (typeof themeColors)['dark']) =>
+    Object.fromEntries(
+      Object.entries(scheme).map(([role, color]) => [
+        roleVariable(role as keyof typeof scheme),
+        color,
+      ]),
+    );
+  return [
+    { ':root': of(colors.light) },
+    { '@media (prefers-color-scheme: dark)': { ':root': of(colors.dark) } },
+  ];
+}
+
 /**
  * The theme's stylesheet, made when the page is built (see vite.theme_sheet.ts): the CSS
- * variables of both colour schemes, the dark ones under the system's setting, and the page's
- * baseline. At run time the theme's provider inserts none of it: worked out and inserted on
+ * variables of both colour schemes, the dark ones under the system's setting, the schemes'
+ * colour roles, and the page's baseline. At run time the theme's provider inserts none of it: worked out and inserted on
  * start, it cost a phone tens of milliseconds of the first render.
  */
 export function themeStyleSheet(theme: Theme = buildTheme()): string {
   const variables = theme.generateStyleSheets() as StyleObject[];
-  return `${cssText([...variables, ...baselineStyles(theme)])}\n`;
+  return `${cssText([...variables, ...roleStyles(), ...baselineStyles(theme)])}\n`;
 }
