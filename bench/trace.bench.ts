@@ -8,7 +8,9 @@
  * working tree is built here on both React layers, with source maps. A build with source maps
  * (`vite build --sourcemap`) names the modules that the script time went to. TRACE_RUNS sets the runs of each (3), TRACE_CPU the slow-down (4),
  * TRACE_NETWORK=none leaves the network as it is, TRACE_FORM=desktop loads the page in
- * Lighthouse's desktop window instead of its phone, TRACE_JSON writes the read traces to a file.
+ * Lighthouse's desktop window instead of its phone, TRACE_LIST_MS lists the tasks from that
+ * length on (50), TRACE_JSON writes the read traces to a file and TRACE_RAW the traces
+ * themselves into a folder (for the browser's performance panel).
  */
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -22,13 +24,15 @@ import { startupDrawnMark } from '../src/platform/startup';
 import { cardSelector } from '../src/widget/marks';
 import { buildFloorPage } from './floor_build';
 import { buildPage } from './page_build';
-import { readTrace, type TraceEvent, type TracedLoad } from './trace_tasks';
+import { readTrace, type TaskShare, type TraceEvent, type TracedLoad } from './trace_tasks';
 import { showSpread, spread } from './stats';
 
 const runs = Number(process.env.TRACE_RUNS ?? 3);
 const cpuRate = Number(process.env.TRACE_CPU ?? 4);
 const slowNetwork = process.env.TRACE_NETWORK !== 'none';
 const desktop = process.env.TRACE_FORM === 'desktop';
+/** The tasks listed one by one: the long ones (50 ms and more) unless TRACE_LIST_MS says. */
+const listedMs = Number(process.env.TRACE_LIST_MS ?? 50);
 
 const categories = [
   'devtools.timeline',
@@ -126,22 +130,35 @@ async function traceOnce(browser: Browser, lane: Lane): Promise<TracedVisit> {
     });
     await browser.startTracing(page, { categories });
     await page.goto(lane.url);
-    await page.locator(lane.ready).first().waitFor({ timeout: 60_000 });
+    // Nothing polls the page while it is traced (a locator's wait looks at every frame, which
+    // the trace would count): the page's own mark is awaited by an observer.
     if (lane.marksStartup)
-      await page.waitForFunction(
-        (mark) => performance.getEntriesByName(mark).length > 0,
+      await page.evaluate(
+        (mark) =>
+          new Promise<void>((resolve) => {
+            new PerformanceObserver((list, observer) => {
+              if (list.getEntriesByName(mark).length === 0) return;
+              observer.disconnect();
+              resolve();
+            }).observe({ type: 'mark', buffered: true });
+          }),
         startupDrawnMark,
-        { timeout: 60_000 },
       );
     // What start-up put off until its screen was drawn runs now: it is part of the visit.
-    await page.waitForTimeout(3000);
-    const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as {
-      traceEvents: TraceEvent[];
-    };
+    await new Promise((resolve) => setTimeout(resolve, 3000));
+    const raw = await browser.stopTracing();
+    if (process.env.TRACE_RAW)
+      await writeFile(join(process.env.TRACE_RAW, `${lane.name}-${Date.now()}.json`), raw);
+    const trace = JSON.parse(raw.toString('utf8')) as { traceEvents: TraceEvent[] };
+    if ((await page.locator(lane.ready).count()) === 0)
+      throw new Error(`${lane.name}: no ${lane.ready} after the visit`);
     const shifts = (await page.evaluate(
       () => (window as unknown as { corvaleShifts: LayoutShift[] }).corvaleShifts,
     )) as LayoutShift[];
-    return { ...readTrace(trace.traceEvents, new URL(lane.url).origin, lane.dist), shifts };
+    return {
+      ...readTrace(trace.traceEvents, new URL(lane.url).origin, lane.dist, listedMs),
+      shifts,
+    };
   } finally {
     await context.close();
   }
@@ -149,7 +166,8 @@ async function traceOnce(browser: Browser, lane: Lane): Promise<TracedVisit> {
 
 function describe(lane: string, run: number, load: TracedVisit): string {
   const lines = [
-    `## ${lane}, run ${run + 1}: main thread ${load.mainThreadMs.toFixed(0)} ms, ` +
+    `## ${lane}, run ${run + 1}: main thread ${load.mainThreadMs.toFixed(0)} ms ` +
+      `(${load.mainThreadOwnMs.toFixed(0)} on its own clock), ` +
       `blocking ${load.blockingMs.toFixed(0)} ms, FCP ${load.fcpMs?.toFixed(0) ?? '-'} ms` +
       Object.entries(load.marks)
         .map(([name, at]) => `, ${name} ${at.toFixed(0)} ms`)
@@ -162,13 +180,21 @@ function describe(lane: string, run: number, load: TracedVisit): string {
       `  - at ${each.at} ms, ${each.value.toFixed(3)}: ` +
         each.sources.map((s) => `${s.node} [${s.from.join(',')}] → [${s.to.join(',')}]`).join('; '),
     );
+  const list = (shares: TaskShare[]) =>
+    shares.map((s) => `${s.what} ${s.ms.toFixed(0)}`).join('; ');
+  lines.push(`- the visit: ${list(load.byActivity)}`);
+  lines.push(`  self: ${list(load.bySelf)}`);
+  lines.push(`  inclusive: ${list(load.byInclusive)}`);
+  lines.push(`  own code: ${list(load.byOwnCode)}`);
   lines.push(`- by kind: ${load.byKind.map((s) => `${s.what} ${s.ms.toFixed(0)}`).join('; ')}`);
   for (const task of load.longTasks) {
     lines.push(
-      `- at ${task.startMs.toFixed(0)} ms, ${task.durationMs.toFixed(0)} ms: ${task.kinds.join(', ')}` +
+      `- at ${task.startMs.toFixed(0)} ms, ${task.durationMs.toFixed(0)} ms ` +
+        `(${task.threadMs.toFixed(0)} on its own clock): ${task.kinds.join(', ')}` +
         ` (style ${task.styleMs.toFixed(0)}, layout ${task.layoutMs.toFixed(0)}, gc ${task.gcMs.toFixed(0)})`,
       `  self: ${task.bySelf.map((s) => `${s.what} ${s.ms.toFixed(1)}`).join('; ')}`,
       `  inclusive: ${task.byInclusive.map((s) => `${s.what} ${s.ms.toFixed(1)}`).join('; ')}`,
+      `  own code: ${task.byOwnCode.map((s) => `${s.what} ${s.ms.toFixed(1)}`).join('; ')}`,
     );
   }
   return lines.join('\n');
@@ -231,6 +257,14 @@ async function main(): Promise<void> {
   const loads = new Map<string, TracedVisit[]>();
   const browser = await chromium.launch({ executablePath: findChromium() });
   try {
+    // A visit before the traced ones fills each host's shared cache: from then on the page
+    // carries the feed's first answers, as a deployed host's pages do.
+    for (const lane of lanes) {
+      const page = await browser.newPage({ serviceWorkers: 'block' });
+      await page.goto(lane.url);
+      await page.locator(lane.ready).first().waitFor({ timeout: 60_000 });
+      await page.close();
+    }
     for (let run = 0; run < runs; run += 1) {
       for (const lane of lanes) {
         const load = await traceOnce(browser, lane);
@@ -250,7 +284,8 @@ async function main(): Promise<void> {
   for (const [name, of] of loads) {
     const longest = of.map((l) => Math.max(0, ...l.longTasks.map((t) => t.durationMs)));
     console.log(
-      `- ${name}: main thread ${showSpread(spread(of.map((l) => l.mainThreadMs)), 0, ' ms')}, ` +
+      `- ${name}: main thread ${showSpread(spread(of.map((l) => l.mainThreadMs)), 0, ' ms')} ` +
+        `(${showSpread(spread(of.map((l) => l.mainThreadOwnMs)), 0, ' ms')} on its own clock), ` +
         `blocking ${showSpread(spread(of.map((l) => l.blockingMs)), 0, ' ms')}, ` +
         `long tasks ${showSpread(spread(of.map((l) => l.longTasks.length)))}, ` +
         `longest ${showSpread(spread(longest), 0, ' ms')}, ` +

@@ -14,6 +14,8 @@ export interface TraceEvent {
   ph: string;
   ts: number;
   dur?: number;
+  /** the thread's own clock: the time the thread ran, without the time it waited for a core */
+  tdur?: number;
   pid: number;
   tid: number;
   id?: string;
@@ -49,6 +51,8 @@ export interface LongTask {
   /** from the navigation's start */
   startMs: number;
   durationMs: number;
+  /** the time the thread ran in it: the duration less any wait for a core on a busy machine */
+  threadMs: number;
   /** the trace's own names for what the task ran: a script's evaluation, a frame, a timer */
   kinds: string[];
   styleMs: number;
@@ -58,6 +62,8 @@ export interface LongTask {
   bySelf: TaskShare[];
   /** script time by module with everything it called (inclusive), largest first */
   byInclusive: TaskShare[];
+  /** script time by the page's own function nearest it in the stack (a component, say) */
+  byOwnCode: TaskShare[];
 }
 
 export interface TracedLoad {
@@ -66,16 +72,28 @@ export interface TracedLoad {
   marks: Record<string, number>;
   /** every top-level task of the main thread until the trace ended, summed */
   mainThreadMs: number;
+  /** the same on the thread's own clock: less of the machine's load in it */
+  mainThreadOwnMs: number;
   /** the sum of each task's time beyond 50 ms, from the first contentful paint on */
   blockingMs: number;
+  /** the tasks of the length asked for or longer, one by one */
   longTasks: LongTask[];
   /** every task's time by what it began with (a timer, a frame, a message, ...), largest first */
   byKind: TaskShare[];
+  /** the whole visit's style, layout, paint, compiling, parsing and collection time */
+  byActivity: TaskShare[];
+  /** the whole visit's script time by module, as in each long task */
+  bySelf: TaskShare[];
+  byInclusive: TaskShare[];
+  byOwnCode: TaskShare[];
 }
 
 const taskNames = new Set(['RunTask', 'ThreadControllerImpl::RunTask']);
 const styleNames = new Set(['UpdateLayoutTree', 'RecalculateStyles', 'ParseAuthorStyleSheet']);
 const layoutNames = new Set(['Layout']);
+const paintNames = new Set(['Paint', 'PrePaint', 'Layerize', 'UpdateLayer', 'Commit']);
+const compileNames = new Set(['v8.compile', 'v8.compileModule', 'CompileScript', 'v8.compileCode']);
+const parseNames = new Set(['ParseHTML']);
 const gcNames = new Set([
   'MinorGC',
   'MajorGC',
@@ -83,6 +101,23 @@ const gcNames = new Set([
   'V8.GCFinalizeMC',
   'BlinkGC.AtomicPhase',
 ]);
+const activities = new Map([
+  ['style', styleNames],
+  ['layout', layoutNames],
+  ['paint', paintNames],
+  ['compile', compileNames],
+  ['parse HTML', parseNames],
+  ['gc', gcNames],
+]);
+
+function add(totals: Map<string, number>, key: string, amount: number): void {
+  totals.set(key, (totals.get(key) ?? 0) + amount);
+}
+
+/** The time of the events of the given names among `events`, in microseconds. */
+function sumOf(events: TraceEvent[], names: Set<string>): number {
+  return events.filter((e) => names.has(e.name)).reduce((total, e) => total + (e.dur ?? 0), 0);
+}
 
 /** Maps a bundled script's positions back to the modules it was built from. */
 class SourceNames {
@@ -91,15 +126,25 @@ class SourceNames {
   constructor(private readonly dist: string | undefined) {}
 
   module(frame: CallFrame): string {
-    if (!frame.url) return frame.functionName ? `(${frame.functionName})` : '(native)';
+    return this.place(frame).module;
+  }
+
+  /** The module and, where the map names it, the function the frame runs. */
+  place(frame: CallFrame): { module: string; name: string } {
+    if (!frame.url) {
+      return { module: frame.functionName ? `(${frame.functionName})` : '(native)', name: '' };
+    }
     const path = safePath(frame.url);
     const map = this.mapOf(path);
-    if (!map) return path;
+    if (!map) return { module: path, name: frame.functionName };
     const found = map.originalPositionFor({
       line: frame.lineNumber + 1,
       column: frame.columnNumber,
     });
-    return found.source ? shortModule(found.source) : path;
+    return {
+      module: found.source ? shortModule(found.source) : path,
+      name: found.name ?? frame.functionName,
+    };
   }
 
   private mapOf(path: string): SourceMapConsumer | null {
@@ -255,12 +300,15 @@ function eventsWithin(sorted: TraceEvent[], task: TraceEvent): TraceEvent[] {
   return found;
 }
 
-/** Reads one page load's trace. `dist` (a build with source maps) names the script modules. */
+/**
+ * Reads one page load's trace. `dist` (a build with source maps) names the script modules; the
+ * tasks of `listedMs` or more are listed one by one.
+ */
 export function readTrace(
   events: TraceEvent[],
   origin: string,
   dist?: string,
-  longMs = 50,
+  listedMs = 50,
 ): TracedLoad {
   const { pid, tid, navigationTs } = mainThreadOf(events, origin);
   const onMain = events
@@ -292,6 +340,17 @@ export function readTrace(
   const samples = samplesOf(events, pid, tid);
   const names = new SourceNames(dist);
   const moduleOf = new Map<CallFrame, string>();
+  const ownOf = new Map<CallFrame, string | null>();
+  /** The page's own function a frame runs (`src/...:Name`), or null for a library's. */
+  const ownName = (frame: CallFrame) => {
+    let name = ownOf.get(frame);
+    if (name === undefined) {
+      const place = names.place(frame);
+      name = place.module.startsWith('src/') ? `${place.module}:${place.name || '?'}` : null;
+      ownOf.set(frame, name);
+    }
+    return name;
+  };
   const nameOf = (frame: CallFrame) => {
     let name = moduleOf.get(frame);
     if (name === undefined) {
@@ -301,13 +360,21 @@ export function readTrace(
     return name;
   };
   const long: LongTask[] = [];
+  const visit = {
+    self: new Map<string, number>(),
+    inclusive: new Map<string, number>(),
+    own: new Map<string, number>(),
+  };
+  const activity = new Map<string, number>();
   let mainThreadUs = 0;
+  let ownUs = 0;
   let blockingUs = 0;
   let sampleIndex = 0;
   const kindTotals = new Map<string, number>();
   for (const task of tasks) {
     const end = task.ts + (task.dur ?? 0);
     mainThreadUs += task.dur ?? 0;
+    ownUs += task.tdur ?? task.dur ?? 0;
     const within = eventsWithin(onMain, task);
     const first = within.find((e) => kindOf(e));
     // A task with none of the named kinds goes by its longest piece of work.
@@ -317,21 +384,14 @@ export function readTrace(
       undefined,
     );
     const kind = (first && kindOf(first)) ?? longest?.name ?? 'other';
-    kindTotals.set(kind, (kindTotals.get(kind) ?? 0) + (task.dur ?? 0));
-    if (fcp && task.ts >= fcp.ts) blockingUs += Math.max(0, (task.dur ?? 0) - longMs * 1000);
+    add(kindTotals, kind, task.dur ?? 0);
+    for (const [name, set] of activities) add(activity, name, sumOf(within, set));
+    if (fcp && task.ts >= fcp.ts) blockingUs += Math.max(0, (task.dur ?? 0) - 50_000);
     while (sampleIndex < samples.length && (samples[sampleIndex]?.ts ?? 0) < task.ts)
       sampleIndex += 1;
-    if ((task.dur ?? 0) < longMs * 1000) continue;
-    const inside = within;
-    const sum = (set: Set<string>) =>
-      inside.filter((e) => set.has(e.name)).reduce((total, e) => total + (e.dur ?? 0), 0) / 1000;
-    const kinds: string[] = [];
-    for (const e of inside) {
-      const kind = kindOf(e);
-      if (kind && !kinds.includes(kind) && kinds.length < 8) kinds.push(kind);
-    }
     const self = new Map<string, number>();
     const inclusive = new Map<string, number>();
+    const ownInTask = new Map<string, number>();
     let previous = task.ts;
     for (let i = sampleIndex; i < samples.length; i += 1) {
       const sample = samples[i];
@@ -340,30 +400,47 @@ export function readTrace(
       previous = sample.ts;
       const top = sample.stack[0];
       if (!top) continue;
-      const topName = nameOf(top);
-      self.set(topName, (self.get(topName) ?? 0) + weight);
+      add(self, nameOf(top), weight);
+      // The page's own function nearest the sample: which of its parts the time was spent for.
+      const own = sample.stack.map(ownName).find((name) => name !== null);
+      if (own) add(ownInTask, own, weight);
       for (const seen of new Set(sample.stack.map(nameOf))) {
-        if (idle.has(seen)) continue;
-        inclusive.set(seen, (inclusive.get(seen) ?? 0) + weight);
+        if (!idle.has(seen)) add(inclusive, seen, weight);
       }
+    }
+    for (const [name, us] of self) add(visit.self, name, us);
+    for (const [name, us] of inclusive) add(visit.inclusive, name, us);
+    for (const [name, us] of ownInTask) add(visit.own, name, us);
+    if ((task.dur ?? 0) < listedMs * 1000) continue;
+    const kinds: string[] = [];
+    for (const e of within) {
+      const named = kindOf(e);
+      if (named && !kinds.includes(named) && kinds.length < 8) kinds.push(named);
     }
     long.push({
       startMs: (task.ts - navigationTs) / 1000,
       durationMs: (task.dur ?? 0) / 1000,
+      threadMs: (task.tdur ?? task.dur ?? 0) / 1000,
       kinds,
-      styleMs: sum(styleNames),
-      layoutMs: sum(layoutNames),
-      gcMs: sum(gcNames),
+      styleMs: sumOf(within, styleNames) / 1000,
+      layoutMs: sumOf(within, layoutNames) / 1000,
+      gcMs: sumOf(within, gcNames) / 1000,
       bySelf: shares(self, 12),
-      byInclusive: shares(inclusive, 16),
+      byInclusive: shares(inclusive, 40),
+      byOwnCode: shares(ownInTask, 12),
     });
   }
   return {
     fcpMs: fcp ? (fcp.ts - navigationTs) / 1000 : null,
     marks,
     mainThreadMs: mainThreadUs / 1000,
+    mainThreadOwnMs: ownUs / 1000,
     blockingMs: blockingUs / 1000,
     longTasks: long,
     byKind: shares(kindTotals, 12),
+    byActivity: shares(activity, activities.size),
+    bySelf: shares(visit.self, 25),
+    byInclusive: shares(visit.inclusive, 30),
+    byOwnCode: shares(visit.own, 30),
   };
 }
