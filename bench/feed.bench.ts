@@ -22,7 +22,7 @@
  * The Lighthouse runs take turns (a run of each page, then the next run), so that a busy moment
  * of the machine falls on each page alike; beside the feed, the same page built on react-dom
  * (into a folder of the run's own, or BENCH_REACT_DOM_DIST) is measured too, so that a layout
- * shift that only one React layer shows is seen.
+ * shift that only one React layer shows is seen, and so is BENCH_BASELINE_DIST when named.
  * The page is built first (`vite build`). BENCH_DISCUSSIONS and BENCH_RUNS change the sizes;
  * BENCH_ONLY=paging measures the paging rows alone, for quick loops, and BENCH_ONLY=return the
  * returning reader's rows alone; those take BENCH_RETURN_RUNS runs (BENCH_RUNS, at least 5);
@@ -188,13 +188,23 @@ async function main(): Promise<void> {
   const reactDomDist = pagingOnly || returnOnly ? null : await reactDomBuild(dir);
   // The third host leaves the first answers out of the page, so that a repeat visit's first
   // cards can only come from the device.
+  // The Lighthouse rows also measure the react-dom build and the baseline build (when named)
+  // on the seed forum.
+  const seedServed: [name: string, served: Served][] = pagingOnly
+    ? []
+    : [
+        ['feed', dist],
+        ['floor', floorDist],
+        ['device', { dist, firstAnswers: false }],
+        ...(reactDomDist ? [['react-dom', reactDomDist] as [string, Served]] : []),
+        ...(baselineDist ? [['baseline', resolve(baselineDist)] as [string, Served]] : []),
+      ];
   const seed = await startForum(
     false,
     dir,
-    pagingOnly
-      ? []
-      : [dist, floorDist, { dist, firstAnswers: false }, ...(reactDomDist ? [reactDomDist] : [])],
+    seedServed.map(([, served]) => served),
   );
+  const seedHost = (name: string) => seed.hosts[seedServed.findIndex(([n]) => n === name)];
   const large =
     returnOnly || lighthouseOnly
       ? null
@@ -203,7 +213,13 @@ async function main(): Promise<void> {
           floorDist,
           ...(baselineDist ? [resolve(baselineDist)] : []),
         ]);
-  const [feedHost, floorHost, deviceHost, reactDomHost] = seed.hosts;
+  const [feedHost, floorHost, deviceHost] = [
+    seedHost('feed'),
+    seedHost('floor'),
+    seedHost('device'),
+  ];
+  const reactDomHost = seedHost('react-dom');
+  const baselineSeedHost = seedHost('baseline');
   const [largeHost, largeFloorHost, baselineHost] = large?.hosts ?? [];
   if (
     (large && (!largeHost || !largeFloorHost)) ||
@@ -216,7 +232,16 @@ async function main(): Promise<void> {
     // Lighthouse first, while nothing else runs; the pages take turns.
     const pages: [name: string, url: string][] = [['feed', `${feedUrl}/`]];
     if (reactDomHost) pages.push(['feed on react-dom', `${reactDomHost.url}/`]);
+    if (baselineSeedHost) pages.push(['baseline', `${baselineSeedHost.url}/`]);
     pages.push(['floor page', `${floorUrl}/`]);
+    // A visit to each first fills its host's shared cache: every run's page then carries the
+    // feed's first answers, as a deployed host's pages do.
+    for (const [, url] of pages) {
+      const page = await browser.newPage({ serviceWorkers: 'block' });
+      await page.goto(url);
+      await page.waitForLoadState('networkidle');
+      await page.close();
+    }
     const results = new Map<string, Record<FormFactor, LighthouseFigures[]>>(
       pages.map(([name]) => [name, { mobile: [], desktop: [] }]),
     );
