@@ -1,11 +1,9 @@
-import type { Localization } from '@mui/material/locale';
-import { ThemeProvider } from '@mui/material/styles';
+import { ThemeProvider, type Theme } from '@mui/material/styles';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useMemo } from 'react';
+import { useEffect } from 'react';
 import { tr } from './core/l10n';
 import { MyHomePage } from './pages/my_home_page';
 import { appNavigator, type ScreenEntry } from './platform/navigator';
-import { buildTheme } from './widget/theme';
 import { openDialogs } from './platform/dialogs';
 import { notices } from './platform/notices';
 import { lazyView } from './widget/load_boundary';
@@ -66,14 +64,13 @@ const Screens = observer(function Screens() {
 });
 
 /**
- * The application root: the themes (light and dark from one seed, following the system, with
- * the components' own texts of the device's language, see `loadComponentTexts`), the title in
- * the device's language, the screens, the dialogs and the notice area. The controller
- * is created and registered before the first render (see main.tsx), so every screen can read
- * `c`.
+ * The application root: the theme (light and dark from one seed, following the system, with
+ * the components' own texts of the device's language: see `buildTheme`, which main.tsx calls
+ * in a piece of start-up of its own), the title in the device's language, the screens, the
+ * dialogs and the notice area. The controller is created and registered before the first
+ * render (see main.tsx), so every screen can read `c`.
  */
-export function MyApp({ componentTexts }: { componentTexts?: Localization }) {
-  const theme = useMemo(() => buildTheme(componentTexts), [componentTexts]);
+export function MyApp({ theme }: { theme: Theme }) {
   useEffect(() => {
     document.title = tr('Corvale');
   }, []);

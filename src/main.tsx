@@ -28,7 +28,8 @@ import { browserSettingsSource } from './platform/settings_source';
 import { destinationPaths } from './widget/destinations';
 import { screenMarks } from './widget/marks';
 import { MyApp } from './app';
-import { loadComponentTexts } from './widget/theme';
+import { buildTheme, loadComponentTexts } from './widget/theme';
+import { yieldToBrowser } from './platform/yield_to_browser';
 import './global.css';
 
 /**
@@ -170,9 +171,16 @@ async function main(): Promise<void> {
     .catch((error: unknown) => logger.error("The feed's screen is not kept", error));
   const container = document.getElementById('root');
   if (!container) throw new Error('The page has no #root element');
+  // Start-up goes on in pieces, each its own task: the controller (above, which also reads
+  // the answers that came with the page), the theme, then the screens; the cards follow in the
+  // first frame, once the grid knows its width.
+  const texts = await componentTexts;
+  await yieldToBrowser();
+  const theme = buildTheme(texts);
+  await yieldToBrowser();
   createRoot(container).render(
     <StrictMode>
-      <MyApp componentTexts={await componentTexts} />
+      <MyApp theme={theme} />
     </StrictMode>,
   );
 }
