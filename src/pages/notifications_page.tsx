@@ -1,16 +1,12 @@
 import AddIcon from '@mui/icons-material/Add';
 import RefreshIcon from '@mui/icons-material/Refresh';
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import Typography from '@mui/material/Typography';
-import { alpha } from '@mui/material/styles';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { c } from '../state/registry';
 import { logger } from '../core/logger';
 import type { Article } from '../model/records';
 import { tr } from '../core/l10n';
-import { askForSignInAgain, signInDeclined } from '../platform/sign_in';
+import { signInDeclined } from '../platform/sign_in';
 import { openUrl } from '../platform/url_opener';
 import { repoPath, settings } from '../core/settings';
 import { CardGrid } from '../widget/card_grid';
@@ -22,6 +18,7 @@ import { GridFooter } from '../widget/grid_footer';
 import { openArticle } from '../widget/open_article';
 import { PageHeader } from '../widget/page_header';
 import { LazyTooltip } from '../widget/lazy_tooltip';
+import { lazyView } from '../widget/load_boundary';
 import { SavedMark } from '../widget/saved_mark';
 import { ScrollPage } from '../widget/scroll_page';
 
@@ -46,58 +43,13 @@ const refreshFeed = () => {
 };
 
 /**
- * Stays while the reader, reading with their account, left the sign-in screen without
- * signing in: they sign in after all, or read through the Common Api.
+ * The notice of a reader who left the sign-in screen without signing in: seldom shown, its code
+ * (with the library's buttons) comes when it is.
  */
-function SignInNotice() {
-  return (
-    <Box
-      role="status"
-      data-testid="sign-in-notice"
-      sx={{
-        mx: { xs: 1, sm: 2 },
-        mb: 1,
-        px: 2,
-        py: 1.5,
-        borderRadius: '16px',
-        bgcolor: (theme) => alpha(theme.palette.primary.main, 0.1),
-        display: 'flex',
-        flexWrap: 'wrap',
-        alignItems: 'center',
-        columnGap: 2,
-        rowGap: 1,
-      }}
-    >
-      <Typography sx={{ flex: '1 1 220px' }}>
-        {tr('Reading with your GitHub account needs a sign-in')}
-      </Typography>
-      <Box sx={{ display: 'flex', gap: 1, ml: 'auto' }}>
-        <Button
-          onClick={() => {
-            c.readAnonymously().catch((error: unknown) =>
-              logger.error('Cannot load the feed', error),
-            );
-          }}
-          sx={{ borderRadius: '20px', textTransform: 'none' }}
-        >
-          {tr('Read anonymously')}
-        </Button>
-        <Button
-          variant="contained"
-          disableElevation
-          onClick={() => {
-            // The feed's first request opens the sign-in screen and waits for it.
-            askForSignInAgain();
-            refreshFeed();
-          }}
-          sx={{ borderRadius: '20px', textTransform: 'none' }}
-        >
-          {tr('Sign in')}
-        </Button>
-      </Box>
-    </Box>
-  );
-}
+const SignInNotice = lazyView(
+  () => import('./sign_in_notice'),
+  (m) => m.SignInNotice,
+);
 
 /** The feed: pinned discussions first, then all, as a waterfall of cards. */
 export const NotificationsPage = observer(function NotificationsPage() {
@@ -132,7 +84,7 @@ export const NotificationsPage = observer(function NotificationsPage() {
       overlay={savedAt !== null && feed.length > 0 && <SavedMark savedAt={savedAt} />}
     >
       <PageHeader title={tr('Notifications')} scrollElement={scrollElement} />
-      {needsSignIn && <SignInNotice />}
+      {needsSignIn && <SignInNotice onSignIn={refreshFeed} />}
       {feed.length === 0 ? (
         !needsSignIn && <CenteredProgress />
       ) : (
