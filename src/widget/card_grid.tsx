@@ -11,6 +11,7 @@ import {
   useState,
 } from 'react';
 import { flushSync } from 'react-dom';
+import { isStartupDrawn } from '../platform/startup';
 
 /** Columns are at most 270 wide; the grid has 8 of inset on every side and no spacing. */
 export const maxColumnWidth = 270;
@@ -292,6 +293,30 @@ function Lanes<T>({
     if (index > 0) virtualizer.scrollToIndex(index, { align: 'start' });
   });
 
+  // During start-up the grid's first cards come a row at a time, each row in a frame of its
+  // own after the frame that first lays the page out: drawn with it, the window's cards made
+  // that frame one task of 130-170 ms on a phone (at 4 × CPU), where the page alone takes about
+  // 60 and each row less than 50. A grid drawn later (a search's results, another column
+  // count) draws its cards at once, as does any grid once the reader scrolls: rows coming into
+  // view cannot wait.
+  const [byRows] = useState(() => !isStartupDrawn());
+  const [drawnRows, setDrawnRows] = useState(0);
+  const drawnLimit = scrolled || !byRows ? Number.POSITIVE_INFINITY : drawnRows * lanes;
+  const rows = virtualizer.getVirtualItems();
+  const undrawn = scrollMargin !== undefined && rows.some((row) => row.index >= drawnLimit);
+  useEffect(() => {
+    if (!undrawn) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // The next row is drawn once this frame is painted, in a task of its own.
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setDrawnRows((drawn) => drawn + 1));
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [undrawn, drawnRows]);
+
   const totalSize = virtualizer.getTotalSize();
   const count = items.length;
   useLayoutEffect(() => {
@@ -314,9 +339,9 @@ function Lanes<T>({
       style={{ position: 'relative', height: totalSize, margin: `0 ${gridInset}px` }}
     >
       {scrollMargin !== undefined &&
-        virtualizer.getVirtualItems().map((row) => {
+        rows.map((row) => {
           const item = items[row.index];
-          if (item === undefined) return null;
+          if (item === undefined || row.index >= drawnLimit) return null;
           return (
             <PlacedCell
               key={row.key}
