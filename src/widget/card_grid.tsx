@@ -306,15 +306,11 @@ function Lanes<T>({
   const undrawn = scrollMargin !== undefined && rows.some((row) => row.index >= drawnLimit);
   useEffect(() => {
     if (!undrawn) return;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    // The next row is drawn once this frame is painted, in a task of its own.
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setDrawnRows((drawn) => drawn + 1));
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
+    // The next row is drawn at the start of the next frame, and laid out by that frame: drawn
+    // in a task between two frames, its layout would be forced by the first look at the
+    // screen's boxes after it (start-up's look for its screen, say).
+    const frame = requestAnimationFrame(() => flushSync(() => setDrawnRows((drawn) => drawn + 1)));
+    return () => cancelAnimationFrame(frame);
   }, [undrawn, drawnRows]);
 
   const totalSize = virtualizer.getTotalSize();
