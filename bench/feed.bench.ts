@@ -22,7 +22,8 @@
  * The Lighthouse runs take turns (a run of each page, then the next run), so that a busy moment
  * of the machine falls on each page alike; beside the feed, the same page built on react-dom
  * (into a folder of the run's own, or BENCH_REACT_DOM_DIST) is measured too, so that a layout
- * shift that only one React layer shows is seen, and so is BENCH_BASELINE_DIST when named.
+ * shift that only one React layer shows is seen, and so are BENCH_BASELINE_DIST and
+ * BENCH_BASELINE_REACT_DOM_DIST when named.
  * The page is built first (`vite build`). BENCH_DISCUSSIONS and BENCH_RUNS change the sizes;
  * BENCH_ONLY=paging measures the paging rows alone, for quick loops, and BENCH_ONLY=return the
  * returning reader's rows alone; those take BENCH_RETURN_RUNS runs (BENCH_RUNS, at least 5);
@@ -60,6 +61,8 @@ const returnRuns = Number(process.env.BENCH_RETURN_RUNS ?? Math.max(runs, 5));
 const pagingRuns = Number(process.env.BENCH_PAGING_RUNS ?? 1);
 /** Another build (e.g. the previous commit's dist) paged in turn with this one. */
 const baselineDist = process.env.BENCH_BASELINE_DIST;
+/** The baseline's react-dom build, for its Lighthouse rows. */
+const baselineReactDomDist = process.env.BENCH_BASELINE_REACT_DOM_DIST;
 
 type Row = [string, string, string];
 
@@ -198,6 +201,9 @@ async function main(): Promise<void> {
         ['device', { dist, firstAnswers: false }],
         ...(reactDomDist ? [['react-dom', reactDomDist] as [string, Served]] : []),
         ...(baselineDist ? [['baseline', resolve(baselineDist)] as [string, Served]] : []),
+        ...(baselineReactDomDist
+          ? [['baseline-react-dom', resolve(baselineReactDomDist)] as [string, Served]]
+          : []),
       ];
   const seed = await startForum(
     false,
@@ -220,6 +226,7 @@ async function main(): Promise<void> {
   ];
   const reactDomHost = seedHost('react-dom');
   const baselineSeedHost = seedHost('baseline');
+  const baselineReactDomHost = seedHost('baseline-react-dom');
   const [largeHost, largeFloorHost, baselineHost] = large?.hosts ?? [];
   if (
     (large && (!largeHost || !largeFloorHost)) ||
@@ -233,6 +240,7 @@ async function main(): Promise<void> {
     const pages: [name: string, url: string][] = [['feed', `${feedUrl}/`]];
     if (reactDomHost) pages.push(['feed on react-dom', `${reactDomHost.url}/`]);
     if (baselineSeedHost) pages.push(['baseline', `${baselineSeedHost.url}/`]);
+    if (baselineReactDomHost) pages.push(['baseline on react-dom', `${baselineReactDomHost.url}/`]);
     pages.push(['floor page', `${floorUrl}/`]);
     // A visit to each first fills its host's shared cache: every run's page then carries the
     // feed's first answers, as a deployed host's pages do.
@@ -454,6 +462,7 @@ async function main(): Promise<void> {
     'BENCH_DIST',
     'BENCH_REACT_DOM_DIST',
     'BENCH_BASELINE_DIST',
+    'BENCH_BASELINE_REACT_DOM_DIST',
     'CORVALE_REACT',
   ];
   await writeResults(table, Object.fromEntries(settingNames.map((n) => [n, process.env[n]])));
