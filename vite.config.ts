@@ -132,7 +132,10 @@ export default defineConfig({
             options: {
               cacheName: 'images',
               expiration: { maxEntries: 600, maxAgeSeconds: 7 * 24 * 3600 },
-              cacheableResponse: { statuses: [0, 200] },
+              // Readable answers only: the browser charges every opaque answer several
+              // megabytes against the site's share, whatever its size. A picture of a host
+              // that refuses CORS is shown from the network and the browser's own cache.
+              cacheableResponse: { statuses: [200] },
               plugins: [
                 {
                   // The pictures of the articles the device keeps for offline reading are
@@ -142,6 +145,35 @@ export default defineConfig({
                     cachedResponse ??
                     (await caches.match(request, { cacheName: 'kept-pictures' })) ??
                     null,
+                  // A picture of another origin is asked for with CORS, as a readable copy,
+                  // counted at its own size; GitHub's picture hosts allow it. A host that
+                  // refused once is asked as the page asked, for the worker's life.
+                  requestWillFetch: async ({ request }) => {
+                    const refused = ((
+                      globalThis as { corvaleNoCors?: Set<string> }
+                    ).corvaleNoCors ??= new Set<string>());
+                    const { origin } = new URL(request.url);
+                    if (
+                      request.mode !== 'no-cors' ||
+                      origin === self.location.origin ||
+                      refused.has(origin)
+                    )
+                      return request;
+                    return new Request(request.url, {
+                      mode: 'cors',
+                      credentials: 'omit',
+                      referrerPolicy: request.referrerPolicy,
+                    });
+                  },
+                  handlerDidError: async ({ request }) => {
+                    const refused = ((
+                      globalThis as { corvaleNoCors?: Set<string> }
+                    ).corvaleNoCors ??= new Set<string>());
+                    if (request.mode !== 'no-cors') return undefined;
+                    // Offline every request fails: that says nothing of the host.
+                    if (self.navigator.onLine) refused.add(new URL(request.url).origin);
+                    return fetch(request).catch(() => undefined);
+                  },
                 },
               ],
             },

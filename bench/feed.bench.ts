@@ -28,6 +28,7 @@
  * BENCH_ONLY=paging measures the paging rows alone, for quick loops, and BENCH_ONLY=return the
  * returning reader's rows alone; those take BENCH_RETURN_RUNS runs (BENCH_RUNS, at least 5);
  * BENCH_ONLY=lighthouse the Lighthouse rows alone.
+ * BENCH_ONLY=storage measures what reading a hundred articles leaves on the device alone.
  * BENCH_PAGING_RUNS pages each page that many times in turn, and BENCH_BASELINE_DIST pages
  * another build beside it; BENCH_DIST measures another build (an earlier commit's dist, say)
  * in place of this one.
@@ -46,7 +47,7 @@ import { buildPage } from './page_build';
 import { type FormFactor, type LighthouseFigures, lighthouseRun } from './lighthouse_runs';
 import { writeFloorCards } from './floor_cards';
 import { measurePaging, type Paging } from './paging';
-import { measureReturnVisits } from './return_visit';
+import { measureReturnVisits, measureStorage } from './return_visit';
 import { markdownTable, resultsPath, writeResults } from './results_file';
 import { showSpread, spread, type Spread } from './stats';
 import { cardNumberAttribute, cardSelector } from '../src/widget/marks';
@@ -55,6 +56,8 @@ const target = Number(process.env.BENCH_DISCUSSIONS ?? 2000);
 const runs = Number(process.env.BENCH_RUNS ?? 3);
 const pagingOnly = process.env.BENCH_ONLY === 'paging';
 const returnOnly = process.env.BENCH_ONLY === 'return';
+/** The storage that reading a hundred articles leaves, alone: the slowest of the return rows. */
+const storageOnly = process.env.BENCH_ONLY === 'storage';
 const lighthouseOnly = process.env.BENCH_ONLY === 'lighthouse';
 /** The return-visit rows are quick: more runs than the first screens' for the same minutes. */
 const returnRuns = Number(process.env.BENCH_RETURN_RUNS ?? Math.max(runs, 5));
@@ -188,7 +191,7 @@ async function main(): Promise<void> {
   const dist = resolve(process.env.BENCH_DIST ?? 'dist');
   const floorDist = join(dir, 'floor');
   await buildFloorPage(floorDist);
-  const reactDomDist = pagingOnly || returnOnly ? null : await reactDomBuild(dir);
+  const reactDomDist = pagingOnly || returnOnly || storageOnly ? null : await reactDomBuild(dir);
   // The third host leaves the first answers out of the page, so that a repeat visit's first
   // cards can only come from the device.
   // The Lighthouse rows also measure the react-dom build and the baseline build (when named)
@@ -212,7 +215,7 @@ async function main(): Promise<void> {
   );
   const seedHost = (name: string) => seed.hosts[seedServed.findIndex(([n]) => n === name)];
   const large =
-    returnOnly || lighthouseOnly
+    returnOnly || storageOnly || lighthouseOnly
       ? null
       : await startForum(true, dir, [
           dist,
@@ -337,14 +340,14 @@ async function main(): Promise<void> {
 
   // A returning reader's rows: measured after everything else, so that the figures above are
   // taken as they were before these existed, and shown after the first screens' rows.
+  // The discussions a reader opens one after the other: the seed forum's, in number order.
+  const numbers = seed.standin.state.forum
+    .allDiscussions()
+    .filter((discussion) => discussion.author !== null)
+    .map((discussion) => discussion.number)
+    .sort((a, b) => a - b);
   async function measureReturns(): Promise<Row[]> {
     if (!feedHost || !floorHost || !deviceHost) throw new Error('a host did not start');
-    // The discussions a reader opens one after the other: the seed forum's, in number order.
-    const numbers = seed.standin.state.forum
-      .allDiscussions()
-      .filter((discussion) => discussion.author !== null)
-      .map((discussion) => discussion.number)
-      .sort((a, b) => a - b);
     return measureReturnVisits(browser, {
       feed: feedHost.url,
       device: deviceHost.url,
@@ -431,7 +434,10 @@ async function main(): Promise<void> {
   }
 
   try {
-    if (returnOnly) {
+    if (storageOnly) {
+      if (!feedHost) throw new Error('a host did not start');
+      rows.push(...(await measureStorage(browser, feedHost.url, numbers)));
+    } else if (returnOnly) {
       rows.push(...(await measureReturns()));
     } else if (lighthouseOnly) {
       if (feedHost && floorHost) await measureLighthouse(feedHost.url, floorHost.url);

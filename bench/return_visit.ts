@@ -402,6 +402,9 @@ interface ShelfRecord {
   pagesBytes?: number;
 }
 
+/** The device's share the host allows (its `CORVALE_DEVICE_STORE_MB`, 50 by default). */
+const shareMB = Number(process.env.CORVALE_DEVICE_STORE_MB ?? 50);
+
 /** Reads `numbers` one after the other by address, and what the device holds then. */
 async function storageAfterReading(
   browser: Browser,
@@ -444,7 +447,7 @@ async function storageAfterReading(
     const name = `Storage used after reading ${numbers.length} articles`;
     return [
       [
-        `${name}, navigator.storage.estimate()`,
+        `${name}, navigator.storage.estimate() (goal ≤ the device's share, ${shareMB} MB)`,
         'feed',
         `${showEstimate(after)}; after the first visit alone ${showEstimate(before)}; ` +
           `quota ${mib(after.quota)}`,
@@ -627,8 +630,17 @@ export async function measureReturnVisits(
       `${ms(pick(times, 'firstComment'))} / ${ms(pick(times, 'allComments'))}`,
     ]);
   }
+  rows.push(...(await measureStorage(browser, feed, numbers)));
+  return rows;
+}
+
+/** What reading a hundred articles one after the other leaves on the device. */
+export async function measureStorage(
+  browser: Browser,
+  feed: string,
+  numbers: readonly number[],
+): Promise<Row[]> {
   if (numbers.length < articlesToRead)
     throw new Error(`${numbers.length} discussions to read, not ${articlesToRead}`);
-  rows.push(...(await storageAfterReading(browser, feed, numbers.slice(0, articlesToRead))));
-  return rows;
+  return storageAfterReading(browser, feed, numbers.slice(0, articlesToRead));
 }

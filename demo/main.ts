@@ -4,7 +4,7 @@
  * GitHub stand-in with the public half and the host with the private half, pointed at it.
  */
 import { spawn } from 'node:child_process';
-import { generateKeyPairSync } from 'node:crypto';
+import { generateKeyPairSync, randomBytes } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { chmod, mkdir, rm, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
@@ -88,6 +88,7 @@ async function main(): Promise<void> {
 
   await buildIfNeeded(dist);
   const appPublicKey = await freshAppKey();
+  const webhookSecret = randomBytes(32).toString('base64url');
 
   const standin = await startStandin({
     port: standinPort,
@@ -115,12 +116,15 @@ async function main(): Promise<void> {
       keyFile: KEY_FILE,
       dist,
       logger: log,
+      webhookSecret,
     });
   } catch (e) {
     await standin.close();
     throw e;
   }
   const running = host;
+  // What the stand-in's admin changes reaches the host as GitHub's signed webhooks would.
+  standin.sendWebhooksTo({ url: `${running.url}/api/github/webhooks`, secret: webhookSecret });
 
   let stopping = false;
   const stop = () => {

@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { card, nextFrames, noNewerRelease, watchGraphqlRequests } from './helpers';
+import { card, graphqlText, nextFrames, noNewerRelease, watchGraphqlRequests } from './helpers';
 import { cardAttribute, numberedCardSelector } from '../src/widget/marks';
 
 const welcome = 1;
@@ -12,6 +12,11 @@ const imageOnly = 3909; // a cover of 1080×1350
 const sixReports = 3902;
 
 const scroller = (page: Page) => page.getByTestId('article-scroll');
+
+/** Whether a text asks for a page of a discussion's comments (the first asks for its details too). */
+function isCommentPage(text: string, number: number): boolean {
+  return text.includes(`discussion(number: ${number}) {`) && text.includes('comments(first: 20');
+}
 const comments = (page: Page) => page.getByTestId('comment');
 
 /**
@@ -199,7 +204,7 @@ test.describe('the article screen', () => {
     const asked = page.waitForRequest(
       (request) =>
         request.url().endsWith('/graphql') &&
-        !!request.postData()?.includes(`discussion(number: ${reportThread}) { comments(first: 20`),
+        isCommentPage(graphqlText(request.postData()), reportThread),
     );
     await page.goto(`/discussions/${reportThread}`);
     const list = page.getByTestId('report-list');
@@ -214,8 +219,7 @@ test.describe('the article screen', () => {
     // Every comment page of the big thread answers with one short comment.
     await page.route('**/graphql', async (route) => {
       const query = (route.request().postDataJSON() as { query: string }).query;
-      if (!query.includes(`discussion(number: ${bigThread}) { comments(first: 20`))
-        return route.fallback();
+      if (!isCommentPage(query, bigThread)) return route.fallback();
       const reply = await route.fetch();
       const body = (await reply.json()) as {
         data: {
@@ -379,10 +383,10 @@ test.describe('the article screen', () => {
     );
     await page.goto('/');
     const rail = page.getByRole('navigation', { name: 'Corvale' });
-    if (await rail.isVisible()) await rail.getByRole('button', { name: 'History' }).click();
+    if (await rail.isVisible()) await rail.getByRole('link', { name: 'History' }).click();
     else {
       await page.getByRole('button', { name: 'Menu' }).click();
-      await page.locator('.MuiDrawer-paper').getByRole('button', { name: 'History' }).click();
+      await page.locator('.MuiDrawer-paper').getByRole('link', { name: 'History' }).click();
     }
     const history = page.getByTestId('scroll-history');
     await expect(history.locator(numberedCardSelector(sixReports))).toHaveAttribute(

@@ -174,13 +174,13 @@ test.describe('the installed page', () => {
     // A part that loads when first needed (the drawer) comes from the precache too.
     await page.getByRole('button', { name: 'Menu' }).click();
     await expect(
-      page.locator('.MuiDrawer-paper').getByRole('button', { name: 'Settings', exact: true }),
+      page.locator('.MuiDrawer-paper').getByRole('link', { name: 'Settings', exact: true }),
     ).toBeVisible();
     await expect(page.getByTestId('load-failed')).toHaveCount(0);
     // A destination's own address opens offline as well.
     await page
       .locator('.MuiDrawer-paper')
-      .getByRole('button', { name: 'Settings', exact: true })
+      .getByRole('link', { name: 'Settings', exact: true })
       .click();
     await expect(page).toHaveURL(/\/settings$/);
     const destination = await page.reload();

@@ -132,7 +132,10 @@ test.describe('the feed', () => {
     await page.goto('/');
     const first = card(page, welcome);
     await expect(first).toContainText('Top');
-    const labels = [first.locator('.comment-count span').last(), first.getByText('Top')];
+    const labels = [
+      first.locator('.comment-count span:not(.visually-hidden)').last(),
+      first.getByText('Top'),
+    ];
     for (const label of labels) {
       // The label's colour, and the backgrounds between it and the cover, outermost last.
       const { text, layers } = await label.evaluate((element) => {

@@ -95,6 +95,32 @@ test('a second reader gets the first cards with the page, and no text of a discu
   await page.close();
 });
 
+test('only the feed’s address preloads the feed’s first covers', async ({ browser }) => {
+  // What the host puts into the feed's page (the cache is warm from the tests above).
+  const preloadsOf = (html: string) =>
+    [...html.matchAll(/<link rel="preload" as="image" href="([^"]+)">/g)].map((m) => m[1]);
+  const feedPage = await (await fetch(host.url, { headers: { accept: 'text/html' } })).text();
+  const covers = preloadsOf(feedPage);
+  expect(covers.length).toBeGreaterThan(0);
+
+  const page = await browser.newPage();
+  const pictures: string[] = [];
+  page.on('request', (request) => {
+    if (request.resourceType() === 'image') pictures.push(request.url());
+  });
+  const served = page.waitForResponse((r) => new URL(r.url()).pathname === '/discussions/3912');
+  await page.goto(`${host.url}/discussions/3912`);
+  const html = await (await served).text();
+  expect(html).toContain('id="corvale-first-screen"');
+  expect(preloadsOf(html)).toEqual([]);
+  await expect(page.getByRole('heading', { level: 1 })).toContainText('Markdown showcase');
+  await expect(page.getByTestId('comment').first()).toBeVisible();
+  // The article's own pictures came; none of the feed's covers was asked for.
+  expect(pictures.length).toBeGreaterThan(0);
+  expect(pictures.filter((url) => covers.includes(url))).toEqual([]);
+  await page.close();
+});
+
 test('the first cards that come with the page move nothing that was drawn', async ({
   browser,
   page,

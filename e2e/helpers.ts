@@ -1,7 +1,7 @@
 import { expect, type Locator, type Page, type Request } from '@playwright/test';
 import { buildForum } from '../standin/seed';
 import { standinUrl } from './ports';
-import { numberedCardSelector } from '../src/widget/marks';
+import { cardNumberAttribute, cardSelector, numberedCardSelector } from '../src/widget/marks';
 import { startupDrawnMark } from '../src/platform/startup';
 
 /** Resolves once the page has drawn two more frames: what a scroll or an answer changed is laid out. */
@@ -156,10 +156,10 @@ export function categoryNumbers(name: string): number[] {
 export async function clickDestination(page: Page, name: string) {
   const rail = page.getByRole('navigation', { name: /^(Corvale|珂维)$/ });
   if (await rail.isVisible()) {
-    await rail.getByRole('button', { name, exact: true }).click();
+    await rail.getByRole('link', { name, exact: true }).click();
   } else {
     await page.getByRole('button', { name: /^(Menu|菜单)$/ }).click();
-    await page.locator('.MuiDrawer-paper').getByRole('button', { name, exact: true }).click();
+    await page.locator('.MuiDrawer-paper').getByRole('link', { name, exact: true }).click();
   }
 }
 
@@ -202,6 +202,47 @@ export function drawPictures(page: Page, sources: string[]): Promise<boolean[]> 
 export async function openCard(page: Page, number: number, heading: string | RegExp) {
   await card(page, number).click();
   await expect(page.getByRole('heading', { level: 1 })).toContainText(heading);
+}
+
+/**
+ * Holds the app's own script back until the returned function is called: what shows
+ * meanwhile is what the page draws before any of the app's code has run.
+ */
+export async function holdAppScript(page: Page): Promise<() => void> {
+  let release = () => {};
+  const released = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
+    await released;
+    await route.fallback().catch(() => undefined);
+  });
+  return release;
+}
+
+/** Every card number the virtualised grid shows on its way down to its footer's end text. */
+export async function allCardNumbers(scroller: Locator): Promise<number[]> {
+  const seen = new Set<number>();
+  const end = scroller.getByText('No more data');
+  // The grid draws its cards once it knows its width, which may be after its footer shows.
+  await expect(scroller.locator(cardSelector()).first()).toBeVisible();
+  for (let step = 0; step < 100; step += 1) {
+    const numbers = await scroller
+      .locator(cardSelector())
+      .evaluateAll(
+        (cards, number) => cards.map((card) => Number(card.getAttribute(number))),
+        cardNumberAttribute,
+      );
+    numbers.forEach((n) => seen.add(n));
+    const atBottom = await scroller.evaluate(
+      (e) => e.scrollTop + e.clientHeight >= e.scrollHeight - 1,
+    );
+    if (atBottom && (await end.isVisible())) break;
+    await scroller.evaluate((e) => e.scrollBy(0, e.clientHeight * 0.6));
+    // The next rows are drawn once the scroll has been laid out.
+    await scroller.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+  }
+  return [...seen].sort((a, b) => a - b);
 }
 
 /** Resolves once the page has marked start-up's screen drawn, and two more frames with it. */

@@ -108,11 +108,11 @@ test.describe('the home shell', () => {
     await page.goto('/');
     await page.getByRole('button', { name: 'Menu' }).click();
     const drawer = page.locator('.MuiDrawer-paper');
-    await drawer.getByRole('button', { name: 'History' }).click();
+    await drawer.getByRole('link', { name: 'History' }).click();
     await expect(drawer).toBeHidden();
     await expect(page.getByRole('heading', { name: 'History' })).toBeVisible();
     await page.getByRole('button', { name: 'Menu' }).click();
-    await expect(drawer.getByRole('button', { name: 'History' })).toHaveClass(/Mui-selected/);
+    await expect(drawer.getByRole('link', { name: 'History' })).toHaveClass(/Mui-selected/);
   });
 
   test('a destination keeps its scroll position while another is shown', async ({ page }) => {
@@ -133,9 +133,9 @@ test.describe('the home shell', () => {
     // view where they were by moving the offset: compare offsets once the layout has settled.
     const before = await settledScrollTop(feedScroller(page));
     expect(before).toBeGreaterThanOrEqual(1500);
-    await rail(page).getByRole('button', { name: 'Partition' }).click();
+    await rail(page).getByRole('link', { name: 'Partition' }).click();
     await expect(page.getByRole('heading', { name: 'Partition' })).toBeVisible();
-    await rail(page).getByRole('button', { name: 'Notifications' }).click();
+    await rail(page).getByRole('link', { name: 'Notifications' }).click();
     expect(await feedScroller(page).evaluate((element) => element.scrollTop)).toBe(before);
   });
 
@@ -153,7 +153,7 @@ test.describe('the home shell', () => {
     // The settings' own header, in its pager page (undrawn and hidden from readers).
     const settingsHeader = page.locator('.pager-page').nth(5).locator('.page-header');
     await expect(settingsHeader).toHaveCount(0);
-    await rail(page).getByRole('button', { name: 'Settings' }).hover();
+    await rail(page).getByRole('link', { name: 'Settings' }).hover();
     await expect(settingsHeader).toHaveCount(1);
     // Reaching for it opens nothing: the feed stays the destination shown.
     await expect(card(page, 1)).toBeVisible();
@@ -174,7 +174,7 @@ test.describe('the home shell', () => {
     const only = (index: number) =>
       Array.from({ length: 6 }, (_, i) => (i === index ? 'visible' : 'hidden'));
     await expect.poll(drawn).toEqual(only(0));
-    await rail(page).getByRole('button', { name: 'Partition' }).click();
+    await rail(page).getByRole('link', { name: 'Partition' }).click();
     await expect(page.getByRole('heading', { name: 'Partition' })).toBeVisible();
     await expect.poll(drawn).toEqual(only(2));
   });
@@ -191,7 +191,7 @@ test.describe('the home shell, drawn', () => {
     await page.goto('/');
     const area = rail(page);
     await expect(area.locator('.MuiTypography-caption')).toHaveCount(6);
-    const settings = area.getByRole('button', { name: 'Settings' });
+    const settings = area.getByRole('link', { name: 'Settings' });
     await expect(settings).toBeInViewport({ ratio: 1 });
     const [railBox, settingsBox] = await Promise.all([area.boundingBox(), settings.boundingBox()]);
     expect((settingsBox?.y ?? 0) + (settingsBox?.height ?? 0)).toBeLessThanOrEqual(
@@ -201,7 +201,7 @@ test.describe('the home shell, drawn', () => {
     // Its content is 292 high at the least; six labelled destinations fit in that.
     expect(
       await area.evaluate((e) => {
-        const items = [...e.querySelectorAll('button')];
+        const items = [...e.querySelectorAll('a')];
         const first = items[0]?.getBoundingClientRect();
         const last = items.at(-1)?.getBoundingClientRect();
         return first && last ? last.bottom - first.top : Infinity;
@@ -216,10 +216,10 @@ test.describe('the home shell, drawn', () => {
     const box = await github.boundingBox();
     expect(width - ((box?.x ?? 0) + (box?.width ?? 0))).toBe(8);
 
-    if (width > 600) await rail(page).getByRole('button', { name: 'Search' }).click();
+    if (width > 600) await rail(page).getByRole('link', { name: 'Search' }).click();
     else {
       await page.getByRole('button', { name: 'Menu' }).click();
-      await page.locator('.MuiDrawer-paper').getByRole('button', { name: 'Search' }).click();
+      await page.locator('.MuiDrawer-paper').getByRole('link', { name: 'Search' }).click();
     }
     const form = page.getByRole('search');
     const field = form.locator('> div');
@@ -236,7 +236,7 @@ test.describe('the home shell, drawn', () => {
     await expect(card(page, 1)).toBeVisible();
     const scroller = feedScroller(page);
     await scrollableTo(scroller, 400);
-    const header = scroller.locator('header');
+    const header = scroller.locator('.page-header');
     const headerTop = async () => {
       const [s, h] = await Promise.all([scroller.boundingBox(), header.boundingBox()]);
       return Math.round((h?.y ?? 0) - (s?.y ?? 0));
@@ -267,11 +267,11 @@ test.describe('the home shell, drawn', () => {
         });
       const targets = [
         page.getByRole('button', { name: 'Github' }).first(),
-        card(page, 1).getByRole('button').first(),
+        card(page, 1).getByRole('link').first(),
         page.getByRole('button', { name: 'Create a new discussion' }),
       ];
       const wide = (page.viewportSize()?.width ?? 0) > 600;
-      if (wide) targets.push(rail(page).getByRole('button', { name: 'History' }));
+      if (wide) targets.push(rail(page).getByRole('link', { name: 'History' }));
       for (const target of targets) {
         // Reach it by keyboard (back one stop and forward again), as a reader would.
         await target.focus();

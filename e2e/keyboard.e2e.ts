@@ -10,7 +10,7 @@ test.describe('the keyboard', () => {
     page,
   }) => {
     await page.goto('/');
-    const opener = card(page, 1).getByRole('button').first();
+    const opener = card(page, 1).getByRole('link').first();
     await expect(opener).toBeVisible();
     await opener.focus();
     await page.keyboard.press('Enter');
@@ -61,7 +61,7 @@ test.describe('the keyboard', () => {
   ] as const) {
     test(`${name} closes the article and the card it came from has the focus`, async ({ page }) => {
       await page.goto('/');
-      const opener = card(page, 1).getByRole('button').first();
+      const opener = card(page, 1).getByRole('link').first();
       await opener.focus();
       await page.keyboard.press('Enter');
       await expect(page.getByTestId('article-scroll')).toBeFocused();

@@ -132,7 +132,7 @@ test.describe('the home’s destinations', () => {
     await showsFeed(page);
 
     await page.getByRole('button', { name: 'Menu' }).click();
-    await drawer.getByRole('button', { name: 'Settings', exact: true }).click();
+    await drawer.getByRole('link', { name: 'Settings', exact: true }).click();
     await expect(drawer).toBeHidden();
     await showsDestination(page, '/settings', 'Settings');
     await page.goBack();

@@ -186,7 +186,7 @@ test.describe('without a connection', () => {
     await visitOnce(page);
     await goOffline(context, page);
     await openDestination(page, 'Partition');
-    await page.getByRole('button', { name: 'Technology' }).click();
+    await page.getByRole('link', { name: 'Technology' }).click();
     await expect(page.getByText('Partitions need a connection')).toBeVisible();
   });
 
@@ -205,6 +205,33 @@ test.describe('without a connection', () => {
     await expect(
       page.getByTestId('scroll-search').locator(numberedCardSelector(bigThread)),
     ).toBeVisible();
+  });
+
+  test('after an offline reload, a search says it needs a connection, and the box alone shows the saved feed', async ({
+    page,
+    context,
+  }) => {
+    await visitOnce(page);
+    await feedSaved(page);
+    await goOffline(context, page);
+    await page.reload();
+    await expect(card(page, welcome)).toBeVisible();
+    await clickDestination(page, 'Search');
+    const results = page.getByTestId('scroll-search');
+    // No words: the feed the device saved, as online.
+    await expect(results.locator(numberedCardSelector(welcome))).toBeVisible();
+    const box = page.getByRole('searchbox', { name: 'Search for articles' });
+    await box.fill('Big thread');
+    await box.press('Enter');
+    await expect(results.getByText('Searching needs a connection')).toBeVisible();
+    await expect(results.getByRole('progressbar')).toHaveCount(0);
+
+    // The same by the search's address, reloaded offline.
+    await page.reload();
+    await expect(page).toHaveURL(/\/search\?q=Big\+thread$/);
+    await expect(box).toHaveValue('Big thread');
+    await expect(results.getByText('Searching needs a connection')).toBeVisible();
+    await expect(results.getByRole('progressbar')).toHaveCount(0);
   });
 });
 

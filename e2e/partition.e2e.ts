@@ -1,6 +1,5 @@
-import { expect, type Locator, type Page, test } from '@playwright/test';
-import { categoryNumbers, noNewerRelease, openDestination } from './helpers';
-import { cardNumberAttribute, cardSelector } from '../src/widget/marks';
+import { expect, type Page, test } from '@playwright/test';
+import { allCardNumbers, categoryNumbers, noNewerRelease, openDestination } from './helpers';
 
 const isSearch = (postData: string | null) =>
   postData?.includes('search(first: 20, type: DISCUSSION') ?? false;
@@ -13,31 +12,6 @@ function recordSearches(page: Page): string[] {
     if (isSearch(postData)) sent.push((JSON.parse(postData ?? '') as { query: string }).query);
   });
   return sent;
-}
-
-/** Every card number the virtualised grid shows on its way down to its footer's end text. */
-async function allNumbers(scroller: Locator): Promise<number[]> {
-  const seen = new Set<number>();
-  const end = scroller.getByText('No more data');
-  // The grid draws its cards once it knows its width, which may be after its footer shows.
-  await expect(scroller.locator(cardSelector()).first()).toBeVisible();
-  for (let step = 0; step < 100; step += 1) {
-    const numbers = await scroller
-      .locator(cardSelector())
-      .evaluateAll(
-        (cards, number) => cards.map((card) => Number(card.getAttribute(number))),
-        cardNumberAttribute,
-      );
-    numbers.forEach((n) => seen.add(n));
-    const atBottom = await scroller.evaluate(
-      (e) => e.scrollTop + e.clientHeight >= e.scrollHeight - 1,
-    );
-    if (atBottom && (await end.isVisible())) break;
-    await scroller.evaluate((e) => e.scrollBy(0, e.clientHeight * 0.6));
-    // The next rows are drawn once the scroll has been laid out.
-    await scroller.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
-  }
-  return [...seen].sort((a, b) => a - b);
 }
 
 test.beforeEach(async ({ page }) => {
@@ -68,7 +42,9 @@ for (const [label, category] of [
     await expect(page.getByRole('searchbox')).toHaveValue(`category:${category}`);
     expect(searches).toHaveLength(1);
     expect(searches[0]).toContain(`query: "repo:quillvane/corvale category:${category}"`);
-    expect(await allNumbers(page.getByTestId('scroll-search'))).toEqual(categoryNumbers(category));
+    expect(await allCardNumbers(page.getByTestId('scroll-search'))).toEqual(
+      categoryNumbers(category),
+    );
   });
 }
 

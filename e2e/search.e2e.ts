@@ -65,10 +65,10 @@ async function release(page: Page, held: Held, answerOf?: string) {
 async function openSearch(page: Page) {
   const rail = page.getByRole('navigation', { name: 'Corvale' });
   if (await rail.isVisible()) {
-    await rail.getByRole('button', { name: 'Search' }).click();
+    await rail.getByRole('link', { name: 'Search' }).click();
   } else {
     await page.getByRole('button', { name: 'Menu' }).click();
-    await page.locator('.MuiDrawer-paper').getByRole('button', { name: 'Search' }).click();
+    await page.locator('.MuiDrawer-paper').getByRole('link', { name: 'Search' }).click();
   }
   await expect(page.getByRole('heading', { name: 'Search' })).toBeVisible();
 }
@@ -122,12 +122,15 @@ test('a submitted text shows the indicator about 500 ms later, then the results'
   expect(await cards(page).count()).toBeGreaterThan(0);
 });
 
-test('a search that finds nothing shows "Empty"; the query holds the qualifier and the escaped text', async ({
+test('a search that finds nothing says so of its words; the query holds the qualifier and the escaped text', async ({
   page,
 }) => {
   const searches = recordSearches(page);
   await submit(page, 'say "hi" \\ again');
-  await expect(scroller(page).getByText('Empty', { exact: true })).toBeVisible();
+  await expect(
+    scroller(page).getByText('Nothing matched “say "hi" \\ again”', { exact: true }),
+  ).toBeVisible();
+  await expect(scroller(page).getByText('Empty', { exact: true })).toHaveCount(0);
   await expect(cards(page)).toHaveCount(0);
   const sent = 'query: "repo:quillvane/corvale say \\"hi\\" \\\\ again"';
   expect(searches).toHaveLength(1);
@@ -151,6 +154,28 @@ test('typing without submitting searches nothing', async ({ page }) => {
   await search(page, 'category:科技');
   expect(searches[0]).toContain('category:科技');
   expect(searches.filter((text) => text.includes('picture'))).toEqual([]);
+});
+
+test('words past GitHub’s limits are refused on the page with a message and never sent', async ({
+  page,
+}) => {
+  const searches = recordSearches(page);
+  await page.clock.install();
+  // The forum's "repo:quillvane/corvale " takes 23 of GitHub's 256 characters.
+  await submit(page, 'a'.repeat(234));
+  const refusal = page.getByRole('search').getByRole('alert');
+  await expect(refusal).toHaveText('Search words can be at most 233 characters long');
+  await expect(searchBox(page)).toHaveAttribute('aria-invalid', 'true');
+  await submit(page, 'a AND b OR c NOT d AND e OR f AND g');
+  await expect(refusal).toHaveText('A search can hold at most five AND, OR or NOT');
+  await page.clock.runFor(1000);
+  await page.clock.resume();
+  expect(searches).toEqual([]);
+  // The feed stays; words within the limits are searched as before, and the message goes.
+  await expect(cards(page).first()).toHaveAttribute('data-number', '1');
+  await search(page, 'a'.repeat(233));
+  await expect(refusal).toHaveCount(0);
+  expect(searches).toHaveLength(1);
 });
 
 test('the same text submitted twice searches once; Refresh searches again from the first page', async ({
@@ -177,10 +202,10 @@ test('the same text submitted twice searches once; Refresh searches again from t
 
 test('an empty submission shows the feed again', async ({ page }) => {
   await submit(page, 'say "hi" \\ again');
-  await expect(scroller(page).getByText('Empty', { exact: true })).toBeVisible();
+  await expect(scroller(page).getByText(/^Nothing matched/)).toBeVisible();
   await submit(page, '');
   await expect(cards(page).first()).toHaveAttribute(cardNumberAttribute, '1');
-  await expect(scroller(page).getByText('Empty', { exact: true })).toHaveCount(0);
+  await expect(scroller(page).getByText(/^Nothing matched/)).toHaveCount(0);
 });
 
 test('pages through the results to "No more data", asking for each page once', async ({ page }) => {

@@ -125,8 +125,10 @@ test.describe('the settings screen', () => {
     await openDestination(page, 'Settings');
     const account = page.getByRole('button', { name: /^lumen-reader\b/ });
     await expect(account).toContainText('Signed in');
-    const picture = account.getByRole('img', { name: 'lumen-reader' });
+    // The picture stands beside the login, which names it: it is no image of its own to readers.
+    const picture = account.locator('img');
     await expect(picture).toBeVisible();
+    await expect(picture).toHaveAttribute('alt', '');
     expect(await picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
     const results = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']).analyze();
     expect(results.violations.map((v) => `${v.id} ${v.nodes[0]?.target.join(' ')}`)).toEqual([]);

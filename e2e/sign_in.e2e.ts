@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
-import { feedScroller, noNewerRelease } from './helpers';
+import { feedScroller, nextFrames, noNewerRelease } from './helpers';
 import { standinUrl } from './ports';
 import { numberedCardSelector } from '../src/widget/marks';
 
@@ -61,10 +61,10 @@ function watchRequests(page: Page) {
 async function openSettings(page: Page) {
   const rail = page.getByRole('navigation', { name: 'Corvale' });
   if (await rail.isVisible()) {
-    await rail.getByRole('button', { name: 'Settings' }).click();
+    await rail.getByRole('link', { name: 'Settings' }).click();
   } else {
     await page.getByRole('button', { name: 'Menu' }).click();
-    await page.locator('.MuiDrawer-paper').getByRole('button', { name: 'Settings' }).click();
+    await page.locator('.MuiDrawer-paper').getByRole('link', { name: 'Settings' }).click();
   }
   await expect(page.getByRole('heading', { name: 'Settings' })).toBeVisible();
 }
@@ -72,10 +72,10 @@ async function openSettings(page: Page) {
 async function openFeed(page: Page) {
   const rail = page.getByRole('navigation', { name: 'Corvale' });
   if (await rail.isVisible()) {
-    await rail.getByRole('button', { name: 'Notifications' }).click();
+    await rail.getByRole('link', { name: 'Notifications' }).click();
   } else {
     await page.getByRole('button', { name: 'Menu' }).click();
-    await page.locator('.MuiDrawer-paper').getByRole('button', { name: 'Notifications' }).click();
+    await page.locator('.MuiDrawer-paper').getByRole('link', { name: 'Notifications' }).click();
   }
   await expect(page.getByRole('heading', { name: 'Notifications' })).toBeVisible();
 }
@@ -143,10 +143,13 @@ test.describe('signing in', () => {
     // The next poll meets the refusal: the code goes at once, a new one is asked for later.
     await refused;
     await expect(page.getByTestId('user-code')).toBeHidden();
+    // The reader is told why the code went, while the new one is on its way.
+    await expect(page.getByRole('status')).toHaveText('The sign-in was refused');
     await expect(page.getByRole('progressbar')).toBeVisible();
     expect((await newCode).ok()).toBe(true);
     const second = await userCode(page);
     expect(second).not.toBe(first);
+    await expect(page.getByText('The sign-in was refused')).toBeHidden();
     // The refused code is not polled again once the new one is shown.
     const firstDeviceCode = polls[0];
     await pollAnswered(page, 'authorization_pending');
@@ -329,6 +332,73 @@ test.describe('leaving the sign-in screen without signing in', () => {
     expect(await userCode(page)).not.toBe(first);
     expect(codes.filter((r) => r.path === '/oauth/device/code')).toHaveLength(2);
   });
+});
+
+test.describe('declining the sign-in over the feed the device kept', () => {
+  test.beforeEach(async ({ page }) => {
+    await noNewerRelease(page);
+    // A returning reader: the device holds the feed they read anonymously.
+    await page.goto('/');
+    await expect(welcome(page)).toBeVisible();
+    await expect
+      .poll(() =>
+        page.evaluate(
+          () =>
+            new Promise<boolean>((resolve) => {
+              const open = indexedDB.open('corvale');
+              open.onsuccess = () => {
+                const db = open.result;
+                if (![...db.objectStoreNames].includes('snapshots')) return resolve(false);
+                const read = db.transaction('snapshots').objectStore('snapshots').getKey('feed');
+                read.onsuccess = () => resolve(read.result !== undefined);
+              };
+            }),
+        ),
+      )
+      .toBe(true);
+    // They chose User Api and have no token.
+    await page.evaluate(() => localStorage.setItem('isLogin', 'true'));
+    await page.reload();
+    await userCode(page);
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('sign-in-notice')).toBeVisible();
+  });
+
+  const leave = async (page: Page) => {
+    await expect(page).toHaveURL(/\/login$/);
+    await userCode(page);
+    await page.keyboard.press('Escape');
+    await expect(page).toHaveURL(/\/$/);
+  };
+
+  test('the cards stay, with no indicator turning for a page that cannot come', async ({
+    page,
+  }) => {
+    await expect(welcome(page)).toBeVisible();
+    const scroller = feedScroller(page);
+    // At the end of the kept cards, where the next page would be asked for.
+    await scroller.evaluate((e) => e.scrollTo(0, e.scrollHeight));
+    await nextFrames(page);
+    await expect(scroller.getByTestId('fab-room')).toBeInViewport();
+    await expect(scroller.getByRole('progressbar')).toHaveCount(0);
+    await expect(page.getByTestId('sign-in-notice')).toBeVisible();
+  });
+
+  for (const [name, press] of [
+    ['Refresh', (page: Page) => page.getByRole('button', { name: 'Refresh' }).click()],
+    [
+      'the notice’s Sign in',
+      (page: Page) =>
+        page.getByTestId('sign-in-notice').getByRole('button', { name: 'Sign in' }).click(),
+    ],
+  ] as const) {
+    test(`${name} asks for the sign-in, and declined again keeps the cards`, async ({ page }) => {
+      await press(page);
+      await leave(page);
+      await expect(welcome(page)).toBeVisible();
+      await expect(page.getByTestId('sign-in-notice')).toBeVisible();
+    });
+  }
 });
 
 test.describe('the sign-in notice on a Chinese device', () => {

@@ -1,10 +1,10 @@
 import { expect, test } from '@playwright/test';
 
-for (const { locale, title } of [
-  { locale: 'en-US', title: 'Corvale' },
-  { locale: 'zh-CN', title: '珂维' },
-  { locale: 'zh-TW', title: '珂维' },
-  { locale: 'fr-FR', title: 'Corvale' },
+for (const { locale, title, feed } of [
+  { locale: 'en-US', title: 'Corvale', feed: 'Notifications' },
+  { locale: 'zh-CN', title: '珂维', feed: '推送' },
+  { locale: 'zh-TW', title: '珂维', feed: '推送' },
+  { locale: 'fr-FR', title: 'Corvale', feed: 'Notifications' },
 ]) {
   test.describe(`a device set to ${locale}`, () => {
     test.use({ locale });
@@ -12,7 +12,8 @@ for (const { locale, title } of [
     test(`shows the title ${title}`, async ({ page }) => {
       await page.goto('/');
       await expect(page.getByRole('heading', { name: title, exact: true })).toBeVisible();
-      await expect(page).toHaveTitle(title);
+      // The document is named after the feed, in the device's language.
+      await expect(page).toHaveTitle(`${feed} – ${title}`);
     });
   });
 }

@@ -126,6 +126,16 @@ describe('index.html with the first screen', () => {
     const preloads = [...doc.querySelectorAll('link[rel="preload"][as="image"]')];
     expect(preloads.length).toBeGreaterThan(0);
     expect(preloads.every((l) => /^https?:\/\//.test(l.getAttribute('href') ?? ''))).toBe(true);
+
+    // Another address of the page carries the same answers, but no cover of the feed: its
+    // screen shows none of them.
+    for (const address of ['/discussions/12', '/search?q=x', '/settings']) {
+      const deep = parse(
+        await (await fetch(`${host.url}${address}`, { headers: { accept: 'text/html' } })).text(),
+      );
+      expect(deep.getElementById(FIRST_ANSWERS_ID)?.textContent).toBe(raw);
+      expect(deep.querySelectorAll('link[rel="preload"][as="image"]')).toHaveLength(0);
+    }
   });
 
   it.each([

@@ -7,7 +7,7 @@ import { getDiscussionText } from '../src/github/queries/get_discussion';
 import { getDiscussionsText } from '../src/github/queries/get_discussions';
 import { getNewVersionText } from '../src/github/queries/get_new_version';
 import { getPinnedDiscussionsText } from '../src/github/queries/get_pinned_discussions';
-import { searchText } from '../src/github/queries/search';
+import { searchText, searchWordsLimit, searchWordsMaxChars } from '../src/github/queries/search';
 import { Allowlist, MAX_QUERY_CHARS } from './allowlist';
 
 /** The forum these texts are built for: the one the page and the host read by default. */
@@ -41,6 +41,7 @@ describe('the allowlist', () => {
         const text = searchText(forum, reader, null);
         // GraphQL has no raw control characters in strings; neither would GitHub take them.
         fc.pre([...reader].every((ch) => ch >= ' ' || ch === '\t' || ch === '\n' || ch === '\r'));
+        fc.pre(searchWordsLimit(forum, reader) === undefined);
         expect(allowlist.check(text)).toMatchObject({ ok: true, call: { kind: 'search' } });
       }),
     );
@@ -105,6 +106,19 @@ describe('the allowlist', () => {
     ['a schema query', '{ __schema { types { name } } }'],
   ])('refuses %s', (_, text) => {
     expect(allowlist.check(text).ok).toBe(false);
+  });
+
+  const longest = searchWordsMaxChars(forum);
+  it.each([
+    ['words of the most characters GitHub takes', '字'.repeat(longest), null],
+    ['one character more', '字'.repeat(longest + 1), 'longer than GitHub’s 256 characters'],
+    ['a 3,000-character word', 'a'.repeat(3000), 'longer than GitHub’s 256 characters'],
+    ['five operators', 'a AND b OR c NOT d AND e OR f', null],
+    ['six operators', 'a AND b OR c NOT d AND e OR f AND g', 'more than GitHub’s 5 AND, OR'],
+  ])('judges a search by GitHub’s limits: %s', (_, words, verdict) => {
+    const judged = allowlist.check(searchText(forum, words, null));
+    if (verdict === null) expect(judged).toMatchObject({ ok: true, call: { kind: 'search' } });
+    else expect(judged).toEqual({ ok: false, reason: expect.stringContaining(verdict) });
   });
 
   it('refuses a token bomb before building anything', () => {

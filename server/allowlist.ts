@@ -2,6 +2,12 @@ import { Kind, parse, visit, type ArgumentNode, type DocumentNode } from 'graphq
 import { LRUCache } from 'lru-cache';
 import type { Repository, TextHoles } from '../src/github/queries/call';
 import { sharedCalls, type AnySharedCall } from '../src/github/queries/calls';
+import {
+  SEARCH_MAX_OPERATORS,
+  SEARCH_QUERY_MAX_CHARS,
+  searchQueryLimit,
+  type SearchLimit,
+} from '../src/github/queries/search';
 
 export type { QueryKind } from '../src/github/queries/calls';
 
@@ -14,6 +20,12 @@ export type Verdict = { ok: true; call: GatewayCall } | { ok: false; reason: str
 export const MAX_QUERY_CHARS = 4096;
 /** The page's texts hold a few hundred tokens at most; parsing stops long before a bomb. */
 const MAX_TOKENS = 600;
+
+/** Why a search past GitHub's limits is refused: GitHub would not search it as written. */
+const SEARCH_REFUSALS: Record<SearchLimit, string> = {
+  length: `The search is longer than GitHub’s ${SEARCH_QUERY_MAX_CHARS} characters`,
+  operators: `The search has more than GitHub’s ${SEARCH_MAX_OPERATORS} AND, OR or NOT operators`,
+};
 
 /** The values in a text's holes, as the parser read them (a cursor once there, or none). */
 interface Holes {
@@ -85,6 +97,9 @@ export class Allowlist {
     }
     const holes = readHoles(document);
     if (typeof holes === 'string') return { ok: false, reason: `Refused: ${holes}` };
+    // Refused before it costs GitHub a call: the page never sends such a search either.
+    const limit = holes.query === undefined ? undefined : searchQueryLimit(holes.query);
+    if (limit) return { ok: false, reason: SEARCH_REFUSALS[limit] };
     const call = this.match(text, holes);
     return call
       ? { ok: true, call }

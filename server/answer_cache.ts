@@ -4,6 +4,8 @@ import type { GatewayCall } from './allowlist';
 import type { AnswerSource } from './metrics';
 import type { AnswerLifetimes } from './settings';
 import type { SharedStore } from './shared_store';
+import type { StaleAnswers } from './stale_answers';
+import { takeTurn, WAIT_MS, type HeldLease } from './text_lease';
 
 /** One GitHub answer as the page receives it: the status and the JSON text, unchanged. */
 export interface Answer {
@@ -13,6 +15,11 @@ export interface Answer {
   storedAt: number;
   /** Headers the page needs beside the body (GitHub's Retry-After). */
   headers?: Record<string, string>;
+  /**
+   * GitHub said the thing asked for does not exist, which it once said of an existing article
+   * by a fault: such an answer is kept only when a second ask agrees.
+   */
+  unconfirmed?: boolean;
 }
 
 /** What the page gets without a stored answer: a failure, a refusal. */
@@ -38,8 +45,8 @@ export interface Served {
 export interface Freshness {
   /** How many times its usual lifetime an answer stays fresh. */
   stretch(): number;
-  /** True while GitHub must not be asked: stale answers of any age are served then. */
-  exhausted(): boolean;
+  /** True while GitHub must not be asked for `text`: its answer of any age is served then. */
+  exhausted(text: string): boolean;
 }
 
 export interface AnswerCacheOptions {
@@ -58,18 +65,6 @@ export interface AnswerCacheOptions {
 
 /** A failure is remembered this long: the readers after it get it (or the stale answer) at once. */
 export const FAILURE_MEMORY_MS = 5_000;
-/**
- * How long one host may ask GitHub for a text while the others wait for its answer. Short, so
- * that a lease left behind (a host killed, a claim that timed out in a hung Redis) soon goes.
- */
-export const LEASE_MS = 3_000;
-/** What a GitHub round trip is taken to be until some were measured. */
-const FIRST_ROUND_TRIP_MS = 1_000;
-/** A waiting host asks GitHub itself after this many of the slowest recent round trips. */
-const ROUND_TRIPS_WAITED = 1.5;
-/** The round trips remembered for that: the slowest of them sets the wait. */
-const ROUND_TRIPS_KEPT = 32;
-const POLL_MS = 20;
 
 /** How long a call's answers stay fresh: each call names one of the host's lifetimes. */
 export function lifetimeMs(ttl: AnswerLifetimes, lifetime: CacheLifetime): number {
@@ -96,6 +91,14 @@ function readAnswer(text: string | null | undefined): Answer | undefined {
   }
 }
 
+/**
+ * Marks one GitHub request for a text: a drop while it runs makes its answer one that predates
+ * the change, given to those already waiting but neither kept nor shared.
+ */
+interface LoadTicket {
+  dropped: boolean;
+}
+
 const pause = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
 
 /** Called once for a miss that would ask GitHub; an answer means the reader is refused. */
@@ -112,9 +115,8 @@ export type Admission = () => Promise<Unstored | undefined> | Unstored | undefin
 export class AnswerCache {
   private readonly lru: LRUCache<string, Entry>;
   private readonly inflight = new Map<string, Promise<Served>>();
+  private readonly tickets = new Map<string, LoadTicket>();
   private readonly sleep: (ms: number) => Promise<void>;
-  /** GitHub's recent round trips, for how long a lease is waited on. */
-  private readonly roundTrips: number[] = [];
 
   constructor(private readonly o: AnswerCacheOptions) {
     this.sleep = o.sleep ?? pause;
@@ -154,9 +156,10 @@ export class AnswerCache {
     const good = entry?.good;
     if (good && now - good.storedAt < fresh) return { answer: good, source: 'hit' };
 
-    const exhausted = this.o.freshness?.exhausted() ?? false;
+    const exhausted = this.o.freshness?.exhausted(text) ?? false;
     const failure = entry?.failure && now < entry.failure.until ? entry.failure : undefined;
-    // While the budget is down to its reserve, an answer of any age beats none.
+    // While GitHub may not be asked for this text (the budget down to its reserve, or to the
+    // shared texts' part for a text few readers ask for), an answer of any age beats none.
     const keepFor = exhausted ? Infinity : fresh + this.o.staleIfErrorMs;
     if (good && now - good.storedAt < keepFor) {
       if (!failure && !exhausted) this.refresh(text, call, good).catch(() => undefined);
@@ -181,8 +184,15 @@ export class AnswerCache {
   private refresh(text: string, call: GatewayCall, stale?: Answer): Promise<Served> {
     const running = this.inflight.get(text);
     if (running) return running;
-    const run = this.load(text, call, stale).finally(() => this.inflight.delete(text));
+    const ticket: LoadTicket = { dropped: false };
+    const run: Promise<Served> = this.load(text, call, ticket, stale).finally(() => {
+      // A drop may have put a newer request in this one's place.
+      if (this.inflight.get(text) !== run) return;
+      this.inflight.delete(text);
+      this.tickets.delete(text);
+    });
     this.inflight.set(text, run);
+    this.tickets.set(text, ticket);
     return run;
   }
 
@@ -190,11 +200,50 @@ export class AnswerCache {
     return `answer:${text}`;
   }
 
-  private keep(text: string, entry: Entry): void {
-    this.lru.set(text, entry);
+  private keep(text: string, entry: Entry, ticket?: LoadTicket): void {
+    if (!ticket?.dropped) this.lru.set(text, entry);
   }
 
-  private async load(text: string, call: GatewayCall, stale?: Answer): Promise<Served> {
+  /**
+   * Forgets this host's answers that `stale` names, and any request for them already on its way
+   * to GitHub: the next reader of each asks afresh. Other hosts forget theirs on their own.
+   */
+  dropLocal(stale: StaleAnswers): number {
+    let dropped = 0;
+    for (const text of [...this.lru.keys()]) {
+      if (stale.names(text) && this.lru.delete(text)) dropped += 1;
+    }
+    for (const [text, ticket] of this.tickets) {
+      if (!stale.names(text)) continue;
+      ticket.dropped = true;
+      this.tickets.delete(text);
+      this.inflight.delete(text);
+    }
+    return dropped;
+  }
+
+  /** Forgets the shared copies in Redis that `stale` names, then this host's own. */
+  async drop(stale: StaleAnswers): Promise<number> {
+    const { shared } = this.o;
+    if (shared) {
+      await Promise.all(stale.texts.map((text) => shared.delete(this.key(text))));
+      await Promise.all(
+        stale.forms.map((form) =>
+          shared.deleteMatching(this.key(form.pattern), (key) =>
+            form.matches(key.slice(this.key('').length)),
+          ),
+        ),
+      );
+    }
+    return this.dropLocal(stale);
+  }
+
+  private async load(
+    text: string,
+    call: GatewayCall,
+    ticket: LoadTicket,
+    stale?: Answer,
+  ): Promise<Served> {
     const fresh = lifetimeMs(this.o.ttl, call.lifetime) * (this.o.freshness?.stretch() ?? 1);
     const keepFor = fresh + this.o.staleIfErrorMs;
     const { shared } = this.o;
@@ -204,36 +253,42 @@ export class AnswerCache {
 
     let sharedAnswer = readAnswer(await shared?.get(key));
     if (sharedAnswer && ageOf(sharedAnswer) < fresh) {
-      this.keep(text, { good: sharedAnswer });
+      this.keep(text, { good: sharedAnswer }, ticket);
       return { answer: sharedAnswer, source: 'shared' };
     }
 
-    // One host asks GitHub for this text; the others wait for its answer in Redis, but never
-    // longer than a couple of GitHub's round trips: then they ask GitHub themselves.
-    const holder = `${process.pid}:${Math.random()}`;
-    const leased = shared ? await shared.claim(`lease:${text}`, holder, LEASE_MS) : undefined;
-    try {
-      if (leased === false) {
-        // A refresh behind a stale answer keeps no reader waiting: it waits the lease out and
-        // leaves GitHub to the holder; a reader's miss waits a couple of round trips at most.
-        const waited = await this.awaitShared(
-          text,
-          sharedAnswer?.storedAt ?? -Infinity,
-          stale ? LEASE_MS : undefined,
-        );
-        if (waited) {
-          this.keep(text, { good: waited });
-          return { answer: waited, source: 'shared' };
-        }
-        if (stale) return { answer: stale, source: 'stale' };
-        sharedAnswer = readAnswer(await shared?.get(key)) ?? sharedAnswer;
+    // One host asks GitHub for this text; the others wait for its answer in Redis, and the
+    // first of them to find its holder gone or stopped asks in its place.
+    let lease: HeldLease | undefined;
+    if (shared) {
+      const after = sharedAnswer?.storedAt ?? -Infinity;
+      const turn = await takeTurn<Answer>({
+        store: shared,
+        key: `lease:${text}`,
+        look: async () => {
+          const stored = await shared.get(key);
+          if (stored === undefined) return 'away';
+          const answer = readAnswer(stored);
+          return answer && answer.storedAt > after ? { answer } : 'none';
+        },
+        waitMs: WAIT_MS,
+        sleep: this.sleep,
+      });
+      if ('answer' in turn) {
+        this.keep(text, { good: turn.answer }, ticket);
+        return { answer: turn.answer, source: 'shared' };
       }
-      const started = performance.now();
-      const answer = await this.o.upstream(text, call);
-      this.roundTrips.push(performance.now() - started);
-      if (this.roundTrips.length > ROUND_TRIPS_KEPT) this.roundTrips.shift();
-      this.keep(text, { good: answer });
-      await shared?.set(key, JSON.stringify(answer), keepFor);
+      if ('lease' in turn) lease = turn.lease;
+      // A refresh behind a stale answer keeps no reader waiting; it leaves GitHub to a holder
+      // that is still at it.
+      else if (turn.without === 'waited' && stale) return { answer: stale, source: 'stale' };
+      sharedAnswer = readAnswer(await shared.get(key)) ?? sharedAnswer;
+    }
+    try {
+      let answer = await this.o.upstream(text, call);
+      if (answer.unconfirmed) answer = await this.confirmed(text, call, answer);
+      this.keep(text, { good: answer }, ticket);
+      if (!ticket.dropped) await shared?.set(key, JSON.stringify(answer), keepFor);
       return { answer, source: 'github' };
     } catch (error) {
       if (!(error instanceof UpstreamFailure)) throw error;
@@ -243,51 +298,30 @@ export class AnswerCache {
       );
       const standIn = candidates.sort((a, b) => b.storedAt - a.storedAt)[0];
       const until = this.o.now() + FAILURE_MEMORY_MS;
-      this.keep(text, { good: standIn ?? local, failure: { answer: error.answer, until } });
+      this.keep(text, { good: standIn ?? local, failure: { answer: error.answer, until } }, ticket);
       return standIn
         ? { answer: standIn, source: 'stale' }
         : { answer: error.answer, source: 'failed' };
     } finally {
-      if (leased) await shared?.release(`lease:${text}`, holder);
+      await lease?.release();
     }
   }
 
   /**
-   * Polls Redis until an answer newer than `after` arrives. Gives up (and lets this host ask
-   * GitHub itself) when the lease is gone without an answer, when Redis goes away, or once it
-   * has waited longer than GitHub would take to answer.
+   * Asks GitHub again about an answer that says the thing does not exist. A second "none" is
+   * kept, and so is the thing itself should GitHub now give it; should the second ask fail, the
+   * first answer goes to the readers of the next few seconds only, as a failure does.
    */
-  private async awaitShared(
-    text: string,
-    after: number,
-    waitMs = Math.min(LEASE_MS, ROUND_TRIPS_WAITED * this.slowRoundTripMs() + POLL_MS),
-  ): Promise<Answer | undefined> {
-    const until = performance.now() + waitMs;
-    while (performance.now() < until) {
-      await this.sleep(POLL_MS);
-      const stored = await this.o.shared?.get(this.key(text));
-      if (stored === undefined) return undefined;
-      const answer = readAnswer(stored);
-      if (answer && answer.storedAt > after) return answer;
-      if (!(await this.leaseHeld(text))) {
-        // The holder finished: its answer is there now, or it failed and we try ourselves.
-        const last = readAnswer(await this.o.shared?.get(this.key(text)));
-        return last && last.storedAt > after ? last : undefined;
+  private async confirmed(text: string, call: GatewayCall, first: Answer): Promise<Answer> {
+    let again: Answer;
+    try {
+      again = await this.o.upstream(text, call);
+    } catch (error) {
+      if (error instanceof UpstreamFailure) {
+        throw new UpstreamFailure({ status: first.status, body: first.body });
       }
+      throw error;
     }
-    return undefined;
-  }
-
-  /**
-   * The slowest of GitHub's recent round trips: a holder's request may take that long, and a
-   * waiter that gave up sooner would only ask GitHub a second time.
-   */
-  private slowRoundTripMs(): number {
-    return this.roundTrips.length === 0 ? FIRST_ROUND_TRIP_MS : Math.max(...this.roundTrips);
-  }
-
-  private async leaseHeld(text: string): Promise<boolean> {
-    const lease = await this.o.shared?.get(`lease:${text}`);
-    return typeof lease === 'string';
+    return { status: again.status, body: again.body, storedAt: again.storedAt };
   }
 }

@@ -73,7 +73,8 @@ export function firstPicture(bodyHTML: string): string | undefined {
  */
 export class FirstAnswers {
   private readonly parsed = new WeakMap<Answer, unknown>();
-  private last: { key: string; page: string } | undefined;
+  /** The last page built, with the feed's covers and without: readers ask for both. */
+  private readonly last = new Map<boolean, { key: string; page: string }>();
   private readonly pinnedText: string;
   private readonly feedText: string;
 
@@ -160,27 +161,33 @@ export class FirstAnswers {
     return covers;
   }
 
-  /** `template` (index.html) with the first screen in its head; unchanged without answers. */
-  async page(template: string): Promise<string> {
+  /**
+   * `template` (index.html) with the first screen in its head; unchanged without answers.
+   * Only the feed's own address (`/`) draws the first covers at once: a deep link's screen
+   * shows none of them, and the browser would warn of each preload left unused.
+   */
+  async page(template: string, address: string): Promise<string> {
     const answers = await this.answers();
     const head = template.indexOf('</head>');
     if (answers.size === 0 || head < 0) return template;
+    const withCovers = address === '/';
     const key =
       `${template.length}|` +
       [...answers].map(([text, a]) => `${text.length}:${a.storedAt}`).join(',');
-    if (this.last?.key === key) return this.last.page;
+    const built = this.last.get(withCovers);
+    if (built?.key === key) return built.page;
 
     // The answers go in as GitHub sent them: raw JSON, not parsed and written again.
     const entries = [...answers].map(
       ([text, a]) => `${JSON.stringify(text)}:{"storedAt":${a.storedAt},"answer":${a.body}}`,
     );
     const json = scriptSafeJson(`{"version":1,"answers":{${entries.join(',')}}}`);
-    const links = this.covers(answers)
+    const links = (withCovers ? this.covers(answers) : [])
       .map((cover) => `<link rel="preload" as="image" href="${htmlAttribute(cover)}">`)
       .join('');
     const inserted = `${links}<script type="application/json" id="${FIRST_ANSWERS_ID}">${json}</script>`;
     const page = template.slice(0, head) + inserted + template.slice(head);
-    this.last = { key, page };
+    this.last.set(withCovers, { key, page });
     return page;
   }
 }

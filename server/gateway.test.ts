@@ -4,6 +4,7 @@ import { applySettings, defaultSettings } from '../src/core/settings';
 import { getCommentsText } from '../src/github/queries/get_comments';
 import { getDiscussionsText } from '../src/github/queries/get_discussions';
 import { getNewVersionText } from '../src/github/queries/get_new_version';
+import { searchText } from '../src/github/queries/search';
 import { SessionTokens } from './session_token';
 import { acceptedAnswer, noteOf, post, readThrough } from './testing';
 import { hostTestBed } from './test_bed';
@@ -39,6 +40,11 @@ describe('the gateway’s allowlist', () => {
     ['a changed field', { query: feed.replace('title', 'viewerCanDelete') }],
     ['variables', { query: feed, variables: { after: 'x' } }],
     ['no query', { text: feed }],
+    ['a 3,000-character search word', { query: searchText(forum, 'a'.repeat(3000), null) }],
+    [
+      'a search of six operators',
+      { query: searchText(forum, 'a OR b OR c OR d OR e OR f OR g', null) },
+    ],
   ])('answers %s with a GraphQL-shaped 400 that never reaches GitHub', async (_, body) => {
     const host = await start();
     const { token } = (await (await post(`${host.url}/app/token`)).json()) as { token: string };
@@ -255,6 +261,20 @@ describe('the per-address limit', () => {
     expect(await from('10.0.0.2')).toBe(200);
     clock += 60_000;
     expect(await from('10.0.0.1')).toBe(200);
+  });
+
+  it('counts an IPv6 client by its /64: its other addresses are the same client', async () => {
+    const host = await start({ gatewayLimitPerMinute: 2, trustedProxies: ['127.0.0.1'] });
+    const { token } = (await (await post(`${host.url}/app/token`)).json()) as { token: string };
+    const from = async (client: string) =>
+      (await readThrough(host.url, feed, { token, headers: { 'x-forwarded-for': client } })).status;
+
+    const statuses = [];
+    for (const client of ['2001:db8:7:1::1', '2001:db8:7:1::2', '2001:db8:7:1:ffff::3']) {
+      statuses.push(await from(client));
+    }
+    expect(statuses).toEqual([200, 200, 429]);
+    expect(await from('2001:db8:7:2::1')).toBe(200);
   });
 
   it('ignores X-Forwarded-For from a peer that is not a listed proxy', async () => {

@@ -3,12 +3,19 @@ import type { Logger } from 'pino';
 import { Allowlist, type GatewayCall } from './allowlist';
 import {
   AnswerCache,
+  FAILURE_MEMORY_MS,
   UpstreamFailure,
   type Answer,
   type Served,
   type Unstored,
 } from './answer_cache';
+import type { SharedCall } from '../src/github/queries/call';
+import { getReportsPageText } from '../src/github/queries/get_all_reports';
+import { getDiscussionsText } from '../src/github/queries/get_discussions';
+import { getNewVersionText } from '../src/github/queries/get_new_version';
+import { getPinnedDiscussionsText } from '../src/github/queries/get_pinned_discussions';
 import type { BudgetGovernor } from './budget';
+import { Demand } from './demand';
 import { CompressedCopies, COMPRESS_FROM_BYTES, negotiate } from './encoding';
 import { HostError } from './errors';
 import type { InstallationTokens } from './installation_token';
@@ -18,6 +25,9 @@ import type { SessionTokens } from './session_token';
 import type { HostSettings } from './settings';
 import type { SharedStore } from './shared_store';
 import { callUpstream, isRecord, type FetchLike, type UpstreamReply } from './upstream';
+
+/** A text asked from this many networks is one many readers share, for the GitHub budget. */
+export const SHARED_FROM_NETWORKS = 3;
 
 /** After a RATE_LIMITED answer the gateway leaves GitHub alone this long, as the page does. */
 export const RATE_LIMIT_PAUSE_MS = 60_000;
@@ -34,6 +44,8 @@ export interface GatewayDeps {
   shared?: SharedStore;
   metrics: HostMetrics;
   budget: BudgetGovernor;
+  /** How widely each text is read: the budget keeps a reserve for those many share. */
+  demand: Demand;
   /** Runs before the route: the per-address limit and the body limit. */
   guard: MiddlewareHandler[];
   /** The client address a request counts against. */
@@ -52,6 +64,34 @@ function failureBody(message: string): string {
 }
 
 /**
+ * A 502 of the host's own: GitHub could not be reached or gave nothing the page can read. The
+ * host remembers it for a few seconds and answers it at once meanwhile, so that is when to
+ * ask again.
+ */
+function unreachable(message: string): Unstored {
+  return {
+    status: 502,
+    body: failureBody(message),
+    headers: { 'retry-after': String(FAILURE_MEMORY_MS / 1000) },
+  };
+}
+
+/** How soon a reader whose miss GitHub has not answered in time may ask again. */
+export const SLOW_MISS_RETRY_S = 2;
+
+/**
+ * What a reader gets once GitHub has kept its miss longer than the host's bound: the one
+ * request to GitHub goes on and fills the cache, and an ask a little later joins it.
+ */
+function notYet(): Unstored {
+  return {
+    status: 504,
+    body: failureBody('GitHub has not answered yet; its answer is on its way, ask again soon'),
+    headers: { 'retry-after': String(SLOW_MISS_RETRY_S) },
+  };
+}
+
+/**
  * A miss the gateway will not ask GitHub for: 429 with Retry-After, and the RATE_LIMITED error
  * the page already knows, so it pauses that long and then asks again.
  */
@@ -61,6 +101,19 @@ export function refusal(retryAfterS: number, message: string): Unstored {
     body: JSON.stringify({ data: null, errors: [{ type: 'RATE_LIMITED', message }] }),
     headers: { 'retry-after': String(retryAfterS) },
   };
+}
+
+/**
+ * A miss the budget does not let reach GitHub until its reset: any text once only the reserve
+ * is left, a text few readers ask for once only the shared texts' part is.
+ */
+function budgetRefusal(budget: BudgetGovernor, shared: boolean): Unstored {
+  return refusal(
+    budget.retryAfterS(),
+    shared
+      ? 'The forum’s GitHub budget is nearly spent: answers already read stay readable, new ones wait for its reset'
+      : 'The forum’s GitHub budget is running low: what many read stays fresh, new searches and pages few ask for wait for its reset',
+  );
 }
 
 /** GitHub's Retry-After, passed on to the page, which pauses at least that long. */
@@ -98,24 +151,22 @@ export class GitHubReader {
   /** Calls from the answer cache, one per text that nobody has a fresh answer for. */
   readonly ask = async (text: string, call: GatewayCall): Promise<Answer> => {
     await this.checkPause();
-    const { settings, tokens, fetch, upstreamTimeoutMs, metrics, budget } = this.d;
+    const { settings, tokens, fetch, upstreamTimeoutMs, metrics, budget, demand } = this.d;
     if (this.d.now() < this.refusedUntil) throw new UpstreamFailure(this.refusedAnswer());
-    if (budget.exhausted()) {
-      throw new UpstreamFailure(
-        refusal(budget.retryAfterS(), 'The forum’s GitHub budget is spent until its reset'),
-      );
-    }
+    const shared = demand.isShared(text);
+    if (!budget.admits(shared)) throw new UpstreamFailure(budgetRefusal(budget, shared));
     for (let attempt = 0; attempt < 2; attempt += 1) {
       let token: string;
       try {
         token = await tokens.get();
       } catch (error) {
         const message = error instanceof HostError ? error.message : 'No installation token';
-        throw new UpstreamFailure({ status: 502, body: failureBody(message) });
+        throw new UpstreamFailure(unreachable(message));
       }
       let reply: UpstreamReply;
       const started = performance.now();
       metrics.upstreamCalls.labels('graphql').inc();
+      const spent = budget.spend();
       try {
         reply = await callUpstream(
           fetch,
@@ -135,8 +186,10 @@ export class GitHubReader {
       } catch (error) {
         metrics.upstreamFailures.labels('graphql').inc();
         const message = error instanceof HostError ? error.message : 'GitHub could not be reached';
-        throw new UpstreamFailure({ status: 502, body: failureBody(message) });
+        throw new UpstreamFailure(unreachable(message));
       } finally {
+        // The answer's own budget headers are read right after, with nothing in between.
+        spent();
         metrics.upstreamSeconds.labels('graphql').observe((performance.now() - started) / 1000);
       }
       budget.learn(reply.headers);
@@ -155,10 +208,7 @@ export class GitHubReader {
       }
       return this.judge(reply, call);
     }
-    throw new UpstreamFailure({
-      status: 502,
-      body: failureBody('GitHub refused the installation token'),
-    });
+    throw new UpstreamFailure(unreachable('GitHub refused the installation token'));
   };
 
   private judge(reply: UpstreamReply, call: GatewayCall): Answer {
@@ -180,14 +230,15 @@ export class GitHubReader {
       throw new UpstreamFailure(
         reply.json === undefined
           ? {
-              status: 502,
-              body: failureBody(`GitHub answered status ${reply.status}`),
+              ...unreachable(`GitHub answered status ${reply.status}`),
               ...(headers ? { headers } : {}),
             }
           : answer,
       );
     }
-    return { status: reply.status, body: reply.text, storedAt: this.d.now() };
+    const kept: Answer = { status: reply.status, body: reply.text, storedAt: this.d.now() };
+    const rule: SharedCall = call;
+    return rule.confirmBeforeKeeping?.(reply.json) ? { ...kept, unconfirmed: true } : kept;
   }
 
   /** The limited answer with the pause's Retry-After, unless GitHub named a longer one. */
@@ -277,7 +328,8 @@ function jsonReply(
  * POST /api/graphql: the root path's GraphQL, answered from the shared cache. A valid session
  * token and one of the page's own query texts are needed; anything else never reaches GitHub.
  * A miss (a text nobody holds an answer for) costs GitHub a call, so one address may cause only
- * so many a minute, and none while the deployment's GitHub budget is down to its reserve.
+ * so many a minute, none while the deployment's GitHub budget is down to its reserve, and none
+ * for a text few readers ask for once only the part kept for the texts many share is left.
  *
  * It knows no web framework: the host's node:http listener calls it directly for the busiest
  * route (building a web Request and Response per cached answer cost more than the answer), and
@@ -291,9 +343,23 @@ export class Gateway {
   private readonly copies = new CompressedCopies();
   private readonly encodings = new Map<string, ReturnType<typeof negotiate>>();
 
-  constructor(private readonly d: Omit<GatewayDeps, 'guard' | 'addressOf'>) {
-    this.allowlist = new Allowlist({ owner: d.settings.owner, repo: d.settings.repo });
-    const reader = new GitHubReader(d);
+  private readonly demand: Demand;
+
+  constructor(private readonly d: Omit<GatewayDeps, 'guard' | 'addressOf' | 'demand'>) {
+    const repository = { owner: d.settings.owner, repo: d.settings.repo };
+    this.allowlist = new Allowlist(repository);
+    this.demand = new Demand({
+      // Every reader's start asks for these: they are shared from the first ask on.
+      houseTexts: [
+        getPinnedDiscussionsText(repository, null),
+        getDiscussionsText(repository, null),
+        getReportsPageText(repository, null),
+        getNewVersionText(repository),
+      ],
+      sharedFrom: SHARED_FROM_NETWORKS,
+    });
+    const { budget } = d;
+    const reader = new GitHubReader({ ...d, demand: this.demand });
     this.cache = new AnswerCache({
       ttl: d.settings.ttl,
       staleIfErrorMs: d.settings.staleIfErrorS * 1000,
@@ -301,7 +367,11 @@ export class Gateway {
       now: d.now,
       upstream: reader.ask,
       shared: d.shared,
-      freshness: d.budget,
+      freshness: {
+        stretch: () => budget.stretch(),
+        // While GitHub may not be asked for a text, its answer of any age beats none.
+        exhausted: (text) => !budget.admits(this.demand.isShared(text)),
+      },
     });
     // Far above what a reader who pages fast sends; it only stops a script.
     this.requests = new SharedRateLimiter(
@@ -349,11 +419,38 @@ export class Gateway {
     if (typeof query !== 'string') return this.refuse(query.refused);
     const verdict = this.allowlist.check(query);
     if (!verdict.ok) return this.refuse(verdict.reason);
+    this.demand.note(query, r.address);
     const hit = this.cache.hit(query, verdict.call);
     if (hit) return this.respond(hit, r.acceptEncoding, started);
-    return this.cache
-      .get(query, verdict.call, () => this.admit(r.address))
-      .then((served) => this.respond(served, r.acceptEncoding, started));
+    const admit = () => this.admit(r.address, query);
+    return this.withinWait(this.cache.get(query, verdict.call, admit)).then((served) =>
+      this.respond(served, r.acceptEncoding, started),
+    );
+  }
+
+  /**
+   * The served answer, or a 504 with Retry-After once the reader has waited the host's bound:
+   * the page's own time-out is far longer, and a reader kept waiting that long only to get a
+   * 502 in the end is worse off than one told to ask again. The request to GitHub goes on
+   * meanwhile and fills the cache for that next ask.
+   */
+  private withinWait(served: Promise<Served>): Promise<Served> {
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(
+        () => resolve({ answer: notYet(), source: 'pending' }),
+        this.d.settings.missWaitS * 1000,
+      );
+      served.then(
+        (answer) => {
+          clearTimeout(timer);
+          resolve(answer);
+        },
+        (error: unknown) => {
+          clearTimeout(timer);
+          reject(error instanceof Error ? error : new Error(String(error)));
+        },
+      );
+    });
   }
 
   /** The kind of refusal a GraphQL client understands: status 400 with an "errors" list. */
@@ -361,15 +458,13 @@ export class Gateway {
     return jsonReply(400, { errors: [{ type: 'FORBIDDEN_QUERY', message }] });
   }
 
-  private async admit(address: string): Promise<Unstored | undefined> {
+  private async admit(address: string, text: string): Promise<Unstored | undefined> {
     const { budget, metrics } = this.d;
     await budget.sync();
-    if (budget.exhausted()) {
-      metrics.refusals.labels('budget').inc();
-      return refusal(
-        budget.retryAfterS(),
-        'The forum’s GitHub budget is nearly spent: answers already read stay readable, new ones wait for its reset',
-      );
+    const shared = this.demand.isShared(text);
+    if (!budget.admits(shared)) {
+      metrics.refusals.labels(budget.exhausted() ? 'budget' : 'tail').inc();
+      return budgetRefusal(budget, shared);
     }
     const decision = await this.misses.hit(address);
     if (decision.allowed) return undefined;

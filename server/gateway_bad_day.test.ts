@@ -6,6 +6,7 @@ import { getDiscussionText } from '../src/github/queries/get_discussion';
 import { getDiscussionsText } from '../src/github/queries/get_discussions';
 import { getNewVersionText } from '../src/github/queries/get_new_version';
 import { getPinnedDiscussionsText } from '../src/github/queries/get_pinned_discussions';
+import { searchText } from '../src/github/queries/search';
 import { acceptedAnswer, noteOf, post, readThrough } from './testing';
 import { hostTestBed } from './test_bed';
 
@@ -24,6 +25,7 @@ const bed = hostTestBed(() => ({
   now: () => clock,
   rateLimit: { limit: 1000, windowMs: 60_000 },
   trustedProxies: ['127.0.0.1'],
+  metrics: 'public',
 }));
 const { start } = bed;
 
@@ -118,6 +120,38 @@ describe('the deployment’s GitHub budget', () => {
     });
   });
 
+  it('refuses texts few readers ask for first, and keeps asking for those many share', async () => {
+    // Of 5,000 points, 30 % above the reserve of 100 are the shared texts' part: 1,600.
+    const host = await start({ budgetReservePoints: 100, staleIfErrorS: 0 });
+    bed.gh.graphql = () => Response.json(acceptedAnswer('read'), { headers: budget(1200) });
+    const article = getDiscussionText(forum, 12);
+    for (const network of ['10.1.0.1', '10.2.0.1', '10.3.0.1']) {
+      expect((await readThrough(host.url, article, { headers: from(network) })).status).toBe(200);
+    }
+    const calls = bed.gh.graphqlCalls().length;
+
+    const search = await readThrough(host.url, searchText(forum, 'new words', null), {
+      headers: from('10.9.0.1'),
+    });
+    expect(search.status).toBe(429);
+    expect(Number(search.headers.get('retry-after'))).toBeGreaterThan(60);
+    const far = getCommentsText(forum, 12, 'a far cursor');
+    expect((await readThrough(host.url, far, { headers: from('10.9.0.1') })).status).toBe(429);
+    expect(bed.gh.graphqlCalls()).toHaveLength(calls);
+    expect(await metric(host.url, 'corvale_refusals_total{limit="tail"}')).toEqual([
+      'corvale_refusals_total{limit="tail"} 2',
+    ]);
+
+    // Past their lifetimes the article read from three networks and the feed are asked for.
+    clock += 61_000;
+    for (const text of [article, feed]) {
+      expect(await readThrough(host.url, text, { headers: from('10.9.0.1') })).toMatchObject({
+        status: 200,
+        source: 'github',
+      });
+    }
+  });
+
   it('makes answers stay fresh longer while the budget runs low', async () => {
     const host = await start({ budgetReservePoints: 100, budgetLowPoints: 1000 });
     bed.gh.graphql = () => Response.json(acceptedAnswer(), { headers: budget(500) });
@@ -175,24 +209,101 @@ describe('an answer the page would not read', () => {
 });
 
 describe('an answer the page reads as “none”', () => {
-  it.each([
-    [
-      'a discussion that does not exist',
-      getDiscussionText(forum, 3907),
-      { data: { repository: { discussion: null } } },
-    ],
-    [
-      'a repository without releases',
-      getNewVersionText(forum),
-      { data: { repository: { releases: { nodes: [] } } } },
-    ],
-  ])('is kept like any other: %s', async (_, text, answer) => {
+  it('is kept like any other: a repository without releases', async () => {
     const host = await start();
-    bed.gh.graphql = () => Response.json(answer);
-    await readThrough(host.url, text);
+    bed.gh.graphql = () => Response.json({ data: { repository: { releases: { nodes: [] } } } });
+    await readThrough(host.url, getNewVersionText(forum));
+    clock += 6_000;
+    expect((await readThrough(host.url, getNewVersionText(forum))).source).toBe('hit');
+    expect(bed.gh.graphqlCalls()).toHaveLength(1);
+  });
+});
+
+describe('an answer that says an article does not exist', () => {
+  const text = getDiscussionText(forum, 3907);
+  const none = { data: { repository: { discussion: null } } };
+  const notFound = { ...none, errors: [{ type: 'NOT_FOUND', message: 'Could not resolve' }] };
+  const article = acceptedAnswer('the article');
+  /** GitHub's answers to the article, one per ask, the last one again from then on. */
+  function answers(...bodies: unknown[]) {
+    let ask = 0;
+    bed.gh.graphql = () => {
+      const body = bodies[Math.min(ask, bodies.length - 1)];
+      ask += 1;
+      return body === 500
+        ? Response.json({ message: 'Server Error' }, { status: 500 })
+        : Response.json(body);
+    };
+  }
+  const title = (body: string) =>
+    (JSON.parse(body) as { data: { repository: { discussion: { title: string } | null } } }).data
+      .repository.discussion?.title ?? null;
+
+  it('is kept only when GitHub says it again on a second ask', async () => {
+    const host = await start();
+    answers(none);
+    expect(await readThrough(host.url, text)).toMatchObject({ status: 200, source: 'github' });
+    expect(bed.gh.graphqlCalls()).toHaveLength(2);
     clock += 6_000;
     expect((await readThrough(host.url, text)).source).toBe('hit');
-    expect(bed.gh.graphqlCalls()).toHaveLength(1);
+    expect(bed.gh.graphqlCalls()).toHaveLength(2);
+  });
+
+  it('once, by a fault, costs the reader nothing: the second ask’s article is served and kept', async () => {
+    const host = await start();
+    answers(none, article);
+    const first = await readThrough(host.url, text);
+    expect({ source: first.source, title: title(first.body) }).toEqual({
+      source: 'github',
+      title: 'the article',
+    });
+    const next = await readThrough(host.url, text);
+    expect({ source: next.source, title: title(next.body) }).toEqual({
+      source: 'hit',
+      title: 'the article',
+    });
+    expect(bed.gh.graphqlCalls()).toHaveLength(2);
+  });
+
+  it.each([
+    ['beside a NOT_FOUND error', [notFound, article], 1],
+    ['that GitHub fails to say again', [none, 500, article], 2],
+  ])(
+    'is remembered for a few seconds only when %s, then GitHub is asked again',
+    async (_, bodies, asked) => {
+      const host = await start();
+      answers(...bodies);
+      const readers = [];
+      for (let i = 0; i < 3; i += 1) readers.push(await readThrough(host.url, text));
+      expect(readers.map((r) => [r.status, r.source, title(r.body)])).toEqual([
+        [200, 'failed', null],
+        [200, 'failed', null],
+        [200, 'failed', null],
+      ]);
+      expect(bed.gh.graphqlCalls()).toHaveLength(asked);
+
+      clock += 6_000;
+      const later = await readThrough(host.url, text);
+      expect(title(later.body)).toBe('the article');
+    },
+  );
+
+  it('never stands in for an article the host holds: its stale copy is served', async () => {
+    const host = await start({ staleIfErrorS: 600 });
+    answers(article);
+    await readThrough(host.url, text);
+    clock += 61_000;
+    answers(none, 500);
+    const readers = [];
+    for (let i = 0; i < 3; i += 1) readers.push(await readThrough(host.url, text));
+    await expect.poll(() => bed.gh.graphqlCalls().length).toBe(3);
+    readers.push(await readThrough(host.url, text));
+    expect(readers.map((r) => [r.source, title(r.body)])).toEqual([
+      ['stale', 'the article'],
+      ['stale', 'the article'],
+      ['stale', 'the article'],
+      ['stale', 'the article'],
+    ]);
   });
 });
 
@@ -212,6 +323,32 @@ describe('a slow or failing GitHub', () => {
     await arrived;
     expect(bed.gh.graphqlCalls()).toHaveLength(2);
     open();
+  });
+
+  it('that keeps a miss past the host’s bound answers 504 with Retry-After, and its answer fills the cache', async () => {
+    const host = await start({ missWaitS: 0.2 });
+    let open!: () => void;
+    bed.gh.hold = new Promise((resolve) => (open = resolve));
+    const arrived = new Promise<void>((resolve) => (bed.gh.arrived = resolve));
+
+    const waited = await readThrough(host.url, feed);
+    expect(waited).toMatchObject({ status: 504, source: 'pending' });
+    expect(waited.headers.get('retry-after')).toBe('2');
+    await arrived;
+    open();
+    // The one request to GitHub went on; its answer is the next reader's.
+    await expect.poll(async () => (await readThrough(host.url, feed)).source).toBe('hit');
+    expect(bed.gh.graphqlCalls()).toHaveLength(1);
+  });
+
+  it('that cannot be reached answers 502 with Retry-After: the failure is remembered that long', async () => {
+    const host = await start({ upstreamTimeoutMs: 100 });
+    let open!: () => void;
+    bed.gh.hold = new Promise((resolve) => (open = resolve));
+    const failed = await readThrough(host.url, feed);
+    open();
+    expect(failed).toMatchObject({ status: 502, source: 'failed' });
+    expect(failed.headers.get('retry-after')).toBe('5');
   });
 
   it('is asked once for a failure: the readers after it get it at once for a few seconds', async () => {

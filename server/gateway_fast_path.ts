@@ -36,6 +36,8 @@ export function gatewayFastPath(
   // The security headers as node:http's flat list of names and values, made once.
   const security = Object.entries(o.headers).flat();
   const send = (res: ServerResponse, started: number, reply: HostReply) => {
+    // A stopping host may have answered 503 already: this answer came too late.
+    if (res.writableEnded) return;
     const length =
       typeof reply.body === 'string' ? Buffer.byteLength(reply.body) : reply.body.length;
     const headers = security.slice();

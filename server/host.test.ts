@@ -86,7 +86,7 @@ describe('the page', () => {
         'style-src': "'self' 'unsafe-inline'",
         'img-src': "'self' data: blob: https: http://127.0.0.1:8081",
         'media-src': "'self' data: blob: https: http://127.0.0.1:8081",
-        'connect-src': "'self' http://127.0.0.1:8081",
+        'connect-src': "'self' http://127.0.0.1:8081 https://*.githubusercontent.com",
         'font-src': "'self' data:",
         'frame-src': 'https://www.youtube-nocookie.com https://player.bilibili.com',
         'object-src': "'none'",
@@ -156,15 +156,37 @@ describe('rate limit', () => {
     const hit = async (path = '/app/nothing') => (await post(`${host.url}${path}`, {})).status;
 
     expect([await hit(), await hit('/oauth/device/code')]).toEqual([404, 503]);
-    const refused = await post(`${host.url}/app/token`);
+    const refused = await post(`${host.url}/oauth/device/code`, {});
     expect(refused.status).toBe(429);
     expect(refused.headers.get('retry-after')).toBe('60');
     expect((await fetch(`${host.url}/config.json`)).status).toBe(200);
 
     clock += 45_000;
-    expect((await post(`${host.url}/app/token`)).headers.get('retry-after')).toBe('15');
+    expect((await post(`${host.url}/app/nothing`, {})).headers.get('retry-after')).toBe('15');
     clock += 15_000;
     expect(await hit()).toBe(404);
+  });
+
+  it('counts session tokens apart and generously: many readers share one address', async () => {
+    let clock = 1_000_000;
+    const host = await start({
+      clientId: 'Iv1.tokens',
+      rateLimit: { limit: 2, windowMs: 60_000 },
+      tokenLimitPerMinute: 100,
+      now: () => clock,
+    });
+    const token = async () => (await post(`${host.url}/app/token`)).status;
+
+    const statuses = [];
+    for (let i = 0; i < 101; i += 1) statuses.push(await token());
+    expect(statuses.filter((status) => status === 200)).toHaveLength(100);
+    const refused = await post(`${host.url}/app/token`);
+    expect(refused.status).toBe(429);
+    expect(refused.headers.get('retry-after')).toBe('60');
+    // The relay's tighter limit is its own: the tokens spent none of it.
+    expect(await (await post(`${host.url}/oauth/device/code`, {})).status).not.toBe(429);
+    clock += 60_000;
+    expect(await token()).toBe(200);
   });
 });
 

@@ -4,6 +4,7 @@ import { getRequestListener } from '@hono/node-server';
 import type { Logger } from 'pino';
 import { appKeySource } from './app_key';
 import { gatewayFastPath } from './gateway_fast_path';
+import { metricsApp } from './health';
 import { createHostApp } from './host_app';
 import { listen, type NodeHandler } from './listening';
 import { createLogger } from './log';
@@ -22,7 +23,7 @@ export interface HostOptions extends Partial<HostSettings> {
   /** The clock in milliseconds, for the JWT, the token cache and the rate limit. */
   now?: () => number;
   logger?: Logger;
-  /** Per-address limit on /app/* and /oauth/*; 30 a minute unless told otherwise. */
+  /** Per-address limit on /oauth/* and /app/* but /app/token; 30 a minute unless told otherwise. */
   rateLimit?: RateLimitOptions;
   /** Largest request body accepted on the host's own endpoints, in bytes. */
   bodyLimitBytes?: number;
@@ -41,6 +42,8 @@ export interface HostOptions extends Partial<HostSettings> {
 export interface RunningHost {
   /** The origin the host listens on, without a trailing "/", e.g. http://127.0.0.1:8080. */
   url: string;
+  /** The origin of the figures' own port, when the metrics setting gives them one. */
+  metricsUrl?: string;
   /** What the host holds, for the benchmark: cached answers and token exchanges. */
   stats(): { answers: { entries: number; bytes: number }; exchanges: number };
   /**
@@ -97,6 +100,8 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
   const log = options.logger ?? createLogger();
   reportFeatures(s, log);
   const metrics = new HostMetrics();
+  const redisDegraded = metrics.degraded.labels('redis');
+  redisDegraded.set(s.redisUrl === '' ? 0 : 1);
   const shared =
     s.redisUrl === ''
       ? undefined
@@ -105,12 +110,13 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
           prefix: `corvale:${s.owner}/${s.repo}:`,
           log,
           onBreaker: (open) => metrics.redisBreakerOpen.set(open ? 1 : 0),
+          onReachable: (reachable) => redisDegraded.set(reachable ? 0 : 1),
         });
   if (shared && !(await shared.ready())) {
     log.warn('Redis is not reachable yet: this host serves from its own memory until it is');
   }
   const bodyLimitBytes = options.bodyLimitBytes ?? 16 * 1024;
-  const { app, tokens, answers, gateway } = createHostApp(s, {
+  const { app, tokens, answers, gateway, drops } = createHostApp(s, {
     fetch: options.fetch ?? fetch,
     now: options.now ?? Date.now,
     log,
@@ -123,6 +129,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     firstAnswersWaitMs: options.firstAnswersWaitMs,
     firstAnswers: options.firstAnswers,
   });
+  await drops?.listen();
   const refused = malformedRequestApp(s);
   const listener = getRequestListener(app.fetch, {
     hostname: s.host,
@@ -131,11 +138,12 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
   const throughApp: NodeHandler = (req, res) => {
     void listener(req, res);
   };
+  const security = await securityHeaderValues(s);
   const handle = gateway
     ? gatewayFastPath(
         gateway,
         {
-          headers: await securityHeaderValues(s),
+          headers: security,
           maxBytes: bodyLimitBytes,
           trustedProxies: s.trustedProxies,
           log,
@@ -150,19 +158,36 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
       requestTimeoutMs: options.requestTimeoutMs ?? 10_000,
       drainMs: options.drainMs ?? s.drainS * 1000,
       log,
+      headers: security,
     },
     handle,
   );
   log.info({ url: server.url }, 'Corvale host listening');
+  // The figures on a port of their own, which the operator's monitoring reaches and the
+  // public does not.
+  const serveFigures = getRequestListener(metricsApp(metrics).fetch);
+  const figures =
+    typeof s.metrics === 'object'
+      ? await listen(
+          { ...s.metrics, requestTimeoutMs: 10_000, drainMs: 1_000, log },
+          (req, res) => {
+            void serveFigures(req, res);
+          },
+        )
+      : undefined;
+  if (figures) log.info({ url: figures.url }, 'Corvale host figures at /metrics');
 
   return {
     url: server.url,
+    ...(figures ? { metricsUrl: figures.url } : {}),
     stats: () => ({
       answers: answers?.size ?? { entries: 0, bytes: 0 },
       exchanges: tokens.exchanges,
     }),
     close: async () => {
       await server.close();
+      await figures?.close();
+      drops?.close();
       await shared?.close();
     },
   };

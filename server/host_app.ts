@@ -23,6 +23,8 @@ import { pageConfig, type HostSettings } from './settings';
 import type { SharedStore } from './shared_store';
 import { staticFiles } from './static_files';
 import { isRecord, type FetchLike } from './upstream';
+import type { AnswerDrops } from './answer_drops';
+import { setUpWebhooks } from './webhooks';
 
 export interface HostDeps {
   fetch: FetchLike;
@@ -48,6 +50,8 @@ export interface HostApp {
   metrics: HostMetrics;
   /** The read gateway in gateway mode, for the listener's direct route to it. */
   gateway: Gateway | undefined;
+  /** What GitHub's webhooks drop, when a webhook secret is set in gateway mode. */
+  drops: AnswerDrops | undefined;
 }
 
 const NO_STORE = { 'cache-control': 'no-store' };
@@ -114,8 +118,20 @@ export function createHostApp(s: HostSettings, d: HostDeps): HostApp {
   app.use('*', requestLog(log));
   app.use('*', securityHeaders(s, pageScriptSources(resolve(s.dist))));
 
-  const guardWith = (counter: SharedRateLimiter, limit: 'host'): MiddlewareHandler[] => [
+  // Session tokens are counted apart and generously: readers behind one address (an office,
+  // a carrier's shared address) are normal, and a token costs the host one signature and
+  // GitHub nothing. What a token may spend is bounded per address by the gateway's limits,
+  // however many tokens the address holds.
+  const sessionsPerAddress = new SharedRateLimiter(
+    { limit: s.tokenLimitPerMinute, windowMs: 60_000, name: 'token' },
+    d.now,
+    d.shared,
+  );
+  const guardWith = (
+    counterFor: (path: string) => [SharedRateLimiter, 'host' | 'token'],
+  ): MiddlewareHandler[] => [
     async (c, next) => {
+      const [counter, limit] = counterFor(c.req.path);
       const decision = await counter.hit(addressOf(c, s.trustedProxies));
       if (!decision.allowed) {
         metrics.refusals.labels(limit).inc();
@@ -129,7 +145,9 @@ export function createHostApp(s: HostSettings, d: HostDeps): HostApp {
     },
     bodyLimit(d.bodyLimitBytes),
   ];
-  const guard = guardWith(limiter, 'host');
+  const guard = guardWith((path) =>
+    path === '/app/token' ? [sessionsPerAddress, 'token'] : [limiter, 'host'],
+  );
   app.use('/app/*', ...guard);
   app.use('/oauth/*', ...guard);
 
@@ -138,6 +156,7 @@ export function createHostApp(s: HostSettings, d: HostDeps): HostApp {
     metrics,
     tokenReady: () => (s.clientId === '' ? Promise.resolve(false) : tokens.get().then(() => true)),
     redisReachable: d.redisReachable,
+    publicMetrics: s.metrics === 'public',
   });
 
   app.post('/app/token', async (c) => {
@@ -159,6 +178,7 @@ export function createHostApp(s: HostSettings, d: HostDeps): HostApp {
   const budget = new BudgetGovernor({
     reservePoints: s.budgetReservePoints,
     lowPoints: s.budgetLowPoints,
+    sharedPercent: s.budgetSharedPercent,
     now: d.now,
     shared: d.shared,
     metrics,
@@ -182,6 +202,7 @@ export function createHostApp(s: HostSettings, d: HostDeps): HostApp {
       addressOf: (c) => addressOf(c, s.trustedProxies),
     });
   }
+  const drops = setUpWebhooks(app, s, { cache: gateway?.cache, shared: d.shared, log });
   app.all('/api/*', (c) => jsonError(c, new HostError('Not found', 404)));
 
   const relayRoute = (target: RelayTarget) => async (c: Context) => {
@@ -213,5 +234,5 @@ export function createHostApp(s: HostSettings, d: HostDeps): HostApp {
 
   app.notFound((c) => c.text('Not found', 404));
   app.onError((e, c) => answerWith(c, failureReply(log, c.req.path, e)));
-  return { app, tokens, answers: gateway?.cache, metrics, gateway };
+  return { app, tokens, answers: gateway?.cache, metrics, gateway, drops };
 }

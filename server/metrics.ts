@@ -2,10 +2,10 @@ import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom
 
 /** Where a gateway answer came from, as the metrics and the `x-corvale-cache` header say it. */
 export type AnswerSource =
-  'hit' | 'inflight' | 'shared' | 'github' | 'stale' | 'failed' | 'refused';
+  'hit' | 'inflight' | 'shared' | 'github' | 'stale' | 'failed' | 'refused' | 'pending';
 
 /** The limits that turn a reader away: per address, and the deployment's GitHub budget. */
-export type Refusal = 'requests' | 'misses' | 'budget' | 'host';
+export type Refusal = 'requests' | 'misses' | 'budget' | 'tail' | 'host' | 'token';
 
 /** What the host asks GitHub. */
 export type UpstreamCall = 'graphql' | 'token';
@@ -70,6 +70,13 @@ export class HostMetrics {
   readonly redisBreakerOpen = new Gauge({
     name: 'corvale_redis_breaker_open',
     help: '1 while the host has stopped asking a Redis that does not answer, else 0',
+    registers: [this.registry],
+  });
+
+  readonly degraded = new Gauge({
+    name: 'corvale_degraded',
+    help: '1 while the host serves in a degraded way for the reason named (redis: Redis does not answer, so this host serves from its own memory), else 0',
+    labelNames: ['reason'] as const,
     registers: [this.registry],
   });
 

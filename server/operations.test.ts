@@ -43,10 +43,10 @@ describe('a stopping host', () => {
     await expect(fetch(`${host.url}/healthz`)).rejects.toThrow();
   });
 
-  it('cuts off what is still running once the drain time is over', async () => {
+  it('answers a reader whose answer cannot come within the drain time with 503 and Retry-After', async () => {
     const host = await startTestHost(
       { apiBase: bed.gh.url, keyFile: bed.key.file },
-      { clientId: 'Iv1.ops', drainMs: 50 },
+      { clientId: 'Iv1.ops', drainMs: 100 },
     );
     const { token } = (await (await post(`${host.url}/app/token`)).json()) as { token: string };
     const held = holdGitHub();
@@ -54,7 +54,10 @@ describe('a stopping host', () => {
     await held.arrived;
 
     await host.close();
-    await expect(reader).rejects.toThrow();
+    const answer = await reader;
+    expect(answer.status).toBe(503);
+    expect(answer.headers.get('retry-after')).toBe('1');
+    expect(answer.headers.get('content-security-policy')).toMatch(/script-src 'self'/);
     held.open();
   });
 });
@@ -83,7 +86,7 @@ describe('the operator’s endpoints', () => {
   });
 
   it('/metrics counts answers by source, GitHub calls and latencies in Prometheus text', async () => {
-    const host = await start();
+    const host = await start({ metrics: 'public' });
     const { token } = (await (await post(`${host.url}/app/token`)).json()) as { token: string };
     await readThrough(host.url, feed, { token });
     await readThrough(host.url, feed, { token });
@@ -102,6 +105,28 @@ describe('the operator’s endpoints', () => {
     expect(lines).toContain('corvale_gateway_answer_seconds_count{source="hit"} 2');
     expect(text).toMatch(/^corvale_upstream_seconds_bucket\{le="0\.05",call="graphql"\} \d/m);
     expect(text).not.toMatch(/ghs_|Bearer/);
+  });
+});
+
+describe('the host’s figures', () => {
+  it('are closed by default: /metrics is not found on the public port', async () => {
+    const host = await start();
+    const res = await fetch(`${host.url}/metrics`);
+    expect(res.status).toBe(404);
+    expect(await res.text()).not.toMatch(/corvale_/);
+    expect(host.metricsUrl).toBeUndefined();
+  });
+
+  it('are served on a port of their own when the setting names one, and only there', async () => {
+    const host = await start({ metrics: { host: '127.0.0.1', port: 0 } });
+    if (!host.metricsUrl) throw new Error('a port for the figures');
+    expect(host.metricsUrl).not.toBe(host.url);
+    const own = await fetch(`${host.metricsUrl}/metrics`);
+    expect(own.status).toBe(200);
+    expect(await own.text()).toMatch(/^corvale_github_budget_remaining -1$/m);
+    expect((await fetch(`${host.url}/metrics`)).status).toBe(404);
+    // The figures' port serves nothing else of the host.
+    expect((await fetch(`${host.metricsUrl}/config.json`)).status).toBe(404);
   });
 });
 

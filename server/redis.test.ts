@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { Redis } from 'ioredis';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { applySettings, defaultSettings } from '../src/core/settings';
 import { getCommentsText } from '../src/github/queries/get_comments';
 import { getDiscussionsText } from '../src/github/queries/get_discussions';
@@ -14,6 +15,14 @@ applySettings({ ...defaultSettings });
 const feed = getDiscussionsText(forum, null);
 
 const bed = hostTestBed(sharedDeployment, { redis: true });
+const PREFIX = 'corvale:quillvane/corvale:';
+let inspect: Redis;
+beforeEach(() => {
+  inspect = new Redis(bed.redis.url);
+});
+afterEach(() => {
+  inspect.disconnect();
+});
 
 function hosts(count: number, gatewayLimitPerMinute = 1000): Promise<RunningHost[]> {
   return Promise.all(Array.from({ length: count }, () => bed.start({ gatewayLimitPerMinute })));
@@ -88,5 +97,47 @@ describe('several hosts with Redis', () => {
       .toBe('shared');
     await readThrough(a.url, text);
     expect((await readThrough(b.url, text)).source).toBe('shared');
+  });
+});
+
+describe('a text’s lease', () => {
+  it('left by a holder that died is taken by the first waiter; the others wait for its answer', async () => {
+    const all = await hosts(3);
+    const text = getCommentsText(forum, 31, null);
+    // What a host SIGKILLed while it asked GitHub leaves: a lease nobody renews.
+    await inspect.set(`${PREFIX}lease:${text}`, 'killed:0', 'PX', 60_000);
+
+    const readers = all.flatMap((h) => [1, 2, 3].map(() => readThrough(h.url, text)));
+    const answers = await Promise.all(readers);
+
+    expect(answers.every((r) => r.status === 200)).toBe(true);
+    expect(bed.gh.graphqlCalls()).toHaveLength(1);
+    // The readers of the two hosts that did not take the lease got the answer through Redis.
+    expect(answers.filter((r) => r.source === 'shared')).toHaveLength(6);
+  });
+
+  it('stays with a holder that is slow but alive: it renews its lease, and nobody else asks', async () => {
+    const [a, b] = await hosts(2);
+    if (!a || !b) throw new Error('two hosts');
+    let open!: () => void;
+    bed.gh.hold = new Promise((resolve) => (open = resolve));
+    const arrived = new Promise<void>((resolve) => (bed.gh.arrived = resolve));
+    const text = getCommentsText(forum, 32, null);
+
+    const holder = readThrough(a.url, text);
+    await arrived;
+    const waiter = readThrough(b.url, text);
+    // Longer than a lease left alone would last, and than a waiter waits on one unchanged.
+    await expect
+      .poll(async () => Number((await inspect.get(`${PREFIX}lease:${text}`))?.split(':').at(-1)), {
+        timeout: 10_000,
+      })
+      .toBeGreaterThanOrEqual(7);
+    open();
+
+    expect((await holder).source).toBe('github');
+    expect((await waiter).source).toBe('shared');
+    expect(bed.gh.graphqlCalls()).toHaveLength(1);
+    expect(await inspect.exists(`${PREFIX}lease:${text}`)).toBe(0);
   });
 });

@@ -24,13 +24,69 @@ afterEach(() => {
 });
 
 function hosts(count: number, log = captureLog()): Promise<RunningHost[]> {
-  return Promise.all(Array.from({ length: count }, () => bed.start({ logger: log.logger })));
+  return Promise.all(
+    Array.from({ length: count }, () => bed.start({ logger: log.logger, metrics: 'public' })),
+  );
 }
 
 async function breakerOpen(hostUrl: string): Promise<string | undefined> {
   const text = await (await fetch(`${hostUrl}/metrics`)).text();
   return /^corvale_redis_breaker_open (\d)/m.exec(text)?.[1];
 }
+
+async function degraded(hostUrl: string): Promise<string | undefined> {
+  const text = await (await fetch(`${hostUrl}/metrics`)).text();
+  return /^corvale_degraded\{reason="redis"\} (\d)/m.exec(text)?.[1];
+}
+
+async function readyz(hostUrl: string): Promise<{ status: number; body: unknown }> {
+  const res = await fetch(`${hostUrl}/readyz`);
+  return { status: res.status, body: await res.json() };
+}
+
+const degradedReady = {
+  status: 200,
+  body: {
+    ready: true,
+    degraded: ['Redis does not answer: this host serves from its own memory'],
+  },
+};
+
+describe('readiness while Redis fails', () => {
+  it('stays: a host that nobody asks notices a hung Redis itself and says it serves degraded', async () => {
+    const [a, b] = await hosts(2);
+    if (!a || !b) throw new Error('two hosts');
+    expect(await readyz(a.url)).toEqual({ status: 200, body: { ready: true } });
+    expect(await degraded(a.url)).toBe('0');
+
+    bed.redis.pause();
+    // No reader asks anything: the host's own asking finds Redis silent.
+    await expect.poll(() => breakerOpen(a.url), { timeout: 5_000 }).toBe('1');
+    for (const host of [a, b]) {
+      await expect.poll(() => readyz(host.url), { timeout: 5_000 }).toEqual(degradedReady);
+      expect(await degraded(host.url)).toBe('1');
+      expect((await readThrough(host.url, feed)).status).toBe(200);
+    }
+
+    bed.redis.resume();
+    await expect
+      .poll(() => readyz(a.url), { timeout: 10_000 })
+      .toEqual({
+        status: 200,
+        body: { ready: true },
+      });
+    expect(await degraded(a.url)).toBe('0');
+  });
+
+  it('stays when Redis is gone: every host answers 200 and says it serves degraded', async () => {
+    const all = await hosts(3);
+    await bed.redis.stop();
+    for (const host of all) {
+      await expect.poll(() => readyz(host.url), { timeout: 5_000 }).toEqual(degradedReady);
+      expect(await degraded(host.url)).toBe('1');
+    }
+  });
+});
 
 describe('a Redis that stops answering', () => {
   it('is noticed: the breaker opens, readers are served, and leases claimed meanwhile do not outlive it', async () => {

@@ -10,10 +10,14 @@ function unique(values: string[]): string[] {
   return [...new Set(values)];
 }
 
+/** Where GitHub serves the pictures of bodies and avatars. */
+const GITHUB_PICTURE_HOSTS = 'https://*.githubusercontent.com';
+
 /**
  * Scripts only from the host itself. Images and media may come from any https host (bodies
  * embed them from camo, avatars and uploads) and from the configured GitHub addresses, which
- * are plain http for the local stand-in. The page talks to itself and to the API base only.
+ * are plain http for the local stand-in. The page talks to itself and the API base, and
+ * fetches pictures from GitHub's addresses and picture hosts only.
  */
 export function contentSecurityPolicy(
   s: Pick<HostSettings, 'apiBase' | 'webBase'>,
@@ -29,7 +33,10 @@ export function contentSecurityPolicy(
     styleSrc: ["'self'", "'unsafe-inline'"],
     imgSrc: ["'self'", 'data:', 'blob:', 'https:', ...github],
     mediaSrc: ["'self'", 'data:', 'blob:', 'https:', ...github],
-    connectSrc: unique(["'self'", origin(s.apiBase)]),
+    // The page keeps copies of the pictures of the articles it keeps, and the service worker
+    // caches pictures: both fetch them from GitHub's picture hosts (avatars, camo, uploads;
+    // uploads redirect from the web address), which connect-src governs, not img-src.
+    connectSrc: unique(["'self'", origin(s.apiBase), ...github, GITHUB_PICTURE_HOSTS]),
     fontSrc: ["'self'", 'data:'],
     frameSrc: ['https://www.youtube-nocookie.com', 'https://player.bilibili.com'],
     objectSrc: ["'none'"],

@@ -35,8 +35,13 @@ describe('readSettings', () => {
         CORVALE_MISS_LIMIT: '40',
         CORVALE_BUDGET_RESERVE: '100',
         CORVALE_BUDGET_LOW: '600',
+        CORVALE_BUDGET_SHARED: '40',
+        CORVALE_TOKEN_LIMIT: '900',
+        CORVALE_MISS_WAIT: '5',
+        CORVALE_METRICS: '9464',
         CORVALE_DRAIN_TIMEOUT: '3',
         CORVALE_REDIS_URL: 'redis://127.0.0.1:6379',
+        CORVALE_WEBHOOK_SECRET: 'the webhook secret',
         CORVALE_REQUEST_TIMEOUT: '45',
         CORVALE_DEVICE_STORE_MB: '120',
       }),
@@ -65,8 +70,13 @@ describe('readSettings', () => {
       missLimitPerMinute: 40,
       budgetReservePoints: 100,
       budgetLowPoints: 600,
+      budgetSharedPercent: 40,
+      tokenLimitPerMinute: 900,
+      missWaitS: 5,
+      metrics: { host: '127.0.0.1', port: 9464 },
       drainS: 3,
       redisUrl: 'redis://127.0.0.1:6379',
+      webhookSecret: 'the webhook secret',
       pageRequestTimeoutS: 45,
       deviceStoreMB: 120,
     });
@@ -82,6 +92,15 @@ describe('readSettings', () => {
   });
 
   it.each([
+    ['off', 'off'],
+    ['public', 'public'],
+    ['0.0.0.0:9464', { host: '0.0.0.0', port: 9464 }],
+    ['[::1]:9464', { host: '::1', port: 9464 }],
+  ])('reads CORVALE_METRICS=%s', (value, place) => {
+    expect(readSettings({ CORVALE_METRICS: value }).metrics).toEqual(place);
+  });
+
+  it.each([
     [{ PORT: '80a' }, /PORT/],
     [{ PORT: '70000' }, /PORT/],
     [{ CORVALE_API_BASE: 'api.github.com' }, /CORVALE_API_BASE/],
@@ -90,6 +109,10 @@ describe('readSettings', () => {
     [{ CORVALE_ROOT_MODE: 'both' }, /CORVALE_ROOT_MODE/],
     [{ CORVALE_TTL_LISTS: '0' }, /CORVALE_TTL_LISTS/],
     [{ CORVALE_REDIS_URL: 'http://127.0.0.1:6379' }, /CORVALE_REDIS_URL/],
+    [{ CORVALE_METRICS: 'everyone' }, /CORVALE_METRICS/],
+    [{ CORVALE_METRICS: 'metrics.example:9464' }, /CORVALE_METRICS/],
+    [{ CORVALE_METRICS: '70000' }, /CORVALE_METRICS/],
+    [{ CORVALE_BUDGET_SHARED: '120' }, /CORVALE_BUDGET_SHARED/],
   ])('refuses %o', (env, message) => {
     expect(() => readSettings(env)).toThrow(message);
   });

@@ -57,15 +57,37 @@ export interface HostSettings {
   budgetReservePoints: number;
   /** Below this many GitHub points left, answers stay fresh longer. */
   budgetLowPoints: number;
+  /**
+   * Percent of the hour's GitHub points, above the reserve, that only texts many readers share
+   * may spend: a text asked from one address is refused once no more than this is left.
+   */
+  budgetSharedPercent: number;
+  /** Session tokens one client address may fetch a minute (readers behind one address are many). */
+  tokenLimitPerMinute: number;
+  /** Seconds a reader waits on a miss that GitHub has not answered yet before a 504. */
+  missWaitS: number;
   /** Seconds a stopping host waits for the requests in flight. */
   drainS: number;
   /** Redis address (redis://...) shared by several hosts; empty: everything in this process. */
   redisUrl: string;
+  /**
+   * Signs GitHub's webhook deliveries (X-Hub-Signature-256); empty: no webhook route, and the
+   * answers keep their lifetimes.
+   */
+  webhookSecret: string;
   /** Megabytes each reader's device may keep of the forum for offline reading. */
   deviceStoreMB: number;
   /** Seconds the page waits for an answer before its request loop counts the try as failed. */
   pageRequestTimeoutS: number;
+  /** Where GET /metrics answers: nowhere, on the public port, or on a port of its own. */
+  metrics: MetricsPlace;
 }
+
+/**
+ * Where the host's figures are served. They tell whoever reads them how much of the GitHub
+ * budget is left and how the host fares, so they are closed unless the operator opens them.
+ */
+export type MetricsPlace = 'off' | 'public' | { host: string; port: number };
 
 export type RootMode = 'gateway' | 'direct';
 
@@ -111,10 +133,20 @@ export const defaultHostSettings: Readonly<HostSettings> = Object.freeze({
   missLimitPerMinute: 60,
   budgetReservePoints: 250,
   budgetLowPoints: 1000,
+  // What the pages many readers share (the feed, the pinned list, the reports, the articles
+  // most read) cost in an hour at stretched lifetimes, with room to spare.
+  budgetSharedPercent: 30,
+  // A reader asks for one token an hour, and again on a 401; a carrier's shared address
+  // holds hundreds of readers. A token costs the host a signature and GitHub nothing.
+  tokenLimitPerMinute: 600,
+  // GitHub's slowest answers take a few seconds; the page gives up after 30.
+  missWaitS: 8,
   drainS: 10,
   redisUrl: '',
+  webhookSecret: '',
   pageRequestTimeoutS: 30,
   deviceStoreMB: 50,
+  metrics: 'off',
 });
 
 /** The loopback proxies that the old CORVALE_TRUST_PROXY=1 meant: one on the same machine. */
@@ -147,6 +179,12 @@ function count(env: NodeJS.ProcessEnv, name: string, fallback: number, least = 1
   if (!Number.isSafeInteger(value) || value < least) {
     throw new Error(`${name} must be a whole number of at least ${least}, not "${raw}"`);
   }
+  return value;
+}
+
+function percent(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const value = count(env, name, fallback, 0);
+  if (value > 100) throw new Error(`${name} must be a percentage (0 to 100), not "${value}"`);
   return value;
 }
 
@@ -200,6 +238,26 @@ function baseAddress(env: NodeJS.ProcessEnv, name: string, fallback: string): st
   return value;
 }
 
+/**
+ * CORVALE_METRICS: empty or "off" (closed), "public" (on the host's own port), or a port of its
+ * own, "9464" (on loopback) or "address:port" ("0.0.0.0:9464", "[::]:9464").
+ */
+function metricsPlace(env: NodeJS.ProcessEnv): MetricsPlace {
+  const raw = text(env, 'CORVALE_METRICS', 'off');
+  if (/^(off|0|false|no)$/i.test(raw)) return 'off';
+  if (/^public$/i.test(raw)) return 'public';
+  const parts = /^(?:\[([^\]]+)\]|([^:\s]+)):(\d+)$/.exec(raw);
+  const host = parts ? (parts[1] ?? parts[2] ?? '') : '127.0.0.1';
+  const portText = parts ? parts[3] : raw;
+  const number = Number(portText);
+  if (!/^\d+$/.test(portText ?? '') || number < 1 || number > 65535 || isIP(host) === 0) {
+    throw new Error(
+      `CORVALE_METRICS must be "off", "public", a port or "address:port", not "${raw}"`,
+    );
+  }
+  return { host, port: number };
+}
+
 /** Reads the settings from environment variables, with GitHub's addresses as defaults. */
 export function readSettings(env: NodeJS.ProcessEnv): HostSettings {
   const d = defaultHostSettings;
@@ -233,10 +291,15 @@ export function readSettings(env: NodeJS.ProcessEnv): HostSettings {
     missLimitPerMinute: count(env, 'CORVALE_MISS_LIMIT', d.missLimitPerMinute),
     budgetReservePoints: count(env, 'CORVALE_BUDGET_RESERVE', d.budgetReservePoints, 0),
     budgetLowPoints: count(env, 'CORVALE_BUDGET_LOW', d.budgetLowPoints, 0),
+    budgetSharedPercent: percent(env, 'CORVALE_BUDGET_SHARED', d.budgetSharedPercent),
+    tokenLimitPerMinute: count(env, 'CORVALE_TOKEN_LIMIT', d.tokenLimitPerMinute),
+    missWaitS: count(env, 'CORVALE_MISS_WAIT', d.missWaitS),
     drainS: count(env, 'CORVALE_DRAIN_TIMEOUT', d.drainS, 0),
     redisUrl: redisAddress(env),
+    webhookSecret: text(env, 'CORVALE_WEBHOOK_SECRET', d.webhookSecret),
     pageRequestTimeoutS: count(env, 'CORVALE_REQUEST_TIMEOUT', d.pageRequestTimeoutS),
     deviceStoreMB: count(env, 'CORVALE_DEVICE_STORE_MB', d.deviceStoreMB, 1),
+    metrics: metricsPlace(env),
   };
 }
 

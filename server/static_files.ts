@@ -43,7 +43,7 @@ function firstAnswersPage(firstAnswers: FirstAnswers, dist: string) {
   const copies = new CompressedCopies();
   return async (c: Context): Promise<Response> => {
     template ??= readFileSync(join(dist, 'index.html'), 'utf8');
-    const page = { html: await firstAnswers.page(template) };
+    const page = { html: await firstAnswers.page(template, c.req.path) };
     const headers: Record<string, string> = {
       'content-type': 'text/html; charset=utf-8',
       'cache-control': 'no-cache',

@@ -1,7 +1,5 @@
 import { ThemeProvider, type Theme } from '@mui/material/styles';
 import { observer } from 'mobx-react-lite';
-import { useEffect } from 'react';
-import { tr } from './core/l10n';
 import { MyHomePage } from './pages/my_home_page';
 import { appNavigator, type ScreenEntry } from './platform/navigator';
 import { openDialogs } from './platform/dialogs';
@@ -50,12 +48,25 @@ function Screen({ entry }: { entry: ScreenEntry }) {
   return null;
 }
 
-/** The home stays mounted under pushed screens, so its destinations keep their scroll. */
+/**
+ * The home stays mounted and laid out under pushed screens, so that its destinations come back
+ * exactly where the reader left them. Hidden with `display: none`, its boxes would be dropped:
+ * the scroll containers would forget their offsets and the grids their measured cards, and each
+ * return would lay the feed out afresh from estimates, a little higher or lower every time.
+ * Skipped content keeps both and costs no layout or paint while it is covered.
+ */
+const coveredHome = {
+  position: 'fixed',
+  inset: 0,
+  visibility: 'hidden',
+  contentVisibility: 'hidden',
+} as const;
+
 const Screens = observer(function Screens() {
   const top = appNavigator.top;
   return (
     <>
-      <div inert={top !== undefined} style={{ display: top ? 'none' : 'block' }}>
+      <div inert={top !== undefined} style={top ? coveredHome : undefined}>
         <MyHomePage />
       </div>
       {top && <Screen key={top.id} entry={top} />}
@@ -66,14 +77,11 @@ const Screens = observer(function Screens() {
 /**
  * The application root: the theme (light and dark from one seed, following the system, with
  * the components' own texts of the device's language: see `buildTheme`, which main.tsx calls
- * in a piece of start-up of its own), the title in the device's language, the screens, the
+ * in a piece of start-up of its own), the screens (each names the document after itself), the
  * dialogs and the notice area. The controller is created and registered before the first
  * render (see main.tsx), so every screen can read `c`.
  */
 export function MyApp({ theme }: { theme: Theme }) {
-  useEffect(() => {
-    document.title = tr('Corvale');
-  }, []);
   return (
     // The theme's variables and the page's baseline come with the page's stylesheet.
     <ThemeProvider theme={theme} disableStyleSheetGeneration>

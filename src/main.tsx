@@ -27,6 +27,8 @@ import { loadSettings, settings } from './core/settings';
 import { browserSettingsSource } from './platform/settings_source';
 import { destinationPaths } from './widget/destinations';
 import { screenMarks } from './widget/marks';
+import { openArticle } from './widget/open_article';
+import { followSearchInAddress } from './widget/search_address';
 import { MyApp } from './app';
 import { buildTheme, loadComponentTexts } from './widget/theme';
 import { yieldToBrowser } from './platform/yield_to_browser';
@@ -63,7 +65,11 @@ async function openDeviceParts(settingsRead: Promise<unknown>): Promise<DevicePa
     });
   } catch (error) {
     logger.error('Cannot open what the device keeps', error);
-    return { store: null, keepPictures: () => Promise.resolve() };
+    return {
+      store: null,
+      keepPictures: () => Promise.resolve(),
+      checkShare: () => Promise.resolve(),
+    };
   }
 }
 
@@ -154,6 +160,8 @@ async function main(): Promise<void> {
         void controller.animateToPage(index);
     },
   );
+  // The search's words live in its address: a reload or a shared link searches them again.
+  followSearchInAddress(controller, appNavigator);
   // Another choice of access path, and later the same one again, asks for a sign-in afresh.
   controller.isLogin.listen(() => askForSignInAgain());
   // Registering starts the controller: its first requests, and the first cards' records read
@@ -163,9 +171,20 @@ async function main(): Promise<void> {
   // What reads the screen in platform/ finds the app's cards and overlays by the views' marks.
   void watchStartup(screenMarks);
   registerServiceWorker();
+  // What an earlier visit left of pictures is brought within the device's share once the
+  // first screen is drawn.
+  afterStartup()
+    .then(() => deviceParts)
+    .then((parts) => parts.checkShare())
+    .catch((error: unknown) => logger.error('Cannot check the device’s share', error));
   // The early script may have drawn the feed as this device last showed it: it gives way once
   // the app's own cards are on screen. The feed at rest is kept for the next start.
-  void handOverScreenCopy(document, screenMarks);
+  // A card tapped on the copy before the app showed it there opens what the reader saw.
+  const handedOver = handOverScreenCopy(document, screenMarks, (number) => {
+    const article = controller.feed.toArray().find((shown) => shown.number === number);
+    if (article) openArticle(article, crypto.randomUUID());
+    else void appNavigator.push(`/discussions/${number}`);
+  });
   afterStartup()
     .then(() => import('./platform/screen_copy_keep'))
     .then((keep) =>
@@ -186,6 +205,24 @@ async function main(): Promise<void> {
       <MyApp theme={theme} />
     </StrictMode>,
   );
+  // The page is busy (see index.html) until the app's own screen is drawn and the kept copy,
+  // if one was drawn, has given way to it.
+  void Promise.all([handedOver, drawnInto(container)]).then(() =>
+    container.removeAttribute('aria-busy'),
+  );
+}
+
+/** Settles once the app has drawn anything into `container`. */
+function drawnInto(container: HTMLElement): Promise<void> {
+  return new Promise((resolve) => {
+    if (container.childElementCount > 0) return resolve();
+    const observer = new MutationObserver(() => {
+      if (container.childElementCount === 0) return;
+      observer.disconnect();
+      resolve();
+    });
+    observer.observe(container, { childList: true });
+  });
 }
 
 void main();

@@ -9,6 +9,7 @@ import { makeComment, makeDiscussion, render, Rng, type SeedContext } from './se
 import { LANDMARKS } from './seed.ts';
 import type { StandinState } from './state.ts';
 import type { TokenKind } from './tokens.ts';
+import { sendWebhook, type WebhookEvent } from './webhooks.ts';
 
 /**
  * /_standin/...: the test switches. They answer only to loopback callers, and refuse a
@@ -44,6 +45,28 @@ function seedContext(state: StandinState): SeedContext {
       hasDiscussion: (n) => state.forum.discussion(n) !== null,
     },
   };
+}
+
+/** Tells the configured receiver of a change, in the shape of GitHub's event. */
+function announce(
+  state: StandinState,
+  event: WebhookEvent,
+  action: string,
+  number: number,
+  extra: Record<string, unknown> = {},
+): void {
+  sendWebhook(
+    state.webhook,
+    event,
+    {
+      action,
+      discussion: { number },
+      repository: { full_name: state.forum.fullName },
+      installation: { id: state.settings.installationId },
+      ...extra,
+    },
+    state.logger,
+  );
 }
 
 function bad(c: Context, message: string): Response {
@@ -186,6 +209,9 @@ export function adminRoutes(app: Hono<StandinEnv>, state: StandinState): void {
       ...(replyTo ? { replyTo } : {}),
     });
     state.forum.appendComment(d, comment);
+    announce(state, 'discussion_comment', 'created', d.number, {
+      comment: { node_id: comment.id, id: comment.databaseId },
+    });
     return c.json({ id: comment.id, databaseId: comment.databaseId }, 201);
   });
 
@@ -221,14 +247,16 @@ export function adminRoutes(app: Hono<StandinEnv>, state: StandinState): void {
     // The source is what the writer typed, markup and all.
     discussion.body = body.body;
     state.forum.addDiscussions([discussion]);
+    announce(state, 'discussion', 'created', number);
     return c.json({ number, id: discussion.id }, 201);
   });
 
-  app.delete('/_standin/discussions/:number', (c) =>
-    state.forum.removeDiscussion(Number(c.req.param('number')))
-      ? c.body(null, 204)
-      : c.json({ message: 'Not Found' }, 404),
-  );
+  app.delete('/_standin/discussions/:number', (c) => {
+    const number = Number(c.req.param('number'));
+    if (!state.forum.removeDiscussion(number)) return c.json({ message: 'Not Found' }, 404);
+    announce(state, 'discussion', 'deleted', number);
+    return c.body(null, 204);
+  });
 
   app.post('/_standin/reset', (c) => {
     state.reset();

@@ -34,6 +34,57 @@ export interface CategoryModel {
   updatedAt: string;
 }
 
+export type ReactionContent =
+  'THUMBS_UP' | 'THUMBS_DOWN' | 'LAUGH' | 'HOORAY' | 'CONFUSED' | 'HEART' | 'ROCKET' | 'EYES';
+
+/** GitHub's reactions, in the order it lists their groups. */
+export const REACTION_CONTENTS: readonly ReactionContent[] = [
+  'THUMBS_UP',
+  'THUMBS_DOWN',
+  'LAUGH',
+  'HOORAY',
+  'CONFUSED',
+  'HEART',
+  'ROCKET',
+  'EYES',
+];
+
+/** One kind of reaction under a post: how many gave it, and which sample accounts among them. */
+export interface ReactionModel {
+  content: ReactionContent;
+  count: number;
+  /** logins of accounts among the `count` (what `viewerHasReacted` reads) */
+  by: string[];
+}
+
+export interface LabelModel {
+  __typename: 'Label';
+  id: string;
+  name: string;
+  /** six hexadecimal digits, as GitHub gives them */
+  color: string;
+  description: string | null;
+  isDefault: boolean;
+  createdAt: string;
+  updatedAt: string;
+}
+
+export interface PollOptionModel {
+  __typename: 'DiscussionPollOption';
+  id: string;
+  option: string;
+  /** logins of accounts among the votes (what `viewerHasVoted` reads) */
+  by: string[];
+  totalVoteCount: number;
+}
+
+export interface PollModel {
+  __typename: 'DiscussionPoll';
+  id: string;
+  question: string;
+  options: PollOptionModel[];
+}
+
 export interface CommentModel {
   __typename: 'DiscussionComment';
   id: string;
@@ -55,6 +106,9 @@ export interface CommentModel {
   minimizedReason: string | null;
   deletedAt: string | null;
   upvoteCount: number;
+  /** logins of accounts among the upvotes (what `viewerHasUpvoted` reads) */
+  upvotedBy: string[];
+  reactions: ReactionModel[];
   discussionNumber: number;
   replyTo: CommentModel | null;
   replyList: CommentModel[];
@@ -79,6 +133,10 @@ export interface DiscussionModel {
   includesCreatedEdit: boolean;
   createdViaEmail: boolean;
   upvoteCount: number;
+  upvotedBy: string[];
+  reactions: ReactionModel[];
+  labels: LabelModel[];
+  poll: PollModel | null;
   locked: boolean;
   closed: boolean;
   closedAt: string | null;

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startStandin, type Standin } from './index.ts';
+import { LANDMARKS, QA_CATEGORY, SIGNALS } from './seed.ts';
 import { at, clientQueries, postGraphql, type Json } from './test_support.ts';
 
 let standin: Standin;
@@ -336,5 +337,123 @@ describe('the seed forum’s landmarks', () => {
     expect(nodes[4]?.author).toBeNull();
     expect((at(nodes[5], 'replies', 'nodes') as Json[]).some((r) => r.author === null)).toBe(true);
     expect(String(nodes[3]?.bodyHTML)).toContain('<span class="email-hidden-toggle">');
+  });
+});
+
+describe('what the seed forum shows beside its texts', () => {
+  const discussion = async (n: number, token = rootToken) =>
+    at(
+      (await gql(clientQueries.comments(n, null), token)).body,
+      'data',
+      'repository',
+      'discussion',
+    );
+  const groups = (node: unknown) =>
+    Object.fromEntries(
+      (at(node, 'reactionGroups') as Json[]).map((g) => [
+        g.content,
+        at(g, 'reactors', 'totalCount'),
+      ]),
+    );
+
+  it('a Q&A discussion with its chosen answer, marked where it stands', async () => {
+    const d = await discussion(SIGNALS.answered);
+    expect(at(d, 'category')).toEqual({ name: QA_CATEGORY, isAnswerable: true });
+    expect(at(d, 'isAnswered')).toBe(true);
+    const answerId = at(d, 'answer', 'id');
+    const nodes = at(d, 'comments', 'nodes') as Json[];
+    const marked = nodes.filter((c) => c.isAnswer === true).map((c) => c.id);
+    expect(marked).toEqual([answerId]);
+    expect(nodes.indexOf(nodes.find((c) => c.id === answerId) as Json)).toBe(
+      SIGNALS.answeredComment - 1,
+    );
+    expect(isText(at(d, 'answerChosenAt'))).toBe(true);
+  });
+
+  it.each([
+    ['an unanswered Q&A discussion', SIGNALS.unanswered, false],
+    ['a discussion outside the Q&A category', LANDMARKS.bigThread, null],
+  ])('%s: isAnswered %s', async (_name, n, answered) => {
+    const d = await discussion(n);
+    expect(at(d, 'isAnswered')).toBe(answered);
+    expect(at(d, 'answer')).toBeNull();
+  });
+
+  it.each([
+    [SIGNALS.answeredResolved, true, 'RESOLVED', false],
+    [SIGNALS.outdated, true, 'OUTDATED', false],
+    [SIGNALS.duplicate, true, 'DUPLICATE', false],
+    [SIGNALS.locked, false, null, true],
+    [SIGNALS.lockedRules, true, null, true],
+    [LANDMARKS.bigThread, false, null, false],
+  ])('discussion %i: closed %s (%s), locked %s', async (n, closed, reason, locked) => {
+    const d = await discussion(n);
+    expect([at(d, 'closed'), at(d, 'stateReason'), at(d, 'locked')]).toEqual([
+      closed,
+      reason,
+      locked,
+    ]);
+  });
+
+  it('a poll with its votes, and the reader’s own vote for a signed-in reader only', async () => {
+    const text = clientQueries
+      .comments(SIGNALS.poll, null)
+      .replace('question totalVoteCount', 'question totalVoteCount viewerHasVoted');
+    const anonymous = at((await gql(text)).body, 'data', 'repository', 'discussion', 'poll');
+    expect(at(anonymous, 'totalVoteCount')).toBe(49);
+    expect((at(anonymous, 'options', 'nodes') as Json[]).map((o) => o.totalVoteCount)).toEqual([
+      12, 30, 7,
+    ]);
+    expect(at(anonymous, 'viewerHasVoted')).toBe(false);
+    const reader = standin.issueUserToken('lumen-reader').accessToken;
+    const own = at((await gql(text, reader)).body, 'data', 'repository', 'discussion', 'poll');
+    expect(at(own, 'viewerHasVoted')).toBe(true);
+  });
+
+  it('every kind of reaction as a group, those nobody gave at 0; upvotes and labels', async () => {
+    const d = await discussion(LANDMARKS.welcome);
+    expect(groups(d)).toEqual({
+      THUMBS_UP: 12,
+      THUMBS_DOWN: 0,
+      LAUGH: 0,
+      HOORAY: 2,
+      CONFUSED: 0,
+      HEART: 5,
+      ROCKET: 3,
+      EYES: 0,
+    });
+    expect(at(d, 'upvoteCount')).toBe(24);
+    expect((at(d, 'labels', 'nodes') as Json[]).map((l) => l.name)).toEqual([
+      'announcement',
+      'sample',
+    ]);
+    const card = at(
+      (await gql(clientQueries.discussion(SIGNALS.answered))).body,
+      'data',
+      'repository',
+      'discussion',
+    );
+    expect(at(card, 'labels', 'totalCount')).toBe(3);
+    expect((at(card, 'labels', 'nodes') as unknown[]).length).toBe(2);
+  });
+
+  it('the reactions under a comment’s replies, each with its author and time', async () => {
+    const d = await discussion(LANDMARKS.bigThread);
+    const first = (at(d, 'comments', 'nodes') as Json[])[0];
+    const { body } = await gql(clientQueries.replyReactions(LANDMARKS.bigThread, null));
+    const comment = (
+      at(body, 'data', 'repository', 'discussion', 'comments', 'nodes') as Json[]
+    )[0];
+    expect(at(comment, 'id')).toBe(at(first, 'id'));
+    const replies = at(comment, 'replies', 'nodes') as Json[];
+    const who = (list: Json[]) => list.map((r) => [at(r, 'author', 'login'), r.createdAt]);
+    expect(who(replies)).toEqual(who(at(first, 'replies', 'nodes') as Json[]));
+    expect(groups(replies[0]).HEART).toBe(2);
+    // The cursor before a later comment asks for that comment alone.
+    const cursors = (at(d, 'comments', 'edges') as Json[]).map((e) => e.cursor as string);
+    const third = await gql(clientQueries.replyReactions(LANDMARKS.bigThread, cursors[1] ?? ''));
+    const nodes = at(third.body, 'data', 'repository', 'discussion', 'comments', 'nodes') as Json[];
+    expect(nodes.map((n) => n.id)).toEqual([(at(d, 'comments', 'nodes') as Json[])[2]?.id]);
+    expect((at(nodes[0], 'replies', 'nodes') as unknown[]).length).toBe(100);
   });
 });

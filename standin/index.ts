@@ -15,6 +15,9 @@ import { LANDMARKS } from './seed.ts';
 import { DEFAULT_READER } from './seed_text.ts';
 import { StandinState, type TokenRequest } from './state.ts';
 import { DEFAULT_LIFETIMES, type TokenKind, type TokenLifetimes } from './tokens.ts';
+import type { WebhookTarget } from './webhooks.ts';
+
+export type { WebhookTarget } from './webhooks.ts';
 
 export { generateAppKeyPair, writePrivateKeyFile } from './keys.ts';
 export type { AppKeyPair } from './keys.ts';
@@ -58,6 +61,8 @@ export interface StandinOptions {
   graphqlDelayMs?: number;
   /** GraphQL points an installation or a user may spend an hour; then RATE_LIMITED */
   graphqlPoints?: number;
+  /** where the admin's changes go as signed webhooks (discussion, discussion_comment) */
+  webhook?: WebhookTarget;
   logger?: Logger;
   /** used when no logger is given (default "silent") */
   logLevel?: LevelWithSilent;
@@ -110,6 +115,8 @@ export interface Standin {
   landmarks: typeof LANDMARKS;
   /** the running state, for tests that need to look inside */
   state: StandinState;
+  /** sends the admin's changes as signed webhooks to `target` from now on (none: stops) */
+  sendWebhooksTo(target: WebhookTarget | undefined): void;
   close(): Promise<void>;
 }
 
@@ -187,6 +194,7 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
     server.close();
     throw error;
   }
+  state.webhook = options.webhook;
   const app = createApp(state, schema);
   handler = (request, env) => app.fetch(request, env);
   logger.info({ url, large: state.settings.large }, 'stand-in listening');
@@ -236,6 +244,9 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
     denyDevice: (userCode) => state.devices.deny(userCode),
     landmarks: LANDMARKS,
     state,
+    sendWebhooksTo: (target) => {
+      state.webhook = target;
+    },
     close: () =>
       new Promise<void>((resolve, reject) => {
         server.close((error) => (error ? reject(error) : resolve()));

@@ -12,7 +12,8 @@ import { startStandin, type StandinOptions } from './index.ts';
  * Settings: STANDIN_PORT, STANDIN_CLIENT_ID, STANDIN_LARGE=1, STANDIN_RELEASE_TAG
  * ("none" for no release), STANDIN_PRIVATE_KEY_FILE, STANDIN_APP_PUBLIC_KEY_FILE,
  * STANDIN_LOG_LEVEL (default info), STANDIN_GRAPHQL_DELAY_MS (default 0),
- * STANDIN_GRAPHQL_POINTS (default 5000).
+ * STANDIN_GRAPHQL_POINTS (default 5000), STANDIN_WEBHOOK_URL and STANDIN_WEBHOOK_SECRET (the
+ * admin's changes go there as signed webhooks).
  */
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -47,6 +48,9 @@ async function main(): Promise<void> {
     large: env.STANDIN_LARGE === '1' || env.STANDIN_LARGE === 'true',
     graphqlDelayMs: delay(),
     graphqlPoints: points(),
+    ...(env.STANDIN_WEBHOOK_URL && env.STANDIN_WEBHOOK_SECRET
+      ? { webhook: { url: env.STANDIN_WEBHOOK_URL, secret: env.STANDIN_WEBHOOK_SECRET } }
+      : {}),
     ...(env.STANDIN_CLIENT_ID ? { clientId: env.STANDIN_CLIENT_ID } : {}),
     ...(env.STANDIN_RELEASE_TAG
       ? { releaseTag: env.STANDIN_RELEASE_TAG === 'none' ? null : env.STANDIN_RELEASE_TAG }

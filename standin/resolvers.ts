@@ -14,16 +14,20 @@ import {
   readPageArgs,
   type Connection,
 } from './connection.ts';
-import type {
-  CommentModel,
-  DiscussionModel,
-  Forum,
-  OrderDirection,
-  OrderField,
-  ReleaseAssetModel,
-  ReleaseModel,
-  RepositoryModel,
-  UserModel,
+import {
+  REACTION_CONTENTS,
+  type CommentModel,
+  type DiscussionModel,
+  type Forum,
+  type OrderDirection,
+  type OrderField,
+  type PollModel,
+  type PollOptionModel,
+  type ReactionModel,
+  type ReleaseAssetModel,
+  type ReleaseModel,
+  type RepositoryModel,
+  type UserModel,
 } from './forum.ts';
 import { githubError } from './gql_errors.ts';
 import { searchDiscussions } from './search_query.ts';
@@ -81,6 +85,25 @@ function commentConnection(
   info: GraphQLResolveInfo,
 ): Connection<CommentModel> {
   return paginateByKey(list, readPageArgs(args), info.fieldName, (c) => String(c.databaseId));
+}
+
+/** A reaction group as GitHub lists it: every kind, also those nobody gave. */
+interface ReactionGroupSource {
+  content: ReactionModel['content'];
+  reaction: ReactionModel | undefined;
+}
+
+/** GitHub answers a group for each kind of reaction, in its fixed order, whatever was given. */
+function reactionGroups(reactions: readonly ReactionModel[]): ReactionGroupSource[] {
+  return REACTION_CONTENTS.map((content) => ({
+    content,
+    reaction: reactions.find((r) => r.content === content),
+  }));
+}
+
+/** Whether the token's user is among `logins`; an installation never is. */
+function isViewerAmong(ctx: GqlContext, logins: readonly string[]): boolean {
+  return ctx.viewerLogin !== null && logins.includes(ctx.viewerLogin);
 }
 
 const RESOLVERS: Record<string, Record<string, AnyResolver>> = {
@@ -194,6 +217,12 @@ const RESOLVERS: Record<string, Record<string, AnyResolver>> = {
     repository: (_d, _a, ctx) => ctx.forum.repository,
     comments: (d, args, _ctx, info) => commentConnection(d.commentList, args, info),
     viewerDidAuthor: (d, _a, ctx) => d.author !== null && d.author.login === ctx.viewerLogin,
+    viewerHasUpvoted: (d, _a, ctx) => isViewerAmong(ctx, d.upvotedBy),
+    reactionGroups: (d) => reactionGroups(d.reactions),
+    labels: (d, args, _ctx, info) =>
+      paginateByKey(d.labels, readPageArgs(args), info.fieldName, (l) => l.id),
+    // GitHub answers null outside a Q&A category.
+    isAnswered: (d) => (d.category.isAnswerable ? d.answer !== null : null),
   }),
 
   DiscussionComment: on<CommentModel>({
@@ -204,6 +233,31 @@ const RESOLVERS: Record<string, Record<string, AnyResolver>> = {
     discussion: (c, _a, ctx) => ctx.forum.discussion(c.discussionNumber),
     replies: (c, args, _ctx, info) => commentConnection(c.replyList, args, info),
     viewerDidAuthor: (c, _a, ctx) => c.author !== null && c.author.login === ctx.viewerLogin,
+    viewerHasUpvoted: (c, _a, ctx) => isViewerAmong(ctx, c.upvotedBy),
+    reactionGroups: (c) => reactionGroups(c.reactions),
+  }),
+
+  ReactionGroup: on<ReactionGroupSource>({
+    // The sample accounts that reacted are the nodes; the count may name more people than
+    // the sample forum has accounts.
+    reactors: (g, args, ctx, info) => {
+      const users = (g.reaction?.by ?? []).flatMap((login) => ctx.forum.user(login) ?? []);
+      const page = paginateByOffset(users, readPageArgs(args), info.fieldName);
+      return { ...page, totalCount: g.reaction?.count ?? 0 };
+    },
+    viewerHasReacted: (g, _a, ctx) => isViewerAmong(ctx, g.reaction?.by ?? []),
+    createdAt: () => null,
+  }),
+
+  DiscussionPoll: on<PollModel>({
+    totalVoteCount: (p) => p.options.reduce((sum, o) => sum + o.totalVoteCount, 0),
+    viewerHasVoted: (p, _a, ctx) => p.options.some((o) => isViewerAmong(ctx, o.by)),
+    options: (p, args, _ctx, info) =>
+      paginateByKey(p.options, readPageArgs(args), info.fieldName, (o) => o.id),
+  }),
+
+  DiscussionPollOption: on<PollOptionModel>({
+    viewerHasVoted: (o, _a, ctx) => isViewerAmong(ctx, o.by),
   }),
 
   DiscussionCategory: on<unknown>({

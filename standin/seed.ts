@@ -24,6 +24,7 @@ import {
 } from './seed_kit.ts';
 import { LANDMARKS, landmarkPlans, PINNED, type LandmarkPlan } from './seed_landmarks.ts';
 import { addReportThread } from './seed_reports.ts';
+import { addSignals } from './seed_signals.ts';
 import {
   CATEGORIES,
   SAMPLE_FOOTER,
@@ -34,6 +35,7 @@ import {
 } from './seed_text.ts';
 
 export { LANDMARKS, PINNED } from './seed_landmarks.ts';
+export { QA_CATEGORY, SIGNALS } from './seed_signals.ts';
 export { BIG_THREAD, BIG_THREAD_COMMENTS } from './seed_comments.ts';
 
 export interface SeedOptions {
@@ -385,6 +387,12 @@ export function buildForum(o: SeedOptions): Forum {
     });
   }
   for (const d of discussions) touch(d);
+  // The large forum's extra discussions stay plain: they are there to be paged.
+  addSignals(
+    discussions.filter((d) => d.number <= LAST_RUN_NUMBER),
+    categories,
+    RUN_START,
+  );
   forum.addDiscussions(discussions);
 
   const gradients: [string, string][] = [

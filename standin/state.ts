@@ -7,6 +7,7 @@ import { FaultSwitches } from './faults.ts';
 import { RateBudget } from './rate_budget.ts';
 import type { Forum } from './forum.ts';
 import { RequestLog } from './request_log.ts';
+import type { WebhookTarget } from './webhooks.ts';
 import { buildForum } from './seed.ts';
 import { TokenStore, type TokenLifetimes } from './tokens.ts';
 
@@ -49,6 +50,8 @@ export function isKnownClient(settings: Settings, clientId: string | undefined):
 export class StandinState {
   readonly clock = new Clock();
   readonly log = new RequestLog();
+  /** Where the admin's changes are sent as webhooks; none: they are not sent. */
+  webhook: WebhookTarget | undefined;
   readonly faults = new FaultSwitches();
   forum: Forum;
   tokens: TokenStore;

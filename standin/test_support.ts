@@ -7,7 +7,13 @@ import type { Standin } from './index.ts';
 
 const REPO = 'repository(owner: "quillvane", name: "corvale")';
 const NODE =
-  'number author { avatarUrl(size: 50) login } createdAt lastEditedAt bodyHTML id bodyText title comments { totalCount }';
+  'number author { avatarUrl(size: 50) login } createdAt lastEditedAt bodyHTML id bodyText title comments { totalCount } upvoteCount isAnswered closed locked stateReason category { name isAnswerable } labels(first: 2) { totalCount nodes { name color } }';
+const AUTHOR = 'author { avatarUrl(size: 50) login }';
+const REACTIONS = 'reactionGroups { content reactors { totalCount } }';
+const COMMENT = `${AUTHOR} id url bodyHTML createdAt lastEditedAt upvoteCount isAnswer ${REACTIONS}`;
+const DETAILS =
+  'upvoteCount isAnswered closed locked stateReason category { name isAnswerable } labels(first: 100) { totalCount nodes { name color } } ' +
+  `${REACTIONS} poll { question totalVoteCount options(first: 20) { nodes { option totalVoteCount } } } answerChosenAt answer { ${COMMENT} }`;
 
 /** A cursor as the client writes it: null, or the text between double quotes. */
 export const cursorText = (cursor: string | null) => (cursor === null ? 'null' : `"${cursor}"`);
@@ -30,7 +36,9 @@ export const clientQueries = {
     `{ search(first: 20, type: DISCUSSION, query: "repo:quillvane/corvale ${encode(text)}", after: ${cursorText(after)}) { pageInfo { endCursor hasNextPage } nodes { ... on Discussion { ${NODE} } } } }`,
   discussion: (n: number) => `{ ${REPO} { discussion(number: ${n}) { ${NODE} } } }`,
   comments: (n: number, after: string | null) =>
-    `{ ${REPO} { discussion(number: ${n}) { comments(first: 20, after: ${cursorText(after)}) { pageInfo { endCursor hasNextPage } nodes { author { avatarUrl(size: 50) login } id url bodyHTML createdAt lastEditedAt replies(first: 100) { totalCount nodes { author { avatarUrl(size: 50) login } bodyHTML createdAt lastEditedAt } } } } } } }`,
+    `{ ${REPO} { discussion(number: ${n}) { ${after === null ? `${DETAILS} ` : ''}comments(first: 20, after: ${cursorText(after)}) { pageInfo { endCursor hasNextPage } edges { cursor } nodes { ${COMMENT} replies(first: 100) { totalCount nodes { ${AUTHOR} bodyHTML createdAt lastEditedAt } } } } } } }`,
+  replyReactions: (n: number, after: string | null) =>
+    `{ ${REPO} { discussion(number: ${n}) { comments(first: 1, after: ${cursorText(after)}) { pageInfo { endCursor hasNextPage } nodes { id replies(first: 100) { nodes { author { login } createdAt ${REACTIONS} } } } } } } }`,
   reports: (after: string | null) =>
     `{ ${REPO} { discussion(number: 3916) { comments(first: 100, after: ${cursorText(after)}) { pageInfo { endCursor hasNextPage } nodes { author { login } body bodyHTML } } } } }`,
   release: () =>

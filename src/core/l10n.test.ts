@@ -8,14 +8,21 @@ describe('the catalogue', () => {
     // retrying notice, the line under a comment's last reply shown, the two texts of a
     // suspected article's mark, the sign-in notice with its two actions and the update
     // dialog's Reload, the offline notice, the two texts of what needs a connection, the
-    // four ages of a saved feed, and the line of a release its host does not serve yet.
-    expect(keys).toHaveLength(106);
+    // four ages of a saved feed, the line of a release its host does not serve yet, the
+    // notice of a full storage; then what a card's comment count counts, the name of the
+    // settings' choice of access path, what a search that found nothing says, the
+    // sign-in screen's word for a refused sign-in, the two refusals of search words past
+    // GitHub's limits, and the ten texts of a card's signals (answered, four of closed,
+    // locked, upvotes, more labels, and what is new). The article's own come with its code
+    // (widget/article_texts.ts).
+    expect(keys).toHaveLength(123);
     expect(Messages.keys.zh_CN.Menu).toBe('菜单');
     expect(Messages.keys.zh_CN.Close).toBe('关闭');
     expect(Messages.keys.zh_CN['Signed in']).toBe('已登录');
     expect(keys).toEqual(
       expect.arrayContaining([
         'Could not save: the browser storage is full',
+        'The device’s storage is full: changes are kept only until Corvale closes',
         'This part of Corvale could not be loaded',
         'Retry',
         'GitHub cannot be reached. Corvale keeps retrying…',
@@ -30,6 +37,8 @@ describe('the catalogue', () => {
         'Searching needs a connection',
         'Saved @count h ago',
         'This web app updates itself once its server has this version; until then, read on. The downloads are for the installed apps.',
+        'Search words can be at most @count characters long',
+        'A search can hold at most five AND, OR or NOT',
       ]),
     );
     expect(Messages.keys.en_US).toEqual({});
@@ -91,7 +100,15 @@ describe('the lookup', () => {
     ['Size: @size bytes', { size: 1.5 }, 'Size: 1.5 bytes'],
     ['@count more replies on GitHub', { count: 1 }, '1 more reply on GitHub'],
     ['@count more replies on GitHub', { count: 50 }, '50 more replies on GitHub'],
+    ['@count comments', { count: 1 }, '1 comment'],
+    ['@count comments', { count: 0 }, '0 comments'],
     ['@s seconds left', { count: 1 }, '@s seconds left'],
+    ['@count upvotes', { count: 1 }, '1 upvote'],
+    ['@count upvotes', { count: 12 }, '12 upvotes'],
+    ['@count upvotes', { count: 0 }, '0 upvotes'],
+    ['@count new comments', { count: 1 }, '1 new comment'],
+    ['@count new comments', { count: 3 }, '3 new comments'],
+    ['@count more labels', { count: 1 }, '1 more label'],
   ])('in English gives %j with %j the plural form of its count: %j', (key, params, text) => {
     initTranslations('en-GB');
     expect(tr(key, params)).toBe(text);
@@ -102,6 +119,7 @@ describe('the lookup', () => {
     ['@s seconds left', { s: 1 }, '还剩 1 秒'],
     ['This article was reported by @count people', { count: 1 }, '这篇文章被 1 人举报'],
     ['@count more replies on GitHub', { count: 1 }, 'GitHub 上还有 1 条回复'],
+    ['@count comments', { count: 6 }, '6 条评论'],
   ])('in Chinese gives %j with %j its one form: %j', (key, params, text) => {
     initTranslations('zh-CN');
     expect(tr(key, params)).toBe(text);

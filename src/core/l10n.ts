@@ -107,6 +107,8 @@ export const Messages = {
       Close: '关闭',
       // Beyond the catalogue above: what the reader is told when storage or the network fails.
       'Could not save: the browser storage is full': '无法保存：浏览器存储空间已满',
+      'The device’s storage is full: changes are kept only until Corvale closes':
+        '设备存储空间已满：更改只保留到珂维关闭为止',
       'This part of Corvale could not be loaded': '珂维的这一部分未能加载',
       Retry: '重试',
       // The end of a comment whose replies go on past those shown.
@@ -119,11 +121,34 @@ export const Messages = {
       'You are offline. Saved discussions can still be read.': '设备已离线，仍可阅读已保存的讨论。',
       'Searching needs a connection': '搜索需要网络连接',
       'Partitions need a connection': '分区需要网络连接',
+      // Words past GitHub's limits of a search, which it would not search as written.
+      'Search words can be at most @count characters long': '搜索词最多 @count 个字符',
+      'A search can hold at most five AND, OR or NOT': '一次搜索最多只能包含五个 AND、OR 或 NOT',
       // The mark on a feed drawn from what the device saved, until GitHub's answer comes.
       'Saved just now': '刚刚保存',
       'Saved @count min ago': '@count 分钟前保存',
       'Saved @count h ago': '@count 小时前保存',
       'Saved @count d ago': '@count 天前保存',
+      // What a card's bare number counts, for screen readers.
+      '@count comments': '@count 条评论',
+      // The name of the settings' choice between the Common Api and the User Api.
+      'Read GitHub through': '读取 GitHub 的方式',
+      // A search that found nothing, with the words it searched.
+      'Nothing matched “@words”': '没有与“@words”相符的文章',
+      // The sign-in screen, after the reader pressed Cancel on GitHub's page.
+      'The sign-in was refused': '登录已被拒绝',
+      // What GitHub shows beside a text: answers, upvotes, state, labels, reactions, polls.
+      Answered: '已解答',
+      Closed: '已关闭',
+      'Closed as resolved': '已关闭：已解决',
+      'Closed as outdated': '已关闭：已过时',
+      'Closed as duplicate': '已关闭：重复',
+      Locked: '已锁定',
+      '@count upvotes': '@count 个赞同',
+      '@count more labels': '另有 @count 个标签',
+      // What is new since the reader last read an article.
+      '@count new': '@count 条新',
+      '@count new comments': '@count 条新评论',
     } as Record<string, string>,
   },
 } as const;
@@ -207,9 +232,12 @@ type Params = Readonly<Record<string, string | number>>;
  * plural forms other than the key's own (which is the "other" form). The Chinese texts have one
  * form for every count.
  */
-const englishPlurals: Readonly<
-  Record<string, { count: string; forms: Partial<Record<Intl.LDMLPluralRule, string>> }>
-> = {
+export interface EnglishPlural {
+  readonly count: string;
+  readonly forms: Partial<Record<Intl.LDMLPluralRule, string>>;
+}
+
+const englishPlurals: Record<string, EnglishPlural> = {
   'A total of @count reports': { count: 'count', forms: { one: 'A total of @count report' } },
   'This article was reported by @count people': {
     count: 'count',
@@ -221,7 +249,24 @@ const englishPlurals: Readonly<
     count: 'count',
     forms: { one: '@count more reply on GitHub' },
   },
+  '@count comments': { count: 'count', forms: { one: '@count comment' } },
+  '@count upvotes': { count: 'count', forms: { one: '@count upvote' } },
+  '@count more labels': { count: 'count', forms: { one: '@count more label' } },
+  '@count new comments': { count: 'count', forms: { one: '@count new comment' } },
 };
+
+/**
+ * Adds the texts of a part of the program that comes after the first screen (the article's
+ * signals): its Chinese texts and English plural forms arrive with its own code instead of the
+ * first download. Looked up like any other text once that part is loaded.
+ */
+export function addTexts(
+  chinese: Readonly<Record<string, string>>,
+  plurals: Readonly<Record<string, EnglishPlural>> = {},
+): void {
+  Object.assign(Messages.keys.zh_CN, chinese);
+  Object.assign(englishPlurals, plurals);
+}
 
 let englishRules: Intl.PluralRules | undefined;
 

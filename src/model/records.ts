@@ -1,6 +1,14 @@
 import { OrderedSet, Rx } from '../core/observable';
 import { askUntilAnswered } from '../core/retry';
 import { repoPath, settings } from '../core/settings';
+import {
+  type CommentSignals,
+  type DiscussionSignals,
+  noCommentSignals,
+  noSignals,
+  type Poll,
+  type Reaction,
+} from './signals';
 
 /** A picture's size in CSS pixels, as the markup states it. */
 export interface PictureSize {
@@ -137,6 +145,12 @@ export class Comment {
     readonly url: string | null = null,
     /** Replies beyond the first 100 that the page asks for: only GitHub shows them. */
     readonly moreReplies = 0,
+    readonly signals: CommentSignals = noCommentSignals,
+    /**
+     * The cursor just before this comment in the thread, which asks GitHub for this comment
+     * alone; undefined for the first comment of its page, which follows the page's own cursor.
+     */
+    readonly before: string | null | undefined = undefined,
   ) {
     this.replies = new OrderedSet<Reply, string>((r) => r.key, replies);
   }
@@ -159,6 +173,26 @@ export interface ArticleFields {
   number: number;
   rawBodyText: string;
   title: string;
+  /** What a card shows beside the text; none of it for a record of an older build. */
+  signals?: DiscussionSignals;
+}
+
+/**
+ * What the article shows under its body, which the first comment page brings with it: the
+ * discussion's signals afresh (all its labels), the reactions under the body, its poll and its
+ * chosen answer.
+ */
+export interface ArticleDetails {
+  readonly signals: DiscussionSignals;
+  readonly reactions: readonly Reaction[];
+  readonly poll: Poll | null;
+  readonly answer: Comment | null;
+  readonly answerChosenAt: Date | null;
+}
+
+/** A page of comments; the first page of a discussion also brings its details. */
+export interface CommentPage extends PageResult<Comment> {
+  details?: ArticleDetails | null;
 }
 
 /** One discussion. It owns its comments and their paging state. */
@@ -174,6 +208,7 @@ export class Article {
   readonly number: number;
   readonly rawBodyText: string;
   readonly title: string;
+  readonly signals: DiscussionSignals;
 
   endCursor: string | null = null;
   // The comments and their paging state come into being when first read: a feed holds
@@ -181,6 +216,9 @@ export class Article {
   private ownComments: OrderedSet<Comment, string> | undefined;
   private ownHasNextPage: Rx<boolean> | undefined;
   private ownRequestedCursors: Set<string | null> | undefined;
+  private ownDetails: Rx<ArticleDetails | null> | undefined;
+  /** Per comment id, the cursor of the page it came on. */
+  private readonly pageCursors = new Map<string, string | null>();
 
   get comments(): OrderedSet<Comment, string> {
     this.ownComments ??= new OrderedSet<Comment, string>((comment) => comment.id);
@@ -195,6 +233,17 @@ export class Article {
   get requestedCursors(): Set<string | null> {
     this.ownRequestedCursors ??= new Set<string | null>();
     return this.ownRequestedCursors;
+  }
+
+  /** The details the first comment page brought; null until it came. */
+  get details(): Rx<ArticleDetails | null> {
+    this.ownDetails ??= new Rx<ArticleDetails | null>(null);
+    return this.ownDetails;
+  }
+
+  /** The cursor of the page a comment of this article came on; undefined for one it did not page in. */
+  pageCursorOf(comment: Comment): string | null | undefined {
+    return this.pageCursors.get(comment.id);
   }
 
   private derivedUrl: string | undefined;
@@ -212,6 +261,7 @@ export class Article {
     this.number = fields.number;
     this.rawBodyText = fields.rawBodyText;
     this.title = fields.title;
+    this.signals = fields.signals ?? noSignals;
   }
 
   get url(): string {
@@ -249,6 +299,10 @@ export class Article {
       if (signal?.aborted) return;
       throw error;
     }
+    for (const comment of page.res) {
+      if (!this.pageCursors.has(comment.id)) this.pageCursors.set(comment.id, cursor);
+    }
+    if (page.details) this.details.value = page.details;
     this.comments.addAll(page.res);
     this.hasNextPage.value = page.hasNextPage;
     this.endCursor = page.endCursor;
@@ -257,11 +311,7 @@ export class Article {
 
 /** What an article pages its comments with: the access path chosen for the call. */
 export interface CommentSource {
-  getComments(
-    number: number,
-    after: string | null,
-    signal?: AbortSignal,
-  ): Promise<PageResult<Comment>>;
+  getComments(number: number, after: string | null, signal?: AbortSignal): Promise<CommentPage>;
 }
 
 /** What a history or liked entry loads its discussion with. */

@@ -29,11 +29,14 @@ import { NetImage } from '../widget/net_image';
 import type { ArticleArgs } from '../widget/open_article';
 import { animateScrollTo } from '../widget/scroll_animation';
 import { TitleBar } from '../widget/title_bar';
+import { fabBottom, fabBottomTransition, noticeRoomVar } from '../widget/fab_place';
+import { useDocumentTitle } from '../widget/document_title';
 import { useElementHeight, useWindowWidth } from '../widget/use_window_size';
 import { reportDiscussion } from '../github/queries/get_all_reports';
 import { RightBox } from './article_parts';
 import { useHistoryEntry } from './history_entry';
 import { LazyTooltip } from '../widget/lazy_tooltip';
+import { ReadingContext, useReadingPlace } from './reading_place';
 
 function numberOf(path: string): number | undefined {
   const match = /^\/discussions\/(\d+)\/?$/.exec(path);
@@ -163,9 +166,12 @@ const fabSize = 48;
 /**
  * In two panes the text keeps a strip on its right for the floating buttons, so that they cover
  * none of it (the floor chips end each comment's first line there): the buttons' width and
- * inset and 8 of air, less the text column's own inset of 16.
+ * inset and 8 of air, less the text column's own inset of 16. One column keeps it too from
+ * this width on, where the strip costs the text little; narrower, on a phone, the buttons
+ * make way as the reader scrolls on instead.
  */
 const fabGutter = fabSize + fabInset + 8 - 16;
+const columnGutterFrom = 600;
 
 /** The text's scrolling area; it takes the focus as a whole, so it draws no ring of its own. */
 const scrollArea = { overflowY: 'auto', '&:focus, &:focus-visible': { outline: 'none' } } as const;
@@ -309,12 +315,14 @@ const ArticleBody = observer(function ArticleBody({
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const [fabColumn, setFabColumn] = useState<HTMLDivElement | null>(null);
   const fabHeight = useElementHeight(fabColumn);
-  const wide = useWindowWidth() >= 800;
+  const width = useWindowWidth();
+  const wide = width >= 800;
   useCommentPaging(article, scroller);
   // Over the one column the buttons would cover the text: they make way while the reader
   // scrolls on, and come back on a scroll up.
   const [fabsAway, bringFabsBack] = useHideOnScroll(scroller, !wide);
   useTextPlace(scroller);
+  const reading = useReadingPlace(article, scroller);
 
   useEffect(() => {
     // The keyboard's PageDown, arrows and Space scroll the article from the moment it opens.
@@ -330,19 +338,23 @@ const ArticleBody = observer(function ArticleBody({
       sx={{
         position: 'fixed',
         right: fabInset,
-        bottom: `calc(${fabInset}px + env(safe-area-inset-bottom))`,
+        bottom: fabBottom,
         display: 'flex',
         flexDirection: 'column',
         gap: 1,
+        // Away, they leave the window however high a notice lifted them.
         transform: fabsAway
-          ? `translateY(calc(100% + ${fabInset + fabShadow}px + env(safe-area-inset-bottom)))`
+          ? `translateY(calc(100% + ${fabInset + fabShadow}px + env(safe-area-inset-bottom) + var(${noticeRoomVar}, 0px)))`
           : 'none',
         transition: (theme) =>
-          theme.transitions.create('transform', {
-            duration: fabsAway
-              ? theme.transitions.duration.leavingScreen
-              : theme.transitions.duration.enteringScreen,
-          }),
+          [
+            theme.transitions.create('transform', {
+              duration: fabsAway
+                ? theme.transitions.duration.leavingScreen
+                : theme.transitions.duration.enteringScreen,
+            }),
+            fabBottomTransition,
+          ].join(', '),
         '@media (prefers-reduced-motion: reduce)': { transition: 'none' },
       }}
     >
@@ -373,7 +385,7 @@ const ArticleBody = observer(function ArticleBody({
   );
 
   return (
-    <>
+    <ReadingContext.Provider value={reading}>
       {wide ? (
         <Box sx={{ display: 'flex', flexGrow: 1, minHeight: 0 }}>
           <Box
@@ -405,12 +417,14 @@ const ArticleBody = observer(function ArticleBody({
           sx={{ ...scrollArea, flexGrow: 1 }}
         >
           <Cover article={article} heroKey={heroKey} column />
-          <RightBox article={article} />
+          <Box sx={width >= columnGutterFrom ? { pr: `${fabGutter}px` } : undefined}>
+            <RightBox article={article} />
+          </Box>
           {roomForFabs}
         </Box>
       )}
       {fabs}
-    </>
+    </ReadingContext.Provider>
   );
 });
 
@@ -445,6 +459,7 @@ export function ArticlePage({ path, args }: { path: string; args: unknown }) {
   }, [article]);
 
   const title = article?.title ?? (number !== undefined ? `#${number}` : '');
+  useDocumentTitle(title);
   return (
     <Box
       sx={{
@@ -471,17 +486,22 @@ export function ArticlePage({ path, args }: { path: string; args: unknown }) {
           )
         }
       />
-      {article === undefined && (
-        <Box sx={{ display: 'grid', placeItems: 'center', flexGrow: 1 }}>
-          <CircularProgress aria-label={title} />
-        </Box>
-      )}
-      {article === null && (
-        <Box sx={{ display: 'grid', placeItems: 'center', flexGrow: 1 }}>
-          <Typography color="text.secondary">{tr('Empty')}</Typography>
-        </Box>
-      )}
-      {article && <ArticleBody article={article} heroKey={heroKey} />}
+      <Box
+        component="main"
+        sx={{ flexGrow: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
+      >
+        {article === undefined && (
+          <Box sx={{ display: 'grid', placeItems: 'center', flexGrow: 1 }}>
+            <CircularProgress aria-label={title} />
+          </Box>
+        )}
+        {article === null && (
+          <Box sx={{ display: 'grid', placeItems: 'center', flexGrow: 1 }}>
+            <Typography color="text.secondary">{tr('Empty')}</Typography>
+          </Box>
+        )}
+        {article && <ArticleBody article={article} heroKey={heroKey} />}
+      </Box>
     </Box>
   );
 }

@@ -7,6 +7,7 @@ import Divider from '@mui/material/Divider';
 import Link from '@mui/material/Link';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
+import { Fragment } from 'react';
 import { c } from '../state/registry';
 import {
   type Article,
@@ -24,8 +25,18 @@ import { reportDiscussion } from '../github/queries/get_all_reports';
 import { Avatar } from '../widget/avatar';
 import { CommentCount } from '../widget/comment_count';
 import { HtmlView } from '../widget/html_view';
-import { textPlaceMarks } from '../widget/marks';
+import { commentMarks, textPlaceMarks } from '../widget/marks';
 import { useWindowWidth } from '../widget/use_window_size';
+import {
+  AnswerMark,
+  ArticleExtras,
+  ArticleSignals,
+  CommentSignals,
+  ReplyReactions,
+  useElement,
+  useReplyReactions,
+} from './article_signals';
+import { JumpToNew, NewCommentsDivider, useReading } from './reading_place';
 
 /** A small label for author marks and floor numbers. */
 export function MyChip({ text }: { text: string }) {
@@ -88,7 +99,7 @@ function ProfileAvatar({ author }: { author: Author }) {
       onClick={() => openUrl(author.url)}
       sx={{ borderRadius: '50%', flex: 'none', alignSelf: 'flex-start' }}
     >
-      <Avatar url={author.avatarUrl} login={author.login} />
+      <Avatar url={author.avatarUrl} />
     </ButtonBase>
   );
 }
@@ -137,7 +148,7 @@ export function MainArticle({ article }: { article: Article }) {
           maxWidth: '100%',
         }}
       >
-        <Avatar url={article.author.avatarUrl} login={article.author.login} />
+        <Avatar url={article.author.avatarUrl} />
         <Box
           sx={{
             display: 'flex',
@@ -147,14 +158,17 @@ export function MainArticle({ article }: { article: Article }) {
             minWidth: 0,
           }}
         >
-          <Typography variant="subtitle1" sx={{ fontWeight: 500 }}>
+          <Typography variant="subtitle1" component="span" sx={{ fontWeight: 500 }}>
             {article.author.login}
           </Typography>
           <Marks marks={marks} />
         </Box>
       </ButtonBase>
+      <ArticleSignals article={article} />
       <Dates createdAt={article.createdAt} lastEditedAt={article.lastEditedAt} />
+      <JumpToNew />
       <HtmlView html={article.bodyHTML} fontSize={16} />
+      <ArticleExtras article={article} />
     </Box>
   );
 }
@@ -182,6 +196,7 @@ function ReplyEntry({
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minWidth: 0 }}>
           <Login author={reply.author} />
           <Marks marks={marks} />
+          <ReplyReactions comment={comment} reply={reply} article={article} />
         </Box>
         <Dates createdAt={reply.createdAt} lastEditedAt={reply.lastEditedAt} />
         <HtmlView html={reply.bodyHTML} fontSize={16} />
@@ -200,8 +215,10 @@ export const Replies = observer(function Replies({
   article: Article;
 }) {
   const withAvatar = useWindowWidth() > 400;
+  const [box, setBox] = useElement<HTMLDivElement>();
+  useReplyReactions(comment, article, box);
   return (
-    <Box sx={{ pl: { xs: 1, sm: 2 } }}>
+    <Box ref={setBox} sx={{ pl: { xs: 1, sm: 2 } }}>
       {comment.replies.toArray().map((reply) => (
         <ReplyEntry
           key={reply.key}
@@ -230,6 +247,7 @@ export const Replies = observer(function Replies({
 export const Comments = observer(function Comments({ article }: { article: Article }) {
   const comments = article.comments.toArray();
   const hasNextPage = article.hasNextPage.value;
+  const { firstNew } = useReading();
   return (
     <Box component="section">
       {comments.map((comment, index) => {
@@ -238,26 +256,31 @@ export const Comments = observer(function Comments({ article }: { article: Artic
           kinds: ['landlord', 'founder', 'collaborator'],
         });
         return (
-          <Box
-            key={comment.id}
-            data-testid="comment"
-            {...textPlaceMarks('comment')}
-            sx={{ display: 'flex', gap: 1.5, py: 1.5 }}
-          >
-            <ProfileAvatar author={comment.author} />
-            <Box sx={{ flexGrow: 1, minWidth: 0 }}>
-              <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minWidth: 0 }}>
-                <Login author={comment.author} />
-                <Marks marks={marks} />
-                <Box sx={{ flexGrow: 1 }} />
-                <MyChip text={`F${index + 1}`} />
+          <Fragment key={comment.id}>
+            {index === firstNew && <NewCommentsDivider />}
+            <Box
+              data-testid="comment"
+              {...textPlaceMarks('comment')}
+              {...commentMarks(comment.id)}
+              sx={{ display: 'flex', gap: 1.5, py: 1.5 }}
+            >
+              <ProfileAvatar author={comment.author} />
+              <Box sx={{ flexGrow: 1, minWidth: 0 }}>
+                <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minWidth: 0 }}>
+                  <Login author={comment.author} />
+                  <Marks marks={marks} />
+                  {comment.signals.isAnswer && <AnswerMark />}
+                  <Box sx={{ flexGrow: 1 }} />
+                  <MyChip text={`F${index + 1}`} />
+                </Box>
+                <Dates createdAt={comment.createdAt} lastEditedAt={comment.lastEditedAt} />
+                <HtmlView html={comment.bodyHTML} fontSize={16} />
+                <CommentSignals comment={comment} article={article} />
+                <Divider />
+                <Replies comment={comment} article={article} />
               </Box>
-              <Dates createdAt={comment.createdAt} lastEditedAt={comment.lastEditedAt} />
-              <HtmlView html={comment.bodyHTML} fontSize={16} />
-              <Divider />
-              <Replies comment={comment} article={article} />
             </Box>
-          </Box>
+          </Fragment>
         );
       })}
       <Box sx={{ display: 'grid', placeItems: 'center', py: 3 }}>

@@ -22,8 +22,16 @@ import { openUrl } from '../platform/url_opener';
 import { FeedbackBtn } from '../widget/feedback_btn';
 import { GithubIcon, linkActions } from '../widget/link_buttons';
 import { TitleBar } from '../widget/title_bar';
+import { fabBottom, fabBottomTransition } from '../widget/fab_place';
+import { useDocumentTitle } from '../widget/document_title';
 import { useWindowWidth } from '../widget/use_window_size';
-import { countdownText, failureText, type LoginDeps, LoginPageState } from './login_state';
+import {
+  codeEndText,
+  countdownText,
+  failureText,
+  type LoginDeps,
+  LoginPageState,
+} from './login_state';
 import { LazyTooltip } from '../widget/lazy_tooltip';
 
 function showPollError(failure: unknown): void {
@@ -170,6 +178,18 @@ const Body = observer(function Body({ state }: { state: LoginPageState }) {
       </Typography>
     );
   }
+  const codeEnd = state.codeEnd.value;
+  if (codeEnd !== null) {
+    // The next code is on its way: the reader hears why this one went.
+    return (
+      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, m: 2 }}>
+        <Typography role="status" sx={{ fontSize: 18, textAlign: 'center' }}>
+          {codeEndText(codeEnd)}
+        </Typography>
+        <CircularProgress aria-label={tr('Login')} />
+      </Box>
+    );
+  }
   return <CircularProgress aria-label={tr('Login')} />;
 });
 
@@ -181,6 +201,7 @@ const Body = observer(function Body({ state }: { state: LoginPageState }) {
 export function LoginPage() {
   const width = useWindowWidth();
   const [state] = useState(() => new LoginPageState(deps));
+  useDocumentTitle(tr('Login'));
 
   useEffect(() => {
     state.open();
@@ -221,7 +242,9 @@ export function LoginPage() {
           sx={{
             position: 'absolute',
             right: 16,
-            bottom: 'calc(16px + env(safe-area-inset-bottom))',
+            bottom: fabBottom,
+            transition: fabBottomTransition,
+            '@media (prefers-reduced-motion: reduce)': { transition: 'none' },
           }}
         >
           <RefreshIcon />

@@ -1,7 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PollResult } from '../github/device_flow';
 import { AppError, DeviceLogin, DeviceLoginStatus } from '../model/records';
-import { countdownText, failureText, type LoginDeps, LoginPageState } from './login_state';
+import {
+  codeEndText,
+  countdownText,
+  failureText,
+  type LoginDeps,
+  LoginPageState,
+} from './login_state';
 
 const pending: PollResult = {
   accessToken: null,
@@ -95,8 +101,11 @@ describe('the sign-in screen', () => {
     await advance(0);
     expect(events).toEqual(['code dc1', 'poll dc1']);
     expect(shown()).toBeNull();
+    // Until the new code comes, the screen says why the old one went.
+    expect(state.codeEnd.peek()).toBe('refused');
     await advance(5000);
     expect(shown()).toBe('dc2');
+    expect(state.codeEnd.peek()).toBeNull();
     await advance(2500);
     const polls = () => events.filter((e) => e === 'poll dc2').length;
     const before = polls();
@@ -150,6 +159,37 @@ describe('the sign-in screen', () => {
     await advance(10_000);
     expect(events).toEqual(['code dc1']);
     expect(shown()).toBeNull();
+  });
+});
+
+describe('a code that went before its time', () => {
+  it.each([
+    [DeviceLoginStatus.accessDenied, 'refused', 'The sign-in was refused'],
+    [DeviceLoginStatus.expiredToken, 'expired', 'User code has expired'],
+  ] as const)('%s: says %j until a new code comes', async (status, end, text) => {
+    const ended: PollResult = { ...pending, status };
+    const { state, shown } = screen((code) => (code === 'dc1' ? ended : pending));
+    state.open();
+    await advance(0);
+    expect(state.codeEnd.peek()).toBe(end);
+    expect(codeEndText(end)).toBe(text);
+    await advance(5000);
+    expect(shown()).toBe('dc2');
+    expect(state.codeEnd.peek()).toBeNull();
+  });
+
+  it('is not told of a code that a restart replaced while its poll was on its way', async () => {
+    let answer = (_code: PollResult) => {};
+    const { state, shown } = screen((code) =>
+      code === 'dc1' ? new Promise<PollResult>((resolve) => (answer = resolve)) : pending,
+    );
+    state.open();
+    await advance(0);
+    state.refresh();
+    answer(denied);
+    await advance(5000);
+    expect(shown()).toBe('dc2');
+    expect(state.codeEnd.peek()).toBeNull();
   });
 });
 

@@ -38,6 +38,11 @@ export function failureText(failure: unknown): string {
   return String(failure);
 }
 
+/** What the screen says of a code that went before its time. */
+export function codeEndText(end: CodeEnd): string {
+  return end === 'refused' ? tr('The sign-in was refused') : tr('User code has expired');
+}
+
 /** The countdown line for a number of seconds left; nothing before the first value. */
 export function countdownText(secondsLeft: number | null): string {
   if (secondsLeft === null) return '';
@@ -53,9 +58,14 @@ export const pollPeriod = s(5);
  * a polling loop (and a device-code answer) belongs to the generation it started in and
  * stops as soon as that is over.
  */
+/** Why the code shown last went before its time, until a new one is shown. */
+export type CodeEnd = 'refused' | 'expired';
+
 export class LoginPageState {
   readonly deviceLogin = new Rx<DeviceLogin | null>(null);
   readonly loadError = new Rx<unknown>(null);
+  /** The reader refused on GitHub's page, or the code expired: said until the next code. */
+  readonly codeEnd = new Rx<CodeEnd | null>(null);
   generation = 0;
   private closed = false;
   private readonly refreshDebouncer = new Debouncer(s(5));
@@ -87,12 +97,14 @@ export class LoginPageState {
           setTimeout(() => void this.pollLoop(generation), 0);
           this.deviceLogin.value = deviceLogin;
           this.loadError.value = null;
+          this.codeEnd.value = null;
         },
         (failure: unknown) => {
           if (generation !== this.generation) return;
           logger.error('Cannot get a device code', failure);
           this.loadError.value = failure;
           this.deviceLogin.value = null;
+          this.codeEnd.value = null;
         },
       );
     };
@@ -124,7 +136,10 @@ export class LoginPageState {
         case DeviceLoginStatus.expiredToken:
         case DeviceLoginStatus.accessDenied:
           // A restart that came meanwhile has already replaced this code.
-          if (generation === this.generation) this.refresh(false);
+          if (generation !== this.generation) return;
+          this.refresh(false);
+          this.codeEnd.value =
+            result.status === DeviceLoginStatus.accessDenied ? 'refused' : 'expired';
           return;
         case DeviceLoginStatus.finished: {
           await this.deps.setToken(result.accessToken ?? '');

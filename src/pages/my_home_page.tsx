@@ -4,7 +4,8 @@ import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { c } from '../state/registry';
-import { destinations } from '../widget/destinations';
+import { destinationPath, destinations } from '../widget/destinations';
+import { inAppClick } from '../widget/app_link';
 import { tr } from '../core/l10n';
 import { linkActions } from '../widget/link_buttons';
 import { afterStartup } from '../platform/startup';
@@ -15,6 +16,7 @@ import { type LazyView, lazyView } from '../widget/load_boundary';
 import { Pager } from '../widget/pager';
 import { BarButton } from '../widget/bar_button';
 import { TitleBar } from '../widget/title_bar';
+import { useDocumentTitle } from '../widget/document_title';
 import { useElementHeight, useWindowWidth } from '../widget/use_window_size';
 import { NotificationsPage } from './notifications_page';
 import './my_home_page.css';
@@ -129,7 +131,8 @@ const NavigationRail = observer(function NavigationRail() {
           return (
             <ButtonBase
               key={destination.label}
-              onClick={() => go(index)}
+              href={destinationPath(index)}
+              onClick={inAppClick(() => go(index))}
               {...reachHandlers(index)}
               aria-current={isSelected ? 'page' : undefined}
               aria-label={destination.label}
@@ -166,6 +169,13 @@ const Drawer = observer(function Drawer() {
   return used ? <HomeDrawer open={open} onClose={() => appNavigator.closeDrawer()} /> : null;
 });
 
+/** Names the document after the destination shown, while no screen covers the home. */
+const HomeTitle = observer(function HomeTitle() {
+  const destination = destinations()[c.selectedIndex.value];
+  useDocumentTitle(destination?.label ?? '', appNavigator.top === undefined);
+  return null;
+});
+
 /** The home: app bar, drawer, the rail on wide windows, and the pager of six destinations. */
 export function MyHomePage() {
   const width = useWindowWidth();
@@ -179,6 +189,7 @@ export function MyHomePage() {
   ];
   return (
     <div className="home">
+      <HomeTitle />
       <TitleBar
         title={tr('Corvale')}
         leading={

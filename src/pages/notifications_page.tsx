@@ -6,7 +6,7 @@ import { c } from '../state/registry';
 import { logger } from '../core/logger';
 import type { Article } from '../model/records';
 import { tr } from '../core/l10n';
-import { signInDeclined } from '../platform/sign_in';
+import { askForSignInAgain, signInDeclined, waitForSignIn } from '../platform/sign_in';
 import { openUrl } from '../platform/url_opener';
 import { repoPath, settings } from '../core/settings';
 import { CardGrid } from '../widget/card_grid';
@@ -20,6 +20,7 @@ import { PageHeader } from '../widget/page_header';
 import { LazyTooltip } from '../widget/lazy_tooltip';
 import { lazyView } from '../widget/load_boundary';
 import { SavedMark } from '../widget/saved_mark';
+import { useFeedPlace } from './feed_place';
 import { ScrollPage } from '../widget/scroll_page';
 
 const articleKey = (article: Article) => article.number;
@@ -43,6 +44,20 @@ const refreshFeed = () => {
 };
 
 /**
+ * Loading afresh with the reader's account, after they declined to sign in: the sign-in
+ * screen comes first, and the feed is loaded again only once they signed in. Declined once
+ * more, the feed keeps the cards it shows (a refresh would have emptied it for nothing).
+ */
+const signInThenRefresh = () => {
+  askForSignInAgain();
+  waitForSignIn()
+    .then((signedIn) => {
+      if (signedIn) refreshFeed();
+    })
+    .catch((error: unknown) => logger.error('Cannot sign in', error));
+};
+
+/**
  * The notice of a reader who left the sign-in screen without signing in: seldom shown, its code
  * (with the library's buttons) comes when it is.
  */
@@ -56,12 +71,17 @@ export const NotificationsPage = observer(function NotificationsPage() {
   const [scrollElement, setScrollElement] = useState<HTMLDivElement | null>(null);
   const feed = c.feed.toArray();
   const hasNextPage = c.hasNextPage.value;
+  const place = useFeedPlace(feed, hasNextPage);
   const needsSignIn = c.isLogin.value && signInDeclined();
   const savedAt = c.savedFeedAt.value;
   const fabs = (
     <>
       <LazyTooltip title={tr('Refresh')} placement="left">
-        <FloatingButton tone="primary" aria-label={tr('Refresh')} onClick={refreshFeed}>
+        <FloatingButton
+          tone="primary"
+          aria-label={tr('Refresh')}
+          onClick={needsSignIn ? signInThenRefresh : refreshFeed}
+        >
           <RefreshIcon />
         </FloatingButton>
       </LazyTooltip>
@@ -84,7 +104,7 @@ export const NotificationsPage = observer(function NotificationsPage() {
       overlay={savedAt !== null && feed.length > 0 && <SavedMark savedAt={savedAt} />}
     >
       <PageHeader title={tr('Notifications')} scrollElement={scrollElement} />
-      {needsSignIn && <SignInNotice onSignIn={refreshFeed} />}
+      {needsSignIn && <SignInNotice onSignIn={signInThenRefresh} />}
       {feed.length === 0 ? (
         !needsSignIn && <CenteredProgress />
       ) : (
@@ -94,10 +114,16 @@ export const NotificationsPage = observer(function NotificationsPage() {
           renderItem={renderCard}
           estimateHeight={estimateCardHeight}
           scrollElement={scrollElement}
-          footer={<GridFooter hasNextPage={hasNextPage} />}
+          // Declined, no page comes until the reader signs in or reads anonymously, as the
+          // notice above says: no indicator turns for one.
+          footer={needsSignIn ? null : <GridFooter hasNextPage={hasNextPage} />}
           onFooterVisible={() => {
+            if (needsSignIn) return;
             c.fetchData().catch((error: unknown) => logger.error('Cannot load the feed', error));
           }}
+          restorePlace={place.restorePlace}
+          onPlaceShown={place.onPlaceShown}
+          onPlace={place.onPlace}
         />
       )}
     </ScrollPage>

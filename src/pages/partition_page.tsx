@@ -8,7 +8,9 @@ import { c } from '../state/registry';
 import { logger } from '../core/logger';
 import { type AssetGenImage, Assets } from '../gen/assets';
 import { tr } from '../core/l10n';
+import { inAppClick } from '../widget/app_link';
 import { PageHeader } from '../widget/page_header';
+import { searchAddress } from '../widget/search_address';
 import { ScrollPage } from '../widget/scroll_page';
 import { useShownOnce } from './saved_list';
 import { searchDestination } from './search_page';
@@ -56,7 +58,10 @@ function openPartition(partition: Partition): void {
   );
 }
 
-/** A partition card: its picture filling the card, its label at the bottom. */
+/**
+ * A partition card: its picture filling the card, its label at the bottom. It links to the
+ * search of its category, which a plain tap runs in the app.
+ */
 export function MyCard({ partition }: { partition: Partition }) {
   const label = tr(partition.label);
   return (
@@ -66,7 +71,8 @@ export function MyCard({ partition }: { partition: Partition }) {
       sx={{ borderRadius: '12px', aspectRatio: '5 / 6', minWidth: 0, containerType: 'inline-size' }}
     >
       <CardActionArea
-        onClick={() => openPartition(partition)}
+        href={searchAddress(partition.searchText)}
+        onClick={inAppClick(() => openPartition(partition))}
         sx={{ position: 'relative', height: '100%', display: 'block' }}
       >
         <Box

@@ -17,6 +17,8 @@ import type { Article } from '../model/records';
 import { type OrderedSet, Rx } from '../core/observable';
 import { themeColors } from '../gen/theme_colors';
 import { tr } from '../core/l10n';
+import { settings } from '../core/settings';
+import { searchWordsLimit, searchWordsMaxChars } from '../github/queries/search';
 import { CardGrid } from '../widget/card_grid';
 import { estimateCardHeight } from '../widget/card_layout';
 import { DiscussionCard } from '../widget/discussion_card';
@@ -43,15 +45,32 @@ export class ResultsQuery {
   readonly query = new Rx('');
   private wasEmpty = true;
 
-  /** Follows `results` from now on; `current` reads the submitted query. Returns the stop. */
-  watch(results: OrderedSet<Article, number>, current: () => string): () => void {
+  /**
+   * Follows `results` from now on; `current` reads the submitted query, and `resets` tells
+   * the text of each search that starts (its results are emptied right then, which tells
+   * nobody when they were empty already: after a start without a connection, the feed never
+   * came into them). Returns the stop.
+   */
+  watch(
+    results: OrderedSet<Article, number>,
+    current: () => string,
+    resets: Rx<string>,
+  ): () => void {
     const update = () => {
       const empty = results.size === 0;
       if (empty || this.wasEmpty) this.query.value = current();
       this.wasEmpty = empty;
     };
     update();
-    return results.listen(update);
+    const stopResults = results.listen(update);
+    const stopResets = resets.listen((text) => {
+      this.query.value = text;
+      this.wasEmpty = true;
+    });
+    return () => {
+      stopResults();
+      stopResets();
+    };
   }
 }
 
@@ -186,15 +205,24 @@ const SearchResults = observer(function SearchResults({
   scrollElement: HTMLElement | null;
 }) {
   const shownOnce = useShownOnce(searchDestination);
-  const results = c.searchResult.toArray();
-  const hasMore = hasMoreResults(resultsQuery.query.value);
+  const query = resultsQuery.query.value;
+  // Without words the results are the feed, copied in once its first page came from GitHub;
+  // until then (and for good after a start without a connection) the feed the device drew.
+  const results =
+    query === '' && c.searchResult.size === 0 ? c.feed.toArray() : c.searchResult.toArray();
+  const hasMore = hasMoreResults(query);
   if (!shownOnce) return null;
   if (results.length === 0) {
-    const query = resultsQuery.query.value;
     if (hasMore && query !== '' && !connectivity.online.value) {
       return <EmptyNote icon={CloudOffIcon} text={needsConnectionText(query)} />;
     }
-    return hasMore ? <CenteredProgress /> : <EmptyNote icon={SearchOffIcon} />;
+    if (hasMore) return <CenteredProgress />;
+    // After a search, "Empty" alone would not say of what.
+    return query === '' ? (
+      <EmptyNote icon={SearchOffIcon} />
+    ) : (
+      <EmptyNote icon={SearchOffIcon} text={tr('Nothing matched “@words”', { words: query })} />
+    );
   }
   return (
     <CardGrid
@@ -209,14 +237,33 @@ const SearchResults = observer(function SearchResults({
 });
 
 /**
+ * Why the reader's words cannot be searched, or undefined: GitHub does not search a query past
+ * its limits as written, so such words are not sent at all.
+ */
+export function searchRefusal(words: string): string | undefined {
+  const limit = searchWordsLimit(settings(), words);
+  if (limit === 'length') {
+    return tr('Search words can be at most @count characters long', {
+      count: searchWordsMaxChars(settings()),
+    });
+  }
+  return limit === 'operators' ? tr('A search can hold at most five AND, OR or NOT') : undefined;
+}
+
+/**
  * The search box. It stays in view under the title bar while the results scroll; when the
  * title bar slides away, the box moves up into its place.
  */
 const SearchBox = observer(function SearchBox() {
   const theme = useTheme();
+  const [refusal, setRefusal] = useState<string | undefined>(undefined);
   const submit = (event: FormEvent<HTMLFormElement>) => {
     event.preventDefault();
-    c.searchQuery.value = c.searchController.text;
+    const words = c.searchController.text;
+    const refused = searchRefusal(words);
+    setRefusal(refused);
+    if (refused) return;
+    c.searchQuery.value = words;
     // A phone's search key closes its keyboard, as native search boxes do.
     if (!isDesktop() && document.activeElement instanceof HTMLElement) {
       document.activeElement.blur();
@@ -256,7 +303,10 @@ const SearchBox = observer(function SearchBox() {
         <SearchIcon sx={{ ml: 1, mr: 1.5, flex: 'none' }} />
         <InputBase
           value={c.searchController.text}
-          onChange={(event) => (c.searchController.text = event.target.value)}
+          onChange={(event) => {
+            c.searchController.text = event.target.value;
+            setRefusal(undefined);
+          }}
           placeholder={tr('Search for articles')}
           type="search"
           sx={{ flexGrow: 1, mr: 2, color: 'text.primary' }}
@@ -265,9 +315,22 @@ const SearchBox = observer(function SearchBox() {
             enterKeyHint: 'search',
             autoComplete: 'off',
             spellCheck: false,
+            'aria-invalid': refusal !== undefined,
+            'aria-describedby': refusal ? 'search-refusal' : undefined,
           }}
         />
       </Box>
+      {refusal && (
+        <Typography
+          id="search-refusal"
+          role="alert"
+          color="error"
+          variant="body2"
+          sx={{ mt: 1, mx: 3 }}
+        >
+          {refusal}
+        </Typography>
+      )}
     </Box>
   );
 });
@@ -276,7 +339,10 @@ const SearchBox = observer(function SearchBox() {
 export function SearchPage() {
   const [scrollElement, setScrollElement] = useState<HTMLDivElement | null>(null);
   const [resultsQuery] = useState(() => new ResultsQuery());
-  useEffect(() => resultsQuery.watch(c.searchResult, () => c.searchQuery.peek()), [resultsQuery]);
+  useEffect(
+    () => resultsQuery.watch(c.searchResult, () => c.searchQuery.peek(), c.searchedQuery),
+    [resultsQuery],
+  );
   useEffect(() => dropFocusWhenKeyboardHides(), []);
   const fabs = (
     <LazyTooltip title={tr('Refresh')} placement="left">

@@ -137,7 +137,7 @@ const ApiChoice = observer(function ApiChoice() {
     );
   };
   return (
-    <Box role="radiogroup">
+    <Box role="radiogroup" aria-label={tr('Read GitHub through')}>
       {choice(tr('User Api'), true)}
       {choice(tr('Common Api'), false)}
     </Box>
@@ -160,7 +160,7 @@ const SignedInAccount = observer(function SignedInAccount() {
   return (
     <ListItemButton onClick={() => openUrl(user.url)} sx={{ px: { xs: 2, sm: 3 } }}>
       <ListItemAvatar sx={{ minWidth: 66 }}>
-        <Avatar url={user.avatarUrl} login={user.login} />
+        <Avatar url={user.avatarUrl} />
       </ListItemAvatar>
       <ListItemText
         primary={user.login}

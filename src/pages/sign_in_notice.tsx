@@ -5,11 +5,11 @@ import { alpha } from '@mui/material/styles';
 import { c } from '../state/registry';
 import { logger } from '../core/logger';
 import { tr } from '../core/l10n';
-import { askForSignInAgain } from '../platform/sign_in';
 
 /**
  * Stays while the reader, reading with their account, left the sign-in screen without
- * signing in: they sign in after all, or read through the Common Api.
+ * signing in: they sign in after all (`onSignIn` opens the sign-in screen), or read through
+ * the Common Api.
  */
 export function SignInNotice({ onSignIn }: { onSignIn: () => void }) {
   return (
@@ -47,11 +47,7 @@ export function SignInNotice({ onSignIn }: { onSignIn: () => void }) {
         <Button
           variant="contained"
           disableElevation
-          onClick={() => {
-            // The feed's first request opens the sign-in screen and waits for it.
-            askForSignInAgain();
-            onSignIn();
-          }}
+          onClick={onSignIn}
           sx={{ borderRadius: '20px', textTransform: 'none' }}
         >
           {tr('Sign in')}

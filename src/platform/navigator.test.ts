@@ -311,4 +311,35 @@ describe('the navigator', () => {
       expect(shown(page)).toEqual([]);
     });
   });
+
+  it("keeps a destination's query in its entries: in place, on a return, over a reload and back", () => {
+    const { browser, navigator } = open('/search?q=one');
+    expect(navigator.searchOf('/search')).toBe('?q=one');
+    navigator.setSearch('/search', '?q=two');
+    // In place: a new query is no new step back.
+    expect(browser.entries.map((entry) => entry.url)).toEqual(['/search?q=two']);
+    navigator.showHome('/partition');
+    // Set while another destination shows, it goes with the search's next entry.
+    navigator.setSearch('/search', '?q=three');
+    expect(address(browser)).toBe('/partition');
+    navigator.showHome('/search');
+    navigator.openDrawer();
+    expect(browser.entries.map((entry) => entry.url)).toEqual([
+      '/search?q=two',
+      '/partition',
+      '/search?q=three',
+      '/search?q=three',
+    ]);
+    navigator.closeDrawer();
+    const page = reload(browser);
+    expect(page.searchOf('/search')).toBe('?q=three');
+    browser.go(-2);
+    expect(page.home.get()).toBe('/search');
+    expect(page.searchOf('/search')).toBe('?q=two');
+    void page.push('/discussions/1');
+    page.setSearch('/search', '?q=four');
+    expect(address(browser)).toBe('/discussions/1');
+    browser.go(-1);
+    expect(address(browser)).toBe('/search?q=two');
+  });
 });

@@ -104,6 +104,11 @@ export class Navigator {
   readonly home = observable.box('/');
   /** Whether the phone drawer is open over the home; it has a history entry of its own. */
   readonly drawerOpen = observable.box(false);
+  /**
+   * The query part of each destination's address ("?q=..." for the search), as its screen
+   * last set it or an address brought it; the destination's entries carry it.
+   */
+  private readonly searches = observable.map<string, string>(undefined, { deep: false });
   private homePaths: readonly string[] = ['/'];
   private nextId = 1;
   /** The dialogs open with an entry of their own, oldest first. */
@@ -133,6 +138,7 @@ export class Navigator {
     if (reloaded) {
       // A reload: the entry still knows the destination and the screens under this one.
       runInAction(() => {
+        if (remembered.length === 0) this.searches.set(home, search);
         this.home.set(home);
         this.drawerOpen.set(drawerOf(state));
         this.stack.replace(remembered.map((path) => this.entry(path, undefined)));
@@ -144,7 +150,10 @@ export class Navigator {
       runInAction(() => this.stack.replace([this.entry(pathname, undefined)]));
     } else {
       this.win.history.replaceState(mark([], pathname), '', `${pathname}${search}`);
-      runInAction(() => this.home.set(pathname));
+      runInAction(() => {
+        this.searches.set(pathname, search);
+        this.home.set(pathname);
+      });
     }
     this.win.addEventListener('popstate', (event) => this.onPopState(event.state));
   }
@@ -155,13 +164,14 @@ export class Navigator {
    */
   showHome(path: string): void {
     if (path === this.home.get()) return;
+    const address = this.homeAddress(path);
     if (this.stack.length > 0) {
       // Under a screen (none of the home's controls reach here): the entry keeps its address.
-      this.win.history.replaceState(mark(this.paths(), path), '', this.win.location.pathname);
+      this.win.history.replaceState(mark(this.paths(), path), '', this.here());
     } else if (this.drawerOpen.get()) {
-      this.win.history.replaceState(mark([], path), '', path);
+      this.win.history.replaceState(mark([], path), '', address);
     } else {
-      this.win.history.pushState(mark([], path), '', path);
+      this.win.history.pushState(mark([], path), '', address);
       this.closedAt.clear();
     }
     runInAction(() => {
@@ -170,11 +180,42 @@ export class Navigator {
     });
   }
 
+  /**
+   * The query part of a destination's address: what its screen last set, or what the address
+   * it was opened on held ("" for none). Read in an observer, it redraws when it changes.
+   */
+  searchOf(path: string): string {
+    return this.searches.get(path) ?? '';
+  }
+
+  /**
+   * Sets the query part of a destination's address (`search` is "" or starts with "?"): its
+   * entry shown now takes it in place, without a new step in the history, and every later
+   * entry of the destination carries it.
+   */
+  setSearch(path: string, search: string): void {
+    if (this.searchOf(path) === search) return;
+    runInAction(() => this.searches.set(path, search));
+    if (this.stack.length === 0 && this.home.get() === path) {
+      this.win.history.replaceState(this.win.history.state, '', this.homeAddress(path));
+    }
+  }
+
+  private homeAddress(path: string): string {
+    return `${path}${this.searchOf(path)}`;
+  }
+
+  /** The address shown now, with its query. */
+  private here(): string {
+    const { pathname, search } = this.win.location;
+    return `${pathname}${search}`;
+  }
+
   /** Opens the phone drawer with a history entry, so that back closes it. */
   openDrawer(): void {
     if (this.drawerOpen.get() || this.stack.length > 0) return;
     const home = this.home.get();
-    this.win.history.pushState(mark([], home, true), '', this.win.location.pathname);
+    this.win.history.pushState(mark([], home, true), '', this.here());
     this.closedAt.clear();
     runInAction(() => this.drawerOpen.set(true));
   }
@@ -277,7 +318,7 @@ export class Navigator {
    */
   private onPopState(state: unknown): void {
     this.closeDialogsAfter(dialogOf(state));
-    const { pathname } = this.win.location;
+    const { pathname, search } = this.win.location;
     const isHome = this.homePaths.includes(pathname);
     const wanted = screensOf(state) ?? (isHome ? [] : [pathname]);
     const home = screensOf(state) ? this.homeIn(state) : isHome ? pathname : '/';
@@ -286,6 +327,8 @@ export class Navigator {
     while (kept < shown.length && kept < wanted.length && shown[kept] === wanted[kept]) kept += 1;
     const closed: { index: number; entry: ScreenEntry }[] = [];
     runInAction(() => {
+      // An entry of the destination itself says what its query was then.
+      if (wanted.length === 0) this.searches.set(home, search);
       this.home.set(home);
       this.drawerOpen.set(drawerOf(state));
       while (this.stack.length > kept) {

@@ -1,4 +1,5 @@
 import { logger } from '../core/logger';
+import { isQuotaExceeded } from '../core/storage_errors';
 
 /** A stored preference: a text, a bool or a list of texts. */
 export type PrefValue = string | boolean | readonly string[];
@@ -11,7 +12,8 @@ export type PrefKey =
   | 'root_token'
   | 'access_token'
   | 'refresh_token'
-  | 'putOffRelease';
+  | 'putOffRelease'
+  | 'readState';
 
 type PrefKind = 'bool' | 'list' | 'text';
 
@@ -26,6 +28,9 @@ const prefKinds: Readonly<Record<PrefKey, PrefKind>> = {
   // The latest release whose offer the reader put off (its tag without the letter): the offer
   // does not come back until a newer release does.
   putOffRelease: 'text',
+  // Per article read, how many comments it had and where the reader stopped: one JSON text
+  // each (`model/read_state.ts`). A key of its own, so the history's list stays as it was.
+  readState: 'list',
 };
 
 const prefKeys = Object.keys(prefKinds) as PrefKey[];
@@ -328,7 +333,11 @@ export class PreferenceStore {
   }
 
   private reportWriteError(key: PrefKey, error: unknown): void {
-    logger.error(`Cannot write the preference ${key}`, error);
+    // A full storage refuses the same writes at every start: the reader is told (once), and
+    // the log keeps a quiet line rather than an error each time.
+    if (isQuotaExceeded(error))
+      logger.debug(`The preference ${key} is kept for this run only: the storage is full`);
+    else logger.error(`Cannot write the preference ${key}`, error);
     this.options.onWriteError?.(key, error);
   }
 

@@ -32,6 +32,7 @@ const copy: ScreenCopy = {
   css: '.card{color:red}',
   markup: '<div class="card" data-card="discussion" data-number="1">Welcome</div>',
   cards: 1,
+  numbered: 'data-number',
 };
 
 describe('reading the kept screen', () => {
@@ -46,6 +47,7 @@ describe('reading the kept screen', () => {
     ['another version', JSON.stringify({ ...copy, v: screenCopyVersion + 1 }), {}],
     ['a field missing', JSON.stringify({ ...copy, markup: undefined }), {}],
     ['no count of its cards', JSON.stringify({ ...copy, cards: undefined }), {}],
+    ['cards numbered by no data attribute', JSON.stringify({ ...copy, numbered: 'id],*' }), {}],
     ['a field of another kind', JSON.stringify({ ...copy, width: '390' }), {}],
     ['another build', JSON.stringify(copy), { build: '/assets/index-new.js' }],
     ['another width', JSON.stringify(copy), { width: 391 }],
@@ -159,6 +161,60 @@ describe('drawing the kept screen', () => {
     expect(document.getElementById('root')?.childElementCount).toBe(0);
     // Drawn once: a second call finds the layer there.
     expect(drawScreenCopy(document, storage)).toBeNull();
+  });
+
+  describe('a tap on a copied card', () => {
+    /** Lays the numbered cards of `scope` out one under the other, 100 px high each. */
+    function layOut(scope: ParentNode) {
+      [...scope.querySelectorAll<HTMLElement>('[data-number]')].forEach((element, index) => {
+        element.getBoundingClientRect = () => new DOMRect(0, index * 100, 100, 100);
+      });
+    }
+    const tapAt = (y: number) => {
+      const tap = new MouseEvent('click', {
+        clientX: 50,
+        clientY: y,
+        bubbles: true,
+        cancelable: true,
+      });
+      document.getElementById('root')?.dispatchEvent(tap);
+      return tap;
+    };
+
+    it.each<[string, string, number | null]>([
+      ['before the app drew anything', '', 7],
+      [
+        'on an app card of another discussion at that place',
+        '<div data-number="9"></div><div data-number="7"></div>',
+        7,
+      ],
+      ['on the app’s card of the same discussion', '<div data-number="7"></div>', null],
+    ])('%s', (_case, appCards, kept) => {
+      stored[screenCopyKey] = JSON.stringify({
+        ...copy,
+        build: buildOf(document),
+        markup: '<div data-number="7">Seven</div><div data-number="8">Eight</div>',
+      });
+      const shadow = drawScreenCopy(document, storage);
+      if (shadow) layOut(shadow);
+      const root = document.getElementById('root');
+      if (root) {
+        root.innerHTML = appCards;
+        layOut(root);
+      }
+      const opened: number[] = [];
+      root?.addEventListener('click', () => opened.push(1));
+
+      const tap = tapAt(50);
+
+      const layer = document.getElementById(screenCopyLayerId);
+      expect(layer?.getAttribute('data-tapped') ?? null).toBe(kept === null ? null : String(kept));
+      expect(tap.defaultPrevented).toBe(kept !== null);
+      expect(opened).toEqual(kept === null ? [1] : []);
+      // Once the copy is gone, taps are the app's alone.
+      layer?.remove();
+      expect(tapAt(150).defaultPrevented).toBe(false);
+    });
   });
 
   it('draws nothing for another width, and nothing when the storage refuses to be read', () => {

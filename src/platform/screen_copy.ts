@@ -9,11 +9,16 @@
  * code: it imports nothing else.
  */
 
-import { copiedCardsAttribute, screenCopyKey, screenCopyLayerId } from './screen_copy_names';
+import {
+  copiedCardsAttribute,
+  screenCopyKey,
+  screenCopyLayerId,
+  tappedCardAttribute,
+} from './screen_copy_names';
 
-export { copiedCardsAttribute, screenCopyKey, screenCopyLayerId };
+export { copiedCardsAttribute, screenCopyKey, screenCopyLayerId, tappedCardAttribute };
 /** A copy written in another shape is not read. */
-export const screenCopyVersion = 2;
+export const screenCopyVersion = 3;
 /** Copies bigger than this are not kept: the preferences share localStorage's quota. */
 export const screenCopyMaxChars = 400_000;
 
@@ -39,6 +44,11 @@ export interface ScreenCopy {
   markup: string;
   /** How many of the app's cards the markup shows. */
   cards: number;
+  /**
+   * The attribute that holds a card's discussion number, in the copy and in the app alike: a
+   * tap on a copied card is told apart from a tap on the app's card beneath by it.
+   */
+  numbered: string;
 }
 
 /** What the copy must match to be drawn in this window. */
@@ -115,7 +125,9 @@ export function readScreenCopy(raw: string | null, here: CopyPlace): ScreenCopy 
     isText(copy.background) &&
     isText(copy.css) &&
     isText(copy.markup) &&
-    typeof copy.cards === 'number';
+    typeof copy.cards === 'number' &&
+    isText(copy.numbered) &&
+    /^data-[a-z-]+$/.test(copy.numbered);
   if (!readable) return null;
   const same =
     copy.build === here.build &&
@@ -220,5 +232,42 @@ export function drawScreenCopy(
   layer.setAttribute(copiedCardsAttribute, String(copy.cards));
   shadow.append(style, ...parsed.body.childNodes);
   doc.body.append(layer);
+  guardTaps(doc, layer, shadow, copy.numbered);
   return shadow;
+}
+
+/** The number of the card drawn at a point of the window, among the numbered cards of `scope`. */
+function numberAt(scope: ParentNode, attribute: string, x: number, y: number): string | null {
+  for (const card of scope.querySelectorAll(`[${attribute}]`)) {
+    const box = card.getBoundingClientRect();
+    if (x >= box.left && x < box.right && y >= box.top && y < box.bottom)
+      return card.getAttribute(attribute);
+  }
+  return null;
+}
+
+/**
+ * A tap goes through the copy to the app beneath, which may not have drawn its cards yet, or
+ * may have drawn them in another order (GitHub's newer one): the tap would open nothing, or
+ * another discussion than the one the reader saw. Such a tap is kept from the app and the
+ * card the reader tapped is noted on the layer, for the app to open as soon as it runs. A tap
+ * on a card that the app shows at the same place goes through as it is.
+ */
+function guardTaps(doc: Document, layer: HTMLElement, copy: ShadowRoot, attribute: string): void {
+  const win = doc.defaultView;
+  if (!win) return;
+  const onClick = (event: MouseEvent) => {
+    if (!layer.isConnected) {
+      win.removeEventListener('click', onClick, true);
+      return;
+    }
+    const seen = numberAt(copy, attribute, event.clientX, event.clientY);
+    if (seen === null) return;
+    const root = doc.getElementById('root');
+    if (root && numberAt(root, attribute, event.clientX, event.clientY) === seen) return;
+    event.preventDefault();
+    event.stopImmediatePropagation();
+    layer.setAttribute(tappedCardAttribute, seen);
+  };
+  win.addEventListener('click', onClick, true);
 }

@@ -46,14 +46,28 @@ describe('handing the kept screen over to the app', () => {
     expect(layer()).toBeNull();
   });
 
+  it('opens the copied card the reader tapped, at once, and goes', async () => {
+    const opened: number[] = [];
+    const done = handOverScreenCopy(document, marks, (number) => opened.push(number));
+    expect(opened).toEqual([]);
+
+    layer()?.setAttribute('data-tapped', '3935');
+    await done;
+    expect(opened).toEqual([3935]);
+    expect(layer()).toBeNull();
+  });
+
   it('ignores input while the app has no card beneath, and goes at the first after that', async () => {
     void handOverScreenCopy(document, marks);
 
-    window.dispatchEvent(new Event('pointerdown'));
+    window.dispatchEvent(new Event('click'));
     expect(layer()).not.toBeNull();
 
     drawCards(1);
     await settle();
+    // A press alone is no tap yet: where it ends decides what it opens.
+    window.dispatchEvent(new Event('pointerdown'));
+    expect(layer()).not.toBeNull();
     window.dispatchEvent(new Event('wheel'));
     expect(layer()).toBeNull();
   });

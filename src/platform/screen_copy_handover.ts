@@ -1,4 +1,4 @@
-import { copiedCardsAttribute, screenCopyLayerId } from './screen_copy_names';
+import { copiedCardsAttribute, screenCopyLayerId, tappedCardAttribute } from './screen_copy_names';
 import type { ScreenMarks } from './screen_marks';
 import { picturesSettled } from './startup';
 
@@ -9,12 +9,15 @@ const handOverCapMs = 1500;
  * Takes the drawn copy away once the app shows its own screen: its own cards (found by
  * `marks`), with their pictures in view loaded (at most `picturesCapMs` later), or at once
  * when the reader scrolls, taps or types once those cards are there, or the app shows another
- * address, or after a cap when the app has no cards to draw. Settles when the copy is gone (at
- * once when there is none).
+ * address, or after a cap when the app has no cards to draw. A copied card that the reader
+ * tapped while the app did not show it at that place (the early script kept that tap from the
+ * app) is opened with `openTapped`, and the copy goes. Settles when the copy is gone (at once
+ * when there is none).
  */
 export function handOverScreenCopy(
   doc: Document,
   marks: Pick<ScreenMarks, 'card'>,
+  openTapped: (number: number) => void = () => undefined,
   picturesCapMs = 300,
 ): Promise<void> {
   const layer = doc.getElementById(screenCopyLayerId);
@@ -22,7 +25,9 @@ export function handOverScreenCopy(
   const win = doc.defaultView;
   if (!layer || !root || !win) return Promise.resolve();
   return new Promise<void>((resolve) => {
-    const inputs = ['pointerdown', 'wheel', 'keydown', 'touchstart', 'scroll'] as const;
+    // A press alone does not end the copy: the tap it starts is judged when it ends, by the
+    // early script's guard first (it runs before these listeners, and stops a tap it keeps).
+    const inputs = ['click', 'wheel', 'keydown', 'scroll'] as const;
     const copiedCards = Math.max(1, Number(layer.getAttribute(copiedCardsAttribute)) || 1);
     let waitingForPictures = false;
     let ended = false;
@@ -39,6 +44,12 @@ export function handOverScreenCopy(
     }
     function look() {
       if (ended) return;
+      const tapped = Number(layer?.getAttribute(tappedCardAttribute) ?? Number.NaN);
+      if (Number.isSafeInteger(tapped) && tapped > 0) {
+        end();
+        openTapped(tapped);
+        return;
+      }
       if (win?.location.pathname !== '/') return end();
       // The app may draw the pinned discussions a moment before the rest: the copy stays
       // until as many cards as it shows are there, so that the screen never shows fewer.
@@ -55,6 +66,7 @@ export function handOverScreenCopy(
     for (const input of inputs)
       win.addEventListener(input, onInput, { capture: true, passive: true });
     observer.observe(root, { childList: true, subtree: true });
+    observer.observe(layer, { attributes: true, attributeFilter: [tappedCardAttribute] });
     look();
   });
 }

@@ -40,6 +40,7 @@ function kept(items: Map<string, string>): ScreenCopy | undefined {
 /** The app's marks as the entry hands them in (the views' own names are widget/marks.ts'). */
 const marks: ScreenMarks = {
   card: '[data-card]',
+  cardNumber: 'data-number',
   passing: '[data-passing]',
   overlay: '[data-overlay]',
 };

@@ -166,6 +166,7 @@ export function takeScreenCopy(
     css,
     markup: twin.innerHTML,
     cards: twin.querySelectorAll(marks.card).length,
+    numbered: marks.cardNumber,
   };
 }
 

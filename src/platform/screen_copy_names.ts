@@ -9,5 +9,10 @@ export const screenCopyKey = 'corvale.screenCopy';
 export const screenCopyLayerId = 'corvale-screen-copy';
 /** The layer's attribute with the number of cards the copy shows. */
 export const copiedCardsAttribute = 'data-cards';
+/**
+ * The layer's attribute with the number of the copied card the reader tapped while the app
+ * beneath did not show that card there: the app opens it once it can.
+ */
+export const tappedCardAttribute = 'data-tapped';
 /** The user-timing measure of each look at the feed's screen to keep it. */
 export const screenCopyMeasure = 'corvale:screen-copy';

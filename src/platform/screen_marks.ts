@@ -6,6 +6,8 @@
 export interface ScreenMarks {
   /** Every card of a grid, whatever it shows. */
   card: string;
+  /** The attribute (a name, not a selector) that holds the number of a card's discussion. */
+  cardNumber: string;
   /** What passes over the screen (a notice, a tooltip, how old the cards are): never kept. */
   passing: string;
   /** What covers the screen (a dialog, the drawer): while one is open, nothing is kept. */

@@ -1,3 +1,4 @@
+import { noDeviceParts } from '../store/device_parts';
 import { autorun } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Controller } from './controller';
@@ -16,6 +17,7 @@ import { screenCopyKey } from '../platform/screen_copy_names';
 import { article, deferred, FakeApi, MemoryStorage, page } from '../testing/fixtures';
 import { testDevice } from '../testing/store_fixtures';
 import { DeviceCopy } from './device_copy';
+import { StorageFullNotice } from '../platform/storage_full';
 
 async function started({
   root = new FakeApi(),
@@ -191,6 +193,23 @@ describe('search', () => {
     expect(root.named('getPinnedDiscussions')).toHaveLength(2);
   });
 
+  it('searches the words it was opened with at once, and without the feed among the results', async () => {
+    const root = new FakeApi();
+    root.pinned.set(null, page(4, 5, 'p1', true, true));
+    root.searches.set('sample|null', page(8, 9, 's1', true));
+    const controller = new Controller({ root, user: new FakeApi(), storage: new MemoryStorage() });
+    // The search's address held the words.
+    controller.searchQuery.value = 'sample';
+    await controller.onInit();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(root.named('search')).toEqual([['search', 'sample', null]]);
+    expect(controller.searchController.text).toBe('sample');
+    expect(numbers(controller.searchResult)).toEqual([8, 9]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(root.named('search')).toHaveLength(1);
+    expect(numbers(controller.searchResult)).toEqual([8, 9]);
+  });
+
   it('pages until the end and starts again from the first page on refresh', async () => {
     const root = new FakeApi();
     root.searches.set('q|null', page(1, 1, 's1', true));
@@ -256,6 +275,38 @@ describe('preferences', () => {
     expect(storage.read('history')).toEqual(['9', '4']);
     expect(storage.read('bookmarks')).toEqual(['5']);
     expect(storage.read('isLogin')).toBe(true);
+  });
+
+  it('tells once a tab that a full storage refuses its own preferences, start after start', async () => {
+    const full = new MemoryStorage();
+    full.setItem = () => {
+      throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    };
+    const tab = new Map<string, string>();
+    const storageFull = new StorageFullNotice(() => ({
+      getItem: (key) => tab.get(key) ?? null,
+      setItem: (key, value) => void tab.set(key, value),
+    }));
+    const notice = vi.fn();
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    for (let start = 0; start < 2; start += 1) {
+      const controller = new Controller({
+        root: new FakeApi(),
+        user: new FakeApi(),
+        storage: full,
+        notice,
+        storageFull,
+      });
+      await controller.onInit();
+      await controller.pref?.flush();
+    }
+    expect(notice.mock.calls).toEqual([
+      ['The device’s storage is full: changes are kept only until Corvale closes'],
+    ]);
+    expect(error.mock.calls.flat().map(String).join(' ')).not.toMatch(/QuotaExceeded|quota/);
+    debug.mockRestore();
+    error.mockRestore();
   });
 
   it('loads the profile at start only when the user path is chosen', async () => {
@@ -598,7 +649,7 @@ describe('search pages that fail', () => {
 describe('signing out', () => {
   it('forgets the tokens, the reader’s profile and the kept screen; the lists, the path and the forum stay', async () => {
     const store = await testDevice().openTab();
-    const parts = Promise.resolve({ store, keepPictures: () => Promise.resolve() });
+    const parts = Promise.resolve({ ...noDeviceParts, store });
     const device = new DeviceCopy(parts, { online: new Rx(true) });
     const storage = new MemoryStorage({
       isLogin: true,

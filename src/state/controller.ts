@@ -20,6 +20,8 @@ import { PageController } from '../platform/pager';
 import { dropScreenCopy } from '../platform/screen_copy_drop';
 import { tr } from '../core/l10n';
 import { showNotice } from '../platform/notices';
+import { isQuotaExceeded } from '../core/storage_errors';
+import { storageFullNotice, type StorageFullNotice } from '../platform/storage_full';
 import {
   type KeyValueStorage,
   PreferenceStore,
@@ -27,6 +29,8 @@ import {
 } from '../platform/preferences';
 import { TokenStore } from '../platform/token_store';
 import { StoredList } from './stored_list';
+import { ReadStates } from './read_states';
+import { newCommentCount } from '../model/read_state';
 import type { DeviceCopy } from './device_copy';
 
 /** The search box's content, shared by the search screen and the search reset. */
@@ -64,6 +68,10 @@ export interface ControllerDeps {
   versionHandler?: VersionHandler;
   /** What the device keeps of the forum for an instant start and for reading offline. */
   device?: DeviceCopy;
+  /** Tells the reader once a tab that the storage is full; the tab's own unless a test passes one. */
+  storageFull?: StorageFullNotice;
+  /** The clock of the read states, epoch milliseconds; Date.now unless a test passes its own. */
+  now?: () => number;
 }
 
 const articleKey = (article: Article): number => article.number;
@@ -92,6 +100,8 @@ export class Controller {
   });
   readonly bookmarks = new OrderedSet<HData, number>(entryKey);
   readonly history = new OrderedSet<HData, number>(entryKey);
+  /** Per article read: the comments it had then and where the reader stopped. */
+  readonly readStates: ReadStates;
   readonly selectedIndex = new Rx(0);
   readonly pageController = new PageController(0);
   readonly feed = new OrderedSet<Article, number>(articleKey);
@@ -139,6 +149,12 @@ export class Controller {
 
   constructor(private readonly deps: ControllerDeps) {
     this.tokens = deps.tokens ?? new TokenStore();
+    let toldOfFailure = false;
+    this.readStates = new ReadStates(deps.now, () => {
+      // Said once: the place is written again at every pause of the reader's scrolling.
+      if (!toldOfFailure) this.notifySaveFailed();
+      toldOfFailure = true;
+    });
     this.backedRoot = deps.device ? deps.device.backed(deps.root) : deps.root;
     this.backedUser = deps.device ? deps.device.backed(deps.user) : deps.user;
   }
@@ -169,7 +185,7 @@ export class Controller {
   async onInit(): Promise<void> {
     const pref = await PreferenceStore.open(this.deps.storage, {
       watch: this.deps.watchStorage,
-      onWriteError: () => this.notifySaveFailed(),
+      onWriteError: (_key, error) => this.notifyWriteRefused(error),
     });
     this.pref = pref;
     this.tokens.attach(pref);
@@ -189,6 +205,10 @@ export class Controller {
         if (this.searchGeneration === generation) this.searchResult.addAll(this.feed);
       })
       .catch((error: unknown) => logger.error('Cannot load the feed', error));
+    // Words the page was opened with (a search's own address) are searched at once: nobody
+    // is typing them.
+    const opened = this.searchQuery.peek();
+    if (opened !== '') this.search(opened);
 
     // Restored in the stored order, then written on every change, merged with what other
     // tabs wrote meanwhile.
@@ -196,6 +216,7 @@ export class Controller {
     const source = () => this.api();
     new StoredList(this.bookmarks, pref, 'bookmarks', saveFailed, source).start();
     new StoredList(this.history, pref, 'history', saveFailed, source).start();
+    this.readStates.start(pref);
 
     this.bookmarks.listen(() => void this.deps.device?.setLiked(this.likedNumbers()));
     void this.deps.device?.setLiked(this.likedNumbers());
@@ -278,8 +299,8 @@ export class Controller {
 
   /**
    * A page of the feed arrives. While the feed shows the device's copy, a card that comes
-   * again is replaced in its place and a new one joins at the end, as paging adds them; the
-   * cards stay where the reader saw them.
+   * again is replaced in its place and a new one joins at the end; the order is the device's
+   * until GitHub's whole feed start is here (see `settleDeviceCards`).
    */
   private addPage(res: readonly Article[]): void {
     this.feedAnswered = true;
@@ -292,14 +313,16 @@ export class Controller {
   }
 
   /**
-   * GitHub's feed start is complete: the device's cards that it no longer holds are gone
-   * (deleted, or moved further down, where paging brings them again), and the mark goes.
+   * GitHub's feed start is complete: it replaces the device's cards, in GitHub's order, and the
+   * mark goes with them. A discussion that is new since the device saved its copy stands where
+   * GitHub puts it (first, as the newest), not after the device's cards; the device's cards
+   * that GitHub's start no longer holds (deleted, or moved further down, where paging brings
+   * them again) are gone. Until then the mark says that the order is the device's.
    */
   private settleDeviceCards(): void {
-    const left = this.deviceCards;
-    if (!left) return;
+    if (!this.deviceCards) return;
     this.deviceCards = null;
-    if (left.size > 0) this.feed.removeWhere((article) => left.has(article.number));
+    this.feed.replace(this.feedStart);
     this.savedFeedAt.value = null;
   }
 
@@ -307,10 +330,15 @@ export class Controller {
     clearTimeout(this.searchTimer);
     this.searchTimer = setTimeout(() => {
       this.searchTimer = undefined;
-      this.searchController.text = text;
-      this.resetSearch(text);
-      this.searchData().catch((error: unknown) => logger.error('Search failed', error));
+      this.search(text);
     }, ms(500).inMilliseconds);
+  }
+
+  /** Shows the results of `text` from its first page on. */
+  private search(text: string): void {
+    this.searchController.text = text;
+    this.resetSearch(text);
+    this.searchData().catch((error: unknown) => logger.error('Search failed', error));
   }
 
   /**
@@ -489,6 +517,15 @@ export class Controller {
     return this.reports;
   }
 
+  /**
+   * How many comments GitHub counts on the article beyond those there were when the reader
+   * last read it; 0 for an article never read. Read in an observer, a card redraws when the
+   * reader reads it.
+   */
+  newComments(article: Article): number {
+    return newCommentCount(this.readStates.get(article.number), article.commentsCount);
+  }
+
   /** Whether a card may open the article: suspected articles open on the web instead. */
   canVisit(article: Article): boolean {
     const reports = this.reports.get(article.number);
@@ -510,7 +547,24 @@ export class Controller {
 
   /** Storage refused a write (full, or switched off): the reader hears of it. */
   private notifySaveFailed(): void {
-    const message = tr('Could not save: the browser storage is full');
+    this.notify(tr('Could not save: the browser storage is full'));
+  }
+
+  /**
+   * Storage refused a preference of the program's own (the path, a token). A full storage
+   * refuses them at every start: the reader hears of it once a tab.
+   */
+  private notifyWriteRefused(error: unknown): void {
+    if (!isQuotaExceeded(error)) {
+      this.notifySaveFailed();
+      return;
+    }
+    (this.deps.storageFull ?? storageFullNotice).tell(() =>
+      this.notify(tr('The device’s storage is full: changes are kept only until Corvale closes')),
+    );
+  }
+
+  private notify(message: string): void {
     if (this.deps.notice) this.deps.notice(message);
     else showNotice(message);
   }

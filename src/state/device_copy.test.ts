@@ -1,3 +1,4 @@
+import { noDeviceParts } from '../store/device_parts';
 import { reaction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Rx } from '../core/observable';
@@ -34,7 +35,7 @@ async function openStore(now: () => number = Date.now) {
 }
 
 function deviceWith(store: ForumStore, online = new Rx(true)) {
-  const device = new DeviceCopy(Promise.resolve({ store, keepPictures: () => Promise.resolve() }), {
+  const device = new DeviceCopy(Promise.resolve({ ...noDeviceParts, store }), {
     online,
   });
   return { device, online };
@@ -70,7 +71,7 @@ function commentPage(...ids: string[]): PageResult<Comment> {
 }
 
 describe('a returning reader’s feed', () => {
-  it('draws what the device saw, then puts GitHub’s cards in their places', async () => {
+  it('draws what the device saw, marked, until GitHub’s feed start replaces it in GitHub’s order', async () => {
     const saving = await openStore(() => hoursAgo(2));
     await saving.saveFeed({
       articles: [article(1, { isPin: true }), article(2), article(3)],
@@ -81,12 +82,9 @@ describe('a returning reader’s feed', () => {
 
     const root = new FakeApi();
     const pinned = deferred<PageResult<ReturnType<typeof article>>>();
+    const firstPage = deferred<PageResult<ReturnType<typeof article>>>();
     root.pinned.set(null, pinned.promise);
-    root.discussions.set(null, {
-      endCursor: 'd1',
-      hasNextPage: true,
-      res: [article(4), article(2, { title: 'Edited' })],
-    });
+    root.discussions.set(null, firstPage.promise);
     const { device } = deviceWith(await openStore());
     const controller = await startedWith(root, device);
     expect(numbers(controller.feed)).toEqual([1, 2, 3]);
@@ -98,12 +96,24 @@ describe('a returning reader’s feed', () => {
       res: [article(1, { isPin: true, title: 'Fresh' })],
     });
     await settle();
-    // 3 is no longer on GitHub's first screen; 4 is new and joins at the end, as paging adds.
-    expect(numbers(controller.feed)).toEqual([1, 2, 4]);
+    // Only the pinned part is GitHub's yet: the rest is still the device's, and says so.
+    expect(numbers(controller.feed)).toEqual([1, 2, 3]);
+    expect(controller.feed.toArray()[0]?.title).toBe('Fresh');
+    expect(controller.savedFeedAt.peek()).not.toBeNull();
+
+    // 4 is new since the device saved its copy: GitHub puts it first, and so does the feed;
+    // 3 is no longer on GitHub's first screen.
+    firstPage.resolve({
+      endCursor: 'd1',
+      hasNextPage: true,
+      res: [article(4), article(2, { title: 'Edited' })],
+    });
+    await settle();
+    expect(numbers(controller.feed)).toEqual([1, 4, 2]);
     expect(controller.feed.toArray().map((a) => a.title)).toEqual([
       'Fresh',
-      'Edited',
       'Discussion 4',
+      'Edited',
     ]);
     expect(controller.savedFeedAt.peek()).toBeNull();
     expect(controller.endCursor).toBe('d1');

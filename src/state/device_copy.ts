@@ -1,6 +1,6 @@
 import { logger } from '../core/logger';
 import type { Rx } from '../core/observable';
-import type { Article, Author, Comment, PageResult, ReportMap } from '../model/records';
+import type { Article, Author, CommentPage, ReportMap } from '../model/records';
 import type { ForumApi } from '../github/forum_api';
 import type { DeviceParts } from '../store/device_parts';
 import type { ForumStore, StoredFeed } from '../store/forum_store';
@@ -90,6 +90,9 @@ export class DeviceCopy {
       search: (text, after, signal) => api.search(text, after, signal),
       getAllReports: () => api.getAllReports(),
       getNewVersion: () => api.getNewVersion(),
+      // The replies' reactions are asked for as their comment comes into view, and only then:
+      // the device does not keep them, and without a connection they wait for it.
+      getReplyReactions: (number, after, signal) => api.getReplyReactions(number, after, signal),
       getDiscussion: (number, signal) =>
         this.answerOrCopy(
           (given) => api.getDiscussion(number, given),
@@ -112,7 +115,7 @@ export class DeviceCopy {
   private async keepCommentPage(
     number: number,
     after: string | null,
-    page: PageResult<Comment>,
+    page: CommentPage,
   ): Promise<void> {
     const keeping = this.keeping.get(number);
     if (!keeping) return;

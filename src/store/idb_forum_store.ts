@@ -1,5 +1,5 @@
 import { logger } from '../core/logger';
-import type { Article, Author, Comment, PageResult, ReportMap } from '../model/records';
+import type { Article, Author, CommentPage, ReportMap } from '../model/records';
 import { articleStores, evictFor, keptArticles, putArticle, putCommentPage } from './article_shelf';
 import {
   articleOfRecord,
@@ -104,10 +104,7 @@ export class IdbForumStore implements ForumStore {
     this.reportEvicted(evicted);
   }
 
-  async readCommentPage(
-    number: number,
-    cursor: string | null,
-  ): Promise<PageResult<Comment> | null> {
+  async readCommentPage(number: number, cursor: string | null): Promise<CommentPage | null> {
     if (!isDiscussionNumber(number)) return null;
     const key: [number, PageKey] = [number, pageKeyOf(cursor)];
     const value = await this.connection.read(`a comment page of ${number}`, (db) =>
@@ -117,11 +114,7 @@ export class IdbForumStore implements ForumStore {
     return readOrSkip(`Kept comment page of ${number}`, () => commentPageOfRecord(value));
   }
 
-  async saveCommentPage(
-    number: number,
-    cursor: string | null,
-    page: PageResult<Comment>,
-  ): Promise<void> {
+  async saveCommentPage(number: number, cursor: string | null, page: CommentPage): Promise<void> {
     if (!isDiscussionNumber(number)) {
       logger.error(`No comment page is kept for ${number}, which is no discussion number`);
       return;

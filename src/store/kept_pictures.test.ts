@@ -76,10 +76,12 @@ const c = 'https://pictures.example/c.png';
 function setUp(
   answers: Record<string, () => Response | Promise<Response>> = {},
   readable: string[] = [],
+  missing: string[] = [],
 ) {
   const caches = new FakeCaches();
   const fetchPicture = vi.fn<PictureFetch>((url, init) => {
     if (init.mode === 'cors') {
+      if (missing.includes(url)) return Promise.resolve(new Response('gone', { status: 404 }));
       return readable.includes(url)
         ? Promise.resolve(new Response('readable picture'))
         : Promise.reject(new TypeError('Failed to fetch'));
@@ -113,6 +115,14 @@ describe('keeping pictures', () => {
     await keeper().keep(1, [a]);
     const copy = await caches.named.get(keptPicturesCache)?.match(a);
     expect(await copy?.text()).toBe('readable picture');
+    expect(fetchPicture.mock.calls).toEqual([[a, { mode: 'cors', credentials: 'omit' }]]);
+  });
+
+  it('keeps nothing of a picture its host says with CORS it does not have', async () => {
+    const { caches, fetchPicture, keeper } = setUp({}, [], [a]);
+    await keeper().keep(1, [a]);
+    expect(caches.kept()).toEqual([]);
+    // Asked for again without CORS, it would come back opaque, charged megabytes.
     expect(fetchPicture.mock.calls).toEqual([[a, { mode: 'cors', credentials: 'omit' }]]);
   });
 

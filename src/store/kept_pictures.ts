@@ -21,6 +21,26 @@ function noteAddress(number: number): string {
 
 export type PictureFetch = (url: string, init: RequestInit) => Promise<Response>;
 
+/**
+ * What Chromium charges an opaque answer (a picture of another origin fetched without CORS)
+ * against the site's share, whatever its size: a padding of about 7 MB, so that its size
+ * cannot be learnt from the quota.
+ */
+export const opaqueCharge = 7 * 1024 * 1024;
+
+/** What a kept answer costs the site's share, as near as the page can tell. */
+export async function chargeOf(response: Response | undefined): Promise<number> {
+  if (!response) return 0;
+  if (response.type === 'opaque') return opaqueCharge;
+  const length = Number(response.headers.get('content-length'));
+  if (Number.isSafeInteger(length) && length > 0) return length;
+  try {
+    return (await response.blob()).size;
+  } catch {
+    return 0;
+  }
+}
+
 /** A picture answer worth keeping: a good one, or an opaque one from another origin. */
 function isKeepable(response: Response): boolean {
   return response.type === 'opaque' || response.ok;
@@ -67,8 +87,11 @@ export class PictureKeeper {
     }
   }
 
-  /** Lets go of the articles' notes and of every picture no kept article uses any more. */
-  async release(numbers: Iterable<number>): Promise<void> {
+  /**
+   * Lets go of the articles' notes and of every picture no kept article uses any more; tells
+   * what the pictures let go cost the site's share.
+   */
+  async release(numbers: Iterable<number>): Promise<number> {
     try {
       const cache = await this.caches.open(keptPicturesCache);
       const candidates = new Set<string>();
@@ -77,10 +100,24 @@ export class PictureKeeper {
         for (const url of await this.noteOf(cache, number)) candidates.add(url);
         await cache.delete(noteAddress(number));
       }
-      await this.dropUnused(cache, [...candidates]);
+      return await this.dropUnused(cache, [...candidates]);
     } catch (error) {
       logger.error('Kept pictures could not be let go', error);
+      return 0;
     }
+  }
+
+  /**
+   * The articles whose pictures are kept, the least recently kept first: each keeping writes
+   * its note anew, and the cache lists its entries in the order they were written.
+   */
+  async keptOrder(): Promise<number[]> {
+    if (!(await this.caches.has(keptPicturesCache))) return [];
+    const cache = await this.caches.open(keptPicturesCache);
+    return (await cache.keys())
+      .filter((request) => request.url.startsWith(notePrefix))
+      .map((request) => Number(request.url.slice(notePrefix.length)))
+      .filter(isDiscussionNumber);
   }
 
   /**
@@ -105,10 +142,16 @@ export class PictureKeeper {
       const readable = await this.fetchPicture(url, { mode: 'cors', credentials: 'omit' }).catch(
         () => undefined,
       );
+      // A host that answered with CORS said what it has: a missing picture asked for again
+      // without CORS would come back opaque, unreadable as missing, and be charged megabytes.
+      if (readable !== undefined && !readable.ok) {
+        logger.debug(`The picture ${url} answered ${readable.status}; it is not kept`);
+        return;
+      }
       const response =
-        readable?.ok === true
-          ? readable
-          : (cached ?? (await this.fetchPicture(url, { mode: 'no-cors', credentials: 'omit' })));
+        readable ??
+        cached ??
+        (await this.fetchPicture(url, { mode: 'no-cors', credentials: 'omit' }));
       if (!isKeepable(response)) {
         logger.debug(`The picture ${url} answered ${response.status}; it is not kept`);
         return;
@@ -119,10 +162,17 @@ export class PictureKeeper {
     }
   }
 
-  private async dropUnused(cache: Cache, candidates: readonly string[]): Promise<void> {
-    if (candidates.length === 0) return;
+  /** Deletes the candidates no note names; tells what they cost the site's share. */
+  private async dropUnused(cache: Cache, candidates: readonly string[]): Promise<number> {
+    if (candidates.length === 0) return 0;
     const used = await this.allUsed(cache);
-    for (const url of candidates) if (!used.has(url)) await cache.delete(url);
+    let freed = 0;
+    for (const url of candidates) {
+      if (used.has(url)) continue;
+      freed += await chargeOf(await cache.match(url));
+      await cache.delete(url);
+    }
+    return freed;
   }
 
   private async allUsed(cache: Cache): Promise<Set<string>> {

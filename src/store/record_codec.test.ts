@@ -1,5 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { Author, Comment, FormatError, Reply, ReportComment, reportSet } from '../model/records';
+import {
+  type ArticleDetails,
+  Author,
+  Comment,
+  type CommentPage,
+  FormatError,
+  Reply,
+  ReportComment,
+  reportSet,
+} from '../model/records';
+import { noCommentSignals, noSignals } from '../model/signals';
 import { article } from '../testing/fixtures';
 import {
   articleFromJson,
@@ -32,6 +42,46 @@ function sampleComment(): Comment {
   );
 }
 
+/** A comment of this build: its upvotes, answer mark and reactions, the cursor before it. */
+function signalledComment(): Comment {
+  const plain = sampleComment();
+  return new Comment(
+    plain.author,
+    plain.bodyHTML,
+    plain.createdAt,
+    plain.lastEditedAt,
+    'DC_2',
+    [new Reply(bob, '<p>r</p>', new Date('2026-03-02T08:00:00.000Z'), null)],
+    plain.url,
+    0,
+    {
+      upvoteCount: 4,
+      viewerHasUpvoted: true,
+      isAnswer: true,
+      reactions: [
+        { kind: 'HEART', count: 2, viewerHasReacted: false },
+        { kind: 'ROCKET', count: 1, viewerHasReacted: true },
+      ],
+    },
+    'Y3Vyc29yOjE=',
+  );
+}
+
+const signalsJson = {
+  upvoteCount: 12,
+  viewerHasUpvoted: false,
+  isAnswered: true,
+  closed: true,
+  closedReason: 'RESOLVED',
+  locked: true,
+  labels: [
+    { name: 'question', color: 'd876e3' },
+    { name: 'sample', color: 'ededed' },
+  ],
+  labelCount: 3,
+  category: { name: '委托', isAnswerable: true },
+};
+
 const articleJson = {
   author: { login: 'ann', avatarUrl: 'https://avatars.example/ann' },
   bodyHTML: '<p>body</p>',
@@ -44,7 +94,15 @@ const articleJson = {
   number: 7,
   rawBodyText: 'body',
   title: 'Seven',
+  signals: signalsJson,
 };
+
+/** A member as a build before these signals wrote its records: without them. */
+function asOlderBuildKeptIt<T extends object>(json: T, ...names: string[]): T {
+  const copy = structuredClone(json) as Record<string, unknown>;
+  for (const name of names) Reflect.deleteProperty(copy, name);
+  return copy as T;
+}
 
 const commentJson = commentToJson(sampleComment());
 
@@ -66,6 +124,13 @@ describe('round trips through plain JSON', () => {
     [
       'never edited, without a cover',
       { ...articleJson, cover: null, coverSize: null, lastEditedAt: null },
+    ],
+    [
+      'open, unlabelled, outside any category',
+      {
+        ...articleJson,
+        signals: { ...noSignals, labels: [], closedReason: null, category: null },
+      },
     ],
   ])('keeps every member of an article: %s', (_name, json) => {
     const decoded = articleFromJson(json);
@@ -111,6 +176,48 @@ describe('round trips through plain JSON', () => {
     });
   });
 
+  it('keeps a comment’s upvotes, answer mark, reactions and the cursor before it', () => {
+    const json = commentToJson(signalledComment());
+    const decoded = commentFromJson(JSON.parse(JSON.stringify(json)));
+    expect(decoded.signals).toEqual(signalledComment().signals);
+    expect(decoded.before).toBe('Y3Vyc29yOjE=');
+    expect(commentToJson(decoded)).toEqual(json);
+  });
+
+  it('keeps a first page’s details: the fresh signals, reactions, poll and chosen answer', () => {
+    const details: ArticleDetails = {
+      signals: articleFromJson(articleJson).signals,
+      reactions: [{ kind: 'THUMBS_UP', count: 9, viewerHasReacted: true }],
+      poll: {
+        question: 'Which theme?',
+        totalVotes: 7,
+        viewerHasVoted: false,
+        options: [
+          { option: 'Light', votes: 3, viewerHasVoted: false },
+          { option: 'Dark', votes: 4, viewerHasVoted: false },
+        ],
+      },
+      answer: signalledComment(),
+      answerChosenAt: new Date('2026-03-03T00:00:00.000Z'),
+    };
+    const page: CommentPage = { endCursor: null, hasNextPage: false, res: [], details };
+    const decoded = commentPageFromJson(JSON.parse(JSON.stringify(commentPageToJson(page))));
+    expect(decoded.details?.signals).toEqual(details.signals);
+    expect(decoded.details?.reactions).toEqual(details.reactions);
+    expect(decoded.details?.poll).toEqual(details.poll);
+    expect(decoded.details?.answer?.id).toBe('DC_2');
+    expect(decoded.details?.answerChosenAt?.toISOString()).toBe('2026-03-03T00:00:00.000Z');
+    const without = commentPageFromJson(
+      commentPageToJson({ ...page, details: { ...details, poll: null, answer: null } }),
+    );
+    expect(without.details).toMatchObject({
+      poll: null,
+      answer: null,
+      answerChosenAt: details.answerChosenAt,
+    });
+    expect(commentPageFromJson(commentPageToJson({ ...page, details: null })).details).toBeNull();
+  });
+
   it('keeps the report map in order, each set rebuilt so equal reports still count once', () => {
     const map = new Map([
       [
@@ -141,6 +248,31 @@ describe('round trips through plain JSON', () => {
     expect(() => articleToJson(article(1, { createdAt: new Date(Number.NaN) }))).toThrow(
       new FormatError('article.createdAt is not a valid date'),
     );
+  });
+});
+
+describe('what an older build kept reads with GitHub’s "nothing" for the newer members', () => {
+  it('an article without signals shows none: no upvotes, open, unlabelled, no category', () => {
+    const decoded = articleFromJson(asOlderBuildKeptIt(articleJson, 'signals'));
+    expect(decoded.signals).toEqual(noSignals);
+    expect(decoded.title).toBe('Seven');
+    // Written again, it is a record of this build.
+    expect(articleToJson(decoded).signals).toEqual({ ...noSignals, labels: [] });
+  });
+
+  it('a comment without signals or a cursor', () => {
+    const older = asOlderBuildKeptIt(commentToJson(signalledComment()), 'signals', 'before');
+    const decoded = commentFromJson(older);
+    expect(decoded.signals).toEqual(noCommentSignals);
+    expect(decoded.before).toBeUndefined();
+    expect(decoded.replies.toArray().map((reply) => reply.bodyHTML)).toEqual(['<p>r</p>']);
+  });
+
+  it('a page without details: the article waits for GitHub’s first page for them', () => {
+    const older = { endCursor: null, hasNextPage: false, res: [commentJson] };
+    const decoded = commentPageFromJson(older);
+    expect(decoded).not.toHaveProperty('details');
+    expect(decoded.res.map((comment) => comment.id)).toEqual(['DC_1']);
   });
 });
 
@@ -202,6 +334,25 @@ describe('malformed JSON is refused with a message naming the member', () => {
       'article.author.login should be a text',
     ],
     ['an author that is a text', ['author'], 'ann', 'article.author should be an object'],
+    [
+      'a reason to close GitHub does not give',
+      ['signals', 'closedReason'],
+      'LOST',
+      'article.signals.closedReason should be a reason to close or null but is the text "LOST"',
+    ],
+    [
+      'a label without its colour',
+      ['signals', 'labels', 1, 'color'],
+      undefined,
+      'article.signals.labels[1].color should be a text but is missing',
+    ],
+    [
+      'upvotes as text',
+      ['signals', 'upvoteCount'],
+      '12',
+      'article.signals.upvoteCount should be a whole number of at least 0',
+    ],
+    ['signals that are a list', ['signals'], [], 'article.signals should be an object'],
   ])('article: %s', (_name, path, value, message) => {
     expect(() => articleFromJson(withMember(articleJson, path, value))).toThrow(FormatError);
     expect(() => articleFromJson(withMember(articleJson, path, value))).toThrow(message);
@@ -242,7 +393,37 @@ describe('malformed JSON is refused with a message naming the member', () => {
     expect(() => commentFromJson(withMember(commentJson, path, value))).toThrow(message);
   });
 
-  const pageJson = { endCursor: 'c1', hasNextPage: true, res: [commentJson] };
+  const signalledJson = commentToJson(signalledComment());
+  it.each([
+    [
+      'a reaction GitHub does not have',
+      ['signals', 'reactions', 0, 'kind'],
+      'CLAP',
+      'comment.signals.reactions[0].kind should be a reaction but is the text "CLAP"',
+    ],
+    [
+      'a negative reaction count',
+      ['signals', 'reactions', 1, 'count'],
+      -1,
+      'comment.signals.reactions[1].count should be a whole number of at least 0',
+    ],
+    ['a numeric cursor', ['before'], 7, 'comment.before should be a text or null but is 7'],
+  ])('comment of this build: %s', (_name, path, value, message) => {
+    expect(() => commentFromJson(withMember(signalledJson, path, value))).toThrow(message);
+  });
+
+  const pageJson = {
+    endCursor: 'c1',
+    hasNextPage: true,
+    res: [commentJson],
+    details: {
+      signals: signalsJson,
+      reactions: [],
+      poll: { question: 'Which?', totalVotes: 0, viewerHasVoted: false, options: [] },
+      answer: { ...commentJson, id: 'DC_answer' },
+      answerChosenAt: null,
+    },
+  };
   it.each([
     [
       'no paging flag',
@@ -257,6 +438,24 @@ describe('malformed JSON is refused with a message naming the member', () => {
       ['res', 0, 'author'],
       null,
       'comment page.res[0].author should be an object',
+    ],
+    [
+      'details without their signals',
+      ['details', 'signals'],
+      'none',
+      'comment page.details.signals should be an object',
+    ],
+    [
+      'a poll whose options are no list',
+      ['details', 'poll', 'options'],
+      {},
+      'comment page.details.poll.options should be a list',
+    ],
+    [
+      'an answer without its id',
+      ['details', 'answer', 'id'],
+      undefined,
+      'comment page.details.answer.id should be a text',
     ],
   ])('comment page: %s', (_name, path, value, message) => {
     expect(() => commentPageFromJson(withMember(pageJson, path, value))).toThrow(message);

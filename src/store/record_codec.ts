@@ -1,9 +1,10 @@
 import {
   Article,
+  type ArticleDetails,
   Author,
   Comment,
+  type CommentPage,
   FormatError,
-  type PageResult,
   type PictureSize,
   Reply,
   ReportComment,
@@ -11,6 +12,20 @@ import {
   reportSet,
 } from '../model/records';
 import { integerAt, JsonFields, listAt, textAt } from './json_fields';
+import {
+  type CommentSignalsJson,
+  commentSignalsFromJson,
+  commentSignalsToJson,
+  type PollJson,
+  pollFromJson,
+  pollToJson,
+  type ReactionJson,
+  reactionsFromJson,
+  reactionsToJson,
+  type SignalsJson,
+  signalsFromJson,
+  signalsToJson,
+} from './signals_codec';
 
 /**
  * The records in plain JSON, as the device keeps them, and back. Dates are ISO texts, which
@@ -35,6 +50,10 @@ export interface CommentJson extends ReplyJson {
   replies: ReplyJson[];
   url: string | null;
   moreReplies: number;
+  // Since upvotes, answers and reactions are shown; an older build's comment has none.
+  signals?: CommentSignalsJson;
+  /** The cursor before the comment; absent for the first of its page. */
+  before?: string | null;
 }
 
 export interface ArticleJson {
@@ -49,12 +68,24 @@ export interface ArticleJson {
   number: number;
   rawBodyText: string;
   title: string;
+  /** Since cards show upvotes, answers, state and labels; an older build's article has none. */
+  signals?: SignalsJson;
+}
+
+export interface DetailsJson {
+  signals: SignalsJson;
+  reactions: ReactionJson[];
+  poll: PollJson | null;
+  answer: CommentJson | null;
+  answerChosenAt: string | null;
 }
 
 export interface CommentPageJson {
   endCursor: string | null;
   hasNextPage: boolean;
   res: CommentJson[];
+  /** A first page's details; an older build's page has none, and a later page never. */
+  details?: DetailsJson | null;
 }
 
 /** Per discussion number, its reports as [login, bodyHTML], in the map's order. */
@@ -92,6 +123,11 @@ function replyToJson(reply: ReplyFields, path: string): ReplyJson {
   };
 }
 
+/** A member that an older build's record may not have: absent reads as `absent`. */
+function textOrNullSince<T>(fields: JsonFields, name: string, absent: T): string | null | T {
+  return fields.raw(name) === undefined ? absent : fields.textOrNull(name);
+}
+
 function readReply(fields: JsonFields): Reply {
   return new Reply(
     readAuthor(fields.fields('author')),
@@ -110,6 +146,8 @@ function commentToJsonAt(comment: Comment, path: string): CommentJson {
       .map((reply, i) => replyToJson(reply, `${path}.replies[${i}]`)),
     url: comment.url,
     moreReplies: comment.moreReplies,
+    signals: commentSignalsToJson(comment.signals),
+    ...(comment.before === undefined ? {} : { before: comment.before }),
   };
 }
 
@@ -130,6 +168,8 @@ function readComment(fields: JsonFields): Comment {
     replies,
     fields.textOrNull('url'),
     fields.integer('moreReplies', 0),
+    commentSignalsFromJson(fields, 'signals'),
+    textOrNullSince(fields, 'before', undefined),
   );
 }
 
@@ -154,6 +194,7 @@ export function articleToJson(article: Article): ArticleJson {
     number: article.number,
     rawBodyText: article.rawBodyText,
     title: article.title,
+    signals: signalsToJson(article.signals),
   };
 }
 
@@ -176,27 +217,56 @@ export function articleFromJson(json: unknown): Article {
     number: fields.integer('number', 1),
     rawBodyText: fields.text('rawBodyText'),
     title: fields.text('title'),
+    signals: signalsFromJson(fields, 'signals'),
   });
 }
 
-export function commentPageToJson(page: PageResult<Comment>): CommentPageJson {
+function detailsToJson(details: ArticleDetails, path: string): DetailsJson {
+  return {
+    signals: signalsToJson(details.signals),
+    reactions: reactionsToJson(details.reactions),
+    poll: details.poll && pollToJson(details.poll),
+    answer: details.answer && commentToJsonAt(details.answer, `${path}.answer`),
+    answerChosenAt:
+      details.answerChosenAt && instantToJson(details.answerChosenAt, `${path}.answerChosenAt`),
+  };
+}
+
+function readDetails(fields: JsonFields): ArticleDetails {
+  return {
+    signals: signalsFromJson(fields, 'signals'),
+    reactions: reactionsFromJson(fields, 'reactions'),
+    poll: fields.raw('poll') === null ? null : pollFromJson(fields.fields('poll')),
+    answer: fields.raw('answer') === null ? null : readComment(fields.fields('answer')),
+    answerChosenAt: fields.instantOrNull('answerChosenAt'),
+  };
+}
+
+export function commentPageToJson(page: CommentPage): CommentPageJson {
   return {
     endCursor: page.endCursor,
     hasNextPage: page.hasNextPage,
     res: page.res.map((comment, i) => commentToJsonAt(comment, `comment page.res[${i}]`)),
+    ...(page.details === undefined
+      ? {}
+      : { details: page.details && detailsToJson(page.details, 'comment page.details') }),
   };
 }
 
-export function commentPageFromJson(json: unknown): PageResult<Comment> {
+export function commentPageFromJson(json: unknown): CommentPage {
   const fields = JsonFields.of(json, 'comment page');
   const res = fields
     .list('res')
     .map((comment, i) => readComment(JsonFields.of(comment, `${fields.pathOf('res')}[${i}]`)));
-  return {
+  const page: CommentPage = {
     endCursor: fields.textOrNull('endCursor'),
     hasNextPage: fields.flag('hasNextPage'),
     res,
   };
+  const details = fields.raw('details');
+  if (details !== undefined)
+    page.details = details === null ? null : readDetails(fields.fields('details'));
+  return page;
 }
 
 export function reportsToJson(map: ReportMap): ReportMapJson {

@@ -1,4 +1,4 @@
-import type { Article, Author, Comment, PageResult, ReportMap } from '../model/records';
+import type { Article, Author, CommentPage, ReportMap } from '../model/records';
 
 /** What the feed draws first: the pinned discussions and the first page of all of them. */
 export interface FeedSnapshot {
@@ -67,8 +67,8 @@ export interface ForumStore {
   saveArticle(article: Article): Promise<void>;
   readArticle(number: number): Promise<Article | null>;
   /** Kept only for an article that is kept; the first page has the cursor null. */
-  saveCommentPage(number: number, cursor: string | null, page: PageResult<Comment>): Promise<void>;
-  readCommentPage(number: number, cursor: string | null): Promise<PageResult<Comment> | null>;
+  saveCommentPage(number: number, cursor: string | null, page: CommentPage): Promise<void>;
+  readCommentPage(number: number, cursor: string | null): Promise<CommentPage | null>;
   /** The liked list's numbers: these articles are let go only after every other one. */
   setLiked(numbers: Iterable<number>): Promise<void>;
   /** The signed-in reader's own profile; null forgets it. */

@@ -1,6 +1,6 @@
 import type { IDBPTransaction, StoreNames } from 'idb';
 import { logger } from '../core/logger';
-import { isQuotaExceeded } from './storage_errors';
+import { isQuotaExceeded } from '../core/storage_errors';
 import type { ForumDatabase, ForumDb } from './store_schema';
 
 export type StoreName = StoreNames<ForumDb>;

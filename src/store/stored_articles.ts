@@ -1,4 +1,4 @@
-import type { Article, Comment, PageResult } from '../model/records';
+import type { Article, CommentPage } from '../model/records';
 import {
   type ArticleJson,
   articleFromJson,
@@ -71,7 +71,7 @@ export function pageKeyOf(cursor: string | null): PageKey {
 export function commentPageRecord(
   number: number,
   cursor: string | null,
-  page: PageResult<Comment>,
+  page: CommentPage,
 ): StoredCommentPage {
   const json = commentPageToJson(page);
   commentPageFromJson(json);
@@ -84,7 +84,7 @@ export function commentPageRecord(
   };
 }
 
-export function commentPageOfRecord(value: unknown): PageResult<Comment> {
+export function commentPageOfRecord(value: unknown): CommentPage {
   return commentPageFromJson(ownRecord(value, 'kept comment page').raw('page'));
 }
 

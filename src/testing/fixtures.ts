@@ -1,4 +1,5 @@
 import type { UserForumApi } from '../github/forum_api';
+import type { ReplyReactions } from '../github/queries/get_reply_reactions';
 import {
   Article,
   Author,
@@ -96,6 +97,11 @@ export class FakeApi implements UserForumApi {
   getComments(number: number, after: string | null): Promise<PageResult<Comment>> {
     this.calls.push(['getComments', number, after]);
     return Promise.resolve(emptyPage<Comment>());
+  }
+
+  getReplyReactions(number: number, after: string | null) {
+    this.calls.push(['getReplyReactions', number, after]);
+    return Promise.resolve(emptyPage<ReplyReactions>());
   }
 
   getAllReports() {

@@ -1,4 +1,4 @@
-import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
+import { useVirtualizer, type VirtualItem, type Virtualizer } from '@tanstack/react-virtual';
 import {
   memo,
   type ReactNode,
@@ -33,6 +33,105 @@ export interface CardGridProps<T> {
   footer?: ReactNode;
   /** Called whenever the footer is in view once the grid has laid out what it holds. */
   onFooterVisible?: () => void;
+  /**
+   * A place to bring back (the reader's, before a reload): once the grid holds its card, that
+   * card is scrolled to its offset under the top of the view, and `onPlaceShown` is called.
+   */
+  restorePlace?: RestoredPlace | null;
+  onPlaceShown?: () => void;
+  /**
+   * Called after each scroll and layout with what reads where the reader is: read when it is
+   * written down, it tells the place as it is then.
+   */
+  onPlace?: (read: () => TakenPlace | undefined) => void;
+}
+
+/** Where the reader is, with the count of the items and the cards measured so far. */
+export interface TakenPlace {
+  place: GridPlace;
+  count: number;
+  layout: MeasuredLayout;
+}
+
+/** A card of the grid and how far its top lies under the top of the view. */
+export interface GridPlace {
+  key: string | number;
+  offset: number;
+}
+
+/** The measured cards of a grid: key, index, height and column each, in a column count. */
+export interface MeasuredLayout {
+  lanes: number;
+  cards: readonly (readonly [key: string | number, index: number, size: number, lane: number])[];
+}
+
+/** A place to bring back, with the layout it was taken in. */
+export interface RestoredPlace extends GridPlace {
+  layout?: MeasuredLayout;
+}
+
+/** The virtualizer's first measurements, from a layout taken before, in the same column count. */
+function measurementsOf(
+  layout: MeasuredLayout | undefined,
+  lanes: number,
+): VirtualItem[] | undefined {
+  if (!layout || layout.lanes !== lanes) return undefined;
+  return layout.cards.map(([key, index, size, lane]) => ({
+    key,
+    index,
+    size,
+    lane,
+    start: 0,
+    end: size,
+  }));
+}
+
+/** The most frames a restored place may take to settle while the cards around it are measured. */
+const placeFrames = 60;
+
+/**
+ * Scrolls `scroller` until the cell of item `index` lies `offset` under the top of the view,
+ * frame after frame while the cards around it are measured and move it, and until it holds
+ * still. The reader's own scroll ends it at once.
+ */
+function settlePlace(
+  scroller: HTMLElement,
+  grid: HTMLElement,
+  index: number,
+  offset: number,
+  bringIn: () => void,
+  done: () => void,
+): () => void {
+  let frames = 0;
+  let still = 0;
+  let frame = 0;
+  const inputs = ['wheel', 'touchstart', 'keydown', 'pointerdown'] as const;
+  const stop = () => {
+    cancelAnimationFrame(frame);
+    for (const input of inputs) scroller.removeEventListener(input, finish);
+  };
+  function finish() {
+    stop();
+    done();
+  }
+  const step = () => {
+    const cell = grid.querySelector(`[data-index="${index}"]`);
+    if (cell) {
+      const delta =
+        cell.getBoundingClientRect().top - scroller.getBoundingClientRect().top - offset;
+      if (Math.abs(delta) < 1) still += 1;
+      else {
+        still = 0;
+        scroller.scrollTop += delta;
+      }
+    } else bringIn();
+    frames += 1;
+    if (still >= 3 || frames >= placeFrames) finish();
+    else frame = requestAnimationFrame(step);
+  };
+  for (const input of inputs) scroller.addEventListener(input, finish, { passive: true });
+  frame = requestAnimationFrame(step);
+  return stop;
 }
 
 /** The card that the reader sees first: the one whose box starts highest in the view. */
@@ -157,11 +256,11 @@ const PlacedCell = memo(function PlacedCell<T>({
 
 /** The first card whose bottom lies under the top of the view, with its distance to it. */
 function firstVisible(
-  virtualizer: Virtualizer<HTMLElement, Element>,
+  rows: readonly VirtualItem[],
   viewTop: number,
 ): Omit<Anchor, 'generation'> | undefined {
   let best: { key: string | number; start: number; index: number } | undefined;
-  for (const row of virtualizer.getVirtualItems()) {
+  for (const row of rows) {
     if (row.end <= viewTop) continue;
     if (!best || row.start < best.start || (row.start === best.start && row.index < best.index))
       best = { key: row.key as string | number, start: row.start, index: row.index };
@@ -181,6 +280,9 @@ function Lanes<T>({
   anchor,
   onLaidOut,
   onResized,
+  restorePlace,
+  onPlaceShown,
+  onPlace,
 }: CardGridProps<T> & {
   scrollElement: HTMLElement;
   lanes: number;
@@ -232,6 +334,8 @@ function Lanes<T>({
 
   const columnWidth = (width - 2 * gridInset) / lanes;
   const margin = scrollMargin ?? 0;
+  // A grid laid out to bring a place back starts from the cards measured when it was taken.
+  const [measuredBefore] = useState(() => measurementsOf(restorePlace?.layout, lanes));
   // The virtualizer places every card again when this function changes: a scroll keeps it, so
   // that only a new page or a measured card moves the cards after it.
   const itemKey = useCallback(
@@ -267,6 +371,7 @@ function Lanes<T>({
       if (entry && height !== observedHeight(element, undefined, instance)) observed.current = true;
       return height;
     },
+    ...(measuredBefore ? { initialMeasurementsCache: measuredBefore } : {}),
     onChange: (instance) => {
       if (observed.current) {
         observed.current = false;
@@ -274,8 +379,23 @@ function Lanes<T>({
       }
       // The reader's place, kept for the next column count.
       if (scrollMargin === undefined) return;
-      const found = firstVisible(instance, instance.scrollOffset ?? 0);
-      if (found) anchor.current = { ...found, generation };
+      const found = firstVisible(instance.getVirtualItems(), instance.scrollOffset ?? 0);
+      if (!found) return;
+      anchor.current = { ...found, generation };
+      const count = items.length;
+      // Read from the scroll container itself and every card's place: the last report may
+      // be a frame behind the last scroll.
+      onPlace?.(() => {
+        const place = firstVisible(instance.measurementsCache, scrollElement.scrollTop);
+        if (!place) return undefined;
+        const cards = instance
+          .takeSnapshot()
+          // The grid's keys are its items' own, texts or numbers.
+          .flatMap(({ key, index, size, lane }) =>
+            typeof key === 'bigint' ? [] : [[key, index, size, lane] as const],
+          );
+        return { place, count, layout: { lanes, cards } };
+      });
     },
   });
 
@@ -298,8 +418,9 @@ function Lanes<T>({
   // that frame one task of 130-170 ms on a phone (at 4 × CPU), where the page alone takes about
   // 60 and each row less than 50. A grid drawn later (a search's results, another column
   // count) draws its cards at once, as does any grid once the reader scrolls: rows coming into
-  // view cannot wait.
-  const [byRows] = useState(() => !isStartupDrawn());
+  // view cannot wait. A grid that brings a kept place back draws at once too: the place may lie
+  // many rows down.
+  const [byRows] = useState(() => !isStartupDrawn() && !restorePlace);
   const [drawnRows, setDrawnRows] = useState(0);
   const drawnLimit = scrolled || !byRows ? Number.POSITIVE_INFINITY : drawnRows * lanes;
   const rows = virtualizer.getVirtualItems();
@@ -312,6 +433,25 @@ function Lanes<T>({
     const frame = requestAnimationFrame(() => flushSync(() => setDrawnRows((drawn) => drawn + 1)));
     return () => cancelAnimationFrame(frame);
   }, [undrawn, drawnRows]);
+
+  // A place kept from before a reload, once its card is among the items.
+  const placeIndex = restorePlace
+    ? items.findIndex((item) => keyOf(item) === restorePlace.key)
+    : -1;
+  useLayoutEffect(() => {
+    const grid = gridRef.current;
+    if (!restorePlace || placeIndex < 0 || scrollMargin === undefined || !grid) return;
+    // Straight to the card's estimated place: the virtualizer's own scroll to an index would
+    // keep pulling the card to the top of the view, against the offset.
+    const bringIn = () => {
+      const start = virtualizer.measurementsCache[placeIndex]?.start;
+      if (start !== undefined) scrollElement.scrollTop = start - restorePlace.offset;
+    };
+    bringIn();
+    return settlePlace(scrollElement, grid, placeIndex, restorePlace.offset, bringIn, () =>
+      onPlaceShown?.(),
+    );
+  }, [restorePlace, placeIndex, scrollMargin, scrollElement, virtualizer, onPlaceShown]);
 
   const totalSize = virtualizer.getTotalSize();
   const count = items.length;
@@ -363,6 +503,10 @@ function Lanes<T>({
 export function CardGrid<T>(props: CardGridProps<T>) {
   const { items, keyOf, footer, onFooterVisible, scrollElement } = props;
   const generation = useOrderGeneration(items, keyOf);
+  // A place to bring back lays the grid out afresh, from the measurements taken with it.
+  const [placeRound, setPlaceRound] = useState({ place: props.restorePlace, round: 0 });
+  if (props.restorePlace && props.restorePlace !== placeRound.place)
+    setPlaceRound({ place: props.restorePlace, round: placeRound.round + 1 });
   const boxRef = useRef<HTMLDivElement>(null);
   const footerRef = useRef<HTMLDivElement>(null);
   const observerRef = useRef<IntersectionObserver | undefined>(undefined);
@@ -447,7 +591,7 @@ export function CardGrid<T>(props: CardGridProps<T>) {
         // Measured sizes and columns belong to one lane count and one order of the items: a
         // new count or a new order starts a fresh grid.
         <Lanes
-          key={`${lanes}:${generation}`}
+          key={`${lanes}:${generation}:${placeRound.round}`}
           {...props}
           scrollElement={scrollElement}
           lanes={lanes}

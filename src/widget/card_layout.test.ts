@@ -7,6 +7,7 @@ import {
   excerptLimit,
   excerptOf,
 } from './card_layout';
+import { noSignals } from '../model/signals';
 
 describe("a card's cover box", () => {
   it.each([
@@ -130,6 +131,18 @@ describe("a card's expected height before it is measured", () => {
   ])('$name', ({ title, body, titleLines, excerptLines }) => {
     const texts = titleLines * titleLine + (excerptLines > 0 ? 4 + excerptLines * excerptLine : 0);
     expect(height(title, body)).toBeCloseTo(57 + texts);
+  });
+
+  it('a row of signals adds its line, and a card without one adds nothing', () => {
+    const plain = article(1, { title: 'Hello', rawBodyText: '' });
+    const answered = article(1, {
+      title: 'Hello',
+      rawBodyText: '',
+      signals: { ...noSignals, isAnswered: true, upvoteCount: 4 },
+    });
+    expect(estimateCardHeight(answered, 270) - estimateCardHeight(plain, 270)).toBe(26);
+    const upvotedNever = article(1, { title: 'Hello', rawBodyText: '', signals: noSignals });
+    expect(estimateCardHeight(upvotedNever, 270)).toBe(estimateCardHeight(plain, 270));
   });
 
   it('a Latin title of the same length as an ideographic one fits a line', () => {

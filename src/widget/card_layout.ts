@@ -4,6 +4,7 @@
  * No component here, so the benchmark's floor page can cut its texts the same way.
  */
 import type { Article } from '../model/records';
+import { cardSignals } from './signal_texts';
 
 /** The packaged cover's shape; a picture of unknown size keeps this box. */
 export const defaultCoverSize = { width: 643, height: 408 };
@@ -65,6 +66,12 @@ function estimatedLines(text: string, size: number, width: number, maxLines: num
   return Math.min(maxLines, Math.max(1, Math.ceil(used / width)));
 }
 
+/**
+ * The row of signals under the texts, as its style sheet lays it out: 6 above marks 20 high.
+ * A card's few marks take one line; the rare card whose marks wrap is measured again.
+ */
+const signalRowHeight = 26;
+
 /** A card's height at a column width, before it is measured: its cover plus its texts. */
 export function estimateCardHeight(article: Article, columnWidth: number): number {
   const cardWidth = columnWidth - 8;
@@ -84,7 +91,8 @@ export function estimateCardHeight(article: Article, columnWidth: number): numbe
     coverHeight(article, cardWidth) +
     cardChrome +
     titleLines * title.lineHeight +
-    (excerptLines > 0 ? excerpt.margin + excerptLines * excerpt.lineHeight : 0)
+    (excerptLines > 0 ? excerpt.margin + excerptLines * excerpt.lineHeight : 0) +
+    (cardSignals(article.signals).length > 0 ? signalRowHeight : 0)
   );
 }
 

@@ -30,6 +30,11 @@ export const destinationPaths: readonly string[] = Object.freeze([
   '/settings',
 ]);
 
+/** The address of the destination at `index`; the feed's for an index out of the list. */
+export function destinationPath(index: number): string {
+  return destinationPaths[index] ?? '/';
+}
+
 /** The six home destinations; their labels are translated when the list is first built. */
 export function destinations(): readonly Destination[] {
   builtDestinations ??= Object.freeze([

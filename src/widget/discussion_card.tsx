@@ -3,13 +3,14 @@ import ButtonBase from '@mui/material/ButtonBase';
 import CardActionArea from '@mui/material/CardActionArea';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
-import { type MouseEvent, useState } from 'react';
+import { type MouseEvent, useId, useState } from 'react';
 import { c } from '../state/registry';
 import type { Article } from '../model/records';
 import { Assets } from '../gen/assets';
 import { tr } from '../core/l10n';
 import { showNotice } from '../platform/notices';
 import { openUrl } from '../platform/url_opener';
+import { inAppClick } from './app_link';
 import { Avatar } from './avatar';
 import { CommentCount } from './comment_count';
 import { heroName } from './hero';
@@ -17,6 +18,8 @@ import './discussion_card.css';
 import { coverAspect, excerptOf } from './card_layout';
 import { cardCoverMarks, cardMarks, cardTitleMarks } from './marks';
 import { LoadingMark, NetImage } from './net_image';
+import { articlePath } from './open_article';
+import { CardSignals, NewCommentsMark } from './signal_marks';
 
 /** The card's cover: the discussion's first picture, or the packaged default cover. */
 export function Cover({
@@ -47,7 +50,7 @@ export function Cover({
           priority={priority}
           placeholder={
             <div className="card-cover-progress">
-              <LoadingMark size={28} label={article.title} />
+              <LoadingMark size={28} />
             </div>
           }
         />
@@ -83,7 +86,7 @@ function ReportMark({ article, count }: { article: Article; count: number }) {
         textAlign: 'center',
       }}
     >
-      <Typography variant="subtitle1">
+      <Typography variant="subtitle1" component="span">
         {tr('This article is suspected of violating regulations')}
       </Typography>
       <Typography variant="body2" color="text.secondary">
@@ -116,10 +119,15 @@ export const DiscussionCard = observer(function DiscussionCard({
 }: DiscussionCardProps) {
   const [pressed, setPressed] = useState(false);
   const [heroKey] = useState(() => crypto.randomUUID());
+  const titleId = useId();
+  const authorId = useId();
+  const countId = useId();
   const visitable = c.canVisit(article);
   const excerpt = article.rawBodyText.trim() !== '';
 
   // A raised sheet (the platform's card at elevation 1, 4 while pressed), drawn from classes.
+  // The card is a link to the article's address: it is named by its title alone, and tells
+  // its author and its comments as its description.
   return (
     <div
       {...cardMarks(visitable ? 'discussion' : 'report', article.number)}
@@ -127,7 +135,10 @@ export const DiscussionCard = observer(function DiscussionCard({
     >
       {visitable ? (
         <CardActionArea
-          onClick={() => onTap(heroKey)}
+          href={articlePath(article.number)}
+          onClick={inAppClick(() => onTap(heroKey))}
+          aria-labelledby={titleId}
+          aria-describedby={`${authorId} ${countId}`}
           onPointerDown={() => setPressed(true)}
           onPointerUp={() => setPressed(false)}
           onPointerCancel={() => setPressed(false)}
@@ -137,23 +148,25 @@ export const DiscussionCard = observer(function DiscussionCard({
           <div className="card-top">
             <Cover heroKey={heroKey} article={article} priority={priority} />
             <div className="card-count">
-              <CommentCount article={article} color="#fff" />
+              <CommentCount article={article} color="#fff" id={countId} />
             </div>
             {article.isPin && <span className="card-pin">{tr('Top')}</span>}
+            <NewCommentsMark article={article} />
           </div>
           <div className="card-author">
             <div className="card-avatar">
-              <Avatar url={article.author.avatarUrl} login={article.author.login} />
+              <Avatar url={article.author.avatarUrl} />
             </div>
             <div className="card-login">
-              <span>{article.author.login}</span>
+              <span id={authorId}>{article.author.login}</span>
               <hr />
             </div>
           </div>
-          <h3 className="card-title" {...cardTitleMarks}>
+          <h3 className="card-title" id={titleId} {...cardTitleMarks}>
             {article.title}
           </h3>
           {excerpt && <p className="card-excerpt">{excerptOf(article.bodyText)}</p>}
+          <CardSignals article={article} />
           <div className="card-end" />
         </CardActionArea>
       ) : (

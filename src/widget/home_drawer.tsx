@@ -10,7 +10,8 @@ import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { c } from '../state/registry';
-import { destinations } from './destinations';
+import { inAppClick } from './app_link';
+import { destinationPath, destinations } from './destinations';
 import { Assets } from '../gen/assets';
 import { tr } from '../core/l10n';
 import { openUrl } from '../platform/url_opener';
@@ -53,12 +54,15 @@ export const HomeDrawer = observer(function HomeDrawer({
             return (
               <ListItem disablePadding key={destination.label}>
                 <ListItemButton
+                  component="a"
+                  href={destinationPath(index)}
                   selected={isSelected}
+                  aria-current={isSelected ? 'page' : undefined}
                   {...reachHandlers(index)}
-                  onClick={() => {
+                  onClick={inAppClick(() => {
                     void c.animateToPage(index);
                     onClose();
-                  }}
+                  })}
                 >
                   <ListItemIcon>
                     <Icon />

@@ -50,3 +50,39 @@ describe('HtmlView maths', () => {
     expect(broken?.textContent).toBe('\\frac{1}{');
   });
 });
+
+describe('HtmlView for screen readers', () => {
+  it("names each task list's box by its own item's words", () => {
+    const view = show(
+      '<ul class="contains-task-list">' +
+        '<li class="task-list-item"><input type="checkbox" class="task-list-item-checkbox" checked> Read the <a href="https://github.com/x">rules</a></li>' +
+        '<li class="task-list-item"><p><input type="checkbox" class="task-list-item-checkbox"> Write a post</p>' +
+        '<ul class="contains-task-list"><li class="task-list-item"><input type="checkbox" class="task-list-item-checkbox"> A step</li></ul></li>' +
+        '<li class="task-list-item"><input type="checkbox" class="task-list-item-checkbox"> </li>' +
+        '</ul>',
+    );
+    const boxes = [...view.querySelectorAll('input')];
+    expect(boxes.map((box) => box.getAttribute('aria-label'))).toEqual([
+      'Read the rules',
+      'Write a post',
+      'A step',
+      null,
+    ]);
+    expect(boxes.map((box) => box.checked)).toEqual([true, false, false, false]);
+    expect(boxes.every((box) => box.disabled)).toBe(true);
+    // A box with no words beside it says nothing rather than "checkbox".
+    expect(boxes[3]?.getAttribute('aria-hidden')).toBe('true');
+  });
+
+  it("places each body's headings under the article's title, one level at a time", () => {
+    const view = show('<h4>Deep first</h4><h1>Top</h1><h3>Skipped</h3><h2>Back</h2>');
+    expect(
+      [...view.querySelectorAll('h1, h2, h3, h4')].map(
+        (h) => `${h.localName}:${h.getAttribute('aria-level')}`,
+      ),
+    ).toEqual(['h4:3', 'h1:3', 'h3:4', 'h2:4']);
+    // Another body starts its own outline.
+    const next = show('<h3>Alone</h3>');
+    expect(next.querySelector('h3')?.getAttribute('aria-level')).toBe('3');
+  });
+});

@@ -22,6 +22,8 @@ import {
 import { Assets } from '../gen/assets';
 import { openUrl } from '../platform/url_opener';
 import { settings } from '../core/settings';
+import { isPlainClick } from './app_link';
+import { HeadingOutline } from './heading_outline';
 import { NetImage } from './net_image';
 import { MathView } from './math/math_view';
 import { sanitizeBody } from './sanitize';
@@ -34,17 +36,6 @@ export interface HtmlViewProps {
 }
 
 const ROOT_CLASS = 'html-view';
-
-function isPlainClick(event: MouseEvent): boolean {
-  return (
-    !event.defaultPrevented &&
-    event.button === 0 &&
-    !event.metaKey &&
-    !event.ctrlKey &&
-    !event.shiftKey &&
-    !event.altKey
-  );
-}
 
 function onWebLinkClick(event: MouseEvent<HTMLAnchorElement>) {
   // A modified click keeps the browser's own meaning (new window, download, ...).
@@ -135,33 +126,65 @@ function textOf(node: Element): string {
   return text;
 }
 
-function children(node: Element) {
+function children(node: Element, options: HTMLReactParserOptions) {
   return domToReact(node.children as DOMNode[], options);
 }
 
-function replace(node: DOMNode): JSX.Element | undefined {
+/**
+ * The words beside a task list's box, which name it: the text of its item (or of the
+ * paragraph it opens), without the lists nested in it.
+ */
+function taskText(checkbox: Element): string {
+  const block = checkbox.parent;
+  if (!(block instanceof Element)) return '';
+  let text = '';
+  for (const child of block.children) {
+    if (child instanceof Text) text += child.data;
+    else if (child instanceof Element && child !== checkbox && !/^[ou]l$/.test(child.name)) {
+      text += textOf(child);
+    }
+  }
+  return text.replace(/\s+/g, ' ').trim();
+}
+
+const headingTag = /^h([1-6])$/;
+
+function replace(
+  node: DOMNode,
+  options: HTMLReactParserOptions,
+  outline: HeadingOutline,
+): JSX.Element | undefined {
   if (!(node instanceof Element)) return undefined;
   // The sanitiser leaves neither, and the parser would insert their text unescaped.
   if (node.name === 'script' || node.name === 'style') return <></>;
   const { attribs } = node;
+  const heading = headingTag.exec(node.name);
+  if (heading) {
+    // Drawn as written (its look is its tag's), heard at its place under the screen's headings.
+    return createElement(
+      node.name,
+      { ...attributesToProps(attribs), 'aria-level': outline.levelOf(Number(heading[1])) },
+      children(node, options),
+    );
+  }
   switch (node.name) {
     case 'img':
       return <BodyImage attribs={attribs} />;
     case 'a': {
       const props = attributesToProps(attribs, 'a');
       const { href } = attribs;
-      if (href === undefined) return <span {...props}>{children(node)}</span>;
+      if (href === undefined) return <span {...props}>{children(node, options)}</span>;
       if (href.startsWith('#')) {
         return (
           <a {...props} href={href} onClick={onFragmentClick}>
-            {children(node)}
+            {children(node, options)}
           </a>
         );
       }
       if (href.startsWith('mailto:')) {
         return (
           <a {...props} href={href}>
-            {children(node)}
+            {children(node, options)}
           </a>
         );
       }
@@ -173,7 +196,7 @@ function replace(node: DOMNode): JSX.Element | undefined {
           rel="noopener noreferrer nofollow"
           onClick={onWebLinkClick}
         >
-          {children(node)}
+          {children(node, options)}
         </a>
       );
     }
@@ -182,14 +205,14 @@ function replace(node: DOMNode): JSX.Element | undefined {
         // Uploaded videos come without captions; there is nothing to offer.
         // eslint-disable-next-line jsx-a11y/media-has-caption
         <video {...attributesToProps(attribs, 'video')} controls preload="metadata" playsInline>
-          {children(node)}
+          {children(node, options)}
         </video>
       );
     case 'audio':
       return (
         // eslint-disable-next-line jsx-a11y/media-has-caption
         <audio {...attributesToProps(attribs, 'audio')} controls preload="metadata">
-          {children(node)}
+          {children(node, options)}
         </audio>
       );
     case 'pre':
@@ -197,9 +220,19 @@ function replace(node: DOMNode): JSX.Element | undefined {
       return (
         // eslint-disable-next-line jsx-a11y/no-noninteractive-tabindex
         <pre {...attributesToProps(attribs, 'pre')} tabIndex={0}>
-          {children(node)}
+          {children(node, options)}
         </pre>
       );
+    case 'input': {
+      // Only a task list's box gets here; it is named by its item's words.
+      const label = taskText(node);
+      const props = attributesToProps(attribs, 'input');
+      return label === '' ? (
+        <input {...props} aria-hidden />
+      ) : (
+        <input {...props} aria-label={label} />
+      );
+    }
     case 'math-renderer':
       // Drawn from its text alone: whatever markup a formula's element holds is not kept.
       return <MathView text={textOf(node)} className={attribs.class} />;
@@ -226,12 +259,22 @@ function replace(node: DOMNode): JSX.Element | undefined {
   }
 }
 
+/** The level of the screen's heading that bodies sit under: the article's title. */
+const bodyHeadingBase = 2;
+
 // The parser makes its elements with the page's own React layer, not with whatever its
 // CommonJS build finds under the name `react` (the unit tests load that build unbundled).
-const options: HTMLReactParserOptions = {
-  replace,
-  library: { cloneElement, createElement, isValidElement },
-};
+const library = { cloneElement, createElement, isValidElement };
+
+/** A sanitised body as React elements; each body's headings get an outline of their own. */
+function bodyElements(html: string) {
+  const outline = new HeadingOutline(bodyHeadingBase);
+  const options: HTMLReactParserOptions = {
+    replace: (node) => replace(node, options, outline),
+    library,
+  };
+  return parse(html, options);
+}
 
 /**
  * An untrusted body laid out as a column of blocks, as GitHub shows it: sanitised, then
@@ -240,7 +283,7 @@ const options: HTMLReactParserOptions = {
  */
 export const HtmlView = memo(function HtmlView({ html, fontSize = 16 }: HtmlViewProps) {
   const content = useMemo(
-    () => parse(sanitizeBody(html, { base: settings().webBase }), options),
+    () => bodyElements(sanitizeBody(html, { base: settings().webBase })),
     [html],
   );
   return (

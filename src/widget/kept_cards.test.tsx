@@ -75,7 +75,7 @@ afterEach(() => {
 });
 
 /** Draws the feed's cards as the app's root, with `over` on top; their pictures arrive. */
-async function drawFeed(over: ReactNode = null): Promise<HTMLElement> {
+async function drawFeed(over: ReactNode = null, { arrive = true } = {}): Promise<HTMLElement> {
   const root = await show(
     <ThemeProvider theme={buildTheme()}>
       {feed.map((shown) => (
@@ -85,6 +85,7 @@ async function drawFeed(over: ReactNode = null): Promise<HTMLElement> {
     </ThemeProvider>,
   );
   root.id = 'root';
+  if (!arrive) return root;
   // Every picture loads at once: the keeper waits for a screen with nothing loading.
   await act(async () => {
     for (const image of document.querySelectorAll('img')) image.dispatchEvent(new Event('load'));
@@ -132,6 +133,17 @@ describe('the feed’s cards kept for a returning reader', () => {
     expect(document.querySelector('[data-cards]')?.getAttribute('data-cards')).toBe('3');
     expect(copy?.querySelector(passingSelector())).toBeNull();
     expect(copy?.textContent).not.toMatch(/Saved|offline/);
+  });
+
+  it('keeps nothing while a card’s picture is on its way, though screen readers pass over its mark', async () => {
+    await drawFeed(null, { arrive: false });
+    const marks = [...document.querySelectorAll('#root [role="progressbar"]')];
+    expect(marks.length).toBeGreaterThan(0);
+    expect(marks.every((mark) => mark.getAttribute('aria-hidden') === 'true')).toBe(true);
+    const storage = new MemoryStorage();
+
+    expect(keep(storage)).toBe(false);
+    expect(storage.getItem(screenCopyKey)).toBeNull();
   });
 
   it.each<[string, () => ReactNode]>([

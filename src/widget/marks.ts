@@ -20,6 +20,10 @@ const passingAttribute = 'data-passing';
 const overlayAttribute = 'data-overlay';
 /** A comment or a reply of a thread: the reader's place in it is kept by them. */
 const textPlaceAttribute = 'data-text-place';
+/** A comment of a thread, by GitHub's id: where the reader stopped, where its answer stands. */
+const commentAttribute = 'data-comment';
+/** The divider before the first comment the reader has not seen. */
+const newCommentsAttribute = 'data-new-comments';
 
 /**
  * A discussion's card; the report mark a suspected discussion shows instead; or an entry of
@@ -55,6 +59,24 @@ export function textPlaceMarks(what: TextPlace): Marks {
   return { [textPlaceAttribute]: what };
 }
 
+export function commentMarks(id: string): Marks {
+  return { [commentAttribute]: id };
+}
+
+export const newCommentsMarks: Marks = { [newCommentsAttribute]: '' };
+
+/** Every comment of a thread, or the one with GitHub's id `id`. */
+export function commentSelector(id?: string): string {
+  return id === undefined ? `[${commentAttribute}]` : `[${commentAttribute}="${CSS.escape(id)}"]`;
+}
+
+/** The comment's id that an element of `commentSelector()` carries. */
+export function commentIdOf(element: Element): string | null {
+  return element.getAttribute(commentAttribute);
+}
+
+export const newCommentsSelector = `[${newCommentsAttribute}]`;
+
 /** The cards of a kind, or every card. */
 export function cardSelector(kind?: CardKind): string {
   return kind === undefined ? `[${cardAttribute}]` : `[${cardAttribute}="${kind}"]`;
@@ -79,6 +101,7 @@ export const textPlaceSelector = `[${textPlaceAttribute}]`;
 /** What the screen's readers in platform/ are handed by the entry. */
 export const screenMarks: ScreenMarks = {
   card: cardSelector(),
+  cardNumber: cardNumberAttribute,
   passing: passingSelector(),
   overlay: overlaySelector,
 };

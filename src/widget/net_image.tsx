@@ -29,14 +29,15 @@ const placeholderStyle: CSSProperties = {
  * an SVG drawing in style, layout and removal. It only turns: the compositor draws a turn,
  * where a growing and shrinking stroke would repaint every frame.
  */
-export function LoadingMark({ size, label }: { size: number; label: string }) {
-  return (
-    <span
-      className="loading-mark"
-      role="progressbar"
-      aria-label={label}
-      style={{ width: size, height: size, borderWidth: size * strokeShare }}
-    />
+export function LoadingMark({ size, label }: { size: number; label?: string }) {
+  const style = { width: size, height: size, borderWidth: size * strokeShare };
+  // Its role is what the start-up wait and the kept screen look for, named or not. Without a
+  // name it only decorates what names itself nearby (a card, an author's login), and screen
+  // readers pass over it.
+  return label === undefined ? (
+    <span className="loading-mark" role="progressbar" aria-hidden style={style} />
+  ) : (
+    <span className="loading-mark" role="progressbar" aria-label={label} style={style} />
   );
 }
 

@@ -23,7 +23,7 @@ export function returnFocus(opener: HTMLElement | null, number: number): void {
     const target = opener?.isConnected
       ? opener
       : document.querySelector<HTMLElement>(
-          `${numberedCardSelector(number)} button:not([inert] *):not([aria-hidden="true"] *)`,
+          `${numberedCardSelector(number)} a[href]:not([inert] *):not([aria-hidden="true"] *)`,
         );
     target?.focus({ preventScroll: true });
     frames += 1;
@@ -34,13 +34,18 @@ export function returnFocus(opener: HTMLElement | null, number: number): void {
   attempt();
 }
 
+/** The article's own address in the app. */
+export function articlePath(number: number): string {
+  return `/discussions/${number}`;
+}
+
 /** Opens the article screen on the discussion's own address, the cover flying over. */
 export function openArticle(article: Article, heroKey: string): void {
   const args: ArticleArgs = { article, heroKey };
   const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
   withHeroTransition(heroKey, () => {
     void appNavigator
-      .push(`/discussions/${article.number}`, args)
+      .push(articlePath(article.number), args)
       .then(() => returnFocus(opener, article.number));
   });
 }

@@ -37,7 +37,7 @@ export function PageHeader({
   scrollElement: HTMLElement | null;
   actions?: ReactNode;
 }) {
-  const header = useRef<HTMLElement | null>(null);
+  const header = useRef<HTMLDivElement | null>(null);
   useEffect(() => {
     if (!scrollElement) return;
     // A destination's scroll container is new and at its top when its header mounts: the
@@ -58,12 +58,13 @@ export function PageHeader({
     return () => scrollElement.removeEventListener('scroll', place);
   }, [scrollElement]);
   return (
-    <header ref={header} className="page-header">
+    // The window's title bar is the page's one banner: a destination's own bar is only a header.
+    <div ref={header} className="page-header">
       {/* Its height is pageHeaderHeight, set in page_header.css. */}
       <div className="page-header-toolbar">
         <h2 className="page-header-title">{title}</h2>
         {actions}
       </div>
-    </header>
+    </div>
   );
 }

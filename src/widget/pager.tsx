@@ -7,6 +7,7 @@ import './pager.css';
  * The home's vertical pager. Only `animateToPage` moves it (no swiping): the page strip slides
  * with the standard ease curve. Every page stays mounted, so each keeps its state and scroll
  * position; the pages not shown are inert, out of reach of the keyboard and screen readers.
+ * The pager is the home's main landmark: the page shown is what the reader came for.
  */
 export function Pager({ controller, pages }: { controller: PageController; pages: ReactNode[] }) {
   const [page, setPage] = useState(controller.page);
@@ -45,7 +46,7 @@ export function Pager({ controller, pages }: { controller: PageController; pages
   );
 
   return (
-    <div className="pager">
+    <main className="pager">
       <div
         className="pager-strip"
         // A running transition of `transform` is drawn by the compositor anyway; a lasting
@@ -69,6 +70,6 @@ export function Pager({ controller, pages }: { controller: PageController; pages
           </div>
         ))}
       </div>
-    </div>
+    </main>
   );
 }

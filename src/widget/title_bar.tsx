@@ -1,5 +1,5 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import { type ReactNode, useEffect } from 'react';
+import { type ReactNode, useLayoutEffect } from 'react';
 import { tr } from '../core/l10n';
 import { openDialogs } from '../platform/dialogs';
 import { appNavigator } from '../platform/navigator';
@@ -34,10 +34,12 @@ export function TitleBar({
 
 /**
  * Closes the pushed screen, as the browser's back button does; so does Escape, as it closes a
- * dialog, unless a dialog is open over the screen (Escape closes that first).
+ * dialog, unless a dialog is open over the screen (Escape closes that first). Escape works from
+ * the screen's first frame: an effect that waits for the paint would let an early press fall
+ * through to nothing.
  */
 export function BackButton() {
-  useEffect(() => {
+  useLayoutEffect(() => {
     const onKey = (event: KeyboardEvent) => {
       if (event.key !== 'Escape' || event.defaultPrevented || event.isComposing) return;
       if (openDialogs.length > 0) return;

@@ -64,6 +64,12 @@ export interface SharedCall<
   readShape(body: unknown): unknown;
   textFor(holes: TextHoles, repository: Repository): string | undefined;
   mayKeep(body: unknown): boolean;
+  /**
+   * Whether a keepable answer says the thing asked for does not exist, which the host keeps
+   * only when GitHub says so again on a second ask: one wrong "none" would otherwise read as
+   * missing for the answer's whole lifetime and its stale window.
+   */
+  confirmBeforeKeeping?(body: unknown): boolean;
 }
 
 /** The "type" of an answer's first GraphQL error, when it has one. */
@@ -93,6 +99,15 @@ export function buildPage<N, T>(page: PageResult<N>, build: (node: N) => T): Pag
   return { endCursor: page.endCursor, hasNextPage: page.hasNextPage, res: page.res.map(build) };
 }
 
+/** An operation's values and, when the caller gave one last, its signal. */
+export function splitSignal<Args extends unknown[]>(
+  values: [...Args, signal?: AbortSignal],
+): [Args, AbortSignal | undefined] {
+  const last = values.at(-1);
+  const signal = last instanceof AbortSignal ? last : undefined;
+  return [(signal ? values.slice(0, -1) : values) as Args, signal];
+}
+
 /** What a paged call says of itself; `definePageCall` makes the rest of its descriptor. */
 export interface PageCallParts<
   Kind extends string,
@@ -100,16 +115,25 @@ export interface PageCallParts<
   Args extends unknown[],
   N,
   T,
+  S extends PageResult<N> = PageResult<N>,
+  P extends PageResult<T> = PageResult<T>,
 > {
   readonly kind: Kind;
   readonly operation: Op;
   readonly lifetime: CacheLifetime;
   text(repository: Repository, ...values: Args): string;
+  /**
+   * The signed-in path's text, when it asks for more: what only an account has (its own
+   * upvotes, reactions and votes). The host never sees it, so its allowlist needs no form of it.
+   */
+  accountText?(repository: Repository, ...values: Args): string;
   /** The values of the text's holes when the text is of this call's form. */
   valuesFor(holes: TextHoles, repository: Repository): Readonly<NoInfer<Args>> | undefined;
-  readShape(body: unknown): PageResult<N> | null;
+  readShape(body: unknown): S | null;
   /** One record of a checked node (the page only: bodies are prepared with the DOM). */
   build(node: N): T;
+  /** The page of records with what the page brings beside its nodes, when it brings more. */
+  finish?(shape: S, page: PageResult<T>): P;
 }
 
 /**
@@ -123,12 +147,18 @@ export function definePageCall<
   Args extends unknown[],
   N,
   T,
->(parts: PageCallParts<Kind, Op, Args, N, T>) {
-  const { text, valuesFor, readShape, build } = parts;
+  S extends PageResult<N> = PageResult<N>,
+  P extends PageResult<T> = PageResult<T>,
+>(parts: PageCallParts<Kind, Op, Args, N, T, S, P>) {
+  const { text, accountText, valuesFor, readShape, build, finish } = parts;
+  const records = (shape: S): P => {
+    const page = buildPage(shape, build);
+    return finish ? finish(shape, page) : (page as P);
+  };
   /** The page's whole reading of an answer: the shape, then the records. */
-  const read = (body: unknown): PageResult<T> | null => {
-    const page = readShape(body);
-    return page && buildPage(page, build);
+  const read = (body: unknown): P | null => {
+    const shape = readShape(body);
+    return shape && records(shape);
   };
   return {
     ...parts,
@@ -138,15 +168,15 @@ export function definePageCall<
       return values && text(repository, ...values);
     },
     mayKeep: (body: unknown): boolean => isPageAnswer(readShape(body), body),
-    bind:
-      ({ graphql, repository }: CallContext) =>
-      async (...values: [...Args, signal?: AbortSignal]): Promise<PageResult<T>> => {
-        const last = values.at(-1);
-        const signal = last instanceof AbortSignal ? last : undefined;
-        const args = (signal ? values.slice(0, -1) : values) as Args;
-        const body = (await graphql(text(repository(), ...args), signal)).data;
-        return buildPage(pageOrFailure(readShape(body), body), build);
-      },
+    bind: ({ graphql, repository, path }: CallContext) => {
+      const pathText = path === 'user' && accountText ? accountText : text;
+      return async (...values: [...Args, signal?: AbortSignal]): Promise<P> => {
+        const [args, signal] = splitSignal(values);
+        const body = (await graphql(pathText(repository(), ...args), signal)).data;
+        const shape = readShape(body);
+        return shape ? records(shape) : (pageOrFailure<T>(null, body) as P);
+      };
+    },
   };
 }
 

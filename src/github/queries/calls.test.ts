@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { sharedCalls, type QueryKind } from './calls';
+import { discussionCall } from './get_discussion';
 import {
   assetNode,
   commentNode,
@@ -38,6 +39,10 @@ const answers: Record<QueryKind, { good: unknown; hiccup: unknown }> = {
     good: commentsAnswer([commentNode('C_1')]),
     hiccup: repositoryAnswer({ discussion: { comments: { nodes: 'none' } } }),
   },
+  replyReactions: {
+    good: commentsAnswer([{ id: 'C_1', replies: { nodes: [] } }]),
+    hiccup: repositoryAnswer({ discussion: { comments: null } }),
+  },
   reports: {
     good: commentsAnswer([reportNode('ann', '原因 #1')]),
     hiccup: repositoryAnswer({ discussion: null }),
@@ -62,7 +67,9 @@ describe.each(sharedCalls.map((call) => [call.kind, call] as const))(
     it('rebuilds its own first text from the values in its holes', () => {
       const holes = {
         after: null,
-        ...(kind === 'discussion' || kind === 'comments' ? { number: 12 } : {}),
+        ...(kind === 'discussion' || kind === 'comments' || kind === 'replyReactions'
+          ? { number: 12 }
+          : {}),
         ...(kind === 'reports' ? { number: 3916 } : {}),
         ...(kind === 'search' ? { query: 'repo:quillvane/corvale words' } : {}),
       };
@@ -81,6 +88,7 @@ describe('answers that say a thing does not exist', () => {
     ['discussions', true],
     ['search', true],
     ['comments', true],
+    ['replyReactions', true],
     // The report collection asks again for a page it cannot read; a lone discussion that
     // does not exist is GitHub's answer for the repository.
     ['reports', false],
@@ -90,9 +98,47 @@ describe('answers that say a thing does not exist', () => {
     expect(call?.mayKeep(notFound)).toBe(kept);
   });
 
-  it('a discussion GitHub answers null for, inside the repository, is kept', () => {
-    const call = sharedCalls.find((c) => c.kind === 'discussion');
-    expect(call?.mayKeep(repositoryAnswer({ discussion: null }))).toBe(true);
+  const withErrors = (body: Record<string, unknown>, errors: unknown[]) => ({ ...body, errors });
+  it.each([
+    ['a null discussion without errors', repositoryAnswer({ discussion: null }), true, true],
+    [
+      'a null discussion beside NOT_FOUND',
+      withErrors(repositoryAnswer({ discussion: null }), [{ type: 'NOT_FOUND', message: 'x' }]),
+      false,
+      false,
+    ],
+    [
+      'a null discussion beside an empty errors list',
+      withErrors(repositoryAnswer({ discussion: null }), []),
+      false,
+      false,
+    ],
+    ['an article', repositoryAnswer({ discussion: discussionNode(1) }), true, false],
+    [
+      'a discussion the page drops, without errors',
+      repositoryAnswer({ discussion: { number: 12 } }),
+      true,
+      false,
+    ],
+    [
+      'a discussion the page drops, beside an error',
+      withErrors(repositoryAnswer({ discussion: { number: 12 } }), [{ message: 'partial' }]),
+      false,
+      false,
+    ],
+  ])(
+    'a discussion’s answer, %s: kept %s, only once GitHub says it again %s',
+    (_, body, kept, confirm) => {
+      const call = discussionCall;
+      expect(call.mayKeep(body)).toBe(kept);
+      expect(kept && call.confirmBeforeKeeping(body)).toBe(confirm);
+    },
+  );
+
+  it('no other call asks GitHub again before keeping', () => {
+    expect(sharedCalls.filter((c) => 'confirmBeforeKeeping' in c).map((c) => c.kind)).toEqual([
+      'discussion',
+    ]);
   });
 
   it('a release with an unreadable date is not kept, as the page fails on it', () => {

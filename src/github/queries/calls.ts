@@ -5,6 +5,7 @@ import { discussionCall } from './get_discussion';
 import { discussionsCall } from './get_discussions';
 import { releaseCall } from './get_new_version';
 import { pinnedDiscussionsCall } from './get_pinned_discussions';
+import { replyReactionsCall } from './get_reply_reactions';
 import { selfUserInfoCall } from './get_self_user_info';
 import { discussionAvailableCall } from './is_discussion_available';
 import { searchCall } from './search';
@@ -22,6 +23,7 @@ export const sharedCalls = [
   searchCall,
   discussionCall,
   commentsCall,
+  replyReactionsCall,
   reportsCall,
   releaseCall,
 ] as const satisfies readonly SharedCall[];

@@ -1,5 +1,6 @@
 import { parseHtml } from '../../model/body';
 import { Article, Author, parseInstantOrNone } from '../../model/records';
+import type { DiscussionSignals } from '../../model/signals';
 import {
   type AuthorShape,
   isInteger,
@@ -9,13 +10,22 @@ import {
   member,
   readAuthor,
 } from './nodes';
+import { discussionSignalFields, readDiscussionSignals } from './signal_nodes';
+
+/** How many labels a card shows; the article shows them all. */
+export const cardLabels = 2;
 
 /**
  * What the discussion queries ask of each discussion; `readDiscussionShape` reads exactly
- * this.
+ * this. The signals a card shows ride along, so a card needs no request of its own; the
+ * signed-in path also asks whether the reader upvoted it.
  */
-export const discussionFields =
-  'number author { avatarUrl(size: 50) login } createdAt lastEditedAt bodyHTML id bodyText title comments { totalCount }';
+export function discussionFields(forAccount = false): string {
+  return (
+    'number author { avatarUrl(size: 50) login } createdAt lastEditedAt bodyHTML id bodyText title comments { totalCount } ' +
+    discussionSignalFields(cardLabels, forAccount)
+  );
+}
 
 /** A discussion node whose every member was there with the right type. */
 export interface DiscussionShape {
@@ -28,6 +38,7 @@ export interface DiscussionShape {
   readonly lastEditedAt: Date | null;
   readonly number: number;
   readonly title: string;
+  readonly signals: DiscussionSignals;
 }
 
 /**
@@ -72,6 +83,7 @@ export function readDiscussionShape(node: unknown): DiscussionShape | null {
     lastEditedAt: parseInstantOrNone(lastEditedAt),
     number,
     title,
+    signals: readDiscussionSignals(node),
   };
 }
 
@@ -90,6 +102,7 @@ export function articleOf(node: DiscussionShape, isPin: boolean): Article {
     number: node.number,
     rawBodyText: node.bodyText,
     title: node.title,
+    signals: node.signals,
   });
 }
 

@@ -156,3 +156,113 @@ describe('a page of comments', () => {
     ).rejects.toBeInstanceOf(MalformedAnswer);
   });
 });
+
+describe('what a page of comments brings beside the text', () => {
+  const edges = (...cursors: unknown[]) => cursors.map((cursor) => ({ cursor }));
+  const withEdges = (nodes: unknown[], edgeList: unknown, discussion: Json = {}) =>
+    repositoryAnswer({
+      discussion: { ...discussion, comments: { pageInfo: pageInfo(), edges: edgeList, nodes } },
+    });
+
+  it('gives each comment the cursor of the node before it, shown or not', () => {
+    const page = readCommentsPage(
+      withEdges(
+        [commentNode('C_1'), commentNode('C_gone', { author: null }), commentNode('C_3')],
+        edges('k1', 'k2', 'k3'),
+      ),
+    );
+    // The first follows the page's own cursor; the third follows the deleted account's comment.
+    expect(page?.res.map((comment) => [comment.id, comment.before])).toEqual([
+      ['C_1', undefined],
+      ['C_3', 'k2'],
+    ]);
+  });
+
+  it.each<[string, unknown]>([
+    ['no edges', undefined],
+    ['edges that are no list', 'k1'],
+    ['an edge without its cursor', [{ cursor: 'k1' }, {}]],
+  ])('leaves the cursor unknown with %s', (_name, edgeList) => {
+    const page = readCommentsPage(
+      withEdges([commentNode('C_1'), commentNode('C_2'), commentNode('C_3')], edgeList),
+    );
+    expect(page?.res[2]?.before).toBeUndefined();
+  });
+
+  it('reads a comment’s upvotes, answer mark and reactions', () => {
+    const node = commentNode('C_1', {
+      upvoteCount: 3,
+      isAnswer: true,
+      reactionGroups: [{ content: 'HEART', reactors: { totalCount: 2 } }],
+    });
+    expect(readCommentsPage(commentsAnswer([node]))?.res[0]?.signals).toEqual({
+      upvoteCount: 3,
+      viewerHasUpvoted: false,
+      isAnswer: true,
+      reactions: [{ kind: 'HEART', count: 2, viewerHasReacted: false }],
+    });
+  });
+
+  const details: Json = {
+    upvoteCount: 8,
+    isAnswered: true,
+    closed: false,
+    locked: false,
+    stateReason: null,
+    category: { name: '委托', isAnswerable: true },
+    labels: { totalCount: 1, nodes: [{ name: 'question', color: 'd876e3' }] },
+    reactionGroups: [{ content: 'ROCKET', reactors: { totalCount: 4 } }],
+    poll: null,
+    answerChosenAt: '2026-03-05T00:00:00Z',
+    answer: commentNode('C_9', { replies: undefined, upvoteCount: 2, isAnswer: true }),
+  };
+
+  it('brings the article’s details with the first page', () => {
+    const page = readCommentsPage(withEdges([commentNode('C_1')], edges('k1'), details));
+    expect(page?.details?.signals).toMatchObject({ upvoteCount: 8, isAnswered: true });
+    expect(page?.details?.signals.labels).toEqual([{ name: 'question', color: 'd876e3' }]);
+    expect(page?.details?.reactions).toEqual([
+      { kind: 'ROCKET', count: 4, viewerHasReacted: false },
+    ]);
+    expect(page?.details?.answer?.id).toBe('C_9');
+    expect(page?.details?.answer?.signals.isAnswer).toBe(true);
+    expect(page?.details?.answer?.replies.size).toBe(0);
+    expect(page?.details?.answerChosenAt?.toISOString()).toBe('2026-03-05T00:00:00.000Z');
+  });
+
+  it.each<[string, Json, Json]>([
+    [
+      'no answer chosen',
+      { answer: null, answerChosenAt: null },
+      { answer: null, answerChosenAt: null },
+    ],
+    [
+      'an answer by a deleted account',
+      { answer: commentNode('C_9', { author: null }) },
+      { answer: null },
+    ],
+    ['an answer that is text', { answer: 'C_9' }, { answer: null }],
+    ['a chosen time that is no time', { answerChosenAt: 'soon' }, { answerChosenAt: null }],
+  ])('keeps the details and the page when %s', (_name, change, expected) => {
+    const page = readCommentsPage(
+      withEdges([commentNode('C_1')], edges('k1'), { ...details, ...change }),
+    );
+    expect(page?.res.map((comment) => comment.id)).toEqual(['C_1']);
+    expect(page?.details).toMatchObject(expected);
+  });
+
+  it('a later page has no details of its own', () => {
+    expect(readCommentsPage(commentsAnswer([commentNode('C_1')]))).not.toHaveProperty('details');
+  });
+
+  it('the signed-in path asks for the reader’s own upvotes and reactions; the host’s does not', async () => {
+    const { userForumApi } = await import('../query_table');
+    const graphql = fakeGraphql(() => commentsAnswer([]));
+    await forumApi(graphql, onForum).getComments(7, null);
+    await userForumApi(graphql, onForum).getComments(7, null);
+    const [root, user] = graphql.queries;
+    expect(root).not.toContain('viewerHas');
+    for (const field of ['viewerHasUpvoted', 'viewerHasReacted', 'viewerHasVoted'])
+      expect(user).toContain(field);
+  });
+});

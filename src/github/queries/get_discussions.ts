@@ -10,12 +10,15 @@ import { objectAt, readPage } from './nodes';
 import { cursorText, repositoryText } from './texts';
 
 /** One page of 20 of all the repository's discussions. */
-export function getDiscussionsText(repository: Repository, after: string | null): string {
-  return (
+function textFor(forAccount: boolean) {
+  return (repository: Repository, after: string | null): string =>
     `{ ${repositoryText(repository)} { discussions(first: 20, after: ${cursorText(after)}) ` +
-    `{ pageInfo { endCursor hasNextPage } nodes { ${discussionFields} } } } }`
-  );
+    `{ pageInfo { endCursor hasNextPage } nodes { ${discussionFields(forAccount)} } } } }`;
 }
+
+export const getDiscussionsText = textFor(false);
+/** The signed-in path's text: the same, and whether the reader upvoted each discussion. */
+export const getDiscussionsAccountText = textFor(true);
 
 function readDiscussionsShape(body: unknown): PageResult<DiscussionShape> | null {
   return readPage(objectAt(body, 'data', 'repository', 'discussions'), readDiscussionShape);
@@ -26,6 +29,7 @@ export const discussionsCall = definePageCall({
   operation: 'getDiscussions',
   lifetime: 'lists',
   text: getDiscussionsText,
+  accountText: getDiscussionsAccountText,
   valuesFor: ({ after, number, query }) =>
     number === undefined && query === undefined ? ([after] as const) : undefined,
   readShape: readDiscussionsShape,

@@ -13,12 +13,14 @@ import { cursorText, repositoryText } from './texts';
  * One page of 20 of the repository's pinned discussions; each node wraps its discussion. The
  * braces balance: one closing brace more and GitHub refuses the whole text as a syntax error.
  */
-export function getPinnedDiscussionsText(repository: Repository, after: string | null): string {
-  return (
+function textFor(forAccount: boolean) {
+  return (repository: Repository, after: string | null): string =>
     `{ ${repositoryText(repository)} { pinnedDiscussions(first: 20, after: ${cursorText(after)}) ` +
-    `{ pageInfo { endCursor hasNextPage } nodes { discussion { ${discussionFields} } } } } }`
-  );
+    `{ pageInfo { endCursor hasNextPage } nodes { discussion { ${discussionFields(forAccount)} } } } } }`;
 }
+
+export const getPinnedDiscussionsText = textFor(false);
+export const getPinnedDiscussionsAccountText = textFor(true);
 
 function readPinnedDiscussionsShape(body: unknown): PageResult<DiscussionShape> | null {
   const connection = objectAt(body, 'data', 'repository', 'pinnedDiscussions');
@@ -31,6 +33,7 @@ export const pinnedDiscussionsCall = definePageCall({
   operation: 'getPinnedDiscussions',
   lifetime: 'lists',
   text: getPinnedDiscussionsText,
+  accountText: getPinnedDiscussionsAccountText,
   valuesFor: ({ after, number, query }) =>
     number === undefined && query === undefined ? ([after] as const) : undefined,
   readShape: readPinnedDiscussionsShape,

@@ -62,7 +62,7 @@ export function readAuthor(value: unknown): AuthorShape | null {
  */
 export function readPage<T>(
   connection: unknown,
-  readNode: (node: unknown) => T | null,
+  readNode: (node: unknown, index: number) => T | null,
 ): PageResult<T> | null {
   const nodes = member(connection, 'nodes');
   const pageInfo = member(connection, 'pageInfo');
@@ -72,8 +72,8 @@ export function readPage<T>(
     return null;
   }
   const res: T[] = [];
-  for (const node of nodes) {
-    const item = readNode(node);
+  for (const [index, node] of nodes.entries()) {
+    const item = readNode(node, index);
     if (item !== null) res.push(item);
   }
   return { endCursor, hasNextPage, res };

@@ -3,13 +3,18 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { applySettings, defaultSettings } from '../../core/settings';
 import { getAllReportsWith, getReportsPageText } from './get_all_reports';
 import { getSelfUserInfoText } from './get_self_user_info';
-import { getCommentsText } from './get_comments';
-import { getDiscussionText } from './get_discussion';
-import { getDiscussionsText } from './get_discussions';
+import { getCommentsAccountText, getCommentsText } from './get_comments';
+import { getDiscussionAccountText, getDiscussionText } from './get_discussion';
+import { getDiscussionsAccountText, getDiscussionsText } from './get_discussions';
+import { discussionFields } from './discussion_node';
 import { getNewVersionText } from './get_new_version';
-import { getPinnedDiscussionsText } from './get_pinned_discussions';
+import {
+  getPinnedDiscussionsAccountText,
+  getPinnedDiscussionsText,
+} from './get_pinned_discussions';
+import { getReplyReactionsText } from './get_reply_reactions';
 import { isDiscussionAvailableText } from './is_discussion_available';
-import { searchText } from './search';
+import { searchAccountText, searchText } from './search';
 import { fakeGraphql, onForum, testForum as forum } from './testing';
 import { forumApi, userForumApi } from '../query_table';
 
@@ -22,6 +27,7 @@ const pagedTexts: [string, (after: string | null) => string][] = [
   ['getPinnedDiscussions', (after) => getPinnedDiscussionsText(forum, after)],
   ['search', (after) => searchText(forum, 'corvale', after)],
   ['getComments', (after) => getCommentsText(forum, 12, after)],
+  ['getReplyReactions', (after) => getReplyReactionsText(forum, 12, after)],
   ['the report discussion', (after) => getReportsPageText(forum, after)],
 ];
 
@@ -33,6 +39,12 @@ describe('query texts', () => {
     ]),
     ['search with quotes, backslashes and line breaks', searchText(forum, 'a "b" \\c\r\nd', null)],
     ['getDiscussion', getDiscussionText(forum, 3916)],
+    ['getDiscussions, signed in', getDiscussionsAccountText(forum, null)],
+    ['getPinnedDiscussions, signed in', getPinnedDiscussionsAccountText(forum, cursor)],
+    ['search, signed in', searchAccountText(forum, 'words', null)],
+    ['getDiscussion, signed in', getDiscussionAccountText(forum, 3916)],
+    ['getComments, signed in, first page', getCommentsAccountText(forum, 12, null)],
+    ['getComments, signed in, later page', getCommentsAccountText(forum, 12, cursor)],
     ['getNewVersion', getNewVersionText(forum)],
     ['getSelfUserInfo', getSelfUserInfoText],
     ['isDiscussionAvailable', isDiscussionAvailableText(forum, 12)],
@@ -43,13 +55,38 @@ describe('query texts', () => {
   it('pinned discussions: the text GitHub accepts has as many closing braces as opening ones', () => {
     const text = getPinnedDiscussionsText(forum, null);
     expect(text.split('}').length).toBe(text.split('{').length);
-    expect(text).toMatch(/comments \{ totalCount \} \} \} \} \} \}$/);
+    expect(text.endsWith(`{ ${discussionFields()} } } } } }`)).toBe(true);
   });
 
   it.each(pagedTexts)('%s writes no cursor as null and a cursor in quotes', (_name, text) => {
     expect(text(null)).toContain('after: null)');
     expect(text(null)).not.toContain('"null"');
     expect(text(cursor)).toContain(`after: "${cursor}")`);
+  });
+
+  it.each<[string, string, string]>([
+    ['getDiscussions', getDiscussionsText(forum, cursor), getDiscussionsAccountText(forum, cursor)],
+    [
+      'getPinnedDiscussions',
+      getPinnedDiscussionsText(forum, null),
+      getPinnedDiscussionsAccountText(forum, null),
+    ],
+    ['search', searchText(forum, 'w', null), searchAccountText(forum, 'w', null)],
+    ['getDiscussion', getDiscussionText(forum, 5), getDiscussionAccountText(forum, 5)],
+    ['getComments', getCommentsText(forum, 5, null), getCommentsAccountText(forum, 5, null)],
+  ])(
+    '%s: the signed-in text is the host’s text and the reader’s own marks only',
+    (_name, root, account) => {
+      expect(root).not.toContain('viewer');
+      expect(account.replace(/ viewerHas(Upvoted|Reacted|Voted)/g, '')).toBe(root);
+    },
+  );
+
+  it('only the first comment page asks for the article’s details', () => {
+    for (const field of ['reactionGroups { content', 'poll {', 'answer {', 'labels(first: 100)'])
+      expect(getCommentsText(forum, 5, null)).toContain(field);
+    const later = getCommentsText(forum, 5, cursor);
+    for (const field of ['poll {', 'answer {', 'labels(']) expect(later).not.toContain(field);
   });
 
   it('every text is one line', () => {
