@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { defineConfig, type Plugin } from 'vite';
+import { build, defineConfig, type Plugin, type Rollup } from 'vite';
 import preact from '@preact/preset-vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -61,6 +61,42 @@ function servedBuildFile(): Plugin {
   };
 }
 
+/** Where the service worker's push handlers are served from; the generated worker imports it. */
+const pushWorkerFile = 'push-worker.js';
+
+/**
+ * The service worker's push and notification handlers (src/platform/push_worker.ts), built on
+ * their own into one classic script: a worker's importScripts takes no modules, and a chunk of
+ * the page's build could share code with it.
+ */
+function pushWorker(): Plugin {
+  return {
+    name: 'corvale-push-worker',
+    apply: 'build',
+    async generateBundle() {
+      const built = await build({
+        configFile: false,
+        logLevel: 'warn',
+        build: {
+          write: false,
+          target: 'es2022',
+          minify: true,
+          lib: {
+            entry: resolve('src/platform/push_worker.ts'),
+            formats: ['iife'],
+            name: 'corvalePushWorker',
+            fileName: () => pushWorkerFile,
+          },
+        },
+      });
+      const outputs = (Array.isArray(built) ? built : [built]) as Rollup.RollupOutput[];
+      const chunk = outputs.flatMap((out) => out.output).find((part) => part.type === 'chunk');
+      if (!chunk) throw new Error('The push worker was not built');
+      this.emitFile({ type: 'asset', fileName: pushWorkerFile, source: chunk.code });
+    },
+  };
+}
+
 // The running version shown by the release check comes from package.json at build time.
 const layer = reactLayer();
 
@@ -72,6 +108,7 @@ export default defineConfig({
     earlyScript(),
     themeSheet(),
     servedBuildFile(),
+    pushWorker(),
     VitePWA({
       registerType: 'autoUpdate',
       // The page registers the worker itself, once its first screen is done (main.tsx).
@@ -107,6 +144,8 @@ export default defineConfig({
         // The runtime inside sw.js: a worker that cannot set itself up fails its registration
         // where it can be seen, instead of activating without its precache and routes.
         inlineWorkboxRuntime: true,
+        // Following: the push handlers, built on their own (pushWorker above).
+        importScripts: [`/${pushWorkerFile}`],
         // The page that installed the worker is served by it at once (its pictures go into the
         // image cache from the first visit on).
         clientsClaim: true,

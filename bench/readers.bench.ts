@@ -42,6 +42,7 @@ import { availableParallelism, tmpdir } from 'node:os';
 import { performance } from 'node:perf_hooks';
 import { join } from 'node:path';
 import { startRedis } from '../server/testing';
+import { deliverComment, openPages } from './open_streams';
 import {
   isCachedAnswer,
   loopFigures,
@@ -76,7 +77,9 @@ const GITHUB_DELAY_MS = Number(process.env.BENCH_GITHUB_DELAY_MS ?? 150);
 const WORKERS = Number(
   process.env.BENCH_WORKERS ?? Math.max(4, Math.min(12, availableParallelism() - 2)),
 );
-const SECTIONS = (process.env.BENCH_SECTIONS ?? 'readers,load').split(',');
+const SECTIONS = (process.env.BENCH_SECTIONS ?? 'readers,load,streams').split(',');
+/** Idle open pages (event streams) held against one host in the streams section. */
+const OPEN_PAGES = Number(process.env.BENCH_OPEN_PAGES ?? 10_000);
 const LOAD_S = Number(process.env.BENCH_LOAD_S ?? 10);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 200);
 /** The load runs take turns, host and bare server, this many times each. */
@@ -786,6 +789,91 @@ async function run(setup: string, count: number, redisUrl: string): Promise<void
   }
 }
 
+/**
+ * 10,000 idle open pages (event streams) on one host: what they cost it in memory and GitHub
+ * requests, and how long one change takes to reach all of them.
+ */
+async function openStreams(): Promise<void> {
+  const keyDir = await mkdtemp(join(tmpdir(), 'corvale-streams-'));
+  const keyFile = join(keyDir, 'key.pem');
+  const secret = 'the bench’s webhook secret';
+  const standinPort = await freePort();
+  const standinUrl = `http://127.0.0.1:${standinPort}`;
+  const standin = await launch(
+    'standin/main.ts',
+    {
+      STANDIN_PORT: String(standinPort),
+      STANDIN_CLIENT_ID: 'Iv1.bench',
+      STANDIN_PRIVATE_KEY_FILE: keyFile,
+      STANDIN_LOG_LEVEL: 'silent',
+    },
+    `${standinUrl}/_standin`,
+  );
+  const port = await freePort();
+  const url = `http://127.0.0.1:${port}`;
+  let host: ChildProcess | undefined;
+  try {
+    host = await launch(
+      'server/main.ts',
+      {
+        PORT: String(port),
+        CORVALE_API_BASE: standinUrl,
+        CORVALE_WEB_BASE: standinUrl,
+        CORVALE_CLIENT_ID: 'Iv1.bench',
+        CORVALE_KEY_FILE: keyFile,
+        CORVALE_DIST: keyDir,
+        CORVALE_TRUST_PROXY: '127.0.0.1',
+        CORVALE_LOG_LEVEL: 'warn',
+        CORVALE_WEBHOOK_SECRET: secret,
+      },
+      `${url}/config.json`,
+    );
+    const repository = `${forum.owner}/${forum.repo}`;
+    // One page and one change first, so that the figures start from a host that has served both.
+    const warm = await openPages(port, 1);
+    await deliverComment(url, secret, repository, 1);
+    await warm.allTold(1);
+    warm.close();
+    await new Promise((done) => setTimeout(done, 500));
+    const before = await rssMiB(host);
+    const calls = graphqlCalls(await standinLog(standinUrl));
+    const opened = performance.now();
+    const pages = await openPages(port, OPEN_PAGES);
+    const openMs = performance.now() - opened;
+    // Idle a moment, as pages are: the host's memory settles.
+    await new Promise((done) => setTimeout(done, 2000));
+    const after = await rssMiB(host);
+    const told = pages.allTold(3921);
+    await deliverComment(url, secret, repository, 3921);
+    const fanOutMs = await told;
+    const githubCalls = graphqlCalls(await standinLog(standinUrl)) - calls;
+    pages.close();
+    const perPageKiB = ((after - before) * 1024) / OPEN_PAGES;
+    console.log(
+      [
+        `one host, ${OPEN_PAGES} idle open pages (event streams):`,
+        `  opened in ${(openMs / 1000).toFixed(1)} s; host memory (RSS) ${before.toFixed(0)} MiB before, ${after.toFixed(0)} MiB with them open`,
+        `  memory per open page: ${perPageKiB.toFixed(1)} KiB; ${(after - before).toFixed(0)} MiB for all (goal: at most 200 MB)`,
+        `  GitHub requests while they were open: ${githubCalls}`,
+        `  one change told to all of them in ${fanOutMs.toFixed(0)} ms`,
+        '',
+      ].join('\n'),
+    );
+    results.push({
+      name: `one host, ${OPEN_PAGES} idle open pages`,
+      rssBeforeMiB: Math.round(before),
+      rssAfterMiB: Math.round(after),
+      perPageKiB: Number(perPageKiB.toFixed(1)),
+      githubCalls,
+      fanOutMs: Math.round(fanOutMs),
+    });
+  } finally {
+    if (host) await stop(host);
+    await stop(standin);
+    await rm(keyDir, { recursive: true, force: true });
+  }
+}
+
 async function main(): Promise<void> {
   const load = (await readFile('/proc/loadavg', 'utf8').catch(() => '?')).split(' ')[0];
   console.log(
@@ -793,7 +881,10 @@ async function main(): Promise<void> {
       `${GITHUB_DELAY_MS} ms; machine load average ${load}\n`,
   );
   console.log(`${WORKERS} reader processes\n`);
-  await run('one host', 1, '');
+  if (SECTIONS.some((section) => section === 'readers' || section === 'load')) {
+    await run('one host', 1, '');
+  }
+  if (SECTIONS.includes('streams')) await openStreams();
   if (SECTIONS.includes('readers')) {
     const redis = await startRedis();
     try {

@@ -12,6 +12,7 @@ import { pino } from 'pino';
 import { startStandin } from '../standin';
 import { startHost } from '../server/host';
 import { createLogger } from '../server/log';
+import { defaultPushSettings } from '../server/push_settings';
 
 const LOOPBACK = '127.0.0.1';
 const DEMO_DIR = resolve('.demo');
@@ -117,6 +118,10 @@ async function main(): Promise<void> {
       dist,
       logger: log,
       webhookSecret,
+      // Following: the subscriptions and the VAPID pair stay with the demo's other files. A
+      // browser subscribes through its own push service (Chrome's, Firefox's), whose origins
+      // the host takes by default; no push service of the demo's own would reach a browser.
+      push: { ...defaultPushSettings, storeDir: join(DEMO_DIR, 'push') },
     });
   } catch (e) {
     await standin.close();

@@ -3,6 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pino } from 'pino';
 import { startHost } from '../server/host';
+import { PushReceiver } from '../server/push_receiver';
+import { defaultPushSettings } from '../server/push_settings';
 import { startStandin } from '../standin';
 import { e2eHostPort, e2eStandinPort } from './ports';
 
@@ -23,6 +25,11 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     graphqlPoints: 10_000_000,
   });
   await standin.writePrivateKey(keyFile);
+  // A push service on loopback for the following tests (e2e/push.e2e.ts), which sign their
+  // own webhook deliveries with the secret below; nothing else sends the host any.
+  const receiver = await PushReceiver.start();
+  process.env.E2E_PUSH_RECEIVER = receiver.origin;
+  process.env.E2E_WEBHOOK_SECRET = 'the browser tests’ webhook secret';
   const host = await startHost({
     port: e2eHostPort,
     apiBase: standin.apiBase,
@@ -43,12 +50,22 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     // The tests watch and fault the page's first requests; the first screen that comes with
     // the page has a test of its own, with a host of its own.
     firstAnswers: false,
+    webhookSecret: process.env.E2E_WEBHOOK_SECRET,
+    push: {
+      ...defaultPushSettings,
+      origins: [...defaultPushSettings.origins, receiver.origin],
+      storeDir: join(keyDir, 'push'),
+      // Every following test is a new browser, and they all share the loopback address.
+      newPerAddressPerHour: 100_000,
+      requestsPerAddressPerMinute: 100_000,
+    },
     // Only what goes wrong: a line per request would bury the test report.
     logger: pino({ level: 'warn' }),
   });
   return async () => {
     await host.close();
     await standin.close();
+    await receiver.close();
     await rm(keyDir, { recursive: true, force: true });
   };
 }

@@ -133,7 +133,7 @@ export async function noNewerRelease(page: Page) {
   });
 }
 
-const seedForum = buildForum({
+export const seedForum = buildForum({
   owner: 'quillvane',
   repo: 'corvale',
   webBase: 'http://127.0.0.1',

@@ -393,7 +393,7 @@ test.describe('the demo: a comment the stand-in’s admin adds', () => {
       dist: 'dist',
       rootMode: 'gateway',
       // Every Refresh asks GitHub: what the admin adds shows at once.
-      ttl: { lists: 0, comments: 0, reports: 300, release: 900 },
+      ttl: { lists: 0, comments: 0, reports: 300, release: 900, categories: 3600 },
       staleIfErrorS: 0,
       firstAnswers: false,
       logger: pino({ level: 'warn' }),

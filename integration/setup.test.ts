@@ -112,6 +112,9 @@ describe('npm run setup against the stand-in', () => {
       ...settings,
       port: 0,
       dist: dir,
+      // The settings carry the webhook secret, which brings following: its store goes with
+      // the test's other files, not into the working folder.
+      push: { ...settings.push, storeDir: join(dir, 'push') },
       logger: pino({ level: 'silent' }),
     });
     const session = (await (

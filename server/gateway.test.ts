@@ -112,7 +112,9 @@ describe('session tokens at the gateway', () => {
 
 describe('the shared answers', () => {
   it('answer many readers with one GitHub request, and ask again once the answer is old', async () => {
-    const host = await start({ ttl: { lists: 30, comments: 30, reports: 300, release: 900 } });
+    const host = await start({
+      ttl: { lists: 30, comments: 30, reports: 300, release: 900, categories: 3600 },
+    });
 
     const first = await readThrough(host.url, feed);
     const later = await Promise.all([1, 2, 3].map(() => readThrough(host.url, feed)));

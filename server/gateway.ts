@@ -22,7 +22,7 @@ import type { InstallationTokens } from './installation_token';
 import type { HostMetrics } from './metrics';
 import { SharedRateLimiter, type RateDecision } from './rate_limit';
 import type { SessionTokens } from './session_token';
-import type { HostSettings } from './settings';
+import { forumOf, type HostSettings } from './settings';
 import type { SharedStore } from './shared_store';
 import { callUpstream, isRecord, type FetchLike, type UpstreamReply } from './upstream';
 
@@ -346,7 +346,7 @@ export class Gateway {
   private readonly demand: Demand;
 
   constructor(private readonly d: Omit<GatewayDeps, 'guard' | 'addressOf' | 'demand'>) {
-    const repository = { owner: d.settings.owner, repo: d.settings.repo };
+    const repository = forumOf(d.settings);
     this.allowlist = new Allowlist(repository);
     this.demand = new Demand({
       // Every reader's start asks for these: they are shared from the first ask on.

@@ -129,8 +129,14 @@ describe('GET /config.json', () => {
       hostBase: '',
       docUrl: 'https://docs.example/',
       discordUrl: 'https://chat.example/x',
+      reportDiscussion: 3916,
+      maintainers: ['o', 'ferncastle'],
+      appName: { en: 'Corvale', zh: '珂维' },
+      appShortName: { en: 'Corvale', zh: '珂维' },
+      partitions: 'fixed',
       requestTimeoutSeconds: '30',
       deviceStoreMB: '50',
+      eventsPath: '',
     });
   });
 });

@@ -5,6 +5,8 @@ import type { Logger } from 'pino';
 import { appKeySource } from './app_key';
 import { gatewayFastPath } from './gateway_fast_path';
 import { metricsApp } from './health';
+import { EventHub, type EventHubOptions } from './event_hub';
+import { eventStreamPath } from './event_stream_route';
 import { createHostApp } from './host_app';
 import { listen, type NodeHandler } from './listening';
 import { createLogger } from './log';
@@ -37,6 +39,8 @@ export interface HostOptions extends Partial<HostSettings> {
   firstAnswersWaitMs?: number;
   /** Whether index.html carries the first answers (the feed's first cards and the reports) (gateway mode; on by default). */
   firstAnswers?: boolean;
+  /** The event streams' heartbeat, retry and history, when a test shortens them. */
+  events?: Partial<Pick<EventHubOptions, 'heartbeatMs' | 'retryMs' | 'historySize'>>;
 }
 
 export interface RunningHost {
@@ -44,8 +48,12 @@ export interface RunningHost {
   url: string;
   /** The origin of the figures' own port, when the metrics setting gives them one. */
   metricsUrl?: string;
+  /** The pages' event streams open now. */
+  openStreams(): number;
   /** What the host holds, for the benchmark: cached answers and token exchanges. */
   stats(): { answers: { entries: number; bytes: number }; exchanges: number };
+  /** Resolves once every Web Push message queued so far has had its answer (tests). */
+  pushSent(): Promise<void>;
   /**
    * Stops taking requests, lets those in flight finish (for at most the drain time, then
    * cuts them off), and closes Redis.
@@ -116,7 +124,18 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     log.warn('Redis is not reachable yet: this host serves from its own memory until it is');
   }
   const bodyLimitBytes = options.bodyLimitBytes ?? 16 * 1024;
-  const { app, tokens, answers, gateway, drops } = createHostApp(s, {
+  const security = await securityHeaderValues(s);
+  // Open pages are told what changed only when GitHub's webhooks tell this host.
+  const hub =
+    s.webhookSecret === ''
+      ? undefined
+      : new EventHub({
+          maxStreams: s.streamLimit,
+          maxPerAddress: s.streamsPerAddress,
+          headers: security,
+          ...options.events,
+        });
+  const { app, tokens, answers, gateway, drops, push } = createHostApp(s, {
     fetch: options.fetch ?? fetch,
     now: options.now ?? Date.now,
     log,
@@ -128,6 +147,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     redisReachable: shared ? () => shared.reachable : undefined,
     firstAnswersWaitMs: options.firstAnswersWaitMs,
     firstAnswers: options.firstAnswers,
+    announce: hub && ((changes) => hub.announce(changes)),
   });
   await drops?.listen();
   const refused = malformedRequestApp(s);
@@ -138,8 +158,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
   const throughApp: NodeHandler = (req, res) => {
     void listener(req, res);
   };
-  const security = await securityHeaderValues(s);
-  const handle = gateway
+  const gatewayOrApp = gateway
     ? gatewayFastPath(
         gateway,
         {
@@ -151,6 +170,9 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
         throughApp,
       )
     : throughApp;
+  const handle = hub
+    ? eventStreamPath(hub, { trustedProxies: s.trustedProxies, log }, gatewayOrApp)
+    : gatewayOrApp;
   const server = await listen(
     {
       host: s.host,
@@ -184,10 +206,16 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
       answers: answers?.size ?? { entries: 0, bytes: 0 },
       exchanges: tokens.exchanges,
     }),
+    openStreams: () => hub?.size ?? 0,
+    pushSent: () => push?.sender.idle() ?? Promise.resolve(),
     close: async () => {
+      // Open pages go at once (they come back to another host or the next run), so that a
+      // stream does not hold the stop up for the whole drain time.
+      hub?.close();
       await server.close();
       await figures?.close();
       drops?.close();
+      await push?.close();
       await shared?.close();
     },
   };

@@ -19,12 +19,14 @@ import { SharedRateLimiter, type RateLimitOptions } from './rate_limit';
 import { requestLog } from './request_log';
 import { securityHeaders } from './security_headers';
 import { SessionTokens } from './session_token';
-import { pageConfig, type HostSettings } from './settings';
+import { forumOf, pageConfig, type HostSettings } from './settings';
 import type { SharedStore } from './shared_store';
 import { staticFiles } from './static_files';
 import { isRecord, type FetchLike } from './upstream';
 import type { AnswerDrops } from './answer_drops';
 import { setUpWebhooks } from './webhooks';
+import type { Change } from './change_kind';
+import { setUpPush, type Push } from './push';
 
 export interface HostDeps {
   fetch: FetchLike;
@@ -41,6 +43,8 @@ export interface HostDeps {
   firstAnswersWaitMs?: number;
   /** Whether index.html carries the first answers (the feed's first cards and the reports). */
   firstAnswers?: boolean;
+  /** Tells the open pages (GET /api/events) what GitHub's webhooks changed. */
+  announce?: (changes: Change[]) => void;
 }
 
 export interface HostApp {
@@ -52,6 +56,8 @@ export interface HostApp {
   gateway: Gateway | undefined;
   /** What GitHub's webhooks drop, when a webhook secret is set in gateway mode. */
   drops: AnswerDrops | undefined;
+  /** Following and Web Push, when a webhook secret is set (the events come as webhooks). */
+  push: Push | undefined;
 }
 
 const NO_STORE = { 'cache-control': 'no-store' };
@@ -202,7 +208,18 @@ export function createHostApp(s: HostSettings, d: HostDeps): HostApp {
       addressOf: (c) => addressOf(c, s.trustedProxies),
     });
   }
-  const drops = setUpWebhooks(app, s, { cache: gateway?.cache, shared: d.shared, log });
+  // Push services are not GitHub: their posts go out with the platform's own fetch.
+  const push =
+    s.webhookSecret === ''
+      ? undefined
+      : setUpPush(app, s, { fetch, now: d.now, log, shared: d.shared });
+  const drops = setUpWebhooks(app, s, {
+    cache: gateway?.cache,
+    shared: d.shared,
+    log,
+    announce: d.announce,
+    told: push?.told,
+  });
   app.all('/api/*', (c) => jsonError(c, new HostError('Not found', 404)));
 
   const relayRoute = (target: RelayTarget) => async (c: Context) => {
@@ -226,13 +243,13 @@ export function createHostApp(s: HostSettings, d: HostDeps): HostApp {
 
   staticFiles(app, {
     dist: resolve(s.dist),
-    owner: s.owner,
-    repo: s.repo,
+    repository: forumOf(s),
+    branding: s,
     firstAnswersCache: gateway && d.firstAnswers !== false ? gateway.cache : undefined,
     firstAnswersWaitMs: d.firstAnswersWaitMs,
   });
 
   app.notFound((c) => c.text('Not found', 404));
   app.onError((e, c) => answerWith(c, failureReply(log, c.req.path, e)));
-  return { app, tokens, answers: gateway?.cache, metrics, gateway, drops };
+  return { app, tokens, answers: gateway?.cache, metrics, gateway, drops, push };
 }

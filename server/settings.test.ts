@@ -1,4 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
 import { defaultHostSettings, readSettings } from './settings';
 
 describe('readSettings', () => {
@@ -29,6 +32,13 @@ describe('readSettings', () => {
         CORVALE_TTL_COMMENTS: '20',
         CORVALE_TTL_REPORTS: '30',
         CORVALE_TTL_RELEASE: '40',
+        CORVALE_TTL_CATEGORIES: '50',
+        CORVALE_PARTITIONS: 'auto',
+        CORVALE_REPORT_DISCUSSION: '12',
+        CORVALE_MAINTAINERS: 'o, pat-k',
+        CORVALE_NAME: 'Acme Forum',
+        CORVALE_NAME_ZH: '阿克米论坛',
+        CORVALE_SHORT_NAME: 'Acme',
         CORVALE_STALE_IF_ERROR: '0',
         CORVALE_CACHE_MAX_MB: '8',
         CORVALE_GATEWAY_LIMIT: '500',
@@ -42,8 +52,18 @@ describe('readSettings', () => {
         CORVALE_DRAIN_TIMEOUT: '3',
         CORVALE_REDIS_URL: 'redis://127.0.0.1:6379',
         CORVALE_WEBHOOK_SECRET: 'the webhook secret',
+        CORVALE_STREAM_LIMIT: '5000',
+        CORVALE_STREAMS_PER_IP: '8',
         CORVALE_REQUEST_TIMEOUT: '45',
         CORVALE_DEVICE_STORE_MB: '120',
+        CORVALE_PUSH_ORIGINS: 'https://push.example.com, http://127.0.0.1:9100',
+        CORVALE_VAPID_PUBLIC_KEY: 'the public half',
+        CORVALE_VAPID_PRIVATE_KEY: 'the private half',
+        CORVALE_VAPID_SUBJECT: 'mailto:ops@example.com',
+        CORVALE_PUSH_STORE: '/var/lib/corvale/push',
+        CORVALE_PUSH_ADDRESS_LIMIT: '5',
+        CORVALE_PUSH_REQUEST_LIMIT: '30',
+        CORVALE_PUSH_MAX: '1000',
       }),
     ).toEqual({
       port: 9000,
@@ -63,7 +83,13 @@ describe('readSettings', () => {
       rootMode: 'direct',
       sessionSecret: 'shh',
       sessionLifetimeS: 600,
-      ttl: { lists: 10, comments: 20, reports: 30, release: 40 },
+      ttl: { lists: 10, comments: 20, reports: 30, release: 40, categories: 50 },
+      partitions: 'auto',
+      reportDiscussion: 12,
+      maintainers: ['o', 'pat-k'],
+      appName: { en: 'Acme Forum', zh: '阿克米论坛' },
+      appShortName: { en: 'Acme', zh: 'Acme' },
+      iconsDir: '',
       staleIfErrorS: 0,
       cacheMaxBytes: 8 * 2 ** 20,
       gatewayLimitPerMinute: 500,
@@ -77,8 +103,21 @@ describe('readSettings', () => {
       drainS: 3,
       redisUrl: 'redis://127.0.0.1:6379',
       webhookSecret: 'the webhook secret',
+      streamLimit: 5000,
+      streamsPerAddress: 8,
       pageRequestTimeoutS: 45,
       deviceStoreMB: 120,
+      // The key pair is checked when the host starts (server/vapid_keys.ts).
+      push: {
+        origins: ['https://push.example.com', 'http://127.0.0.1:9100'],
+        vapidPublicKey: 'the public half',
+        vapidPrivateKey: 'the private half',
+        vapidSubject: 'mailto:ops@example.com',
+        storeDir: '/var/lib/corvale/push',
+        newPerAddressPerHour: 5,
+        requestsPerAddressPerMinute: 30,
+        maxSubscriptions: 1000,
+      },
     });
   });
 
@@ -113,7 +152,98 @@ describe('readSettings', () => {
     [{ CORVALE_METRICS: 'metrics.example:9464' }, /CORVALE_METRICS/],
     [{ CORVALE_METRICS: '70000' }, /CORVALE_METRICS/],
     [{ CORVALE_BUDGET_SHARED: '120' }, /CORVALE_BUDGET_SHARED/],
+    [{ CORVALE_OWNER: 'acme") { x } #' }, /CORVALE_OWNER/],
+    [{ CORVALE_OWNER: '-acme' }, /CORVALE_OWNER/],
+    [{ CORVALE_REPO: 'forum"' }, /CORVALE_REPO/],
+    [{ CORVALE_REPO: '..' }, /CORVALE_REPO/],
+    [{ CORVALE_REPORT_DISCUSSION: '0' }, /CORVALE_REPORT_DISCUSSION/],
+    [{ CORVALE_REPORT_DISCUSSION: '#3916' }, /CORVALE_REPORT_DISCUSSION/],
+    [{ CORVALE_MAINTAINERS: 'acme, not a login' }, /CORVALE_MAINTAINERS/],
+    [{ CORVALE_MAINTAINERS: ',' }, /CORVALE_MAINTAINERS/],
+    [{ CORVALE_NAME: '<b>Acme</b>' }, /CORVALE_NAME/],
+    [{ CORVALE_NAME_ZH: '阿克米' }, /CORVALE_NAME_ZH is set without CORVALE_NAME/],
+    [{ CORVALE_PARTITIONS: '/no/such/file.json' }, /CORVALE_PARTITIONS.*ENOENT/],
+    [{ CORVALE_ICONS: '/no/such/folder' }, /CORVALE_ICONS must name a folder/],
+    [{ CORVALE_ICONS: 'src' }, /CORVALE_ICONS: the folder has no icon-192\.png/],
+    [{ CORVALE_DOC_URL: 'javascript:alert(1)' }, /CORVALE_DOC_URL/],
+    [{ CORVALE_DISCORD_URL: 'discord.gg/x' }, /CORVALE_DISCORD_URL/],
+    [{ CORVALE_PUSH_ORIGINS: 'http://push.example.com' }, /CORVALE_PUSH_ORIGINS/],
+    [{ CORVALE_PUSH_MAX: '0' }, /CORVALE_PUSH_MAX/],
   ])('refuses %o', (env, message) => {
     expect(() => readSettings(env)).toThrow(message);
+  });
+});
+
+describe('the forum’s own files', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'corvale-forum-settings-'));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+  const file = (name: string, content: unknown) => {
+    const path = join(dir, name);
+    writeFileSync(path, typeof content === 'string' ? content : JSON.stringify(content));
+    return path;
+  };
+  const ideas = { category: 'Ideas', label: { en: 'Ideas', zh: '想法' } };
+
+  it('reads a partitions file: names, both labels and pictures, in its order', () => {
+    const path = file('good.json', [
+      { ...ideas, picture: 'https://pictures.example/ideas.png' },
+      { category: 'Show and tell', label: { en: 'Show', zh: '展示' }, picture: '/covers/show.png' },
+      { category: 'Q&A', label: { en: 'Questions', zh: '问答' } },
+    ]);
+    expect(readSettings({ CORVALE_PARTITIONS: path }).partitions).toEqual([
+      { ...ideas, picture: 'https://pictures.example/ideas.png' },
+      { category: 'Show and tell', label: { en: 'Show', zh: '展示' }, picture: '/covers/show.png' },
+      { category: 'Q&A', label: { en: 'Questions', zh: '问答' }, picture: null },
+    ]);
+  });
+
+  it.each([
+    ['not JSON', '[{', /cannot be read as JSON/],
+    ['an empty list', [], /a list of 1 to 100 entries/],
+    ['an entry without a category', [{ label: ideas.label }], /entry 1 needs "category"/],
+    ['a label in one language', [{ category: 'Ideas', label: { en: 'Ideas' } }], /"en" and "zh"/],
+    [
+      'a picture that runs script',
+      [{ ...ideas, picture: 'javascript:x' }],
+      /entry 1 has a "picture"/,
+    ],
+    [
+      'a picture of another host without a scheme',
+      [{ ...ideas, picture: '//evil.example/x' }],
+      /"picture"/,
+    ],
+    [
+      'a member it does not know',
+      [{ ...ideas, pictures: 'x' }],
+      /"pictures", which is not a setting/,
+    ],
+    ['a category twice', [ideas, ideas], /lists "Ideas" twice/],
+  ])('refuses a partitions file with %s', (_name, content, message) => {
+    const path = file(`bad-${_name.replaceAll(' ', '-')}.json`, content);
+    expect(() => readSettings({ CORVALE_PARTITIONS: path })).toThrow(message);
+  });
+
+  it('takes an icons folder with every size, and refuses one whose icon has the wrong size', () => {
+    const icons = join(dir, 'icons');
+    const wrong = join(dir, 'wrong');
+    for (const folder of [icons, wrong]) {
+      rmSync(folder, { recursive: true, force: true });
+      mkdirSync(folder);
+    }
+    for (const name of [
+      'icon-192.png',
+      'icon-512.png',
+      'maskable-512.png',
+      'apple-touch-icon.png',
+      'favicon-32.png',
+    ]) {
+      copyFileSync(join('public/icons', name), join(icons, name));
+      copyFileSync(join('public/icons', name), join(wrong, name));
+    }
+    copyFileSync('public/icons/icon-512.png', join(wrong, 'icon-192.png'));
+    expect(readSettings({ CORVALE_ICONS: icons }).iconsDir).toBe(icons);
+    expect(() => readSettings({ CORVALE_ICONS: wrong })).toThrow(
+      'CORVALE_ICONS: icon-192.png must be a 192×192 PNG',
+    );
   });
 });

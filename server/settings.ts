@@ -1,13 +1,31 @@
 import { isIP } from 'node:net';
 import type { CacheLifetime } from '../src/github/queries/call';
+import {
+  defaultAppName,
+  defaultAppShortName,
+  defaultChatUrl,
+  defaultDocUrl,
+  defaultOwner,
+  defaultRepo,
+  defaultReportDiscussion,
+} from '../src/core/forum_defaults';
+import type { Repository } from '../src/github/queries/call';
 import { privateKeySetting } from './app_key';
+import {
+  type ForumSettings,
+  maintainersOf,
+  ownerSetting,
+  readForumSettings,
+  repoSetting,
+} from './forum_settings';
+import { defaultPushSettings, readPushSettings, type PushSettings } from './push_settings';
 
 /**
  * The host's settings. They come from environment variables (`readSettings`) or, for tests and
  * the demo, straight from the caller of `startHost`. Everything the page may know is handed to
  * it as /config.json; the key file and the client secret stay here.
  */
-export interface HostSettings {
+export interface HostSettings extends ForumSettings {
   /** GitHub API base address, without a trailing "/". */
   apiBase: string;
   /** GitHub web base address, without a trailing "/". */
@@ -75,12 +93,18 @@ export interface HostSettings {
    * answers keep their lifetimes.
    */
   webhookSecret: string;
+  /** Open pages' event streams (GET /api/events) one host keeps in all. */
+  streamLimit: number;
+  /** Open pages' event streams one client address (an IPv6 client's /64) may hold. */
+  streamsPerAddress: number;
   /** Megabytes each reader's device may keep of the forum for offline reading. */
   deviceStoreMB: number;
   /** Seconds the page waits for an answer before its request loop counts the try as failed. */
   pageRequestTimeoutS: number;
   /** Where GET /metrics answers: nowhere, on the public port, or on a port of its own. */
   metrics: MetricsPlace;
+  /** Following discussions and partitions, told by Web Push (server/push_settings.ts). */
+  push: PushSettings;
 }
 
 /**
@@ -102,19 +126,27 @@ export interface AnswerLifetimes extends Record<CacheLifetime, number> {
   reports: number;
   /** The latest release. */
   release: number;
+  /** The repository's discussion categories (the partitions, when they come from GitHub). */
+  categories: number;
 }
 
 export const defaultHostSettings: Readonly<HostSettings> = Object.freeze({
   apiBase: 'https://api.github.com',
   webBase: 'https://github.com',
-  owner: 'quillvane',
-  repo: 'corvale',
+  owner: defaultOwner,
+  repo: defaultRepo,
+  reportDiscussion: defaultReportDiscussion,
+  maintainers: null,
+  appName: defaultAppName,
+  appShortName: defaultAppShortName,
+  partitions: 'fixed',
+  iconsDir: '',
   clientId: '',
   clientSecret: '',
   keyFile: 'assets/private_key.pem',
   privateKey: '',
-  docUrl: 'https://quillvane.github.io/corvale/',
-  discordUrl: 'https://discord.gg/corvale',
+  docUrl: defaultDocUrl,
+  discordUrl: defaultChatUrl,
   dist: 'dist',
   host: '127.0.0.1',
   port: 8080,
@@ -124,7 +156,7 @@ export const defaultHostSettings: Readonly<HostSettings> = Object.freeze({
   sessionLifetimeS: 3600,
   // Comments change less often than the lists and are read by many readers of few articles: a
   // minute keeps the gateway's share of reader requests that reach GitHub under 2 %.
-  ttl: Object.freeze({ lists: 30, comments: 60, reports: 300, release: 900 }),
+  ttl: Object.freeze({ lists: 30, comments: 60, reports: 300, release: 900, categories: 3600 }),
   staleIfErrorS: 600,
   cacheMaxBytes: 64 * 1024 * 1024,
   gatewayLimitPerMinute: 1200,
@@ -144,9 +176,15 @@ export const defaultHostSettings: Readonly<HostSettings> = Object.freeze({
   drainS: 10,
   redisUrl: '',
   webhookSecret: '',
+  // 10,000 idle pages cost a host well under 200 MB; the process's open-files limit must
+  // allow as many sockets.
+  streamLimit: 20_000,
+  // A carrier's or an office's shared address holds many readers, each with a tab or two.
+  streamsPerAddress: 100,
   pageRequestTimeoutS: 30,
   deviceStoreMB: 50,
   metrics: 'off',
+  push: defaultPushSettings,
 });
 
 /** The loopback proxies that the old CORVALE_TRUST_PROXY=1 meant: one on the same machine. */
@@ -238,6 +276,13 @@ function baseAddress(env: NodeJS.ProcessEnv, name: string, fallback: string): st
   return value;
 }
 
+/** A link the page opens in a new tab: an absolute http(s) address, kept as written. */
+function linkAddress(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
+  const value = text(env, name, fallback);
+  baseAddress({ [name]: value }, name, fallback);
+  return value;
+}
+
 /**
  * CORVALE_METRICS: empty or "off" (closed), "public" (on the host's own port), or a port of its
  * own, "9464" (on loopback) or "address:port" ("0.0.0.0:9464", "[::]:9464").
@@ -264,14 +309,15 @@ export function readSettings(env: NodeJS.ProcessEnv): HostSettings {
   return {
     apiBase: baseAddress(env, 'CORVALE_API_BASE', d.apiBase),
     webBase: baseAddress(env, 'CORVALE_WEB_BASE', d.webBase),
-    owner: text(env, 'CORVALE_OWNER', d.owner),
-    repo: text(env, 'CORVALE_REPO', d.repo),
+    owner: ownerSetting(env, d.owner),
+    repo: repoSetting(env, d.repo),
+    ...readForumSettings(env),
     clientId: text(env, 'CORVALE_CLIENT_ID', d.clientId),
     clientSecret: text(env, 'CORVALE_CLIENT_SECRET', d.clientSecret),
     keyFile: text(env, 'CORVALE_KEY_FILE', d.keyFile),
     privateKey: privateKeySetting(env.CORVALE_PRIVATE_KEY),
-    docUrl: text(env, 'CORVALE_DOC_URL', d.docUrl),
-    discordUrl: text(env, 'CORVALE_DISCORD_URL', d.discordUrl),
+    docUrl: linkAddress(env, 'CORVALE_DOC_URL', d.docUrl),
+    discordUrl: linkAddress(env, 'CORVALE_DISCORD_URL', d.discordUrl),
     dist: text(env, 'CORVALE_DIST', d.dist),
     host: text(env, 'HOST', d.host),
     port: port(env, 'PORT', d.port),
@@ -284,6 +330,7 @@ export function readSettings(env: NodeJS.ProcessEnv): HostSettings {
       comments: count(env, 'CORVALE_TTL_COMMENTS', d.ttl.comments),
       reports: count(env, 'CORVALE_TTL_REPORTS', d.ttl.reports),
       release: count(env, 'CORVALE_TTL_RELEASE', d.ttl.release),
+      categories: count(env, 'CORVALE_TTL_CATEGORIES', d.ttl.categories),
     },
     staleIfErrorS: count(env, 'CORVALE_STALE_IF_ERROR', d.staleIfErrorS, 0),
     cacheMaxBytes: count(env, 'CORVALE_CACHE_MAX_MB', d.cacheMaxBytes / 2 ** 20) * 2 ** 20,
@@ -297,14 +344,22 @@ export function readSettings(env: NodeJS.ProcessEnv): HostSettings {
     drainS: count(env, 'CORVALE_DRAIN_TIMEOUT', d.drainS, 0),
     redisUrl: redisAddress(env),
     webhookSecret: text(env, 'CORVALE_WEBHOOK_SECRET', d.webhookSecret),
+    streamLimit: count(env, 'CORVALE_STREAM_LIMIT', d.streamLimit),
+    streamsPerAddress: count(env, 'CORVALE_STREAMS_PER_IP', d.streamsPerAddress),
     pageRequestTimeoutS: count(env, 'CORVALE_REQUEST_TIMEOUT', d.pageRequestTimeoutS),
     deviceStoreMB: count(env, 'CORVALE_DEVICE_STORE_MB', d.deviceStoreMB, 1),
     metrics: metricsPlace(env),
+    push: readPushSettings(env),
   };
 }
 
+/** The forum the host's texts name: its repository and its report discussion. */
+export function forumOf(s: HostSettings): Repository {
+  return { owner: s.owner, repo: s.repo, reportDiscussion: s.reportDiscussion };
+}
+
 /** What the page receives as /config.json: addresses and names, never a secret. */
-export function pageConfig(s: HostSettings): Record<string, string> {
+export function pageConfig(s: HostSettings): Record<string, unknown> {
   return {
     apiBase: trimBase(s.apiBase),
     // The gateway is the host's own /api on the page's origin: no preflight, no GitHub token.
@@ -316,7 +371,14 @@ export function pageConfig(s: HostSettings): Record<string, string> {
     hostBase: '',
     docUrl: s.docUrl,
     discordUrl: s.discordUrl,
+    reportDiscussion: s.reportDiscussion,
+    maintainers: maintainersOf(s),
+    appName: s.appName,
+    appShortName: s.appShortName,
+    partitions: s.partitions,
     requestTimeoutSeconds: String(s.pageRequestTimeoutS),
     deviceStoreMB: String(s.deviceStoreMB),
+    // Open pages hear of changes only from a host that GitHub's webhooks tell.
+    eventsPath: s.webhookSecret === '' ? '' : '/api/events',
   };
 }

@@ -1,5 +1,5 @@
 import type { Repository, SharedCall, TextHoles } from '../src/github/queries/call';
-import { reportDiscussion, reportsCall } from '../src/github/queries/get_all_reports';
+import { reportDiscussionOf, reportsCall } from '../src/github/queries/get_all_reports';
 import { commentsCall } from '../src/github/queries/get_comments';
 import { discussionCall } from '../src/github/queries/get_discussion';
 import { discussionsCall } from '../src/github/queries/get_discussions';
@@ -80,7 +80,8 @@ export function staleAfterChange(repository: Repository, numbers: Iterable<numbe
     if (discussion !== undefined) texts.push(discussion);
     // A first page may ask for more than the pages after it (the comments' first page carries
     // the discussion's own details): it is named by its own text beside the later pages' form.
-    const paged = number === reportDiscussion ? [commentsCall, reportsCall] : [commentsCall];
+    const paged =
+      number === reportDiscussionOf(repository) ? [commentsCall, reportsCall] : [commentsCall];
     for (const call of paged) {
       const first = call.textFor({ after: null, number }, repository);
       if (first !== undefined) texts.push(first);

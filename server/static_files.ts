@@ -2,19 +2,23 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { serveStatic } from '@hono/node-server/serve-static';
 import type { Context, Hono } from 'hono';
+import type { Repository } from '../src/github/queries/call';
 import type { AnswerCache } from './answer_cache';
 import { CompressedCopies, COMPRESS_FROM_BYTES, negotiate } from './encoding';
 import { FirstAnswers } from './first_answers';
+import { brandedIndex, brandingRoutes, type Branding, isBranded } from './forum_branding';
 
 export interface StaticFilesOptions {
   /** The built page's folder, resolved. */
   dist: string;
-  owner: string;
-  repo: string;
+  /** The forum the first answers' texts name. */
+  repository: Repository;
   /** The cache index.html takes its first answers from; none: index.html goes as built. */
   firstAnswersCache?: AnswerCache;
   /** How long index.html waits for first answers that are not at hand. */
   firstAnswersWaitMs?: number;
+  /** The forum's name and icons, when they are not the built page's. */
+  branding?: Branding;
 }
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
@@ -37,13 +41,24 @@ const isShown = (c: Context) => {
   return dest === undefined || dest === 'document';
 };
 
-/** index.html with the first answers the host holds, compressed as the client accepts. */
-function firstAnswersPage(firstAnswers: FirstAnswers, dist: string) {
+/**
+ * index.html as this host serves it (with its forum's name and icons, and the first answers
+ * it holds, when there are any), compressed as the client accepts.
+ */
+function servedIndex(
+  dist: string,
+  firstAnswers: FirstAnswers | undefined,
+  branding: Branding | undefined,
+) {
   let template: string | undefined;
   const copies = new CompressedCopies();
   return async (c: Context): Promise<Response> => {
-    template ??= readFileSync(join(dist, 'index.html'), 'utf8');
-    const page = { html: await firstAnswers.page(template, c.req.path) };
+    if (template === undefined) {
+      const built = readFileSync(join(dist, 'index.html'), 'utf8');
+      template = branding ? brandedIndex(built, branding) : built;
+    }
+    const html = firstAnswers ? await firstAnswers.page(template, c.req.path) : template;
+    const page = { html };
     const headers: Record<string, string> = {
       'content-type': 'text/html; charset=utf-8',
       'cache-control': 'no-cache',
@@ -83,21 +98,25 @@ export function staticFiles(app: Hono, o: StaticFilesOptions): void {
     c.header('cache-control', HASHED_ASSET.test(c.req.path) ? IMMUTABLE : 'no-cache');
     varyByEncoding(file, c);
   };
+  const branding = o.branding && isBranded(o.branding) ? o.branding : undefined;
+  if (branding) brandingRoutes(app, dist, branding);
   // In gateway mode index.html carries the first answers (when the host has them).
-  const withFirstAnswers = o.firstAnswersCache
-    ? firstAnswersPage(
-        new FirstAnswers({
-          cache: o.firstAnswersCache,
-          repository: { owner: o.owner, repo: o.repo },
-          waitMs: o.firstAnswersWaitMs ?? 100,
-        }),
-        dist,
-      )
+  const firstAnswers = o.firstAnswersCache
+    ? new FirstAnswers({
+        cache: o.firstAnswersCache,
+        repository: o.repository,
+        waitMs: o.firstAnswersWaitMs ?? 100,
+      })
     : undefined;
-  if (withFirstAnswers && existsSync(join(dist, 'index.html'))) {
+  const withFirstAnswers = firstAnswers ? servedIndex(dist, firstAnswers, branding) : undefined;
+  // The worker's copy of index.html carries no answers, but the forum's name all the same.
+  const branded = branding ? servedIndex(dist, undefined, branding) : undefined;
+  if ((withFirstAnswers || branded) && existsSync(join(dist, 'index.html'))) {
     app.use('*', async (c, next) => {
       const index = c.req.path === '/' || c.req.path === '/index.html';
-      return isGet(c) && index && isShown(c) ? withFirstAnswers(c) : next();
+      if (!isGet(c) || !index) return next();
+      const serve = (isShown(c) ? withFirstAnswers : undefined) ?? branded;
+      return serve ? serve(c) : next();
     });
   }
   app.use('*', serveStatic({ root: dist, precompressed: true, onFound: caching }));
@@ -117,8 +136,8 @@ export function staticFiles(app: Hono, o: StaticFilesOptions): void {
       (c.req.header('accept') ?? '').includes('text/html') &&
       !c.req.path.startsWith('/assets/');
     if (!wantsPage) return next();
-    return withFirstAnswers && isShown(c) && existsSync(join(dist, 'index.html'))
-      ? withFirstAnswers(c)
-      : index(c, next);
+    if (!existsSync(join(dist, 'index.html'))) return index(c, next);
+    const serve = (isShown(c) ? withFirstAnswers : undefined) ?? branded;
+    return serve ? serve(c) : index(c, next);
   });
 }

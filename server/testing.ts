@@ -10,6 +10,7 @@ import { serve } from '@hono/node-server';
 import { Hono } from 'hono';
 import type { Logger } from 'pino';
 import { startHost, type HostOptions, type RunningHost } from './host';
+import { defaultPushSettings } from './push_settings';
 import { createLogger } from './log';
 
 export interface AppKey {
@@ -275,19 +276,25 @@ export async function startRedis(
 }
 
 /**
- * A host for a test: on a free port, with no page to serve, a fixed session secret and a log
- * that the test can read, pointed at `upstream` (a fake GitHub) with the test's App key.
+ * A host for a test: on a free port, with no page to serve, a fixed session secret, a log
+ * that the test can read and (with webhooks, which bring the push routes) a push store in a
+ * fresh temporary folder, pointed at `upstream` (a fake GitHub) with the test's App key.
  * `options` override any of it.
  */
 export function startTestHost(
   upstream: { apiBase: string; keyFile: string },
   options: HostOptions = {},
 ): Promise<RunningHost> {
+  const push = {
+    ...defaultPushSettings,
+    storeDir: join(mkdtempSync(join(tmpdir(), 'corvale-push-')), 'store'),
+  };
   return startHost({
     port: 0,
     dist: '/nonexistent',
     sessionSecret: 'test secret',
     logger: captureLog().logger,
+    push,
     ...upstream,
     ...options,
   });

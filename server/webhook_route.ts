@@ -2,6 +2,7 @@ import { verify } from '@octokit/webhooks-methods';
 import type { DiscussionCommentEvent, DiscussionEvent, PingEvent } from '@octokit/webhooks-types';
 import type { Context, Hono } from 'hono';
 import type { Repository } from '../src/github/queries/call';
+import { changeKindOf, type ChangeKind } from './change_kind';
 import type { DeliveryMemory } from './delivery_memory';
 
 export const WEBHOOK_PATH = '/api/github/webhooks';
@@ -16,7 +17,9 @@ export interface WebhookOptions {
   repository: Repository;
   deliveries: DeliveryMemory;
   /** Discussion `number` was created, edited, commented on, deleted ... */
-  changed(number: number): void;
+  changed(number: number, kind: ChangeKind): void;
+  /** The event itself, for those who follow what it changed (it must return at once). */
+  told?(event: string, payload: unknown, number: number): void;
 }
 
 type Reply = { status: 200 | 202 | 400 | 401 | 413; message: string };
@@ -96,7 +99,8 @@ async function receive(c: Context, o: WebhookOptions): Promise<Reply> {
   }
   const number = discussionNumber(change);
   if (number === undefined) return { status: 400, message: 'The event names no discussion' };
-  o.changed(number);
+  o.changed(number, changeKindOf(event, (change as { action?: unknown }).action));
+  o.told?.(event, change, number);
   return { status: 202, message: 'Taken' };
 }
 

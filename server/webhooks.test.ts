@@ -1,7 +1,8 @@
 import { sign } from '@octokit/webhooks-methods';
 import { describe, expect, it, vi } from 'vitest';
 import { applySettings, defaultSettings } from '../src/core/settings';
-import { getReportsPageText, reportDiscussion } from '../src/github/queries/get_all_reports';
+import { defaultReportDiscussion as reportDiscussion } from '../src/core/forum_defaults';
+import { getReportsPageText } from '../src/github/queries/get_all_reports';
 import { getCommentsText } from '../src/github/queries/get_comments';
 import { getDiscussionText } from '../src/github/queries/get_discussion';
 import { getDiscussionsText } from '../src/github/queries/get_discussions';

@@ -2,8 +2,9 @@ import type { Hono } from 'hono';
 import type { Logger } from 'pino';
 import type { AnswerCache } from './answer_cache';
 import { AnswerDrops } from './answer_drops';
+import type { Change } from './change_kind';
 import { DeliveryMemory } from './delivery_memory';
-import type { HostSettings } from './settings';
+import { forumOf, type HostSettings } from './settings';
 import type { SharedStore } from './shared_store';
 import { webhookRoutes } from './webhook_route';
 
@@ -14,18 +15,32 @@ import { webhookRoutes } from './webhook_route';
 export function setUpWebhooks(
   app: Hono,
   s: HostSettings,
-  d: { cache: AnswerCache | undefined; shared?: SharedStore; log: Logger },
+  d: {
+    cache: AnswerCache | undefined;
+    shared?: SharedStore;
+    log: Logger;
+    /** Tells the open pages what changed, once the answers it made stale are gone. */
+    announce?: (changes: Change[]) => void;
+    /** Tells the followers of what an event changed (Web Push). */
+    told?: (event: string, payload: unknown, number: number) => void;
+  },
 ): AnswerDrops | undefined {
   if (s.webhookSecret === '') return undefined;
-  const repository = { owner: s.owner, repo: s.repo };
-  const cache = d.cache;
-  // In direct mode the host keeps no answers: the events are taken and drop nothing.
-  const drops = cache && new AnswerDrops({ cache, repository, shared: d.shared, log: d.log });
+  const repository = forumOf(s);
+  // In direct mode the host keeps no answers: the events drop nothing, and pages are told.
+  const drops = new AnswerDrops({
+    cache: d.cache,
+    repository,
+    shared: d.shared,
+    log: d.log,
+    announce: d.announce,
+  });
   webhookRoutes(app, {
     secret: s.webhookSecret,
     repository,
     deliveries: new DeliveryMemory(d.shared),
-    changed: (number) => drops?.changed(number),
+    changed: (number, kind) => drops.changed(number, kind),
+    told: d.told,
   });
   return drops;
 }

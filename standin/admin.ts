@@ -2,7 +2,7 @@ import { getConnInfo } from '@hono/node-server/conninfo';
 import type { Context, Hono } from 'hono';
 import { isoSeconds } from './clock.ts';
 import type { StandinEnv } from './env.ts';
-import type { CommentModel } from './forum.ts';
+import type { CommentModel, DiscussionModel, UserModel } from './forum.ts';
 import { parseFaultRequest } from './faults.ts';
 import { isRecord, parseJsonText } from './http_errors.ts';
 import { makeComment, makeDiscussion, render, Rng, type SeedContext } from './seed_kit.ts';
@@ -67,6 +67,24 @@ function announce(
     },
     state.logger,
   );
+}
+
+/** A user as GitHub's events name one; null for a deleted account. */
+function eventUser(user: UserModel | null): Record<string, unknown> | null {
+  return user && { login: user.login, id: user.databaseId, node_id: user.id };
+}
+
+/** The discussion as GitHub's events carry it: what a follower is told comes from here. */
+function eventDiscussion(state: StandinState, d: DiscussionModel): Record<string, unknown> {
+  return {
+    number: d.number,
+    node_id: d.id,
+    title: d.title,
+    body: d.body,
+    html_url: `${state.settings.webBase}/${state.forum.fullName}/discussions/${d.number}`,
+    user: eventUser(d.author),
+    category: { name: d.category.name, slug: d.category.slug, node_id: d.category.id },
+  };
 }
 
 function bad(c: Context, message: string): Response {
@@ -210,7 +228,14 @@ export function adminRoutes(app: Hono<StandinEnv>, state: StandinState): void {
     });
     state.forum.appendComment(d, comment);
     announce(state, 'discussion_comment', 'created', d.number, {
-      comment: { node_id: comment.id, id: comment.databaseId },
+      discussion: eventDiscussion(state, d),
+      comment: {
+        node_id: comment.id,
+        id: comment.databaseId,
+        body: body.body,
+        user: eventUser(comment.author),
+        html_url: `${state.settings.webBase}/${state.forum.fullName}/discussions/${d.number}#discussioncomment-${comment.databaseId}`,
+      },
     });
     return c.json({ id: comment.id, databaseId: comment.databaseId }, 201);
   });
@@ -247,7 +272,9 @@ export function adminRoutes(app: Hono<StandinEnv>, state: StandinState): void {
     // The source is what the writer typed, markup and all.
     discussion.body = body.body;
     state.forum.addDiscussions([discussion]);
-    announce(state, 'discussion', 'created', number);
+    announce(state, 'discussion', 'created', number, {
+      discussion: eventDiscussion(state, discussion),
+    });
     return c.json({ number, id: discussion.id }, 201);
   });
 

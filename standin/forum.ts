@@ -254,6 +254,15 @@ export class Forum {
     return this.users.get(login.toLowerCase()) ?? null;
   }
 
+  /** Gives an account another login, keeping everything it wrote. */
+  renameUser(from: string, to: string): void {
+    const user = this.user(from);
+    if (!user) return;
+    this.users.delete(from.toLowerCase());
+    user.login = to;
+    this.users.set(to.toLowerCase(), user);
+  }
+
   addCategory(category: CategoryModel): void {
     this.categories.push(category);
     this.nodes.set(category.id, category);

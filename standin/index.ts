@@ -14,6 +14,7 @@ import { githubSchema } from './schema.ts';
 import { LANDMARKS } from './seed.ts';
 import { DEFAULT_READER } from './seed_text.ts';
 import { StandinState, type TokenRequest } from './state.ts';
+import type { SeedVariant } from './seed_variant.ts';
 import { DEFAULT_LIFETIMES, type TokenKind, type TokenLifetimes } from './tokens.ts';
 import type { WebhookTarget } from './webhooks.ts';
 
@@ -22,6 +23,7 @@ export type { WebhookTarget } from './webhooks.ts';
 export { generateAppKeyPair, writePrivateKeyFile } from './keys.ts';
 export type { AppKeyPair } from './keys.ts';
 export { BIG_THREAD, BIG_THREAD_COMMENTS, LANDMARKS, PINNED } from './seed.ts';
+export { OTHER_FORUM, type SeedVariant } from './seed_variant.ts';
 export type { FaultRequest, FaultRule } from './faults.ts';
 export type { RequestLogEntry, LogFilter } from './request_log.ts';
 export type { TokenKind, TokenLifetimes } from './tokens.ts';
@@ -46,6 +48,8 @@ export interface StandinOptions {
   releaseTag?: string | null;
   /** the latest release's notes as HTML; leave out for the sample notes */
   releaseNotesHtml?: string | null;
+  /** the sample forum (default), or the same as another community has it: other categories, another report discussion and collaborator */
+  variant?: SeedVariant;
   /** 10,000 discussions and 5,000 report comments */
   large?: boolean;
   /** seconds between device-flow polls (default 5) */
@@ -179,6 +183,7 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
       },
       releaseTag: options.releaseTag === undefined ? 'v0.2.0' : options.releaseTag,
       releaseNotesHtml: options.releaseNotesHtml,
+      variant: options.variant ?? 'sample',
       large: options.large ?? false,
       maxBodyBytes: options.maxBodyBytes ?? 1024 * 1024,
       defaultLogin: options.defaultLogin ?? DEFAULT_READER,

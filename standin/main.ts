@@ -2,14 +2,15 @@ import { readFile } from 'node:fs/promises';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pino from 'pino';
-import { startStandin, type StandinOptions } from './index.ts';
+import { startStandin, type SeedVariant, type StandinOptions } from './index.ts';
 
 /**
  * `npm run standin`: the stand-in on STANDIN_PORT (default 8081). It makes a fresh App key
  * pair and writes the private key to .demo/ (git-ignored, mode 0600) for the host, unless
  * STANDIN_APP_PUBLIC_KEY_FILE names the public key of a key the host already has.
  *
- * Settings: STANDIN_PORT, STANDIN_CLIENT_ID, STANDIN_LARGE=1, STANDIN_RELEASE_TAG
+ * Settings: STANDIN_OWNER and STANDIN_REPO (the forum's repository, default quillvane/corvale),
+ * STANDIN_VARIANT ("other": other categories, report discussion and collaborator), STANDIN_PORT, STANDIN_CLIENT_ID, STANDIN_LARGE=1, STANDIN_RELEASE_TAG
  * ("none" for no release), STANDIN_PRIVATE_KEY_FILE, STANDIN_APP_PUBLIC_KEY_FILE,
  * STANDIN_LOG_LEVEL (default info), STANDIN_GRAPHQL_DELAY_MS (default 0),
  * STANDIN_GRAPHQL_POINTS (default 5000), STANDIN_WEBHOOK_URL and STANDIN_WEBHOOK_SECRET (the
@@ -40,6 +41,14 @@ function whole(name: string, fallback: string, unit: string): number {
 const delay = () => whole('STANDIN_GRAPHQL_DELAY_MS', '0', 'milliseconds');
 const points = () => whole('STANDIN_GRAPHQL_POINTS', '5000', 'points');
 
+function variant(): SeedVariant {
+  const value = env.STANDIN_VARIANT ?? 'sample';
+  if (value !== 'sample' && value !== 'other') {
+    throw new Error(`STANDIN_VARIANT must be "sample" or "other", not "${value}"`);
+  }
+  return value;
+}
+
 async function main(): Promise<void> {
   const logger = pino({ level: env.STANDIN_LOG_LEVEL ?? 'info', base: undefined });
   const options: StandinOptions = {
@@ -52,6 +61,9 @@ async function main(): Promise<void> {
       ? { webhook: { url: env.STANDIN_WEBHOOK_URL, secret: env.STANDIN_WEBHOOK_SECRET } }
       : {}),
     ...(env.STANDIN_CLIENT_ID ? { clientId: env.STANDIN_CLIENT_ID } : {}),
+    ...(env.STANDIN_OWNER ? { owner: env.STANDIN_OWNER } : {}),
+    ...(env.STANDIN_REPO ? { repo: env.STANDIN_REPO } : {}),
+    variant: variant(),
     ...(env.STANDIN_RELEASE_TAG
       ? { releaseTag: env.STANDIN_RELEASE_TAG === 'none' ? null : env.STANDIN_RELEASE_TAG }
       : {}),

@@ -23,6 +23,7 @@ import {
   type SeedContext,
 } from './seed_kit.ts';
 import { LANDMARKS, landmarkPlans, PINNED, type LandmarkPlan } from './seed_landmarks.ts';
+import { applyOtherForum, type SeedVariant } from './seed_variant.ts';
 import { addReportThread } from './seed_reports.ts';
 import { addSignals } from './seed_signals.ts';
 import {
@@ -49,6 +50,8 @@ export interface SeedOptions {
   releaseTag: string | null;
   /** the latest release's notes as HTML; undefined for the sample notes */
   releaseNotesHtml: string | null | undefined;
+  /** the sample forum, or the same as another community has it (seed_variant.ts) */
+  variant?: SeedVariant;
 }
 
 /** Numbers the repository's issues and pull requests took, so discussions skip them. */
@@ -387,6 +390,7 @@ export function buildForum(o: SeedOptions): Forum {
     });
   }
   for (const d of discussions) touch(d);
+  if (o.variant === 'other') applyOtherForum(forum, categories.values(), discussions);
   // The large forum's extra discussions stay plain: they are there to be paged.
   addSignals(
     discussions.filter((d) => d.number <= LAST_RUN_NUMBER),

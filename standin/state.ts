@@ -1,3 +1,4 @@
+import type { SeedVariant } from './seed_variant.ts';
 import type { KeyObject } from 'node:crypto';
 import type { Logger } from 'pino';
 import type { AppIdentity } from './jwt.ts';
@@ -26,6 +27,7 @@ export interface Settings {
   device: DeviceSettings & { enabled: boolean };
   releaseTag: string | null;
   releaseNotesHtml: string | null | undefined;
+  variant: SeedVariant;
   large: boolean;
   maxBodyBytes: number;
   defaultLogin: string;
@@ -92,6 +94,7 @@ export class StandinState {
       large: s.large,
       releaseTag: s.releaseTag,
       releaseNotesHtml: s.releaseNotesHtml,
+      variant: s.variant,
     });
   }
 }

@@ -7,8 +7,8 @@ import type { Standin } from './index.ts';
 
 const REPO = 'repository(owner: "quillvane", name: "corvale")';
 const NODE =
-  'number author { avatarUrl(size: 50) login } createdAt lastEditedAt bodyHTML id bodyText title comments { totalCount } upvoteCount isAnswered closed locked stateReason category { name isAnswerable } labels(first: 2) { totalCount nodes { name color } }';
-const AUTHOR = 'author { avatarUrl(size: 50) login }';
+  'number author { avatarUrl(size: 50) login } authorAssociation createdAt lastEditedAt bodyHTML id bodyText title comments { totalCount } upvoteCount isAnswered closed locked stateReason category { name isAnswerable } labels(first: 2) { totalCount nodes { name color } }';
+const AUTHOR = 'author { avatarUrl(size: 50) login } authorAssociation';
 const REACTIONS = 'reactionGroups { content reactors { totalCount } }';
 const COMMENT = `${AUTHOR} id url bodyHTML createdAt lastEditedAt upvoteCount isAnswer ${REACTIONS}`;
 const DETAILS =
@@ -43,6 +43,8 @@ export const clientQueries = {
     `{ ${REPO} { discussion(number: 3916) { comments(first: 100, after: ${cursorText(after)}) { pageInfo { endCursor hasNextPage } nodes { author { login } body bodyHTML } } } } }`,
   release: () =>
     `{ ${REPO} { releases(first: 1) { nodes { tagName descriptionHTML releaseAssets(first: 100) { nodes { downloadUrl name downloadCount size updatedAt } } } } }}`,
+  categories: () =>
+    `{ ${REPO} { discussionCategories(first: 100) { nodes { name emoji description isAnswerable } } } }`,
   viewer: () => '{ viewer { avatarUrl login name repositories { totalCount } } }',
   available: (n: number) => `{ ${REPO} { discussion(number: ${n}) { number } } }`,
 };

@@ -28,7 +28,7 @@ describe('the catalogue', () => {
         'GitHub cannot be reached. Corvale keeps retrying…',
         '@count more replies on GitHub',
         'Open on GitHub',
-        'Corvale does not open an article that 6 or more people reported',
+        '@app does not open an article that 6 or more people reported',
         'Reading with your GitHub account needs a sign-in',
         'Sign in',
         'Read anonymously',

@@ -28,8 +28,8 @@ export const Messages = {
       'Published on: ': '发布时间：',
       'Last edited on: ': '更新时间：',
       landlord: '楼主',
-      'Founder of Corvale': '珂维创始人',
-      'Corvale collaborator': '珂维协作者',
+      'Founder of @app': '@app创始人',
+      '@app collaborator': '@app协作者',
       'Back to Top': '回到顶部',
       'No more comments': '没有更多评论了',
       'layer master': '层主',
@@ -115,8 +115,8 @@ export const Messages = {
       '@count more replies on GitHub': 'GitHub 上还有 @count 条回复',
       // The mark of a suspected article: what a tap on it does, and why.
       'Open on GitHub': '在 GitHub 上打开',
-      'Corvale does not open an article that 6 or more people reported':
-        '珂维不打开被 6 人或更多人举报的文章',
+      '@app does not open an article that 6 or more people reported':
+        '@app不打开被 6 人或更多人举报的文章',
       // Without a connection: what still works, and what needs one.
       'You are offline. Saved discussions can still be read.': '设备已离线，仍可阅读已保存的讨论。',
       'Searching needs a connection': '搜索需要网络连接',

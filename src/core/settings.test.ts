@@ -35,6 +35,19 @@ describe('the device store’s size', () => {
   });
 });
 
+describe('where the host streams what changed', () => {
+  it.each<[string, unknown, string]>([
+    ['missing: nowhere', undefined, ''],
+    ['a path on the host', '/api/events', '/api/events'],
+    ['another origin', 'https://elsewhere.example/events', ''],
+    ['a protocol-relative address', '//elsewhere.example/events', ''],
+    ['a path with a query', '/api/events?x=1', ''],
+    ['not text', 7, ''],
+  ])('%s', (_name, value, path) => {
+    expect(parseSettings({ eventsPath: value }).eventsPath).toBe(path);
+  });
+});
+
 describe('the root path’s base address', () => {
   it.each([
     ['the host’s gateway', { apiBase: 'https://api.example', rootApiBase: '/api' }, '/api'],
@@ -108,5 +121,45 @@ describe('loading the host’s settings', () => {
     expect(nextTry).toHaveBeenCalledTimes(2);
     expect(fetch).toHaveBeenCalledTimes(3);
     expect(settings().apiBase).toBe(hostConfig.apiBase);
+  });
+});
+
+describe('the forum’s settings from the host', () => {
+  it('are the default forum’s without any', () => {
+    const none = parseSettings({});
+    expect(none.reportDiscussion).toBe(3916);
+    expect(none.maintainers).toEqual(['quillvane', 'ferncastle']);
+    expect(none.partitions).toBe('fixed');
+    expect(none.appName).toEqual({ en: 'Corvale', zh: '珂维' });
+  });
+
+  it.each<[string, Record<string, unknown>, Partial<ReturnType<typeof parseSettings>>]>([
+    ['another report discussion', { reportDiscussion: 42 }, { reportDiscussion: 42 }],
+    [
+      'a report discussion that is no number',
+      { reportDiscussion: 'soon' },
+      { reportDiscussion: 3916 },
+    ],
+    ['named maintainers', { maintainers: ['acme', 'pat'] }, { maintainers: ['acme', 'pat'] }],
+    ['maintainers by association', { maintainers: 'association' }, { maintainers: 'association' }],
+    [
+      'no maintainers: the owner and the collaborators',
+      { owner: 'acme', maintainers: 7 },
+      { maintainers: ['acme', 'ferncastle'] },
+    ],
+    ['the categories', { partitions: 'auto' }, { partitions: 'auto' }],
+    [
+      'a listed partition without a picture',
+      { partitions: [{ category: 'Ideas', label: { en: 'Ideas', zh: '想法' } }] },
+      { partitions: [{ category: 'Ideas', label: { en: 'Ideas', zh: '想法' }, picture: null }] },
+    ],
+    ['a list with nothing readable', { partitions: [{ label: 'x' }] }, { partitions: 'fixed' }],
+    [
+      'a name in one language only',
+      { appName: { en: 'Acme' } },
+      { appName: { en: 'Corvale', zh: '珂维' } },
+    ],
+  ])('%s', (_name, config, expected) => {
+    expect(parseSettings(config)).toMatchObject(expected);
   });
 });

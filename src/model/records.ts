@@ -64,14 +64,31 @@ function sameInstant(a: Date | null, b: Date | null): boolean {
   return a.getTime() === b.getTime();
 }
 
-/** The founder is the repository owner; the collaborators are fixed. */
-export function founderLogin(): string {
-  return settings().owner;
-}
-export const collaborators: readonly string[] = ['ferncastle'];
+/**
+ * What GitHub says an author is to the repository, beside each post; "NONE" when a post came
+ * without it (a copy kept by an older build).
+ */
+export type AuthorAssociation = string;
 
-export function isPrivilegedAuthor(login: string): boolean {
-  return login === founderLogin() || collaborators.includes(login);
+/** The associations that make an author a maintainer when the host names no accounts. */
+const maintainerAssociations: ReadonlySet<AuthorAssociation> = new Set([
+  'OWNER',
+  'MEMBER',
+  'COLLABORATOR',
+]);
+
+/** The founder: the repository's owner (by GitHub's word when the host goes by association). */
+export function isFounder(author: Author): boolean {
+  const { maintainers, owner } = settings();
+  return maintainers === 'association' ? author.association === 'OWNER' : author.login === owner;
+}
+
+/** Whether the author keeps the forum: reports never hold their articles back. */
+export function isMaintainer(author: Author): boolean {
+  const { maintainers } = settings();
+  return maintainers === 'association'
+    ? maintainerAssociations.has(author.association)
+    : maintainers.includes(author.login);
 }
 
 /** A page of a paged query; the empty page ends paging. */
@@ -91,6 +108,8 @@ export class Author {
   constructor(
     readonly login: string,
     readonly avatarUrl: string,
+    /** What GitHub says this author is to the repository, for the post they came with. */
+    readonly association: AuthorAssociation = 'NONE',
   ) {}
 
   get url(): string {
@@ -307,6 +326,46 @@ export class Article {
     this.hasNextPage.value = page.hasNextPage;
     this.endCursor = page.endCursor;
   }
+
+  /**
+   * Asks for the comments after the last one loaded, once the thread is loaded to its end: the
+   * ones written since. They are handed back, not added, so that the screen decides when the
+   * reader sees them (`addNewer`). Undefined while pages remain: paging brings them anyway.
+   */
+  async fetchNewer(
+    source: CommentSource,
+    signal?: AbortSignal,
+  ): Promise<NewerComments | undefined> {
+    if (this.hasNextPage.peek()) return undefined;
+    const after = this.endCursor;
+    const page = await askUntilAnswered(
+      () => source.getComments(this.number, after, signal),
+      signal,
+    );
+    return { after, page, comments: page.res.filter((comment) => !this.comments.has(comment)) };
+  }
+
+  /** Adds what `fetchNewer` brought after the comments loaded, and pages on from its end. */
+  addNewer(newer: NewerComments): void {
+    const { page, after } = newer;
+    if (page.res.length === 0) return;
+    for (const comment of page.res) {
+      if (!this.pageCursors.has(comment.id)) this.pageCursors.set(comment.id, after);
+    }
+    if (page.details) this.details.value = page.details;
+    this.comments.addAll(page.res);
+    if (page.endCursor !== null) this.endCursor = page.endCursor;
+    this.hasNextPage.value = page.hasNextPage;
+  }
+}
+
+/** The comments written after those an article had loaded, and the page they came on. */
+export interface NewerComments {
+  /** The cursor they were asked after. */
+  readonly after: string | null;
+  readonly page: CommentPage;
+  /** Those of the page the article does not hold yet. */
+  readonly comments: readonly Comment[];
 }
 
 /** What an article pages its comments with: the access path chosen for the call. */
@@ -476,6 +535,6 @@ export enum DeviceLoginStatus {
 
 /** Whether the article screen offers "Report" for an article. */
 export function canReport(article: Article): boolean {
-  if (isPrivilegedAuthor(article.author.login)) return false;
+  if (isMaintainer(article.author)) return false;
   return !article.isPin;
 }

@@ -32,11 +32,14 @@ import { TitleBar } from '../widget/title_bar';
 import { fabBottom, fabBottomTransition, noticeRoomVar } from '../widget/fab_place';
 import { useDocumentTitle } from '../widget/document_title';
 import { useElementHeight, useWindowWidth } from '../widget/use_window_size';
-import { reportDiscussion } from '../github/queries/get_all_reports';
+import { reportTemplate } from '../core/forum_defaults';
 import { RightBox } from './article_parts';
 import { useHistoryEntry } from './history_entry';
 import { LazyTooltip } from '../widget/lazy_tooltip';
 import { ReadingContext, useReadingPlace } from './reading_place';
+import { NewCommentsNotice } from './new_comments_notice';
+import { GoToCommentInAddress } from './comment_in_address';
+import { FollowButton } from '../widget/follow_button';
 
 function numberOf(path: string): number | undefined {
   const match = /^\/discussions\/(\d+)\/?$/.exec(path);
@@ -147,11 +150,11 @@ function report(article: Article): void {
   setTimeout(
     () =>
       openUrl(
-        `${settings().webBase}${repoPath()}/discussions/${reportDiscussion}#new_comment_form`,
+        `${settings().webBase}${repoPath()}/discussions/${settings().reportDiscussion}#new_comment_form`,
       ),
     s(3).inMilliseconds,
   );
-  void copyText(`违规文章：#${article.number}\n举报原因：`, {
+  void copyText(reportTemplate(article.number), {
     title: tr('Report template copied'),
     msg: tr('Jump to the report page after 3 seconds'),
   });
@@ -386,6 +389,7 @@ const ArticleBody = observer(function ArticleBody({
 
   return (
     <ReadingContext.Provider value={reading}>
+      <GoToCommentInAddress />
       {wide ? (
         <Box sx={{ display: 'flex', flexGrow: 1, minHeight: 0 }}>
           <Box
@@ -406,6 +410,7 @@ const ArticleBody = observer(function ArticleBody({
             sx={{ ...scrollArea, width: `${(5 / 9) * 100}%`, flex: 'none', pr: `${fabGutter}px` }}
           >
             <RightBox article={article} />
+            <NewCommentsNotice article={article} scroller={scroller} />
             {roomForFabs}
           </Box>
         </Box>
@@ -420,6 +425,7 @@ const ArticleBody = observer(function ArticleBody({
           <Box sx={width >= columnGutterFrom ? { pr: `${fabGutter}px` } : undefined}>
             <RightBox article={article} />
           </Box>
+          <NewCommentsNotice article={article} scroller={scroller} />
           {roomForFabs}
         </Box>
       )}
@@ -473,16 +479,22 @@ export function ArticlePage({ path, args }: { path: string; args: unknown }) {
         title={title}
         actions={
           article && (
-            <LazyTooltip title={tr('Open in Browser')}>
-              <IconButton
-                aria-label={tr('Open in Browser')}
+            <>
+              <FollowButton
+                target={{ discussion: article.number, title: article.title }}
                 className="no-drag"
-                onClick={() => openUrl(article.url)}
-                sx={{ mr: 1 }}
-              >
-                <OpenInNewIcon />
-              </IconButton>
-            </LazyTooltip>
+              />
+              <LazyTooltip title={tr('Open in Browser')}>
+                <IconButton
+                  aria-label={tr('Open in Browser')}
+                  className="no-drag"
+                  onClick={() => openUrl(article.url)}
+                  sx={{ mr: 1 }}
+                >
+                  <OpenInNewIcon />
+                </IconButton>
+              </LazyTooltip>
+            </>
           )
         }
       />

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { applySettings, defaultSettings } from '../core/settings';
 import { Author, Comment } from '../model/records';
 import { article } from '../testing/fixtures';
 import { authorMarks } from './article_parts';
@@ -23,13 +24,54 @@ describe('author marks', () => {
     ['a collaborator', 'ferncastle', comment, ['Corvale collaborator']],
     ['anyone else', 'saltmarsh', comment, []],
   ])('a reply by %s', (_name, login, parent, marks) => {
-    expect(authorMarks(login, { article: post, comment: parent, kinds: all })).toEqual(marks);
+    const author = new Author(login, '');
+    expect(authorMarks(author, { article: post, comment: parent, kinds: all })).toEqual(marks);
   });
 
   it('shows only the founder and collaborator marks in the article head', () => {
     const founderPost = article(1, { author: new Author('quillvane', '') });
     expect(
-      authorMarks('quillvane', { article: founderPost, kinds: ['founder', 'collaborator'] }),
+      authorMarks(founderPost.author, { article: founderPost, kinds: ['founder', 'collaborator'] }),
     ).toEqual(['Founder of Corvale']);
+  });
+});
+
+describe('the maintainers’ marks of another forum', () => {
+  afterEach(() => applySettings({ ...defaultSettings }));
+
+  it.each<[string, Partial<typeof defaultSettings>, Author, string[]]>([
+    [
+      'a listed maintainer',
+      { owner: 'acme', maintainers: ['acme', 'pat'], appName: { en: 'Acme', zh: '阿克米' } },
+      new Author('pat', ''),
+      ['Acme collaborator'],
+    ],
+    [
+      'the default forum’s collaborator, not listed',
+      { owner: 'acme', maintainers: ['acme', 'pat'] },
+      new Author('ferncastle', ''),
+      [],
+    ],
+    [
+      'the owner by association',
+      { owner: 'acme', maintainers: 'association', appName: { en: 'Acme', zh: '阿克米' } },
+      new Author('rook', '', 'OWNER'),
+      ['Founder of Acme'],
+    ],
+    [
+      'a member by association',
+      { owner: 'acme', maintainers: 'association' },
+      new Author('rook', '', 'MEMBER'),
+      ['Corvale collaborator'],
+    ],
+    [
+      'the owner’s login without GitHub’s word, by association',
+      { owner: 'acme', maintainers: 'association' },
+      new Author('acme', '', 'NONE'),
+      [],
+    ],
+  ])('%s', (_name, forum, author, marks) => {
+    applySettings({ ...defaultSettings, ...forum });
+    expect(authorMarks(author, { article: post, comment, kinds: all })).toEqual(marks);
   });
 });

@@ -12,16 +12,16 @@ import { c } from '../state/registry';
 import {
   type Article,
   type Author,
-  collaborators,
   type Comment,
-  founderLogin,
+  isFounder,
+  isMaintainer,
   type Reply,
 } from '../model/records';
 import { formatDateTime } from '../core/dates';
 import { tr } from '../core/l10n';
 import { openUrl } from '../platform/url_opener';
 import { repoPath, settings } from '../core/settings';
-import { reportDiscussion } from '../github/queries/get_all_reports';
+import { appName } from '../core/forum_texts';
 import { Avatar } from '../widget/avatar';
 import { CommentCount } from '../widget/comment_count';
 import { HtmlView } from '../widget/html_view';
@@ -54,16 +54,18 @@ type MarkKind = 'landlord' | 'layerMaster' | 'founder' | 'collaborator';
 
 /** The marks an author carries where it is shown, in their fixed order. */
 export function authorMarks(
-  login: string,
+  author: Author,
   { article, comment, kinds }: { article: Article; comment?: Comment; kinds: readonly MarkKind[] },
 ): string[] {
+  const { login } = author;
   const marks: string[] = [];
   if (kinds.includes('landlord') && login === article.author.login) marks.push(tr('landlord'));
   if (kinds.includes('layerMaster') && comment && login === comment.author.login)
     marks.push(tr('layer master'));
-  if (kinds.includes('founder') && login === founderLogin()) marks.push(tr('Founder of Corvale'));
-  if (kinds.includes('collaborator') && collaborators.includes(login))
-    marks.push(tr('Corvale collaborator'));
+  const founder = isFounder(author);
+  if (kinds.includes('founder') && founder) marks.push(tr('Founder of @app', { app: appName() }));
+  if (kinds.includes('collaborator') && !founder && isMaintainer(author))
+    marks.push(tr('@app collaborator', { app: appName() }));
   return marks;
 }
 
@@ -126,7 +128,7 @@ function Login({ author }: { author: Author }) {
 
 /** The head and body of the article. */
 export function MainArticle({ article }: { article: Article }) {
-  const marks = authorMarks(article.author.login, { article, kinds: ['founder', 'collaborator'] });
+  const marks = authorMarks(article.author, { article, kinds: ['founder', 'collaborator'] });
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
       <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}>
@@ -184,7 +186,7 @@ function ReplyEntry({
   article: Article;
   withAvatar: boolean;
 }) {
-  const marks = authorMarks(reply.author.login, {
+  const marks = authorMarks(reply.author, {
     article,
     comment,
     kinds: ['landlord', 'layerMaster', 'founder', 'collaborator'],
@@ -251,7 +253,7 @@ export const Comments = observer(function Comments({ article }: { article: Artic
   return (
     <Box component="section">
       {comments.map((comment, index) => {
-        const marks = authorMarks(comment.author.login, {
+        const marks = authorMarks(comment.author, {
           article,
           kinds: ['landlord', 'founder', 'collaborator'],
         });
@@ -340,7 +342,7 @@ export function RightBox({ article }: { article: Article }) {
     <Box sx={{ px: 2, pt: 2, pb: 2 }}>
       <MainArticle article={article} />
       <Divider sx={{ my: 2 }} />
-      {article.number === reportDiscussion ? (
+      {article.number === settings().reportDiscussion ? (
         <ReportArticleComment />
       ) : (
         <Comments article={article} />

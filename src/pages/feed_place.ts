@@ -49,10 +49,13 @@ export function useFeedPlace(feed: readonly Article[], hasNextPage: boolean) {
   const gone = pending !== null && !holds && (!hasNextPage || feed.length >= 2 * pending.count);
   if (gone) setPending(null);
   const wanting = pending !== null && shown && !holds && !gone;
+  // Asked again after every page, not only when the feed grows: GitHub's pages that confirm
+  // the device's cards add none, and a place further down would then wait for ever.
+  const pagesArrived = c.feedPagesArrived.value;
   useEffect(() => {
     if (wanting)
       c.fetchData().catch((error: unknown) => logger.error('Cannot load the feed', error));
-  }, [wanting, feed.length]);
+  }, [wanting, feed.length, pagesArrived]);
 
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   /** Reads the reader's place in the grid, when it is written down. */

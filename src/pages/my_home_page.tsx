@@ -6,6 +6,7 @@ import { useEffect, useState } from 'react';
 import { c } from '../state/registry';
 import { destinationPath, destinations } from '../widget/destinations';
 import { inAppClick } from '../widget/app_link';
+import { appName } from '../core/forum_texts';
 import { tr } from '../core/l10n';
 import { linkActions } from '../widget/link_buttons';
 import { afterStartup } from '../platform/startup';
@@ -122,7 +123,7 @@ const NavigationRail = observer(function NavigationRail() {
   const selected = c.selectedIndex.value;
   const allLabels = height >= railAllLabelsHeight;
   return (
-    <nav ref={setArea} aria-label={tr('Corvale')} className="rail">
+    <nav ref={setArea} aria-label={appName()} className="rail">
       <div className="rail-content" style={{ minHeight: Math.max(height, railContentHeight) }}>
         {destinations().map((destination, index) => {
           const isSelected = index === selected;
@@ -191,7 +192,7 @@ export function MyHomePage() {
     <div className="home">
       <HomeTitle />
       <TitleBar
-        title={tr('Corvale')}
+        title={appName()}
         leading={
           <BarButton
             edge="start"

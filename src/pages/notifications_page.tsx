@@ -22,6 +22,7 @@ import { lazyView } from '../widget/load_boundary';
 import { SavedMark } from '../widget/saved_mark';
 import { useFeedPlace } from './feed_place';
 import { ScrollPage } from '../widget/scroll_page';
+import { NewDiscussionsNotice } from './new_discussions_notice';
 
 const articleKey = (article: Article) => article.number;
 /**
@@ -101,7 +102,12 @@ export const NotificationsPage = observer(function NotificationsPage() {
       name="notifications"
       onScrollElement={setScrollElement}
       fabs={fabs}
-      overlay={savedAt !== null && feed.length > 0 && <SavedMark savedAt={savedAt} />}
+      overlay={
+        <>
+          {savedAt !== null && feed.length > 0 && <SavedMark savedAt={savedAt} />}
+          <NewDiscussionsNotice scrollElement={scrollElement} />
+        </>
+      }
     >
       <PageHeader title={tr('Notifications')} scrollElement={scrollElement} />
       {needsSignIn && <SignInNotice onSignIn={signInThenRefresh} />}

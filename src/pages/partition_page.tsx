@@ -3,42 +3,21 @@ import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
-import { useLayoutEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
 import { c } from '../state/registry';
 import { logger } from '../core/logger';
-import { type AssetGenImage, Assets } from '../gen/assets';
 import { tr } from '../core/l10n';
 import { inAppClick } from '../widget/app_link';
 import { PageHeader } from '../widget/page_header';
+import { FollowButton } from '../widget/follow_button';
 import { searchAddress } from '../widget/search_address';
 import { ScrollPage } from '../widget/scroll_page';
 import { useShownOnce } from './saved_list';
 import { searchDestination } from './search_page';
+import { settings } from '../core/settings';
+import { coverHue, type Partition, partitionsOf } from './partition_source';
 
 const partitionDestination = 2;
-
-/** A partition: a discussion category of the forum, searched by its name in the repository. */
-export interface Partition {
-  /** Translation key of the label shown on the card. */
-  label: string;
-  picture: AssetGenImage;
-  /** What the card searches: the category's name in the repository, never translated. */
-  searchText: string;
-}
-
-export const partitions: readonly Partition[] = [
-  { label: 'Zenless Zone Zero', picture: Assets.zzz, searchText: 'category:绝区零' },
-  { label: 'Genshin Impact', picture: Assets.yuanshen, searchText: 'category:原神' },
-  { label: 'Honkai: Star Rail', picture: Assets.sr, searchText: 'category:崩坏：星穹铁道' },
-  { label: 'Honkai Impact 3', picture: Assets.bh3, searchText: 'category:崩坏3' },
-  { label: 'Technology', picture: Assets.defaultCover, searchText: 'category:科技' },
-  { label: 'Announcement', picture: Assets.defaultCover, searchText: 'category:公告' },
-  { label: 'Polls', picture: Assets.defaultCover, searchText: 'category:投票' },
-  { label: 'Tutorial', picture: Assets.defaultCover, searchText: 'category:教程' },
-  { label: 'Delegate', picture: Assets.defaultCover, searchText: 'category:委托' },
-  { label: 'Other', picture: Assets.defaultCover, searchText: 'category:其他' },
-  { label: 'Irrigation', picture: Assets.defaultCover, searchText: 'category:灌水' },
-];
 
 /** The grid's margin, the space between cells, and the widest cell plus one space. */
 export const partitionMargin = 8;
@@ -63,33 +42,53 @@ function openPartition(partition: Partition): void {
  * search of its category, which a plain tap runs in the app.
  */
 export function MyCard({ partition }: { partition: Partition }) {
-  const label = tr(partition.label);
+  const { label, picture } = partition;
+  const hue = coverHue(partition.searchText);
   return (
     <Card
       data-testid="partition-card"
       data-search={partition.searchText}
-      sx={{ borderRadius: '12px', aspectRatio: '5 / 6', minWidth: 0, containerType: 'inline-size' }}
+      sx={{
+        borderRadius: '12px',
+        aspectRatio: '5 / 6',
+        minWidth: 0,
+        containerType: 'inline-size',
+        position: 'relative',
+      }}
     >
       <CardActionArea
+        title={partition.description || undefined}
         href={searchAddress(partition.searchText)}
         onClick={inAppClick(() => openPartition(partition))}
         sx={{ position: 'relative', height: '100%', display: 'block' }}
       >
-        <Box
-          component="img"
-          src={partition.picture.url}
-          alt=""
-          loading="lazy"
-          decoding="async"
-          sx={{
-            position: 'absolute',
-            inset: 0,
-            width: '100%',
-            height: '100%',
-            objectFit: 'cover',
-            display: 'block',
-          }}
-        />
+        {picture === null ? (
+          // A category without a picture of its own: a colour of its own, from its name.
+          <Box
+            data-testid="partition-cover"
+            sx={{
+              position: 'absolute',
+              inset: 0,
+              background: `linear-gradient(160deg, hsl(${hue} 55% 55%), hsl(${(hue + 40) % 360} 60% 32%))`,
+            }}
+          />
+        ) : (
+          <Box
+            component="img"
+            src={picture}
+            alt=""
+            loading="lazy"
+            decoding="async"
+            sx={{
+              position: 'absolute',
+              inset: 0,
+              width: '100%',
+              height: '100%',
+              objectFit: 'cover',
+              display: 'block',
+            }}
+          />
+        )}
         {/* A shade under the label keeps the white text readable on light pictures. */}
         <Box
           sx={{
@@ -117,7 +116,26 @@ export function MyCard({ partition }: { partition: Partition }) {
           {label}
         </Typography>
       </CardActionArea>
+      <PartitionBell partition={partition} />
     </Card>
+  );
+}
+
+/** The partition's bell, over its card's corner: following its new discussions. */
+function PartitionBell({ partition }: { partition: Partition }) {
+  const category = partition.searchText.replace(/^category:/, '');
+  return (
+    <FollowButton
+      target={{ category, label: partition.label }}
+      sx={{
+        position: 'absolute',
+        top: 4,
+        right: 4,
+        color: '#fff',
+        bgcolor: 'rgb(0 0 0 / 35%)',
+        '&:hover': { bgcolor: 'rgb(0 0 0 / 50%)' },
+      }}
+    />
   );
 }
 
@@ -142,6 +160,11 @@ export const PartitionPage = observer(function PartitionPage() {
   const shownOnce = useShownOnce(partitionDestination);
   const width = useWidth(grid);
   const columns = partitionColumns(width + 2 * partitionMargin);
+  const source = settings().partitions;
+  useEffect(() => {
+    if (shownOnce && source === 'auto') void c.loadCategories();
+  }, [shownOnce, source]);
+  const partitions = partitionsOf(source, c.categories.value);
   return (
     <ScrollPage name="partition" onScrollElement={setScrollElement}>
       <PageHeader title={tr('Partition')} scrollElement={scrollElement} />

@@ -27,6 +27,7 @@ import { Avatar } from '../widget/avatar';
 import { PageHeader } from '../widget/page_header';
 import { ScrollPage } from '../widget/scroll_page';
 import { failureText } from './login_state';
+import { FollowsSettings } from './follows_settings';
 
 /** Where the settings sit among the home's destinations. */
 const settingsIndex = 5;
@@ -198,6 +199,8 @@ export const SettingsPage = observer(function SettingsPage() {
         <ApiChoice />
         {/* Each visit and each sign-out may have changed the stored tokens. */}
         <SignedInAccount key={`${visit}:${signOuts}`} />
+        <Divider sx={{ my: 1 }} />
+        <FollowsSettings />
         <Divider sx={{ my: 1 }} />
         <Entry
           icon={<LogoutIcon />}

@@ -47,7 +47,7 @@ class FakeBrowser {
       history,
       get location() {
         const url = new URL(current().url, 'http://corvale.test');
-        return { pathname: url.pathname, search: url.search };
+        return { pathname: url.pathname, search: url.search, hash: url.hash };
       },
       addEventListener: (_type: string, listener: (event: { state: unknown }) => void) => {
         this.listeners.push(listener);
@@ -104,9 +104,10 @@ describe('the navigator', () => {
     expect(closed).toBe(true);
   });
 
-  it('puts the home under a shared link', () => {
-    const { browser, navigator } = open('/discussions/5');
+  it('puts the home under a shared link, keeping the comment it names', () => {
+    const { browser, navigator } = open('/discussions/5?x=1#comment-DC_kw5');
     expect(shown(navigator)).toEqual(['/discussions/5']);
+    expect(address(browser)).toBe('/discussions/5?x=1#comment-DC_kw5');
     browser.go(-1);
     expect(address(browser)).toBe('/');
     expect(shown(navigator)).toEqual([]);

@@ -124,7 +124,7 @@ export class Navigator {
    */
   start(homePaths: readonly string[] = ['/']): void {
     this.homePaths = homePaths;
-    const { pathname, search } = this.win.location;
+    const { pathname, search, hash } = this.win.location;
     const state: unknown = this.win.history.state;
     // The entries up to this one may name dialogs of the page before a reload: new dialogs
     // get later numbers, so that a step back to those entries closes them.
@@ -144,9 +144,10 @@ export class Navigator {
         this.stack.replace(remembered.map((path) => this.entry(path, undefined)));
       });
     } else if (!isHome) {
-      // A shared link: put the feed under the screen, so back leads home.
+      // A shared link: put the feed under the screen, so back leads home. The link's comment
+      // (`#comment-…`, as a notification opens it) stays for the article to go to.
       this.win.history.replaceState(mark([], '/'), '', '/');
-      this.win.history.pushState(mark([pathname], '/'), '', `${pathname}${search}`);
+      this.win.history.pushState(mark([pathname], '/'), '', `${pathname}${search}${hash}`);
       runInAction(() => this.stack.replace([this.entry(pathname, undefined)]));
     } else {
       this.win.history.replaceState(mark([], pathname), '', `${pathname}${search}`);

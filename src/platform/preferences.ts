@@ -13,7 +13,8 @@ export type PrefKey =
   | 'access_token'
   | 'refresh_token'
   | 'putOffRelease'
-  | 'readState';
+  | 'readState'
+  | 'follows';
 
 type PrefKind = 'bool' | 'list' | 'text';
 
@@ -31,6 +32,8 @@ const prefKinds: Readonly<Record<PrefKey, PrefKind>> = {
   // Per article read, how many comments it had and where the reader stopped: one JSON text
   // each (`model/read_state.ts`). A key of its own, so the history's list stays as it was.
   readState: 'list',
+  // What the reader follows (discussions, partitions), one JSON text each (`state/follows.ts`).
+  follows: 'list',
 };
 
 const prefKeys = Object.keys(prefKinds) as PrefKey[];

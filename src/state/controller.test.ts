@@ -688,3 +688,40 @@ describe('signing out', () => {
     store.close();
   });
 });
+
+describe('the repository’s categories', () => {
+  const ideas = { name: 'Ideas', emoji: ':bulb:', description: '', isAnswerable: false };
+  const qa = { name: 'Q&A', emoji: ':pray:', description: 'Ask', isAnswerable: true };
+
+  it('show what the device kept until GitHub answers, and keep GitHub’s for the next start', async () => {
+    const store = await testDevice().openTab();
+    await store.saveCategories([ideas]);
+    const device = new DeviceCopy(Promise.resolve({ ...noDeviceParts, store }), {
+      online: new Rx(true),
+    });
+    const root = new FakeApi();
+    const answer = deferred<(typeof qa)[]>();
+    root.categories = answer.promise;
+    const controller = new Controller({ root, user: new FakeApi(), device });
+    const loading = controller.loadCategories();
+    await vi.waitFor(() => expect(controller.categories.peek()).toEqual([ideas]));
+    answer.resolve([qa, ideas]);
+    await loading;
+    expect(controller.categories.peek()).toEqual([qa, ideas]);
+    await vi.waitFor(async () => expect(await store.readCategories()).toEqual([qa, ideas]));
+  });
+
+  it('are asked for once a tab, and again after a failure', async () => {
+    const root = new FakeApi();
+    root.categories = Promise.reject(new MalformedAnswer(null));
+    const controller = new Controller({ root, user: new FakeApi() });
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await controller.loadCategories();
+    expect(controller.categories.peek()).toBeNull();
+    root.categories = [ideas];
+    await controller.loadCategories();
+    await controller.loadCategories();
+    expect(controller.categories.peek()).toEqual([ideas]);
+    expect(root.named('getCategories')).toHaveLength(2);
+  });
+});

@@ -1,3 +1,5 @@
+import type { Category } from '../model/category';
+import { follows } from './follows';
 import { observable, runInAction } from 'mobx';
 import type { DeviceFlow } from '../github/device_flow';
 import type { ForumApi, UserForumApi } from '../github/forum_api';
@@ -7,7 +9,7 @@ import {
   type Author,
   canReport,
   HData,
-  isPrivilegedAuthor,
+  isMaintainer,
   type Release,
   type ReportComment,
   type ReportMap,
@@ -98,6 +100,12 @@ export class Controller {
   private readonly reports = observable.map<number, OrderedSet<ReportComment, string>>(undefined, {
     deep: false,
   });
+  /**
+   * The repository's discussion categories, for partitions taken from GitHub: the device's
+   * copy first, then GitHub's list; null until either is here.
+   */
+  readonly categories = new Rx<readonly Category[] | null>(null);
+  private loadingCategories: Promise<void> | undefined;
   readonly bookmarks = new OrderedSet<HData, number>(entryKey);
   readonly history = new OrderedSet<HData, number>(entryKey);
   /** Per article read: the comments it had then and where the reader stopped. */
@@ -107,6 +115,12 @@ export class Controller {
   readonly feed = new OrderedSet<Article, number>(articleKey);
   endCursor: string | null = null;
   readonly hasNextPage = new Rx(true);
+  /**
+   * Counts the feed's pages as they arrive: a page whose cards were all on screen already
+   * (the device's copy, confirmed by GitHub) changes nothing else that a reader of the feed
+   * could wait on before asking for the next one.
+   */
+  readonly feedPagesArrived = new Rx(0);
   isFetchPinned = true;
   readonly searchController = new TextEditingController();
   readonly fetchedCursors = new Set<string | null>();
@@ -217,6 +231,7 @@ export class Controller {
     new StoredList(this.bookmarks, pref, 'bookmarks', saveFailed, source).start();
     new StoredList(this.history, pref, 'history', saveFailed, source).start();
     this.readStates.start(pref);
+    follows.attach(pref);
 
     this.bookmarks.listen(() => void this.deps.device?.setLiked(this.likedNumbers()));
     void this.deps.device?.setLiked(this.likedNumbers());
@@ -363,6 +378,26 @@ export class Controller {
     return this.collectingReports;
   }
 
+  /** Loads the categories once a tab: what the device kept shows until GitHub answers. */
+  loadCategories(): Promise<void> {
+    this.loadingCategories ??= (async () => {
+      const device = this.deps.device;
+      const asking = this.api().getCategories();
+      const kept = await device?.readCategories().catch(() => null);
+      if (kept && this.categories.peek() === null) this.categories.value = kept;
+      try {
+        const categories = await asking;
+        this.categories.value = categories;
+        void device?.saveCategories(categories);
+      } catch (error) {
+        // The next visit of the screen asks again.
+        this.loadingCategories = undefined;
+        logger.error('Cannot load the categories', error);
+      }
+    })();
+    return this.loadingCategories;
+  }
+
   private resetSearch(text: string): void {
     this.searchGeneration += 1;
     this.searchLoops.abort(supersededReason());
@@ -412,6 +447,7 @@ export class Controller {
       this.fetchedCursors.clear();
     }
     this.addPage(page.res);
+    this.feedPagesArrived.value = this.feedPagesArrived.peek() + 1;
     const firstOfAll = !pinned && cursor === null;
     if (pinned || firstOfAll) this.feedStart.push(...page.res);
     if (firstOfAll) {
@@ -530,7 +566,7 @@ export class Controller {
   canVisit(article: Article): boolean {
     const reports = this.reports.get(article.number);
     if (!reports) return true;
-    if (isPrivilegedAuthor(article.author.login)) return true;
+    if (isMaintainer(article.author)) return true;
     if (this.isPinned(article)) return true;
     return reports.size < 6;
   }

@@ -1,3 +1,4 @@
+import type { Category } from '../model/category';
 import { logger } from '../core/logger';
 import type { Rx } from '../core/observable';
 import type { Article, Author, CommentPage, ReportMap } from '../model/records';
@@ -47,6 +48,14 @@ export class DeviceCopy {
     await (await this.store())?.saveReports(map);
   }
 
+  async readCategories(): Promise<Category[] | null> {
+    return (await this.store())?.readCategories() ?? null;
+  }
+
+  async saveCategories(categories: readonly Category[]): Promise<void> {
+    await (await this.store())?.saveCategories(categories);
+  }
+
   async readViewer(): Promise<Author | null> {
     return (await this.store())?.readViewer() ?? null;
   }
@@ -90,6 +99,7 @@ export class DeviceCopy {
       search: (text, after, signal) => api.search(text, after, signal),
       getAllReports: () => api.getAllReports(),
       getNewVersion: () => api.getNewVersion(),
+      getCategories: () => api.getCategories(),
       // The replies' reactions are asked for as their comment comes into view, and only then:
       // the device does not keep them, and without a connection they wait for it.
       getReplyReactions: (number, after, signal) => api.getReplyReactions(number, after, signal),

@@ -1,3 +1,4 @@
+import type { Category } from '../model/category';
 import { logger } from '../core/logger';
 import type { Article, Author, CommentPage, ReportMap } from '../model/records';
 import { articleStores, evictFor, keptArticles, putArticle, putCommentPage } from './article_shelf';
@@ -15,6 +16,8 @@ import {
   feedRecord,
   likedRecord,
   reportsOfRecord,
+  categoriesOfRecord,
+  categoriesRecord,
   reportsRecord,
   viewerOfRecord,
   viewerRecord,
@@ -62,6 +65,14 @@ export class IdbForumStore implements ForumStore {
 
   saveReports(map: ReportMap): Promise<void> {
     return this.writeSnapshot('reports', () => reportsRecord(map));
+  }
+
+  readCategories(): Promise<Category[] | null> {
+    return this.readSnapshot('categories', categoriesOfRecord);
+  }
+
+  saveCategories(categories: readonly Category[]): Promise<void> {
+    return this.writeSnapshot('categories', () => categoriesRecord(categories));
   }
 
   readViewer(): Promise<Author | null> {

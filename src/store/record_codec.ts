@@ -36,6 +36,12 @@ import {
 export interface AuthorJson {
   login: string;
   avatarUrl: string;
+  /** Absent in what older builds kept. */
+  association?: string;
+}
+
+function readAssociation(value: unknown): string {
+  return typeof value === 'string' ? value : 'NONE';
 }
 
 export interface ReplyJson {
@@ -97,11 +103,18 @@ function instantToJson(date: Date, path: string): string {
 }
 
 export function authorToJson(author: Author): AuthorJson {
-  return { login: author.login, avatarUrl: author.avatarUrl };
+  const json: AuthorJson = { login: author.login, avatarUrl: author.avatarUrl };
+  // Kept only when GitHub said something: a copy reads back the same either way.
+  if (author.association !== 'NONE') json.association = author.association;
+  return json;
 }
 
 function readAuthor(fields: JsonFields): Author {
-  return new Author(fields.text('login'), fields.text('avatarUrl'));
+  return new Author(
+    fields.text('login'),
+    fields.text('avatarUrl'),
+    readAssociation(fields.raw('association')),
+  );
 }
 
 export function authorFromJson(json: unknown): Author {

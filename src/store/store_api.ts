@@ -1,3 +1,4 @@
+import type { Category } from '../model/category';
 import type { Article, Author, CommentPage, ReportMap } from '../model/records';
 
 /** What the feed draws first: the pinned discussions and the first page of all of them. */
@@ -63,6 +64,9 @@ export interface ForumStore {
   saveFeed(feed: FeedSnapshot): Promise<void>;
   readReports(): Promise<ReportMap | null>;
   saveReports(map: ReportMap): Promise<void>;
+  /** The repository's categories, for the partition screen's start. */
+  readCategories(): Promise<Category[] | null>;
+  saveCategories(categories: readonly Category[]): Promise<void>;
   /** Keeps a read article (its comment pages stay) and marks it read now. */
   saveArticle(article: Article): Promise<void>;
   readArticle(number: number): Promise<Article | null>;

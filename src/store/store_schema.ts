@@ -24,7 +24,7 @@ export interface ForumDb extends DBSchema {
   snapshots: { key: SnapshotName; value: unknown };
 }
 
-export type SnapshotName = 'feed' | 'reports' | 'viewer' | 'liked';
+export type SnapshotName = 'feed' | 'reports' | 'viewer' | 'liked' | 'categories';
 
 export type ForumDatabase = IDBPDatabase<ForumDb>;
 

@@ -1,4 +1,6 @@
+import type { Category } from '../model/category';
 import type { Author, ReportMap } from '../model/records';
+import { JsonFields } from './json_fields';
 import { listAt } from './json_fields';
 import {
   type ArticleJson,
@@ -14,6 +16,37 @@ import {
 import { isDiscussionNumber } from './stored_articles';
 import { ownRecord, readOrSkip, recordFormat } from './stored_format';
 import type { FeedSnapshot, StoredFeed } from './store_api';
+
+export interface StoredCategories {
+  format: typeof recordFormat;
+  categories: Category[];
+}
+
+export function categoriesRecord(categories: readonly Category[]): StoredCategories {
+  return {
+    format: recordFormat,
+    categories: categories.map(({ name, emoji, description, isAnswerable }) => ({
+      name,
+      emoji,
+      description,
+      isAnswerable,
+    })),
+  };
+}
+
+/** The kept categories; a record with any member of the wrong kind is refused whole. */
+export function categoriesOfRecord(value: unknown): Category[] {
+  const list = listAt(ownRecord(value, 'kept categories').raw('categories'), 'categories');
+  return list.map((entry, index) => {
+    const fields = JsonFields.of(entry, `categories[${index}]`);
+    return {
+      name: fields.text('name'),
+      emoji: fields.text('emoji'),
+      description: fields.text('description'),
+      isAnswerable: fields.flag('isAnswerable'),
+    };
+  });
+}
 
 export interface StoredFeedRecord {
   format: typeof recordFormat;

@@ -1,3 +1,4 @@
+import type { Category } from '../model/category';
 import type { UserForumApi } from '../github/forum_api';
 import type { ReplyReactions } from '../github/queries/get_reply_reactions';
 import {
@@ -72,6 +73,7 @@ export class FakeApi implements UserForumApi {
   searches = new Map<string, PageResult<Article> | Promise<PageResult<Article>>>();
   reports: ReportMap | Promise<ReportMap> = new Map();
   release: Release | null = null;
+  categories: Category[] | Promise<Category[]> = [];
   self: Author | null = null;
 
   getPinnedDiscussions(after: string | null) {
@@ -112,6 +114,11 @@ export class FakeApi implements UserForumApi {
   getNewVersion() {
     this.calls.push(['getNewVersion']);
     return Promise.resolve(this.release);
+  }
+
+  getCategories() {
+    this.calls.push(['getCategories']);
+    return Promise.resolve(this.categories);
   }
 
   getSelfUserInfo() {

@@ -1,3 +1,4 @@
+import { appName } from '../core/forum_texts';
 import OpenInNewIcon from '@mui/icons-material/OpenInNew';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
@@ -72,7 +73,9 @@ function ReportMark({ article, count }: { article: Article; count: number }) {
       onClick={(event: MouseEvent) => {
         event.preventDefault();
         openUrl(article.url);
-        showNotice(tr('Corvale does not open an article that 6 or more people reported'));
+        showNotice(
+          tr('@app does not open an article that 6 or more people reported', { app: appName() }),
+        );
       }}
       sx={{
         width: '100%',

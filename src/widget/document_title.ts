@@ -1,9 +1,9 @@
 import { useEffect } from 'react';
-import { tr } from '../core/l10n';
+import { appName } from '../core/forum_texts';
 
 /** A screen's document title: its own name first, so that tabs and history entries differ. */
 export function documentTitle(name: string): string {
-  return name === '' ? tr('Corvale') : `${name} – ${tr('Corvale')}`;
+  return name === '' ? appName() : `${name} – ${appName()}`;
 }
 
 /**

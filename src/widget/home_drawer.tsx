@@ -13,6 +13,7 @@ import { c } from '../state/registry';
 import { inAppClick } from './app_link';
 import { destinationPath, destinations } from './destinations';
 import { Assets } from '../gen/assets';
+import { appName } from '../core/forum_texts';
 import { tr } from '../core/l10n';
 import { openUrl } from '../platform/url_opener';
 import { repoPath, settings } from '../core/settings';
@@ -44,7 +45,7 @@ export const HomeDrawer = observer(function HomeDrawer({
           }}
         >
           <Typography variant="h5" component="p" sx={{ color: '#fff', fontWeight: 500 }}>
-            {tr('Corvale')}
+            {appName()}
           </Typography>
         </Box>
         <List>

@@ -15,10 +15,12 @@ import { member } from './nodes';
 export interface Repository {
   readonly owner: string;
   readonly repo: string;
+  /** The discussion whose comments are the reports; the default forum's when not given. */
+  readonly reportDiscussion?: number;
 }
 
 /** How long the host keeps an answer fresh; each lifetime is one of its settings. */
-export type CacheLifetime = 'lists' | 'comments' | 'reports' | 'release';
+export type CacheLifetime = 'lists' | 'comments' | 'reports' | 'release' | 'categories';
 
 /**
  * The values the host's allowlist read from a text's holes: the cursor (null when the text

@@ -51,6 +51,14 @@ const answers: Record<QueryKind, { good: unknown; hiccup: unknown }> = {
     good: releaseAnswer([releaseNode()]),
     hiccup: { data: { repository: { releases: null } } },
   },
+  categories: {
+    good: repositoryAnswer({
+      discussionCategories: {
+        nodes: [{ name: 'Ideas', emoji: ':bulb:', description: null, isAnswerable: false }],
+      },
+    }),
+    hiccup: repositoryAnswer({ discussionCategories: null }),
+  },
 };
 
 describe.each(sharedCalls.map((call) => [call.kind, call] as const))(

@@ -1,5 +1,6 @@
 import type { CallContext, ForumCall, SharedCall } from './call';
 import { reportsCall } from './get_all_reports';
+import { categoriesCall } from './get_categories';
 import { commentsCall } from './get_comments';
 import { discussionCall } from './get_discussion';
 import { discussionsCall } from './get_discussions';
@@ -26,6 +27,7 @@ export const sharedCalls = [
   replyReactionsCall,
   reportsCall,
   releaseCall,
+  categoriesCall,
 ] as const satisfies readonly SharedCall[];
 
 /** The calls only a signed-in account makes, straight to GitHub. */

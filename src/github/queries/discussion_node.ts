@@ -8,7 +8,7 @@ import {
   isText,
   isTextOrNull,
   member,
-  readAuthor,
+  readPostAuthor,
 } from './nodes';
 import { discussionSignalFields, readDiscussionSignals } from './signal_nodes';
 
@@ -22,7 +22,7 @@ export const cardLabels = 2;
  */
 export function discussionFields(forAccount = false): string {
   return (
-    'number author { avatarUrl(size: 50) login } createdAt lastEditedAt bodyHTML id bodyText title comments { totalCount } ' +
+    'number author { avatarUrl(size: 50) login } authorAssociation createdAt lastEditedAt bodyHTML id bodyText title comments { totalCount } ' +
     discussionSignalFields(cardLabels, forAccount)
   );
 }
@@ -48,7 +48,7 @@ export interface DiscussionShape {
  */
 export function readDiscussionShape(node: unknown): DiscussionShape | null {
   if (!isObject(node)) return null;
-  const author = readAuthor(member(node, 'author'));
+  const author = readPostAuthor(node);
   const id = member(node, 'id');
   const bodyHTML = member(node, 'bodyHTML');
   const bodyText = member(node, 'bodyText');
@@ -91,7 +91,7 @@ export function readDiscussionShape(node: unknown): DiscussionShape | null {
 export function articleOf(node: DiscussionShape, isPin: boolean): Article {
   const { cover, coverSize, html } = parseHtml(node.bodyHTML);
   return new Article({
-    author: new Author(node.author.login, node.author.avatarUrl),
+    author: new Author(node.author.login, node.author.avatarUrl, node.author.association),
     bodyHTML: html,
     commentsCount: node.commentsCount,
     cover,

@@ -1,3 +1,4 @@
+import { defaultReportDiscussion, reportKeyword } from '../../core/forum_defaults';
 import { logger } from '../../core/logger';
 import type { PageResult, ReportMap } from '../../model/records';
 import { delay, type Duration, s } from '../../core/duration';
@@ -8,13 +9,15 @@ import { isText, member, objectAt, readPage } from './nodes';
 import { type ReportEntry, transformReports } from './transform_reports';
 import { cursorText, repositoryText } from './texts';
 
-/** Readers report an article by commenting in this discussion. */
-export const reportDiscussion = 3916;
+/** The discussion readers report in: the forum's own, or the default forum's. */
+export function reportDiscussionOf(repository: Repository): number {
+  return repository.reportDiscussion ?? defaultReportDiscussion;
+}
 
 /** One page of 100 comments of the report discussion, with each comment's source. */
 export function getReportsPageText(repository: Repository, after: string | null): string {
   return (
-    `{ ${repositoryText(repository)} { discussion(number: ${reportDiscussion}) ` +
+    `{ ${repositoryText(repository)} { discussion(number: ${reportDiscussionOf(repository)}) ` +
     `{ comments(first: 100, after: ${cursorText(after)}) { pageInfo { endCursor hasNextPage } ` +
     'nodes { author { login } body bodyHTML } } } } }'
   );
@@ -35,15 +38,15 @@ export const availabilityChecksInFlight = 10;
 const reference = /#(\d+)/g;
 
 /**
- * A comment is a report when its source holds the keyword "原因" (reason; the report template
- * has it) and names at least one discussion. Comments by deleted accounts are skipped.
+ * A comment is a report when its source holds the report template's keyword (the reason) and
+ * names at least one discussion. Comments by deleted accounts are skipped.
  */
 export function readReportEntry(node: unknown): ReportEntry | null {
   const login = member(member(node, 'author'), 'login');
   const body = member(node, 'body');
   const bodyHTML = member(node, 'bodyHTML');
   if (!isText(login) || !isText(body) || !isText(bodyHTML)) return null;
-  if (!body.includes('原因')) return null;
+  if (!body.includes(reportKeyword)) return null;
   const numbers = new Set<number>();
   for (const [, digits = ''] of body.matchAll(reference)) {
     const number = Number.parseInt(digits, 10);
@@ -183,7 +186,7 @@ export const reportsCall = {
   readShape: readReportsPage,
   // The report discussion's number is written into its text.
   textFor: ({ after, number, query }: TextHoles, repository: Repository) =>
-    number === reportDiscussion && query === undefined
+    number === reportDiscussionOf(repository) && query === undefined
       ? getReportsPageText(repository, after)
       : undefined,
   mayKeep: keptWhen((body) => readReportsPage(body) !== null),

@@ -18,8 +18,8 @@ import {
   isTextOrNull,
   member,
   objectAt,
-  readAuthor,
   readPage,
+  readPostAuthor,
 } from './nodes';
 import {
   commentSignalFields,
@@ -36,7 +36,7 @@ import { cursorText, repositoryText } from './texts';
 /** How many labels the article asks for: all a discussion has, in practice. */
 const articleLabels = 100;
 
-const authorFields = 'author { avatarUrl(size: 50) login }';
+const authorFields = 'author { avatarUrl(size: 50) login } authorAssociation';
 
 /** A comment as the page shows it, without its replies: the chosen answer is asked this way. */
 function writtenCommentFields(forAccount: boolean): string {
@@ -109,7 +109,7 @@ export interface CommentsPageShape extends PageResult<CommentShape> {
 
 /** A node whose "createdAt" cannot be read is dropped like any other malformed node. */
 export function readWrittenShape(node: unknown): WrittenShape | null {
-  const author = readAuthor(member(node, 'author'));
+  const author = readPostAuthor(node);
   const bodyHTML = member(node, 'bodyHTML');
   const createdAt = member(node, 'createdAt');
   const lastEditedAt = member(node, 'lastEditedAt');
@@ -194,7 +194,7 @@ export function readCommentsShape(body: unknown): CommentsPageShape | null {
 /** Bodies lose the toggle and quote of e-mail replies; their images stay. */
 function written({ author, bodyHTML, createdAt, lastEditedAt }: WrittenShape) {
   return [
-    new Author(author.login, author.avatarUrl),
+    new Author(author.login, author.avatarUrl, author.association),
     parseHtml(bodyHTML, { isComment: true }).html,
     createdAt,
     lastEditedAt,

@@ -45,6 +45,19 @@ export function isInteger(value: unknown): value is number {
 export interface AuthorShape {
   readonly login: string;
   readonly avatarUrl: string;
+  /** What GitHub says the author is to the repository, beside the post: "NONE" when unsaid. */
+  readonly association?: string;
+}
+
+/**
+ * A post's author (its "author" member) with GitHub's word on what they are to the repository
+ * ("authorAssociation", beside it), which decides who maintains the forum when the host goes by
+ * association; a post without that word reads as "NONE".
+ */
+export function readPostAuthor(node: unknown): AuthorShape | null {
+  const author = readAuthor(member(node, 'author'));
+  const association = member(node, 'authorAssociation');
+  return author && { ...author, association: isText(association) ? association : 'NONE' };
 }
 
 /** An account with both members as text, or null (a deleted account is null). */

@@ -1,3 +1,4 @@
+import { defaultOwner, defaultRepo } from '../../core/forum_defaults';
 import type { Repository } from './call';
 import type { Graphql } from './graphql';
 
@@ -122,7 +123,7 @@ export function releaseNode(overrides: Json = {}): Json {
 }
 
 /** The forum the query tests build their texts for. */
-export const testForum: Repository = { owner: 'quillvane', repo: 'corvale' };
+export const testForum: Repository = { owner: defaultOwner, repo: defaultRepo };
 
 /** The repository as a bound call reads it, at each call. */
 export const onForum = (): Repository => testForum;
