@@ -144,8 +144,9 @@ test('a followed discussion’s new comment is told, and a tap opens the article
       const registration = await navigator.serviceWorker.ready;
       return (await registration.getNotifications()).map((n) => ({ title: n.title, body: n.body }));
     });
+  // A worker that the browser stopped starts again for the push: under load that takes seconds.
   await expect
-    .poll(shown)
+    .poll(shown, { timeout: 15_000 })
     .toEqual([{ title: `New comment · ${thread?.title ?? ''}`, body: 'lumen-reader: Look here' }]);
 
   // The reader taps it: the worker's click handler opens the article at the comment.

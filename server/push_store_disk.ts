@@ -36,7 +36,19 @@ const END = '\uffff';
  * share subscriptions share Redis instead.
  */
 export class DiskPushStore implements PushStore {
-  private constructor(private readonly db: RootDatabase<unknown, string>) {}
+  private closed = false;
+
+  private constructor(private readonly store: RootDatabase<unknown, string>) {}
+
+  /**
+   * The database while it is open. A webhook's followers may be looked up while the host
+   * stops: lmdb would answer a read after its close with a timer that throws later, out of
+   * anyone's reach, so such a read fails here, where its caller catches it.
+   */
+  private get db(): RootDatabase<unknown, string> {
+    if (this.closed) throw new Error('The push store is closed');
+    return this.store;
+  }
 
   static async open(folder: string): Promise<DiskPushStore> {
     await mkdir(folder, { recursive: true, mode: 0o700 });
@@ -46,66 +58,85 @@ export class DiskPushStore implements PushStore {
     return new DiskPushStore(db);
   }
 
+  /** `work` as a promise: a store closed meanwhile rejects it rather than throwing at the caller. */
+  private whileOpen<T>(work: () => T | Promise<T>): Promise<T> {
+    try {
+      return Promise.resolve(work());
+    } catch (error) {
+      return Promise.reject(error as Error);
+    }
+  }
+
   private record(id: string): Record | undefined {
     return this.db.get(subKey(id)) as Record | undefined;
   }
 
   has(endpoint: string): Promise<boolean> {
-    return Promise.resolve(this.record(subscriptionId(endpoint)) !== undefined);
+    return this.whileOpen(() => {
+      return this.record(subscriptionId(endpoint)) !== undefined;
+    });
   }
 
   add(subscription: PushTarget, follow: string, max: number): Promise<AddOutcome> {
-    const id = subscriptionId(subscription.endpoint);
-    return this.db.transaction((): AddOutcome => {
-      const held = this.record(id);
-      if (!held && this.countNow() >= max) return 'full';
-      const follows = held?.follows ?? [];
-      if (!follows.includes(follow) && follows.length >= MAX_FOLLOWS_PER_SUBSCRIPTION) {
-        return 'too many follows';
-      }
-      const next: Record = {
-        endpoint: subscription.endpoint,
-        // A browser that renewed its keys hands the new ones in with the same endpoint.
-        p256dh: subscription.keys.p256dh,
-        auth: subscription.keys.auth,
-        follows: follows.includes(follow) ? follows : [...follows, follow],
-      };
-      void this.db.put(subKey(id), next);
-      void this.db.put(followPrefix(follow) + id, 1);
-      return held ? 'added' : 'new';
+    return this.whileOpen(() => {
+      const id = subscriptionId(subscription.endpoint);
+      return this.db.transaction((): AddOutcome => {
+        const held = this.record(id);
+        if (!held && this.countNow() >= max) return 'full';
+        const follows = held?.follows ?? [];
+        if (!follows.includes(follow) && follows.length >= MAX_FOLLOWS_PER_SUBSCRIPTION) {
+          return 'too many follows';
+        }
+        const next: Record = {
+          endpoint: subscription.endpoint,
+          // A browser that renewed its keys hands the new ones in with the same endpoint.
+          p256dh: subscription.keys.p256dh,
+          auth: subscription.keys.auth,
+          follows: follows.includes(follow) ? follows : [...follows, follow],
+        };
+        void this.db.put(subKey(id), next);
+        void this.db.put(followPrefix(follow) + id, 1);
+        return held ? 'added' : 'new';
+      });
     });
   }
 
   remove(endpoint: string, follow: string): Promise<void> {
-    const id = subscriptionId(endpoint);
-    return this.db.transaction(() => {
-      const held = this.record(id);
-      if (!held) return;
-      void this.db.remove(followPrefix(follow) + id);
-      const follows = held.follows.filter((kept) => kept !== follow);
-      if (follows.length === 0) void this.db.remove(subKey(id));
-      else void this.db.put(subKey(id), { ...held, follows });
+    return this.whileOpen(() => {
+      const id = subscriptionId(endpoint);
+      return this.db.transaction(() => {
+        const held = this.record(id);
+        if (!held) return;
+        void this.db.remove(followPrefix(follow) + id);
+        const follows = held.follows.filter((kept) => kept !== follow);
+        if (follows.length === 0) void this.db.remove(subKey(id));
+        else void this.db.put(subKey(id), { ...held, follows });
+      });
     });
   }
 
   followers(follow: string): Promise<PushTarget[]> {
-    const prefix = followPrefix(follow);
-    const found: PushTarget[] = [];
-    for (const key of this.db.getKeys({ start: prefix, end: prefix + END })) {
-      const held = this.record(key.slice(prefix.length));
-      if (held)
-        found.push({ endpoint: held.endpoint, keys: { p256dh: held.p256dh, auth: held.auth } });
-    }
-    return Promise.resolve(found);
+    return this.whileOpen(() => {
+      const prefix = followPrefix(follow);
+      const found: PushTarget[] = [];
+      for (const key of this.db.getKeys({ start: prefix, end: prefix + END })) {
+        const held = this.record(key.slice(prefix.length));
+        if (held)
+          found.push({ endpoint: held.endpoint, keys: { p256dh: held.p256dh, auth: held.auth } });
+      }
+      return found;
+    });
   }
 
   drop(endpoint: string): Promise<void> {
-    const id = subscriptionId(endpoint);
-    return this.db.transaction(() => {
-      const held = this.record(id);
-      if (!held) return;
-      for (const follow of held.follows) void this.db.remove(followPrefix(follow) + id);
-      void this.db.remove(subKey(id));
+    return this.whileOpen(() => {
+      const id = subscriptionId(endpoint);
+      return this.db.transaction(() => {
+        const held = this.record(id);
+        if (!held) return;
+        for (const follow of held.follows) void this.db.remove(followPrefix(follow) + id);
+        void this.db.remove(subKey(id));
+      });
     });
   }
 
@@ -114,7 +145,9 @@ export class DiskPushStore implements PushStore {
   }
 
   count(): Promise<number> {
-    return Promise.resolve(this.countNow());
+    return this.whileOpen(() => {
+      return this.countNow();
+    });
   }
 
   async vapidKeys(make: () => VapidKeys): Promise<VapidKeys> {
@@ -128,6 +161,8 @@ export class DiskPushStore implements PushStore {
   }
 
   async close(): Promise<void> {
-    await this.db.close();
+    if (this.closed) return;
+    this.closed = true;
+    await this.store.close();
   }
 }

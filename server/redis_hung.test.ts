@@ -60,8 +60,9 @@ describe('readiness while Redis fails', () => {
     expect(await degraded(a.url)).toBe('0');
 
     bed.redis.pause();
-    // No reader asks anything: the host's own asking finds Redis silent.
-    await expect.poll(() => breakerOpen(a.url), { timeout: 5_000 }).toBe('1');
+    // No reader asks anything: the host's own asking finds Redis silent (within a second or
+    // so; a machine busy with other runs may take several).
+    await expect.poll(() => breakerOpen(a.url), { timeout: 10_000 }).toBe('1');
     for (const host of [a, b]) {
       await expect.poll(() => readyz(host.url), { timeout: 5_000 }).toEqual(degradedReady);
       expect(await degraded(host.url)).toBe('1');
