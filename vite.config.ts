@@ -7,6 +7,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './server/precompress.ts';
 import { reactAliases, reactLayer } from './vite.aliases.ts';
 import { earlyScript } from './vite.early_script.ts';
+import { themeSheet } from './vite.theme_sheet.ts';
 
 interface PackageJson {
   version: string;
@@ -105,6 +106,7 @@ export default defineConfig({
     // does nothing there), Fast Refresh for react-dom. Our aliases name Preact's modules.
     layer === 'preact' ? preact({ reactAliasesEnabled: false }) : react(),
     earlyScript(),
+    themeSheet(),
     servedBuildFile(),
     pushWorker(),
     VitePWA({

@@ -1,6 +1,7 @@
 import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 import { reactAliases } from './vite.aliases.ts';
+import { themeSheet } from './vite.theme_sheet.ts';
 
 /**
  * Under jsdom, Vitest resolves packages for Node: Emotion's and MobX's Node entries are
@@ -26,7 +27,7 @@ export default defineConfig({
     __APP_BUILD_NUMBER__: JSON.stringify('0'),
   },
   resolve: { alias: reactAliases() },
-  plugins: [resolveAsTheBrowserDoes()],
+  plugins: [resolveAsTheBrowserDoes(), themeSheet()],
   test: {
     include: [
       'src/**/*.test.{ts,tsx}',

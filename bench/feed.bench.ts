@@ -22,7 +22,8 @@
  * The Lighthouse runs take turns (a run of each page, then the next run), so that a busy moment
  * of the machine falls on each page alike; beside the feed, the same page built on react-dom
  * (into a folder of the run's own, or BENCH_REACT_DOM_DIST) is measured too, so that a layout
- * shift that only one React layer shows is seen.
+ * shift that only one React layer shows is seen, and so are BENCH_BASELINE_DIST and
+ * BENCH_BASELINE_REACT_DOM_DIST when named.
  * The page is built first (`vite build`). BENCH_DISCUSSIONS and BENCH_RUNS change the sizes;
  * BENCH_ONLY=paging measures the paging rows alone, for quick loops, and BENCH_ONLY=return the
  * returning reader's rows alone; those take BENCH_RETURN_RUNS runs (BENCH_RUNS, at least 5);
@@ -63,6 +64,8 @@ const returnRuns = Number(process.env.BENCH_RETURN_RUNS ?? Math.max(runs, 5));
 const pagingRuns = Number(process.env.BENCH_PAGING_RUNS ?? 1);
 /** Another build (e.g. the previous commit's dist) paged in turn with this one. */
 const baselineDist = process.env.BENCH_BASELINE_DIST;
+/** The baseline's react-dom build, for its Lighthouse rows. */
+const baselineReactDomDist = process.env.BENCH_BASELINE_REACT_DOM_DIST;
 
 type Row = [string, string, string];
 
@@ -191,13 +194,26 @@ async function main(): Promise<void> {
   const reactDomDist = pagingOnly || returnOnly || storageOnly ? null : await reactDomBuild(dir);
   // The third host leaves the first answers out of the page, so that a repeat visit's first
   // cards can only come from the device.
+  // The Lighthouse rows also measure the react-dom build and the baseline build (when named)
+  // on the seed forum.
+  const seedServed: [name: string, served: Served][] = pagingOnly
+    ? []
+    : [
+        ['feed', dist],
+        ['floor', floorDist],
+        ['device', { dist, firstAnswers: false }],
+        ...(reactDomDist ? [['react-dom', reactDomDist] as [string, Served]] : []),
+        ...(baselineDist ? [['baseline', resolve(baselineDist)] as [string, Served]] : []),
+        ...(baselineReactDomDist
+          ? [['baseline-react-dom', resolve(baselineReactDomDist)] as [string, Served]]
+          : []),
+      ];
   const seed = await startForum(
     false,
     dir,
-    pagingOnly
-      ? []
-      : [dist, floorDist, { dist, firstAnswers: false }, ...(reactDomDist ? [reactDomDist] : [])],
+    seedServed.map(([, served]) => served),
   );
+  const seedHost = (name: string) => seed.hosts[seedServed.findIndex(([n]) => n === name)];
   const large =
     returnOnly || storageOnly || lighthouseOnly
       ? null
@@ -206,7 +222,14 @@ async function main(): Promise<void> {
           floorDist,
           ...(baselineDist ? [resolve(baselineDist)] : []),
         ]);
-  const [feedHost, floorHost, deviceHost, reactDomHost] = seed.hosts;
+  const [feedHost, floorHost, deviceHost] = [
+    seedHost('feed'),
+    seedHost('floor'),
+    seedHost('device'),
+  ];
+  const reactDomHost = seedHost('react-dom');
+  const baselineSeedHost = seedHost('baseline');
+  const baselineReactDomHost = seedHost('baseline-react-dom');
   const [largeHost, largeFloorHost, baselineHost] = large?.hosts ?? [];
   if (
     (large && (!largeHost || !largeFloorHost)) ||
@@ -219,7 +242,17 @@ async function main(): Promise<void> {
     // Lighthouse first, while nothing else runs; the pages take turns.
     const pages: [name: string, url: string][] = [['feed', `${feedUrl}/`]];
     if (reactDomHost) pages.push(['feed on react-dom', `${reactDomHost.url}/`]);
+    if (baselineSeedHost) pages.push(['baseline', `${baselineSeedHost.url}/`]);
+    if (baselineReactDomHost) pages.push(['baseline on react-dom', `${baselineReactDomHost.url}/`]);
     pages.push(['floor page', `${floorUrl}/`]);
+    // A visit to each first fills its host's shared cache: every run's page then carries the
+    // feed's first answers, as a deployed host's pages do.
+    for (const [, url] of pages) {
+      const page = await browser.newPage({ serviceWorkers: 'block' });
+      await page.goto(url);
+      await page.waitForLoadState('networkidle');
+      await page.close();
+    }
     const results = new Map<string, Record<FormFactor, LighthouseFigures[]>>(
       pages.map(([name]) => [name, { mobile: [], desktop: [] }]),
     );
@@ -435,6 +468,7 @@ async function main(): Promise<void> {
     'BENCH_DIST',
     'BENCH_REACT_DOM_DIST',
     'BENCH_BASELINE_DIST',
+    'BENCH_BASELINE_REACT_DOM_DIST',
     'CORVALE_REACT',
   ];
   await writeResults(table, Object.fromEntries(settingNames.map((n) => [n, process.env[n]])));

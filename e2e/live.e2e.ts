@@ -133,8 +133,16 @@ test('an open article shows a new comment in place when the reader is at the end
 
 test('the feed shows "1 new discussion" and loads it on a tap', async ({ page }) => {
   const opened = streamOpened(page);
+  // The feed asks for its first page of all discussions once the pinned ones are drawn: a
+  // discussion posted before that answer is rightly among its cards, not a new one.
+  const allDiscussions = page.waitForResponse(
+    (response) =>
+      response.url().endsWith('/graphql') &&
+      (response.request().postData() ?? '').includes(' discussions(first:'),
+  );
   await page.goto(host.url);
   await opened;
+  await allDiscussions;
   await expect(page.locator('[data-card="discussion"]').first()).toBeVisible();
   const number = await admin('discussions', { title: 'Posted while the feed was open', body: '…' });
   const notice = page.getByRole('button', { name: '1 new discussion' });

@@ -1,14 +1,11 @@
-import CssBaseline from '@mui/material/CssBaseline';
-import type { Localization } from '@mui/material/locale';
-import { ThemeProvider } from '@mui/material/styles';
+import { ThemeProvider, type Theme } from '@mui/material/styles';
 import { observer } from 'mobx-react-lite';
-import { useMemo } from 'react';
 import { MyHomePage } from './pages/my_home_page';
 import { appNavigator, type ScreenEntry } from './platform/navigator';
-import { buildTheme } from './widget/theme';
 import { openDialogs } from './platform/dialogs';
 import { notices } from './platform/notices';
 import { lazyView } from './widget/load_boundary';
+import 'virtual:corvale-theme.css';
 
 // Screens and overlays that the first frame does not need load when first shown; one whose
 // code fails to load shows a retry in its place.
@@ -78,17 +75,16 @@ const Screens = observer(function Screens() {
 });
 
 /**
- * The application root: the themes (light and dark from one seed, following the system, with
- * the components' own texts of the device's language, see `loadComponentTexts`), the screens
- * (each names the document after itself), the dialogs and the notice area. The controller
- * is created and registered before the first render (see main.tsx), so every screen can read
- * `c`.
+ * The application root: the theme (light and dark from one seed, following the system, with
+ * the components' own texts of the device's language: see `buildTheme`, which main.tsx calls
+ * in a piece of start-up of its own), the screens (each names the document after itself), the
+ * dialogs and the notice area. The controller is created and registered before the first
+ * render (see main.tsx), so every screen can read `c`.
  */
-export function MyApp({ componentTexts }: { componentTexts?: Localization }) {
-  const theme = useMemo(() => buildTheme(componentTexts), [componentTexts]);
+export function MyApp({ theme }: { theme: Theme }) {
   return (
-    <ThemeProvider theme={theme}>
-      <CssBaseline enableColorScheme />
+    // The theme's variables and the page's baseline come with the page's stylesheet.
+    <ThemeProvider theme={theme} disableStyleSheetGeneration>
       <Screens />
       <Overlays />
     </ThemeProvider>

@@ -30,7 +30,8 @@ import { screenMarks } from './widget/marks';
 import { openArticle } from './widget/open_article';
 import { followSearchInAddress } from './widget/search_address';
 import { MyApp } from './app';
-import { loadComponentTexts } from './widget/theme';
+import { buildTheme, loadComponentTexts } from './widget/theme';
+import { yieldToBrowser } from './platform/yield_to_browser';
 import './global.css';
 
 /**
@@ -163,6 +164,9 @@ async function main(): Promise<void> {
   followSearchInAddress(controller, appNavigator);
   // Another choice of access path, and later the same one again, asks for a sign-in afresh.
   controller.isLogin.listen(() => askForSignInAgain());
+  // Registering starts the controller: its first requests, and the first cards' records read
+  // from the answers that came with the page, in a piece of start-up of their own.
+  await yieldToBrowser();
   registerController(controller).catch((error: unknown) => logger.error('Start-up failed', error));
   // What reads the screen in platform/ finds the app's cards and overlays by the views' marks.
   void watchStartup(screenMarks);
@@ -189,9 +193,16 @@ async function main(): Promise<void> {
     .catch((error: unknown) => logger.error("The feed's screen is not kept", error));
   const container = document.getElementById('root');
   if (!container) throw new Error('The page has no #root element');
+  // Start-up goes on in pieces, each its own task: the controller (above), its start (which
+  // reads the answers that came with the page), the theme, then the screens; the cards follow
+  // from the first frame on, once the grid knows its width, a row a frame.
+  const texts = await componentTexts;
+  await yieldToBrowser();
+  const theme = buildTheme(texts);
+  await yieldToBrowser();
   createRoot(container).render(
     <StrictMode>
-      <MyApp componentTexts={await componentTexts} />
+      <MyApp theme={theme} />
     </StrictMode>,
   );
   // The page is busy (see index.html) until the app's own screen is drawn and the kept copy,

@@ -1,6 +1,5 @@
 import MenuIcon from '@mui/icons-material/Menu';
 import ButtonBase from '@mui/material/ButtonBase';
-import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
@@ -16,6 +15,7 @@ import { reachHandlers, wasReachedFor } from '../widget/destination_reach';
 import { CenteredProgress } from '../widget/centered_progress';
 import { type LazyView, lazyView } from '../widget/load_boundary';
 import { Pager } from '../widget/pager';
+import { BarButton } from '../widget/bar_button';
 import { TitleBar } from '../widget/title_bar';
 import { useDocumentTitle } from '../widget/document_title';
 import { useElementHeight, useWindowWidth } from '../widget/use_window_size';
@@ -194,15 +194,15 @@ export function MyHomePage() {
       <TitleBar
         title={appName()}
         leading={
-          <IconButton
+          <BarButton
             edge="start"
-            color="inherit"
+            inheritColor
             aria-label={tr('Menu')}
             className="no-drag title-bar-leading"
             onClick={() => appNavigator.openDrawer()}
           >
             <MenuIcon />
-          </IconButton>
+          </BarButton>
         }
         actions={linkActions(width)}
       />

@@ -1,10 +1,5 @@
 import AddIcon from '@mui/icons-material/Add';
 import RefreshIcon from '@mui/icons-material/Refresh';
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import Fab from '@mui/material/Fab';
-import Typography from '@mui/material/Typography';
-import { alpha } from '@mui/material/styles';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { c } from '../state/registry';
@@ -18,10 +13,12 @@ import { CardGrid } from '../widget/card_grid';
 import { estimateCardHeight } from '../widget/card_layout';
 import { CenteredProgress } from '../widget/centered_progress';
 import { DiscussionCard } from '../widget/discussion_card';
+import { FloatingButton } from '../widget/floating_button';
 import { GridFooter } from '../widget/grid_footer';
 import { openArticle } from '../widget/open_article';
 import { PageHeader } from '../widget/page_header';
 import { LazyTooltip } from '../widget/lazy_tooltip';
+import { lazyView } from '../widget/load_boundary';
 import { SavedMark } from '../widget/saved_mark';
 import { useFeedPlace } from './feed_place';
 import { ScrollPage } from '../widget/scroll_page';
@@ -62,54 +59,13 @@ const signInThenRefresh = () => {
 };
 
 /**
- * Stays while the reader, reading with their account, left the sign-in screen without
- * signing in: they sign in after all, or read through the Common Api.
+ * The notice of a reader who left the sign-in screen without signing in: seldom shown, its code
+ * (with the library's buttons) comes when it is.
  */
-function SignInNotice() {
-  return (
-    <Box
-      role="status"
-      data-testid="sign-in-notice"
-      sx={{
-        mx: { xs: 1, sm: 2 },
-        mb: 1,
-        px: 2,
-        py: 1.5,
-        borderRadius: '16px',
-        bgcolor: (theme) => alpha(theme.palette.primary.main, 0.1),
-        display: 'flex',
-        flexWrap: 'wrap',
-        alignItems: 'center',
-        columnGap: 2,
-        rowGap: 1,
-      }}
-    >
-      <Typography sx={{ flex: '1 1 220px' }}>
-        {tr('Reading with your GitHub account needs a sign-in')}
-      </Typography>
-      <Box sx={{ display: 'flex', gap: 1, ml: 'auto' }}>
-        <Button
-          onClick={() => {
-            c.readAnonymously().catch((error: unknown) =>
-              logger.error('Cannot load the feed', error),
-            );
-          }}
-          sx={{ borderRadius: '20px', textTransform: 'none' }}
-        >
-          {tr('Read anonymously')}
-        </Button>
-        <Button
-          variant="contained"
-          disableElevation
-          onClick={signInThenRefresh}
-          sx={{ borderRadius: '20px', textTransform: 'none' }}
-        >
-          {tr('Sign in')}
-        </Button>
-      </Box>
-    </Box>
-  );
-}
+const SignInNotice = lazyView(
+  () => import('./sign_in_notice'),
+  (m) => m.SignInNotice,
+);
 
 /** The feed: pinned discussions first, then all, as a waterfall of cards. */
 export const NotificationsPage = observer(function NotificationsPage() {
@@ -122,23 +78,22 @@ export const NotificationsPage = observer(function NotificationsPage() {
   const fabs = (
     <>
       <LazyTooltip title={tr('Refresh')} placement="left">
-        <Fab
-          size="medium"
-          color="primary"
+        <FloatingButton
+          tone="primary"
           aria-label={tr('Refresh')}
           onClick={needsSignIn ? signInThenRefresh : refreshFeed}
         >
           <RefreshIcon />
-        </Fab>
+        </FloatingButton>
       </LazyTooltip>
       <LazyTooltip title={tr('Create a new discussion')} placement="left">
-        <Fab
-          size="medium"
+        <FloatingButton
+          tone="tonal"
           aria-label={tr('Create a new discussion')}
           onClick={() => openUrl(`${settings().webBase}${repoPath()}/discussions/new/choose`)}
         >
           <AddIcon />
-        </Fab>
+        </FloatingButton>
       </LazyTooltip>
     </>
   );
@@ -155,7 +110,7 @@ export const NotificationsPage = observer(function NotificationsPage() {
       }
     >
       <PageHeader title={tr('Notifications')} scrollElement={scrollElement} />
-      {needsSignIn && <SignInNotice />}
+      {needsSignIn && <SignInNotice onSignIn={signInThenRefresh} />}
       {feed.length === 0 ? (
         !needsSignIn && <CenteredProgress />
       ) : (

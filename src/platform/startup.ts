@@ -67,9 +67,13 @@ export function picturesSettled(capMs: number): Promise<void> {
 export const startupDrawnMark = 'corvale:startup-drawn';
 
 let watch: Promise<void> | undefined;
+let isDrawn = false;
 let markDrawn: () => void = () => undefined;
 const drawn = new Promise<void>((resolve) => {
-  markDrawn = resolve;
+  markDrawn = () => {
+    isDrawn = true;
+    resolve();
+  };
 });
 
 /**
@@ -92,6 +96,11 @@ export function watchStartup(marks: Pick<ScreenMarks, 'card'>): Promise<void> {
 /** Settles once start-up's screen is drawn with its pictures (see `watchStartup`). */
 export function startupDrawn(): Promise<void> {
   return drawn;
+}
+
+/** Whether start-up's screen is drawn already (see `watchStartup`). */
+export function isStartupDrawn(): boolean {
+  return isDrawn;
 }
 
 /**

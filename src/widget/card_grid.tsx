@@ -1,4 +1,4 @@
-import { useVirtualizer, type VirtualItem } from '@tanstack/react-virtual';
+import { useVirtualizer, type VirtualItem, type Virtualizer } from '@tanstack/react-virtual';
 import {
   memo,
   type ReactNode,
@@ -6,9 +6,12 @@ import {
   useCallback,
   useEffect,
   useLayoutEffect,
+  useReducer,
   useRef,
   useState,
 } from 'react';
+import { flushSync } from 'react-dom';
+import { isStartupDrawn } from '../platform/startup';
 
 /** Columns are at most 270 wide; the grid has 8 of inset on every side and no spacing. */
 export const maxColumnWidth = 270;
@@ -170,6 +173,25 @@ function useOrderGeneration<T>(items: readonly T[], keyOf: (item: T) => string |
 const roughHeight = (columnWidth: number) => columnWidth * 0.9 + 120;
 
 /**
+ * A card's height as the grid takes it: the resize observer's report, which comes once the
+ * frame is laid out, or, for a card that has just mounted, the height it was placed at (its
+ * last measure, or the one expected). Reading the box of each card as it mounts would lay the
+ * page out in the middle of the commit, once for every card.
+ */
+function observedHeight(
+  element: Element,
+  entry: ResizeObserverEntry | undefined,
+  instance: Virtualizer<HTMLElement, Element>,
+): number {
+  if (entry) return Math.round(entry.borderBoxSize?.[0]?.blockSize ?? entry.contentRect.height);
+  const index = instance.indexFromElement(element);
+  return (
+    instance.itemSizeCache.get(instance.options.getItemKey(index)) ??
+    instance.options.estimateSize(index)
+  );
+}
+
+/**
  * One card's content. A cell redraws only when its own item changes: scrolling and paging
  * move the cells, and a new page adds its own cards without drawing the others again.
  */
@@ -303,6 +325,13 @@ function Lanes<T>({
     return () => scrollElement.removeEventListener('scroll', onScroll);
   }, [scrollElement, scrolled]);
 
+  // A card's first report moves the cards after it before the frame is painted: the observer
+  // reports after the frame's layout, and the redraw it asks for is drawn at once (React's own
+  // layer would otherwise draw it in a later task, after a frame with the cards at the places
+  // they were expected at).
+  const [, redrawNow] = useReducer((count: number) => count + 1, 0);
+  const observed = useRef(false);
+
   const columnWidth = (width - 2 * gridInset) / lanes;
   const margin = scrollMargin ?? 0;
   // A grid laid out to bring a place back starts from the cards measured when it was taken.
@@ -337,8 +366,17 @@ function Lanes<T>({
     laneAssignmentMode: 'measured',
     scrollMargin: margin,
     getItemKey: itemKey,
+    measureElement: (element, entry, instance) => {
+      const height = observedHeight(element, entry, instance);
+      if (entry && height !== observedHeight(element, undefined, instance)) observed.current = true;
+      return height;
+    },
     ...(measuredBefore ? { initialMeasurementsCache: measuredBefore } : {}),
     onChange: (instance) => {
+      if (observed.current) {
+        observed.current = false;
+        flushSync(redrawNow);
+      }
       // The reader's place, kept for the next column count.
       if (scrollMargin === undefined) return;
       const found = firstVisible(instance.getVirtualItems(), instance.scrollOffset ?? 0);
@@ -374,6 +412,27 @@ function Lanes<T>({
     const index = items.findIndex((item) => keyOf(item) === place.key);
     if (index > 0) virtualizer.scrollToIndex(index, { align: 'start' });
   });
+
+  // During start-up the grid's first cards come a row at a time, each row in a frame of its
+  // own after the frame that first lays the page out: drawn with it, the window's cards made
+  // that frame one task of 130-170 ms on a phone (at 4 × CPU), where the page alone takes about
+  // 60 and each row less than 50. A grid drawn later (a search's results, another column
+  // count) draws its cards at once, as does any grid once the reader scrolls: rows coming into
+  // view cannot wait. A grid that brings a kept place back draws at once too: the place may lie
+  // many rows down.
+  const [byRows] = useState(() => !isStartupDrawn() && !restorePlace);
+  const [drawnRows, setDrawnRows] = useState(0);
+  const drawnLimit = scrolled || !byRows ? Number.POSITIVE_INFINITY : drawnRows * lanes;
+  const rows = virtualizer.getVirtualItems();
+  const undrawn = scrollMargin !== undefined && rows.some((row) => row.index >= drawnLimit);
+  useEffect(() => {
+    if (!undrawn) return;
+    // The next row is drawn at the start of the next frame, and laid out by that frame: drawn
+    // in a task between two frames, its layout would be forced by the first look at the
+    // screen's boxes after it (start-up's look for its screen, say).
+    const frame = requestAnimationFrame(() => flushSync(() => setDrawnRows((drawn) => drawn + 1)));
+    return () => cancelAnimationFrame(frame);
+  }, [undrawn, drawnRows]);
 
   // A place kept from before a reload, once its card is among the items.
   const placeIndex = restorePlace
@@ -416,9 +475,9 @@ function Lanes<T>({
       style={{ position: 'relative', height: totalSize, margin: `0 ${gridInset}px` }}
     >
       {scrollMargin !== undefined &&
-        virtualizer.getVirtualItems().map((row) => {
+        rows.map((row) => {
           const item = items[row.index];
-          if (item === undefined) return null;
+          if (item === undefined || row.index >= drawnLimit) return null;
           return (
             <PlacedCell
               key={row.key}

@@ -1,12 +1,12 @@
-import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { tr } from '../core/l10n';
+import './centered_progress.css';
 
 /** The indicator in the middle of a page that has nothing to show yet. */
 export function CenteredProgress() {
   return (
-    <Box sx={{ flexGrow: 1, display: 'grid', placeItems: 'center', minHeight: 240 }}>
+    <div className="centered-progress">
       <CircularProgress aria-label={tr('Refresh')} />
-    </Box>
+    </div>
   );
 }

@@ -1,7 +1,6 @@
 import { appName } from '../core/forum_texts';
 import OpenInNewIcon from '@mui/icons-material/OpenInNew';
 import ButtonBase from '@mui/material/ButtonBase';
-import CardActionArea from '@mui/material/CardActionArea';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { type MouseEvent, useId, useState } from 'react';
@@ -128,16 +127,17 @@ export const DiscussionCard = observer(function DiscussionCard({
   const visitable = c.canVisit(article);
   const excerpt = article.rawBodyText.trim() !== '';
 
-  // A raised sheet (the platform's card at elevation 1, 4 while pressed), drawn from classes.
-  // The card is a link to the article's address: it is named by its title alone, and tells
-  // its author and its comments as its description.
+  // A raised sheet (the platform's card at elevation 1, 4 while pressed), drawn from classes,
+  // as is its action area (the library's would work out and insert its styles, and set up its
+  // ripple, for each card of the first screen). The card is a link to the article's address:
+  // it is named by its title alone, and tells its author and its comments as its description.
   return (
     <div
       {...cardMarks(visitable ? 'discussion' : 'report', article.number)}
       className={visitable && pressed ? 'card card-pressed' : 'card'}
     >
       {visitable ? (
-        <CardActionArea
+        <a
           href={articlePath(article.number)}
           onClick={inAppClick(() => onTap(heroKey))}
           aria-labelledby={titleId}
@@ -171,7 +171,8 @@ export const DiscussionCard = observer(function DiscussionCard({
           {excerpt && <p className="card-excerpt">{excerptOf(article.bodyText)}</p>}
           <CardSignals article={article} />
           <div className="card-end" />
-        </CardActionArea>
+          <span className="card-action-layer" />
+        </a>
       ) : (
         <ReportMark article={article} count={c.report.get(article.number)?.size ?? 0} />
       )}

@@ -1,16 +1,16 @@
-import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { tr } from '../core/l10n';
+import './grid_footer.css';
 
 /** The end of a card grid: the end text, or the indicator while more may come. */
 export function GridFooter({ hasNextPage }: { hasNextPage: boolean }) {
   return hasNextPage ? (
-    <Box sx={{ width: 60, height: 60, mx: 'auto', display: 'grid', placeItems: 'center' }}>
+    <div className="grid-footer-progress">
       <CircularProgress disableShrink aria-label={tr('Refresh')} />
-    </Box>
+    </div>
   ) : (
-    <Typography sx={{ m: 1, textAlign: 'center' }} color="text.secondary">
+    <Typography className="grid-footer-end" color="text.secondary">
       {tr('No more data')}
     </Typography>
   );

@@ -1,6 +1,4 @@
 import BookOutlinedIcon from '@mui/icons-material/BookOutlined';
-import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
 import SvgIcon, { type SvgIconProps } from '@mui/material/SvgIcon';
 import { siDiscord } from 'simple-icons';
 import type { ReactNode } from 'react';
@@ -8,20 +6,18 @@ import { Assets } from '../gen/assets';
 import { tr } from '../core/l10n';
 import { openUrl } from '../platform/url_opener';
 import { repoPath, settings } from '../core/settings';
+import { BarButton } from './bar_button';
 import { LazyTooltip } from './lazy_tooltip';
+import './link_buttons.css';
 
 /** The GitHub mark, drawn in one colour: the theme's on-surface-variant. */
 export function GithubIcon({ size = 24 }: { size?: number }) {
+  const mask = `${Assets.githubMark.provider()} center / contain no-repeat`;
   return (
-    <Box
+    <span
       aria-hidden
-      sx={{
-        width: size,
-        height: size,
-        bgcolor: 'text.secondary',
-        mask: `${Assets.githubMark.provider()} center / contain no-repeat`,
-        WebkitMask: `${Assets.githubMark.provider()} center / contain no-repeat`,
-      }}
+      className="github-mark"
+      style={{ width: size, height: size, mask, WebkitMask: mask }}
     />
   );
 }
@@ -45,9 +41,9 @@ function LinkButton({
 }) {
   return (
     <LazyTooltip title={label}>
-      <IconButton aria-label={label} onClick={() => openUrl(href)} className="no-drag">
+      <BarButton aria-label={label} onClick={() => openUrl(href)} className="no-drag">
         {children}
-      </IconButton>
+      </BarButton>
     </LazyTooltip>
   );
 }
@@ -85,6 +81,6 @@ export function linkActions(windowWidth: number): ReactNode[] {
   if (windowWidth > 272) actions.push(<DocButton key="doc" />);
   if (windowWidth > 232) actions.push(<DiscordButton key="discord" />);
   if (windowWidth > 192) actions.push(<GithubButton key="github" />);
-  if (windowWidth > 184) actions.push(<Box key="gap" sx={{ width: 8, flex: 'none' }} />);
+  if (windowWidth > 184) actions.push(<span key="gap" className="title-bar-gap" />);
   return actions;
 }

@@ -1,6 +1,3 @@
-import AppBar from '@mui/material/AppBar';
-import Toolbar from '@mui/material/Toolbar';
-import Typography from '@mui/material/Typography';
 import { type ReactNode, useEffect, useRef } from 'react';
 import './page_header.css';
 
@@ -28,7 +25,8 @@ export function nextHeaderOffset(
 
 /**
  * A destination's title bar: it scrolls away with the content and comes back as soon as the
- * reader scrolls up. It moves on every scroll step without a redraw of the page.
+ * reader scrolls up. It moves on every scroll step without a redraw of the page. It is drawn
+ * from classes (page_header.css), as the platform's flat app bar looks.
  */
 export function PageHeader({
   title,
@@ -61,21 +59,12 @@ export function PageHeader({
   }, [scrollElement]);
   return (
     // The window's title bar is the page's one banner: a destination's own bar is only a header.
-    <AppBar
-      ref={header}
-      component="div"
-      position="sticky"
-      color="inherit"
-      elevation={0}
-      className="page-header"
-    >
+    <div ref={header} className="page-header">
       {/* Its height is pageHeaderHeight, set in page_header.css. */}
-      <Toolbar className="page-header-toolbar" variant="dense">
-        <Typography variant="h6" component="h2" className="page-header-title">
-          {title}
-        </Typography>
+      <div className="page-header-toolbar">
+        <h2 className="page-header-title">{title}</h2>
         {actions}
-      </Toolbar>
-    </AppBar>
+      </div>
+    </div>
   );
 }

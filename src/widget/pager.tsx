@@ -1,7 +1,7 @@
-import Box from '@mui/material/Box';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import type { Duration } from '../core/duration';
 import type { PageController } from '../platform/pager';
+import './pager.css';
 
 /**
  * The home's vertical pager. Only `animateToPage` moves it (no swiping): the page strip slides
@@ -46,45 +46,30 @@ export function Pager({ controller, pages }: { controller: PageController; pages
   );
 
   return (
-    <Box
-      component="main"
-      sx={{ position: 'relative', overflow: 'hidden', height: '100%', flexGrow: 1, minWidth: 0 }}
-    >
-      <Box
-        sx={{
-          height: '100%',
+    <main className="pager">
+      <div
+        className="pager-strip"
+        // A running transition of `transform` is drawn by the compositor anyway; a lasting
+        // `will-change` would keep the strip a layer of its own, and with it, every card that
+        // the feed paints over it, as the feed scrolls and pages.
+        style={{
           transform: `translateY(${-page * 100}%)`,
-          // A running transition of `transform` is drawn by the compositor anyway; a lasting
-          // `will-change` would keep the strip a layer of its own, and with it, every card that
-          // the feed paints over it, as the feed scrolls and pages.
           transition: `transform ${duration}ms ease`,
         }}
       >
         {pages.map((content, index) => (
-          <Box
+          <div
             // the pages are fixed; their position is their identity
             key={index}
-            className="pager-page"
+            // A page that is neither shown nor sliding is away (see pager.css).
+            className={index === page || leaving.includes(index) ? 'pager-page' : 'pager-page away'}
             inert={index !== page}
             aria-hidden={index !== page}
-            sx={{
-              height: '100%',
-              overflow: 'hidden',
-              // A page that is neither shown nor sliding costs no style, layout or paint (its
-              // loading mark does not spin on the main thread); it keeps its state and scroll
-              // position for its return.
-              contentVisibility: index === page || leaving.includes(index) ? 'visible' : 'hidden',
-              // Nor is it visible at all. Chromium counted a skipped page as moving from the
-              // top of the strip to its place below once the shown page changed its layout
-              // (the feed's first cards): a layout shift of 0.9 where start-up spans several
-              // frames, as on react-dom. A page that is not visible is not counted.
-              visibility: index === page || leaving.includes(index) ? 'visible' : 'hidden',
-            }}
           >
             {content}
-          </Box>
+          </div>
         ))}
-      </Box>
-    </Box>
+      </div>
+    </main>
   );
 }

@@ -1,11 +1,10 @@
-import Box from '@mui/material/Box';
 import type { ReactNode } from 'react';
-import { fabBottom, fabBottomTransition } from './fab_place';
+import './scroll_page.css';
 
-/** The floating buttons' column: two medium buttons, their gap and the margin under them. */
-const fabRoom = 'calc(48px * 2 + 8px + 16px * 2 + env(safe-area-inset-bottom))';
-
-/** A scroll container that is always scrollable, with the page's floating buttons over it. */
+/**
+ * A scroll container that is always scrollable, with the page's floating buttons over it; its
+ * boxes take their look from classes (scroll_page.css), as every destination draws one.
+ */
 export function ScrollPage({
   name,
   onScrollElement,
@@ -22,35 +21,16 @@ export function ScrollPage({
   overlay?: ReactNode;
 }) {
   return (
-    <Box sx={{ position: 'relative', height: '100%' }}>
-      <Box
-        ref={onScrollElement}
-        data-testid={`scroll-${name}`}
-        sx={{ height: '100%', overflowY: 'auto', overscrollBehavior: 'contain' }}
-      >
-        <Box sx={{ minHeight: 'calc(100% + 1px)', display: 'flex', flexDirection: 'column' }}>
+    <div className="scroll-page">
+      <div ref={onScrollElement} data-testid={`scroll-${name}`} className="scroll-page-scroller">
+        <div className="scroll-page-content">
           {children}
           {/* Room under the content, so that the floating buttons cover none of its end. */}
-          {fabs && <div data-testid="fab-room" style={{ flex: 'none', height: fabRoom }} />}
-        </Box>
-      </Box>
+          {fabs && <div data-testid="fab-room" className="scroll-page-fab-room" />}
+        </div>
+      </div>
       {overlay}
-      {fabs && (
-        <Box
-          sx={{
-            position: 'absolute',
-            right: 16,
-            bottom: fabBottom,
-            transition: fabBottomTransition,
-            '@media (prefers-reduced-motion: reduce)': { transition: 'none' },
-            display: 'flex',
-            flexDirection: 'column',
-            gap: 1,
-          }}
-        >
-          {fabs}
-        </Box>
-      )}
-    </Box>
+      {fabs && <div className="scroll-page-fabs">{fabs}</div>}
+    </div>
   );
 }

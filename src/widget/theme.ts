@@ -2,6 +2,13 @@ import type { Localization } from '@mui/material/locale';
 import { createTheme, type PaletteOptions, type Theme } from '@mui/material/styles';
 import { themeColors } from '../gen/theme_colors';
 
+declare module '@mui/material/styles' {
+  // The theme is one of CSS variables (see buildTheme): its variables and schemes are typed.
+  interface CssThemeVariables {
+    enabled: true;
+  }
+}
+
 type SchemeColors = (typeof themeColors)['light'] | (typeof themeColors)['dark'];
 
 function paletteFrom(scheme: SchemeColors, mode: 'light' | 'dark'): PaletteOptions {

@@ -1,18 +1,16 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import AppBar from '@mui/material/AppBar';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
-import Typography from '@mui/material/Typography';
 import { type ReactNode, useLayoutEffect } from 'react';
 import { tr } from '../core/l10n';
 import { openDialogs } from '../platform/dialogs';
 import { appNavigator } from '../platform/navigator';
+import { BarButton } from './bar_button';
 import './title_bar.css';
 
 /**
  * A screen's title bar: surface-coloured with elevation 4, the title and the bar itself being
  * the window's move area in an installed desktop app (the buttons stay clickable). `leading`
- * defaults to the back button of a pushed screen.
+ * defaults to the back button of a pushed screen. It is drawn from classes (title_bar.css), as
+ * the platform's app bar looks: every screen draws one in its first frame.
  */
 export function TitleBar({
   title,
@@ -24,15 +22,13 @@ export function TitleBar({
   actions?: ReactNode;
 }) {
   return (
-    <AppBar position="static" elevation={4} className="app-drag title-bar">
-      <Toolbar className="title-bar-toolbar">
+    <header className="app-drag title-bar">
+      <div className="title-bar-toolbar">
         {leading}
-        <Typography variant="h6" component="h1" noWrap className="title-bar-title">
-          {title}
-        </Typography>
+        <h1 className="title-bar-title">{title}</h1>
         {actions && <div className="title-bar-actions">{actions}</div>}
-      </Toolbar>
-    </AppBar>
+      </div>
+    </header>
   );
 }
 
@@ -54,13 +50,13 @@ export function BackButton() {
     return () => window.removeEventListener('keydown', onKey);
   }, []);
   return (
-    <IconButton
+    <BarButton
       edge="start"
       aria-label={tr('Back')}
       className="no-drag title-bar-leading"
       onClick={() => appNavigator.back()}
     >
       <ArrowBackIcon />
-    </IconButton>
+    </BarButton>
   );
 }
