@@ -376,10 +376,14 @@ test.describe('declining the sign-in over the feed the device kept', () => {
   }) => {
     await expect(welcome(page)).toBeVisible();
     const scroller = feedScroller(page);
-    // At the end of the kept cards, where the next page would be asked for.
-    await scroller.evaluate((e) => e.scrollTo(0, e.scrollHeight));
-    await nextFrames(page);
-    await expect(scroller.getByTestId('fab-room')).toBeInViewport();
+    // At the end of the kept cards, where the next page would be asked for. Start-up draws
+    // the cards a row a frame, so on a busy machine the end may move on once: the reader
+    // scrolls down again, as they would.
+    await expect(async () => {
+      await scroller.evaluate((e) => e.scrollTo(0, e.scrollHeight));
+      await nextFrames(page);
+      await expect(scroller.getByTestId('fab-room')).toBeInViewport({ timeout: 500 });
+    }).toPass({ timeout: 10_000 });
     await expect(scroller.getByRole('progressbar')).toHaveCount(0);
     await expect(page.getByTestId('sign-in-notice')).toBeVisible();
   });
