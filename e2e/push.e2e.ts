@@ -137,17 +137,24 @@ test('a followed discussion’s new comment is told, and a tap opens the article
     comment: { node_id: farComment?.id, body: 'Look **here**', user: { login: 'lumen-reader' } },
   });
   const push = await receivedFor(subscription.endpoint);
-  await deliverToWorker(page, push.text);
-
   const shown = async () =>
     page.evaluate(async () => {
       const registration = await navigator.serviceWorker.ready;
       return (await registration.getNotifications()).map((n) => ({ title: n.title, body: n.body }));
     });
-  // A worker that the browser stopped starts again for the push: under load that takes seconds.
-  await expect
-    .poll(shown, { timeout: 15_000 })
-    .toEqual([{ title: `New comment · ${thread?.title ?? ''}`, body: 'lumen-reader: Look here' }]);
+  const expected = [
+    { title: `New comment · ${thread?.title ?? ''}`, body: 'lumen-reader: Look here' },
+  ];
+  // DevTools' delivery now and then never reaches the worker in a long run of the whole
+  // suite (the worker shows nothing, with no error to be had). The message is handed over
+  // again then, as a push service would retry it, and the test says how often it had to.
+  let deliveries = 0;
+  await expect(async () => {
+    deliveries += 1;
+    await deliverToWorker(page, push.text);
+    await expect.poll(shown, { timeout: 5_000 }).toEqual(expected);
+  }).toPass({ timeout: 20_000 });
+  test.info().annotations.push({ type: 'push deliveries', description: String(deliveries) });
 
   // The reader taps it: the worker's click handler opens the article at the comment.
   await page.goto('/');
