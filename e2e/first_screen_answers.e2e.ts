@@ -2,10 +2,10 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
-import { pino } from 'pino';
 import { startHost, type RunningHost } from '../server/host';
 import { startStandin, type Standin } from '../standin';
 import { graphqlText, layoutShifts, startupDrawn } from './helpers';
+import { ownHostOptions } from './own_host';
 import { numberedCardSelector } from '../src/widget/marks';
 
 /**
@@ -34,16 +34,11 @@ test.beforeAll(async () => {
     body: JSON.stringify({ title: TITLE, body: BODY }),
   });
   newest = ((await made.json()) as { number: number }).number;
-  host = await startHost({
-    port: 0,
-    apiBase: standin.apiBase,
-    webBase: standin.webBase,
-    clientId: standin.clientId,
-    keyFile: join(dir, 'key.pem'),
-    dist: 'dist',
-    rootMode: 'gateway',
-    logger: pino({ level: 'warn' }),
-  });
+  host = await startHost(
+    ownHostOptions(standin, dir, {
+      rootMode: 'gateway',
+    }),
+  );
 });
 
 test.afterAll(async () => {

@@ -1,8 +1,8 @@
+import { ownHostOptions } from './own_host';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
-import { pino } from 'pino';
 import { startHost, type RunningHost } from '../server/host';
 import { startStandin, type Standin } from '../standin';
 import { numberedCardSelector } from '../src/widget/marks';
@@ -22,20 +22,16 @@ let dir: string;
 test.describe.configure({ mode: 'serial' });
 
 async function startWiredHost(port: number): Promise<RunningHost> {
-  const started = await startHost({
-    port,
-    apiBase: standin.apiBase,
-    webBase: standin.webBase,
-    clientId: standin.clientId,
-    keyFile: join(dir, 'key.pem'),
-    dist: 'dist',
-    rootMode: 'gateway',
-    firstAnswers: false,
-    webhookSecret: secret,
-    // A stopped host drains at once: its streams end, and the test starts the next run.
-    drainMs: 1000,
-    logger: pino({ level: 'warn' }),
-  });
+  const started = await startHost(
+    ownHostOptions(standin, dir, {
+      port,
+      rootMode: 'gateway',
+      firstAnswers: false,
+      webhookSecret: secret,
+      // A stopped host drains at once: its streams end, and the test starts the next run.
+      drainMs: 1000,
+    }),
+  );
   standin.sendWebhooksTo({ url: `${started.url}/api/github/webhooks`, secret });
   return started;
 }

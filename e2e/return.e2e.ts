@@ -1,8 +1,9 @@
+import { holdAppScript } from './helpers';
+import { ownHostOptions } from './own_host';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
-import { pino } from 'pino';
 import { startHost, type RunningHost } from '../server/host';
 import { PINNED, startStandin, type Standin } from '../standin';
 import { screenCopyKey, screenCopyLayerId } from '../src/platform/screen_copy_names';
@@ -29,17 +30,12 @@ test.beforeAll(async () => {
   dir = await mkdtemp(join(tmpdir(), 'corvale-return-e2e-'));
   standin = await startStandin({ clientId: 'Iv1.returne2e', releaseTag: 'v0.1.0' });
   await standin.writePrivateKey(join(dir, 'key.pem'));
-  host = await startHost({
-    port: 0,
-    apiBase: standin.apiBase,
-    webBase: standin.webBase,
-    clientId: standin.clientId,
-    keyFile: join(dir, 'key.pem'),
-    dist: 'dist',
-    rootMode: 'direct',
-    firstAnswers: false,
-    logger: pino({ level: 'warn' }),
-  });
+  host = await startHost(
+    ownHostOptions(standin, dir, {
+      rootMode: 'direct',
+      firstAnswers: false,
+    }),
+  );
 });
 
 test.afterAll(async () => {
@@ -147,22 +143,6 @@ test('a new discussion stands first after the pinned ones once GitHub answers, s
   expect(watched?.frames).toBeGreaterThan(0);
   expect(watched?.unmarked).toBe(0);
 });
-
-/**
- * Holds the app's own script back until the returned function is called: what shows
- * meanwhile is the kept screen alone.
- */
-async function holdAppScript(page: Page): Promise<() => void> {
-  let release = () => {};
-  const released = new Promise<void>((resolve) => {
-    release = resolve;
-  });
-  await page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
-    await released;
-    await route.fallback().catch(() => undefined);
-  });
-  return release;
-}
 
 test('a tap on the kept screen before the app shows its cards opens the card the reader saw', async ({
   page,

@@ -1,6 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { screenCopyKey, screenCopyLayerId } from '../src/platform/screen_copy_names';
-import { card, noNewerRelease } from './helpers';
+import { card, holdAppScript, noNewerRelease } from './helpers';
 
 const welcome = 1;
 const welcomeTitle = 'Welcome to the Corvale sample forum';
@@ -20,22 +20,6 @@ async function visitOnce(page: Page) {
   await page.goto('/');
   await expect(card(page, welcome)).toBeVisible();
   await expect.poll(() => keptScreen(page)).not.toBeNull();
-}
-
-/**
- * Holds the app's own script back until the returned function is called: what shows
- * meanwhile is what the page draws before any of the app's code has run.
- */
-async function holdAppScript(page: Page): Promise<() => void> {
-  let release = () => {};
-  const released = new Promise<void>((resolve) => {
-    release = resolve;
-  });
-  await page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
-    await released;
-    await route.fallback().catch(() => undefined);
-  });
-  return release;
 }
 
 /**

@@ -2,7 +2,6 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type BrowserContext, expect, type Locator, type Page, test } from '@playwright/test';
-import { pino } from 'pino';
 import { startHost, type RunningHost } from '../server/host';
 import { startStandin, type Standin } from '../standin';
 import { SIGNALS } from '../standin/seed_signals';
@@ -14,6 +13,7 @@ import {
   scrollUntilVisible,
   watchGraphqlRequests,
 } from './helpers';
+import { ownHostOptions } from './own_host';
 import { standinUrl } from './ports';
 
 /**
@@ -384,20 +384,15 @@ test.describe('the demo: a comment the stand-in’s admin adds', () => {
     dir = await mkdtemp(join(tmpdir(), 'corvale-signals-e2e-'));
     standin = await startStandin({ clientId: 'Iv1.signals', releaseTag: 'v0.1.0' });
     await standin.writePrivateKey(join(dir, 'key.pem'));
-    host = await startHost({
-      port: 0,
-      apiBase: standin.apiBase,
-      webBase: standin.webBase,
-      clientId: standin.clientId,
-      keyFile: join(dir, 'key.pem'),
-      dist: 'dist',
-      rootMode: 'gateway',
-      // Every Refresh asks GitHub: what the admin adds shows at once.
-      ttl: { lists: 0, comments: 0, reports: 300, release: 900, categories: 3600 },
-      staleIfErrorS: 0,
-      firstAnswers: false,
-      logger: pino({ level: 'warn' }),
-    });
+    host = await startHost(
+      ownHostOptions(standin, dir, {
+        rootMode: 'gateway',
+        // Every Refresh asks GitHub: what the admin adds shows at once.
+        ttl: { lists: 0, comments: 0, reports: 300, release: 900, categories: 3600 },
+        staleIfErrorS: 0,
+        firstAnswers: false,
+      }),
+    );
   });
 
   test.afterAll(async () => {

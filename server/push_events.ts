@@ -75,33 +75,26 @@ export function pushNotice(
   const title = bounded(plainText(textOf(discussion.title)) || `#${number}`, MAX_TITLE);
   const article = `/discussions/${number}`;
   const tag = followKey({ discussion: number });
-  if (event === 'discussion_comment' && payload.action === 'created') {
-    const comment = isRecord(payload.comment) ? payload.comment : {};
+  // A new comment and a chosen answer both lead to that comment in the thread.
+  const toComment = (kind: 'comment' | 'answer', source: unknown): PushNotice => {
+    const comment = isRecord(source) ? source : {};
     const id = textOf(comment.node_id);
     return {
       follow: tag,
       message: {
-        kind: 'comment',
+        kind,
         title,
         text: saying(comment.user, comment.body),
         url: NODE_ID.test(id) ? `${article}#comment-${id}` : article,
         tag,
       },
     };
+  };
+  if (event === 'discussion_comment' && payload.action === 'created') {
+    return toComment('comment', payload.comment);
   }
   if (event === 'discussion' && payload.action === 'answered') {
-    const answer = isRecord(payload.answer) ? payload.answer : {};
-    const id = textOf(answer.node_id);
-    return {
-      follow: tag,
-      message: {
-        kind: 'answer',
-        title,
-        text: saying(answer.user, answer.body),
-        url: NODE_ID.test(id) ? `${article}#comment-${id}` : article,
-        tag,
-      },
-    };
+    return toComment('answer', payload.answer);
   }
   if (event === 'discussion' && payload.action === 'created') {
     const category = isRecord(discussion.category) ? textOf(discussion.category.name) : '';

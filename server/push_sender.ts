@@ -2,22 +2,15 @@ import type { Logger } from 'pino';
 import webPush from 'web-push';
 import type { PushTarget } from './push_body';
 import { onPushService } from './push_origins';
+import type { PushPayload } from '../src/platform/push_notice';
 import type { VapidKeys } from './push_store';
 import type { FetchLike } from './upstream';
 
-/** What the service worker shows: the heading, a short text, and the page a tap opens. */
-export interface PushMessage {
-  /** comment, answer or discussion: the worker words the heading after it, in the reader's language. */
-  kind: 'comment' | 'answer' | 'discussion';
-  title: string;
-  text: string;
-  /** A path on the host's own origin. */
-  url: string;
-  /** Notifications of one discussion replace each other instead of piling up. */
-  tag: string;
-  /** The partition, for a new discussion in a followed one. */
-  category?: string;
-}
+/**
+ * What the service worker shows: the heading, a short text, and the page a tap opens. The
+ * worker reads it with the page's own type, so host and worker cannot drift apart.
+ */
+export type PushMessage = PushPayload;
 
 export interface PushSenderOptions {
   /** Forgets a subscription whose push service says it is gone. */

@@ -6,11 +6,15 @@
 
 /** A message as the host sends it (server/push_sender.ts). */
 export interface PushPayload {
+  /** comment, answer or discussion: the worker words the heading after it, in the reader's language. */
   kind: 'comment' | 'answer' | 'discussion';
   title: string;
   text: string;
+  /** A path on the host's own origin. */
   url: string;
+  /** Notifications of one discussion replace each other instead of piling up. */
   tag: string;
+  /** The partition, for a new discussion in a followed one. */
   category?: string;
 }
 

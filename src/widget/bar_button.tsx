@@ -1,4 +1,5 @@
 import { type ButtonHTMLAttributes, forwardRef } from 'react';
+import './focus_layer.css';
 import './bar_button.css';
 
 export interface BarButtonProps extends Omit<ButtonHTMLAttributes<HTMLButtonElement>, 'type'> {
@@ -19,7 +20,7 @@ export const BarButton = forwardRef<HTMLButtonElement, BarButtonProps>(function 
   { edge, inheritColor = false, className, children, ...rest },
   ref,
 ) {
-  const classes = ['bar-button'];
+  const classes = ['bar-button', 'focus-layer'];
   if (edge === 'start') classes.push('bar-button-start');
   if (inheritColor) classes.push('bar-button-inherit');
   if (className) classes.push(className);

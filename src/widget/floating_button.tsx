@@ -1,4 +1,5 @@
 import { type ButtonHTMLAttributes, forwardRef } from 'react';
+import './focus_layer.css';
 import './floating_button.css';
 
 export interface FloatingButtonProps extends Omit<ButtonHTMLAttributes<HTMLButtonElement>, 'type'> {
@@ -15,7 +16,7 @@ export interface FloatingButtonProps extends Omit<ButtonHTMLAttributes<HTMLButto
  */
 export const FloatingButton = forwardRef<HTMLButtonElement, FloatingButtonProps>(
   function FloatingButton({ tone, className, children, ...rest }, ref) {
-    const classes = ['floating-button', `floating-button-${tone}`];
+    const classes = ['floating-button', 'focus-layer', `floating-button-${tone}`];
     if (className) classes.push(className);
     return (
       <button ref={ref} type="button" className={classes.join(' ')} {...rest}>
